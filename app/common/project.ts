@@ -1,0 +1,111 @@
+// The task (project) record as the server sends it, and the views that the screens derive from it.
+// Records stay the decoded JSON objects; everything here is a pure read with the lenient defaults.
+
+import { int, objs, str, type Json, type JsonObject } from '../api/json';
+
+// The field kinds in the order in which the field editor offers them.
+export const FIELD_KINDS = ['text', 'textarea', 'number', 'image', 'video', 'audio', 'file', 'location'] as const;
+export type FieldKind = (typeof FIELD_KINDS)[number];
+
+const KIND_NAMES: Record<FieldKind, string> = {
+  text: '文字',
+  textarea: '多行文字',
+  number: '数字',
+  image: '图片',
+  video: '视频',
+  audio: '录音',
+  file: '文件',
+  location: '定位',
+};
+
+function isKind(v: unknown): v is FieldKind {
+  return typeof v === 'string' && (FIELD_KINDS as readonly string[]).includes(v);
+}
+
+// Any word outside the table (none included) is named and handled as plain text.
+export function ftypeName(kind: unknown): string {
+  return isKind(kind) ? KIND_NAMES[kind] : KIND_NAMES.text;
+}
+
+// The kind word the editor starts from: missing or empty means "text"; an unknown word is kept as it came
+// so that saving an item untouched does not rewrite it.
+export function fieldKind(field: JsonObject): string {
+  return str(field.ftype) || 'text';
+}
+
+// Only the number 1 makes an item required; the text "1" does not.
+export function isRequired(field: JsonObject): boolean {
+  return field.required === 1;
+}
+
+// The step an item belongs to; an item without one belongs to step 1.
+export function fieldStep(field: JsonObject): number {
+  return field.step === undefined || field.step === null ? 1 : int(field.step);
+}
+
+// "active" and "need_group" are on when they are the number 1 or missing.
+function flagOn(v: Json | undefined): boolean {
+  return v === undefined || v === null || v === 1;
+}
+
+export function isActive(p: JsonObject): boolean {
+  return flagOn(p.active);
+}
+
+export function needsGroup(p: JsonObject): boolean {
+  return flagOn(p.need_group);
+}
+
+// Settlement cycles in the order the editor offers them.
+export const SETTLE_CYCLES: readonly { value: string; label: string }[] = [
+  { value: 'T+1', label: '做完第二天结' },
+  { value: 'T+3', label: '做完三天后结' },
+  { value: 'T+7', label: '做完一周结' },
+  { value: 'T+15', label: '做完半月结' },
+];
+
+export function settleCycle(p: JsonObject): string {
+  return str(p.settle_cycle) || 'T+1';
+}
+
+// A value outside the four is shown as it is, so the operator sees what the server holds.
+export function cycleLabel(value: string): string {
+  return SETTLE_CYCLES.find((c) => c.value === value)?.label ?? value;
+}
+
+// A tutorial item counts as a picture by its kind or by the extension of its address.
+export function tutIsPicture(item: JsonObject): boolean {
+  return str(item.kind) === 'image' || /\.(jpg|jpeg|png|webp|gif)$/.test(str(item.content).toLowerCase());
+}
+
+// The views of one project for the form of one step of one order (order id 0 for a new order).
+
+export function _allFields(p: JsonObject): JsonObject[] {
+  return objs(p.fields);
+}
+
+export function _fields(p: JsonObject, step: number): JsonObject[] {
+  return _allFields(p).filter((f) => fieldStep(f) === step);
+}
+
+export function _steps(p: JsonObject): JsonObject[] {
+  return objs(p.steps);
+}
+
+export function _stepCount(p: JsonObject): number {
+  return _steps(p).length;
+}
+
+// A step record without "seq" matches no step.
+export function _stepName(p: JsonObject, step: number): string {
+  const hit = _steps(p).find((s) => s.seq !== undefined && s.seq !== null && int(s.seq) === step);
+  return hit ? str(hit.name) : '';
+}
+
+export function _isNext(orderId: number): boolean {
+  return orderId >= 1;
+}
+
+export function _tuts(p: JsonObject): JsonObject[] {
+  return objs(p.tutorials);
+}
