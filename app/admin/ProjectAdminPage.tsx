@@ -1,11 +1,180 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+// The administration screen of one task: its basic data, on sale or not, its material items and its tutorial.
 
-// Placeholder until the task administration screen lands.
-export function ProjectAdminPage(): React.JSX.Element {
+import React, { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Api } from '../api/Api';
+import { int, isOk, msgOf, objs, str, type JsonObject } from '../api/json';
+import { isActive } from '../common/project';
+import { closeScreen } from '../main/nav';
+import {
+  AppBar,
+  Btn,
+  Chip2,
+  EmptyBox,
+  LoadBox,
+  WCard,
+  ask,
+  kBg,
+  kGreen,
+  kMuted,
+  kRed,
+  kTx,
+  money,
+  toast,
+  useAlive,
+  useThemeTick,
+} from '../ui';
+import { BasicEditDialog } from './BasicEditDialog';
+import { FieldCard } from './FieldCard';
+import { FieldEditDialog, fieldFormFields, type FieldFormValues } from './FieldEditDialog';
+import { projectFormFields, type ProjectFormValues } from './ProjectForm';
+import { SecTitle } from './SecTitle';
+import { TutorialStepCard } from './TutorialStepCard';
+
+type Props = { route: { params: { project: JsonObject } } };
+
+type Dialog = { kind: 'basic' } | { kind: 'field'; field: JsonObject | null } | null;
+
+export function ProjectAdminPage({ route }: Props): React.JSX.Element {
+  useThemeTick();
+  const alive = useAlive();
+  const [_p, setP] = useState<JsonObject>(() => ({ ...route.params.project }));
+  const [fields, setFields] = useState<JsonObject[]>([]);
+  const [tuts, setTuts] = useState<JsonObject[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [toggling, setToggling] = useState(false);
+  const [dialog, setDialog] = useState<Dialog>(null);
+  const _pid = int(_p.id);
+  const on = isActive(_p);
+
+  const _fetch = async (): Promise<void> => {
+    const f = await Api.get(`/api/projects/${_pid}/fields`);
+    const t = await Api.get(`/api/projects/${_pid}/tutorials`);
+    const all = await Api.get('/api/projects');
+    if (!alive()) return;
+    setFields(Array.isArray(f) ? objs(f) : []);
+    setTuts(Array.isArray(t) ? objs(t) : []);
+    const mine = objs(all).find((p) => int(p.id) === _pid);
+    if (mine) setP({ ...mine });
+    setLoading(false);
+  };
+
+  useEffect(() => {
+    void _fetch();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- load once when the screen opens
+  }, []);
+
+  // The client checks nothing here: the server's answer decides.
+  const _editBasic = async (v: ProjectFormValues): Promise<void> => {
+    setDialog(null);
+    const a = await Api.post(`/api/projects/${_pid}`, projectFormFields(v));
+    if (!alive()) return;
+    toast(isOk(a) ? '已保存' : '保存失败');
+    void _fetch();
+  };
+
+  const _toggleActive = async (): Promise<void> => {
+    const next = on ? 0 : 1;
+    setToggling(true);
+    const a = await Api.post(`/api/projects/${_pid}`, { active: String(next) });
+    if (!alive()) return;
+    setToggling(false);
+    if (!isOk(a)) return;
+    setP((p) => ({ ...p, active: next }));
+    toast(next === 1 ? '已上架' : '已下架');
+  };
+
+  const _fieldEdit = async (f: JsonObject | null, v: FieldFormValues): Promise<void> => {
+    setDialog(null);
+    if (v.label.trim() === '') {
+      toast('名称不能空');
+      return;
+    }
+    const path = f ? `/api/fields/${int(f.id)}` : `/api/projects/${_pid}/fields`;
+    const a = await Api.post(path, fieldFormFields(v));
+    if (!alive()) return;
+    toast(isOk(a) ? '已保存' : msgOf(a, '保存失败'));
+    void _fetch();
+  };
+
+  const _fieldDel = async (f: JsonObject): Promise<void> => {
+    const sure = await ask(`删除资料项「${str(f.label)}」？`);
+    if (!sure || !alive()) return;
+    const a = await Api.post(`/api/fields/${int(f.id)}/del`);
+    if (!alive()) return;
+    toast(isOk(a) ? '已删除' : '删除失败');
+    void _fetch();
+  };
+
+  // The step dialog of the tutorial comes with the tutorial editor; until then the section only lists.
+  const _tutEdit = (): void => {};
+
+  const _secTitle = (text: string, onAdd: () => void): React.JSX.Element => (
+    <SecTitle text={text} onAdd={onAdd} />
+  );
+
+  const title = str(_p.title);
   return (
-    <View>
-      <Text>任务</Text>
+    <View style={[styles.page, { backgroundColor: kBg }]}>
+      <AppBar title={title || '任务'} onBack={() => closeScreen()} />
+      {loading ? (
+        <LoadBox />
+      ) : (
+        <ScrollView contentContainerStyle={styles.list}>
+          <WCard onTap={() => setDialog({ kind: 'basic' })}>
+            <View style={styles.row}>
+              <Text style={[styles.title, { color: kTx }]}>{title}</Text>
+              <Chip2 text={on ? '上架中' : '已下架'} color={on ? kGreen : kMuted} />
+            </View>
+            <Text style={[styles.basicLine, { color: kMuted }]}>
+              {`${money(_p.price)} 元/单 · 点这里改名称和金额`}
+            </Text>
+          </WCard>
+          <Btn
+            text={on ? '下架任务' : '重新上架'}
+            color={on ? kRed : kGreen}
+            tinted
+            busy={toggling}
+            onTap={() => void _toggleActive()}
+          />
+          <View style={styles.gap} />
+          {_secTitle('要交的资料', () => setDialog({ kind: 'field', field: null }))}
+          {fields.length === 0 ? <EmptyBox text="还没加资料项，点右上角加一个" /> : null}
+          {fields.map((f, i) => (
+            <FieldCard
+              key={`${int(f.id)}-${i}`}
+              field={f}
+              onEdit={() => setDialog({ kind: 'field', field: f })}
+              onDelete={() => void _fieldDel(f)}
+            />
+          ))}
+          <View style={styles.gap} />
+          {_secTitle('操作教程', _tutEdit)}
+          {tuts.length === 0 ? <EmptyBox text="还没写教程，点右上角加一步" /> : null}
+          {tuts.map((t, i) => (
+            <TutorialStepCard key={`${int(t.id)}-${i}`} item={t} n={i + 1} />
+          ))}
+        </ScrollView>
+      )}
+      {dialog?.kind === 'basic' ? (
+        <BasicEditDialog project={_p} onCancel={() => setDialog(null)} onSave={(v) => void _editBasic(v)} />
+      ) : null}
+      {dialog?.kind === 'field' ? (
+        <FieldEditDialog
+          field={dialog.field}
+          onCancel={() => setDialog(null)}
+          onSave={(v) => void _fieldEdit(dialog.field, v)}
+        />
+      ) : null}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { paddingLeft: 14, paddingTop: 6, paddingRight: 14, paddingBottom: 30 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, fontSize: 16, fontWeight: '700' },
+  basicLine: { marginTop: 6, fontSize: 12 },
+  gap: { height: 6 },
+});

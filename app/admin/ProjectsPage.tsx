@@ -1,11 +1,139 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+// The operator's task list: every task with its price and state; create, edit and delete tasks, and open a
+// task's administration screen.
 
-// Placeholder until the task list lands.
+import React, { useEffect, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FAB } from 'react-native-paper';
+import { Api } from '../api/Api';
+import { int, isOk, msgOf, objs, str, type JsonObject } from '../api/json';
+import { pushScreen } from '../main/nav';
+import {
+  AppBar,
+  AppBarAction,
+  EmptyBox,
+  LoadBox,
+  ask,
+  kBg,
+  kPri,
+  toast,
+  useAlive,
+  useThemeTick,
+} from '../ui';
+import { ProjectCard } from './ProjectCard';
+import { ProjectEditDialog } from './ProjectEditDialog';
+import { projectFormFields, type ProjectFormValues } from './ProjectForm';
+
+// A decimal number as typed, such as 15, 12.50 or .5.
+const AMOUNT = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
 export function ProjectsPage(): React.JSX.Element {
+  useThemeTick();
+  const alive = useAlive();
+  const [list, setList] = useState<JsonObject[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  // The task the dialog edits: null for a new one; undefined while no dialog is open.
+  const [editing, setEditing] = useState<JsonObject | null | undefined>(undefined);
+
+  const _fetch = async (): Promise<void> => {
+    const a = await Api.get('/api/projects');
+    if (!alive()) return;
+    setList(Array.isArray(a) ? objs(a) : []);
+    setLoading(false);
+  };
+
+  useEffect(() => {
+    void _fetch();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- load once when the tab is created
+  }, []);
+
+  const _refresh = async (): Promise<void> => {
+    setRefreshing(true);
+    await _fetch();
+    if (alive()) setRefreshing(false);
+  };
+
+  const _edit = (p?: JsonObject): void => setEditing(p ?? null);
+
+  const _save = async (p: JsonObject | null, v: ProjectFormValues, cycle: string): Promise<void> => {
+    setEditing(undefined);
+    if (v.title.trim() === '' || !AMOUNT.test(v.price.trim())) {
+      toast('名称和金额要填对');
+      return;
+    }
+    const fields = { ...projectFormFields(v), settle_cycle: cycle };
+    const a = await Api.post(p ? `/api/projects/${int(p.id)}` : '/api/projects', fields);
+    if (!alive()) return;
+    if (isOk(a)) {
+      toast(p ? '已保存' : '任务已建好');
+      void _fetch();
+    } else {
+      toast(msgOf(a, '保存失败'));
+    }
+  };
+
+  const _del = async (p: JsonObject): Promise<void> => {
+    const sure = await ask(`确定删除任务「${str(p.title)}」？`, '删掉后业务员就看不到了');
+    if (!sure || !alive()) return;
+    const a = await Api.post(`/api/projects/${int(p.id)}/del`);
+    if (!alive()) return;
+    toast(isOk(a) ? '已删除' : '删除失败');
+    void _fetch();
+  };
+
+  const _open = async (p: JsonObject): Promise<void> => {
+    await pushScreen('ProjectAdmin', { project: p });
+    if (alive()) void _fetch();
+  };
+
   return (
-    <View>
-      <Text>任务管理</Text>
+    <View style={[styles.page, { backgroundColor: kBg }]}>
+      <AppBar title="任务管理">
+        <AppBarAction icon="refresh" size={20} label="刷新" onTap={() => void _fetch()} />
+      </AppBar>
+      {loading ? (
+        <LoadBox />
+      ) : (
+        <FlatList
+          data={list}
+          keyExtractor={(p, i) => `${int(p.id)}-${i}`}
+          contentContainerStyle={styles.list}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />}
+          ListEmptyComponent={<EmptyBox text="还没有任务，点右下角新建" />}
+          renderItem={({ item }) => (
+            <ProjectCard
+              project={item}
+              onOpen={() => void _open(item)}
+              onEdit={() => _edit(item)}
+              onDelete={() => void _del(item)}
+            />
+          )}
+        />
+      )}
+      <FAB
+        icon="plus"
+        label="新建任务"
+        color="#FFFFFF"
+        style={[styles.fab, { backgroundColor: kPri }]}
+        onPress={() => _edit()}
+      />
+      {editing !== undefined ? (
+        <ProjectEditDialog
+          project={editing}
+          onCancel={() => setEditing(undefined)}
+          onSave={(v, cycle) => void _save(editing, v, cycle)}
+          onHandbook={_openHandbook}
+        />
+      ) : null}
     </View>
   );
 }
+
+// The question-and-answer handbook screen is not there yet; the bar opens it once it is.
+function _openHandbook(): void {}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { paddingLeft: 14, paddingTop: 6, paddingRight: 14, paddingBottom: 90 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

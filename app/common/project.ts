@@ -4,7 +4,16 @@
 import { int, objs, str, type Json, type JsonObject } from '../api/json';
 
 // The field kinds in the order in which the field editor offers them.
-export const FIELD_KINDS = ['text', 'textarea', 'number', 'image', 'video', 'audio', 'file', 'location'] as const;
+export const FIELD_KINDS = [
+  'text',
+  'textarea',
+  'number',
+  'image',
+  'video',
+  'audio',
+  'file',
+  'location',
+] as const;
 export type FieldKind = (typeof FIELD_KINDS)[number];
 
 const KIND_NAMES: Record<FieldKind, string> = {

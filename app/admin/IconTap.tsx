@@ -1,0 +1,28 @@
+// A small icon that runs an action, with a label for screen readers and tests.
+
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+
+type Props = {
+  icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  color: string;
+  label: string;
+  onTap: () => void;
+  size?: number;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function IconTap({ icon, color, label, onTap, size = 18, style }: Props): React.JSX.Element {
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={6}
+      style={style}
+    >
+      <MaterialCommunityIcons name={icon} size={size} color={color} />
+    </Pressable>
+  );
+}
