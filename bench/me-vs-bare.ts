@@ -17,7 +17,8 @@ async function rate(url: string, headers: Record<string, string>, seconds: numbe
 }
 
 async function main(): Promise<number> {
-  const server = await startServer();
+  // Request logging costs both routes alike and would hide the difference being measured.
+  const server = await startServer({ LOG_LEVEL: 'warn' });
   try {
     const login = await apiLogin(server.base, ADMIN_PHONE, ADMIN_PASSWORD);
     const token = String(login.token ?? '');

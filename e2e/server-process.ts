@@ -13,13 +13,14 @@ export const ADMIN_PASSWORD = 'e2e-Admin-pass-1';
 
 const LISTENING = /速办报单 server listening on (http:\/\/\S+)/;
 const START_LIMIT_MS = 60_000;
+const LOG_KEEP = 64 * 1024;
 
 export type Json = Record<string, unknown>;
 
 export interface RunningServer {
   base: string;
   dataDir: string;
-  /** Everything the server printed, for failure messages. */
+  /** The last part of what the server printed, for failure messages. */
   output(): string;
   stop(): Promise<void>;
 }
@@ -81,9 +82,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       () => fail(new Error(`server did not start in ${START_LIMIT_MS} ms:\n${log}`)),
       START_LIMIT_MS,
     );
+    let listening = false;
     const onData = (chunk: Buffer): void => {
-      log += chunk.toString();
-      if (LISTENING.test(log)) {
+      // Keep only the tail: a long run logs every request.
+      log = (log + chunk.toString()).slice(-LOG_KEEP);
+      if (!listening && LISTENING.test(log)) {
+        listening = true;
         clearTimeout(timer);
         ok(`http://127.0.0.1:${port}`);
       }
