@@ -29,6 +29,7 @@ export function CycleMenu({ value, onChange }: Props): React.JSX.Element {
         visible={open}
         onDismiss={() => setOpen(false)}
         anchor={anchor}
+        anchorPosition="bottom"
         contentStyle={{ backgroundColor: kCard }}
       >
         {SETTLE_CYCLES.map((c) => (

@@ -107,6 +107,21 @@ describe('creating a task', () => {
     await waitFor(() => expect(api.get).toHaveBeenCalledTimes(2));
   });
 
+  test('a cycle chosen from the drop-down is sent', async () => {
+    const api = await open();
+    await fireEvent.press(screen.getByText('新建任务'));
+    await fireEvent.changeText(await screen.findByPlaceholderText(NAME), '招牌');
+    await fireEvent.changeText(hint(AMOUNT), '0.1');
+    await fireEvent.press(screen.getByLabelText('结算周期'));
+    await fireEvent.press(await screen.findByText('做完半月结'));
+    expect(await screen.findByText('做完半月结')).toBeTruthy();
+    await fireEvent.press(screen.getByText('保存'));
+    expect(api.post).toHaveBeenCalledWith(
+      '/api/projects',
+      expect.objectContaining({ price: '0.1', settle_cycle: 'T+15' }),
+    );
+  });
+
   test.each([
     ['an amount that is not a number', '招牌', 'abc'],
     ['an empty amount', '招牌', ''],
