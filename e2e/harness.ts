@@ -48,6 +48,9 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+// The last answers of the server to each page, for failure messages.
+const answers = new WeakMap<Page, string[]>();
+
 export interface E2E {
   server: RunningServer;
   browser: Browser;
@@ -77,6 +80,19 @@ export function useE2E(): E2E {
       });
       contexts.push(context);
       const page = await context.newPage();
+      const seen: string[] = [];
+      answers.set(page, seen);
+      page.on('response', (res) => {
+        const url = new URL(res.url());
+        if (!url.pathname.startsWith('/api/')) return;
+        const line = `${res.request().method()} ${url.pathname} ${res.status()}`;
+        void res
+          .text()
+          .catch(() => '')
+          .then((body) =>
+            seen.push(`${line} ${body.replace(/"token":"[^"]*"/g, '"token":"…"').slice(0, 160)}`),
+          );
+      });
       await page.goto('/');
       return page;
     };
@@ -114,7 +130,29 @@ export function shown(page: Page | Locator, text: string): Locator {
 }
 
 export async function expectShown(page: Page | Locator, text: string, timeout = 15_000): Promise<void> {
-  await shown(page, text).first().waitFor({ state: 'visible', timeout });
+  try {
+    await shown(page, text).first().waitFor({ state: 'visible', timeout });
+  } catch (e) {
+    // Say what was on screen instead: a toast with the server's message explains most misses.
+    const pageOf = 'goto' in page ? page : page.page();
+    const root = pageOf.locator('body');
+    const onScreen = await root
+      .innerText({ timeout: 1000 })
+      .then((t) =>
+        t
+          .replace(/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/gu, '')
+          .replace(/\s+/g, ' ')
+          .slice(0, 600),
+      )
+      .catch(() => '?');
+    const last = (answers.get(pageOf) ?? []).slice(-4).join('\n  ');
+    throw new Error(
+      `"${text}" not shown within ${timeout} ms; on screen: ${onScreen}\nlast API answers:\n  ${last}`,
+      {
+        cause: e,
+      },
+    );
+  }
 }
 
 /** A tab of the bottom bar by its label (its icon glyph is part of its text, so match the label's own node). */
@@ -135,7 +173,7 @@ export async function tabLabels(page: Page, known: readonly string[]): Promise<s
   const labels: string[] = [];
   for (let i = 0; i < (await tabs.count()); i++) {
     // Icon fonts draw their glyphs from the private use area.
-    const text = (await tabs.nth(i).innerText()).replace(/[\uE000-\uF8FF]/g, ' ');
+    const text = (await tabs.nth(i).innerText()).replace(/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/gu, ' ');
     labels.push(known.find((k) => text.split(/\s+/).includes(k)) ?? text.trim());
   }
   return labels;

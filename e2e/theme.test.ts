@@ -48,6 +48,7 @@ test('a chosen colour scheme survives a reload', async () => {
     .then(() => true)
     .catch(() => false);
 
+  console.info(hasSheet ? 'scheme chosen on the sheet' : 'no sheet entry yet: scheme set with the account');
   if (hasSheet) {
     await sheetEntry.click();
     await expectShown(page, '点一下立即生效，会自动记住');
