@@ -114,7 +114,10 @@ describe('creating a task', () => {
     await fireEvent.changeText(hint(AMOUNT), '0.1');
     await fireEvent.press(screen.getByLabelText('结算周期'));
     await fireEvent.press(await screen.findByText('做完半月结'));
-    expect(await screen.findByText('做完半月结')).toBeTruthy();
+    // The list has closed once only the button shows the choice.
+    await waitFor(() =>
+      expect(screen.getAllByText('做完半月结', { includeHiddenElements: true })).toHaveLength(1),
+    );
     await fireEvent.press(screen.getByText('保存'));
     expect(api.post).toHaveBeenCalledWith(
       '/api/projects',
