@@ -1,0 +1,308 @@
+/// <reference types="node" />
+// The real-server tests need the Node http module (types hoisted from the server workspace).
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+import http from 'http';
+import type { AddressInfo } from 'net';
+
+import { Api, MSG_BAD, MSG_CONN, MSG_TIMEOUT, MSG_UPLOAD } from './Api';
+
+// The phone's uploads go through React Native's XMLHttpRequest, which a test process lacks; the
+// browser's fetch-based parts run here against the real server instead.
+jest.mock('../platform/upload', () => jest.requireActual('../platform/upload.web'));
+
+type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; body: Buffer };
+type Reply = (req: Seen, res: http.ServerResponse) => void;
+
+// A real HTTP server on 127.0.0.1 whose answer each test chooses.
+let server: http.Server;
+let base = '';
+let reply: Reply = (_req, res) => res.end('{}');
+let seen: Seen[] = [];
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const s: Seen = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
+      seen.push(s);
+      reply(s, res);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((r) => server.close(() => r()));
+});
+
+const defaultLimits = { ...Api.limits };
+
+beforeEach(() => {
+  Api.base = base;
+  Api.token = 'tok-1';
+  Api.limits = { get: 2000, post: 2000, multi: 2000 };
+  seen = [];
+});
+
+afterEach(() => {
+  Api.limits = { ...defaultLimits };
+});
+
+describe('img', () => {
+  test.each([
+    ['', ''],
+    ['a.jpg', 'http://srv:8080/uploads/a.jpg'],
+    ['/uploads/x/b.png', 'http://srv:8080/uploads/x/b.png'],
+    ['https://cdn.example/c.png', 'https://cdn.example/c.png'],
+    ['http://other/d.png', 'http://other/d.png'],
+  ])('img(%j) = %j', (path, want) => {
+    Api.base = 'http://srv:8080';
+    expect(Api.img(path)).toBe(want);
+  });
+});
+
+describe('decoding', () => {
+  test.each([
+    ['', {}],
+    ['{"ok":true,"id":3}', { ok: true, id: 3 }],
+    ['[1,2]', [1, 2]],
+    ['<html><body>502 Bad Gateway</body></html>', { ok: false, msg: MSG_BAD }],
+    ['{"ok":tru', { ok: false, msg: MSG_BAD }],
+  ])('_dec(%j)', (text, want) => {
+    expect(Api._dec(text)).toEqual(want);
+  });
+
+  test.each([
+    ['', 200, { ok: true }],
+    ['', 500, { ok: false }],
+    ['', 404, { ok: false }],
+    ['{"ok":false,"msg":"太大了"}', 413, { ok: false, msg: '太大了' }],
+    ['<html></html>', 200, { ok: false, msg: MSG_BAD }],
+  ])('_decMulti(%j, %d)', (text, status, want) => {
+    expect(Api._decMulti(text, status)).toEqual(want);
+  });
+});
+
+describe('telling a connection failure from a late answer', () => {
+  const abort = Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
+  test.each([
+    ['fetch in a browser', new TypeError('Failed to fetch'), true],
+    ["React Native's fetch", new TypeError('Network request failed'), true],
+    ["Expo's native fetch", new Error('fetch failed: Failed to connect to /10.0.2.2:8080'), true],
+    ['a socket error text', 'SocketException: Connection refused', true],
+    ['an abort by the time limit', abort, false],
+    ['any other error', new Error('boom'), false],
+    ['no error object', undefined, false],
+  ])('%s', (_what, e, want) => {
+    expect(Api._netErr(e)).toBe(want);
+  });
+});
+
+describe('requests against a real server', () => {
+  test('get sends the token and Accept headers and decodes the answer whatever the status', async () => {
+    reply = (_q, res) => {
+      res.statusCode = 403;
+      res.end('{"ok":false,"msg":"没有权限"}');
+    };
+    expect(await Api.get('/api/stats?x=1')).toEqual({ ok: false, msg: '没有权限' });
+    expect(seen[0].method).toBe('GET');
+    expect(seen[0].url).toBe('/api/stats?x=1');
+    expect(seen[0].headers.token).toBe('tok-1');
+    expect(seen[0].headers.accept).toBe('application/json');
+  });
+
+  test('an empty token is still sent as a header', async () => {
+    Api.token = '';
+    reply = (_q, res) => res.end('{}');
+    await Api.get('/api/me');
+    expect(seen[0].headers).toHaveProperty('token', '');
+  });
+
+  test('an empty body gives an empty map; an HTML page gives the bad-answer message', async () => {
+    reply = (_q, res) => res.end();
+    expect(await Api.get('/api/x')).toEqual({});
+    reply = (_q, res) => {
+      res.setHeader('Content-Type', 'text/html');
+      res.end('<!doctype html><html><body>Bad Gateway</body></html>');
+    };
+    expect(await Api.get('/api/x')).toEqual({ ok: false, msg: MSG_BAD });
+    expect(await Api.post('/api/x')).toEqual({ ok: false, msg: MSG_BAD });
+  });
+
+  test('post form-encodes its fields in UTF-8', async () => {
+    reply = (_q, res) => res.end('{"ok":true}');
+    expect(await Api.post('/api/login', { phone: '138 0000', pwd: ' a&b=c ', name: '张三' })).toEqual({
+      ok: true,
+    });
+    const q = seen[0];
+    expect(q.method).toBe('POST');
+    expect(q.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
+    expect(q.headers['content-type']).toMatch(/charset=utf-8/i);
+    const got = new URLSearchParams(q.body.toString('utf8'));
+    expect(Object.fromEntries(got)).toEqual({ phone: '138 0000', pwd: ' a&b=c ', name: '张三' });
+  });
+
+  test('postMulti with an empty body answers by the status code', async () => {
+    reply = (_q, res) => {
+      res.statusCode = 200;
+      res.end();
+    };
+    expect(await Api.postMulti('/api/upload', { fields: { kind: 'image' } })).toEqual({ ok: true });
+    reply = (_q, res) => {
+      res.statusCode = 500;
+      res.end();
+    };
+    expect(await Api.postMulti('/api/upload')).toEqual({ ok: false });
+  });
+
+  test('postMulti sends text fields as parts with the token header', async () => {
+    reply = (_q, res) => res.end('{"ok":true,"path":"/uploads/a"}');
+    const a = await Api.postMulti('/api/upload', { fields: { kind: 'video', note: '备注' } });
+    expect(a).toEqual({ ok: true, path: '/uploads/a' });
+    const q = seen[0];
+    expect(q.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(q.headers.token).toBe('tok-1');
+    const body = q.body.toString('utf8');
+    expect(body).toContain('name="kind"');
+    expect(body).toContain('video');
+    expect(body).toContain('备注');
+  });
+
+  test('postMulti sends file parts by field and name, in list order, as octet-stream', async () => {
+    reply = (_q, res) => res.end('{"ok":true}');
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x00, 0xff]);
+    await Api.postMulti('/api/orders', {
+      fields: { values: '{"a":1}' },
+      files: [
+        { field: 'f_1', name: '门头.png', bytes },
+        { field: 'f_2', name: 'b.bin', bytes: new Uint8Array([1, 2, 3]) },
+      ],
+    });
+    const body = seen[0].body;
+    const text = body.toString('latin1');
+    const first = text.indexOf('name="f_1"');
+    expect(first).toBeGreaterThan(0);
+    expect(text.indexOf('name="f_2"')).toBeGreaterThan(first);
+    expect(body.toString('utf8')).toContain('filename="门头.png"');
+    expect(text).toContain('Content-Type: application/octet-stream');
+    expect(body.includes(Buffer.from(bytes))).toBe(true);
+  });
+
+  test('a server that is down gives the connection message for every kind of request', async () => {
+    const probe = http.createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise<void>((r) => probe.close(() => r()));
+    Api.base = `http://127.0.0.1:${port}`;
+    const want = { ok: false, msg: MSG_CONN };
+    expect(await Api.get('/api/me')).toEqual(want);
+    expect(await Api.post('/api/me', { theme: '1' })).toEqual(want);
+    expect(await Api.postMulti('/api/upload')).toEqual(want);
+  });
+
+  test('no answer within the limit gives the time-out message; for an upload the upload message', async () => {
+    Api.limits = { get: 150, post: 150, multi: 150 };
+    reply = () => {
+      // accept the request and never answer
+    };
+    expect(await Api.get('/api/slow')).toEqual({ ok: false, msg: MSG_TIMEOUT });
+    expect(await Api.post('/api/slow')).toEqual({ ok: false, msg: MSG_TIMEOUT });
+    expect(await Api.postMulti('/api/slow')).toEqual({ ok: false, msg: MSG_UPLOAD });
+  });
+
+  test("an upload's limit ends with the answer's head: a slow body is still read", async () => {
+    Api.limits = { get: 150, post: 150, multi: 150 };
+    reply = (_q, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"ok":true,');
+      setTimeout(() => res.end('"path":"/uploads/z"}'), 400);
+    };
+    expect(await Api.postMulti('/api/upload')).toEqual({ ok: true, path: '/uploads/z' });
+    // the same slow body is too late for a GET, whose limit covers the whole answer
+    expect(await Api.get('/api/x')).toEqual({ ok: false, msg: MSG_TIMEOUT });
+  });
+});
+
+describe('login state in the stores', () => {
+  async function storeLogin(expireAt: number): Promise<void> {
+    await SecureStore.setItemAsync('token', 'stored-token');
+    await AsyncStorage.multiSet([
+      ['uid', '7'],
+      ['role', 'admin'],
+      ['name', '王'],
+      ['expire_at', String(expireAt)],
+    ]);
+  }
+
+  test('load with a token past its expiry answers false and drops the token and expire_at', async () => {
+    await storeLogin(Date.now() - 1000);
+    expect(await Api.load()).toBe(false);
+    expect(Api.token).toBe('');
+    expect(await SecureStore.getItemAsync('token')).toBeNull();
+    expect(await AsyncStorage.getItem('expire_at')).toBeNull();
+    // the rest of the stored state stays readable
+    expect(Api.role).toBe('admin');
+    expect(Api.uid).toBe(7);
+  });
+
+  test.each([
+    ['an expiry in the future', Date.now() + 60000],
+    ['no expiry (0)', 0],
+  ])('load keeps a stored token with %s', async (_what, expireAt) => {
+    await storeLogin(expireAt);
+    expect(await Api.load()).toBe(true);
+    expect(Api.token).toBe('stored-token');
+    expect(Api.name).toBe('王');
+  });
+
+  test('load without a stored token answers false', async () => {
+    expect(await Api.load()).toBe(false);
+    expect(Api.uid).toBe(0);
+  });
+
+  test('save keeps the token in the secure store only and starts a 7-day expiry', async () => {
+    Object.assign(Api, { token: 'T', uid: 5, role: 'worker', name: 'n', phone: '139', work_no: 'W1' });
+    const before = Date.now();
+    await Api.save();
+    expect(await SecureStore.getItemAsync('token')).toBe('T');
+    expect(await AsyncStorage.getItem('token')).toBeNull();
+    expect(await AsyncStorage.getItem('uid')).toBe('5');
+    expect(await AsyncStorage.getItem('work_no')).toBe('W1');
+    const exp = Number(await AsyncStorage.getItem('expire_at'));
+    expect(exp).toBeGreaterThanOrEqual(before + 604800000);
+    expect(Api.expire_at).toBe(exp);
+  });
+
+  test('clear forgets the login but keeps the remembered phone and password', async () => {
+    Object.assign(Api, { token: 'T', uid: 5, role: 'admin', name: 'n', phone: '139', work_no: 'W1' });
+    await Api.save();
+    await Api.remember('139', 'pw');
+    await Api.clear();
+    expect([Api.token, Api.uid, Api.role, Api.name, Api.phone]).toEqual(['', 0, '', '', '']);
+    expect(Api.work_no).toBe('W1');
+    expect(await SecureStore.getItemAsync('token')).toBeNull();
+    expect(await AsyncStorage.getItem('role')).toBeNull();
+    expect(await AsyncStorage.getItem('login_phone')).toBe('139');
+    expect(await SecureStore.getItemAsync('login_pwd')).toBe('pw');
+  });
+
+  test('remember with an empty password deletes the stored password and keeps the stored phone', async () => {
+    await Api.remember('138', 'secret');
+    expect(await AsyncStorage.getItem('login_phone')).toBe('138');
+    expect(await SecureStore.getItemAsync('login_pwd')).toBe('secret');
+    expect(await AsyncStorage.getItem('login_pwd')).toBeNull();
+    await Api.remember('139', '');
+    expect(await SecureStore.getItemAsync('login_pwd')).toBeNull();
+    expect(await AsyncStorage.getItem('login_phone')).toBe('138');
+    expect([Api.login_phone, Api.login_pwd]).toEqual(['139', '']);
+  });
+});

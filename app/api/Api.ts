@@ -1,0 +1,263 @@
+// The one gateway to the server and the keeper of the login state. Requests never throw: every
+// failure comes back in the server's own envelope, { ok: false, msg }, so callers have one path.
+import { Platform } from 'react-native';
+
+import { appendFile, dropTemps, type HeadAnswer, uploadFetch } from '../platform/upload';
+import { secureDelete, secureGet, secureSet } from '../platform/secureStore';
+import type { Answer, JsonObject } from './json';
+import { withLimit } from './limit';
+import { prefs } from './prefs';
+
+export type UploadFile = { field: string; name: string; bytes?: Uint8Array; uri?: string; type?: string };
+
+type Kind = 'get' | 'post' | 'multi';
+
+const WEEK_MS = 604800000;
+const STORE_MS = 5000;
+
+export const MSG_CONN = '连不上服务器，请检查网络';
+export const MSG_TIMEOUT = '网络超时，请重试';
+export const MSG_UPLOAD = '上传失败，请重试';
+export const MSG_BAD = '服务器返回异常';
+
+function defaultBase(): string {
+  const fromBuild = process.env.EXPO_PUBLIC_API_BASE ?? '';
+  if (fromBuild) return fromBuild.replace(/\/+$/, '');
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location) {
+    return window.location.origin;
+  }
+  // The Android emulator's address of the developer machine.
+  return 'http://10.0.2.2:8080';
+}
+
+function fail(msg: string): JsonObject {
+  return { ok: false, msg };
+}
+
+function formEncode(fields: Record<string, string>): string {
+  const enc = (s: string): string => encodeURIComponent(s).replace(/%20/g, '+');
+  return Object.entries(fields)
+    .map(([k, v]) => `${enc(k)}=${enc(v)}`)
+    .join('&');
+}
+
+function parseJson(text: string): Answer {
+  try {
+    return JSON.parse(text) as Answer;
+  } catch {
+    return fail(MSG_BAD);
+  }
+}
+
+// Runs one request under its time limit and maps every failure to the envelope. `open` starts the
+// request and resolves with the answer's head.
+async function send(kind: Kind, open: (signal: AbortSignal) => Promise<HeadAnswer>): Promise<Answer> {
+  const ctl = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctl.abort();
+  }, Api.limits[kind]);
+  const late = kind === 'multi' ? MSG_UPLOAD : MSG_TIMEOUT;
+  try {
+    let res: HeadAnswer;
+    try {
+      res = await open(ctl.signal);
+    } catch (e) {
+      return !timedOut && Api._netErr(e) ? fail(MSG_CONN) : fail(late);
+    }
+    // An upload's limit ends with the answer's head; its body may take as long as it takes.
+    if (kind === 'multi') clearTimeout(timer);
+    const text = await res.text();
+    return kind === 'multi' ? Api._decMulti(text, res.status) : Api._dec(text);
+  } catch (e) {
+    return String(e).includes('SocketException') ? fail(MSG_CONN) : fail(late);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function loadStored(): Promise<boolean> {
+  const v = await prefs.getMany([
+    'uid',
+    'role',
+    'name',
+    'phone',
+    'work_no',
+    'inviter',
+    'qrcode',
+    'expire_at',
+    'login_phone',
+  ]);
+  const toInt = (s: string | undefined): number => {
+    const n = parseInt(s ?? '', 10);
+    return Number.isFinite(n) ? n : 0;
+  };
+  Api.role = v.role ?? '';
+  Api.name = v.name ?? '';
+  Api.phone = v.phone ?? '';
+  Api.work_no = v.work_no ?? '';
+  Api.inviter = v.inviter ?? '';
+  Api.qrcode = v.qrcode ?? '';
+  Api.login_phone = v.login_phone ?? '';
+  Api.uid = toInt(v.uid);
+  Api.expire_at = toInt(v.expire_at);
+  Api.token = await secureGet('token');
+  Api.login_pwd = await secureGet('login_pwd');
+  if (Api.token !== '' && Api.expire_at > 0 && Api.expire_at < Date.now()) {
+    Api.token = '';
+    Api.expire_at = 0;
+    await secureDelete('token');
+    await prefs.remove(['expire_at']);
+  }
+  return Api.token !== '';
+}
+
+async function saveStored(): Promise<void> {
+  if (Api.token) await secureSet('token', Api.token);
+  else await secureDelete('token');
+  await prefs.setMany({
+    uid: Api.uid,
+    role: Api.role,
+    name: Api.name,
+    phone: Api.phone,
+    work_no: Api.work_no,
+    inviter: Api.inviter,
+    qrcode: Api.qrcode,
+  });
+  if (Api.token !== '') {
+    Api.expire_at = Date.now() + WEEK_MS;
+    await prefs.set('expire_at', Api.expire_at);
+  }
+}
+
+async function clearStored(): Promise<void> {
+  await secureDelete('token');
+  await prefs.remove(['expire_at', 'uid', 'role', 'name', 'work_no', 'inviter', 'qrcode']);
+}
+
+async function rememberStored(phone: string, pwd: string): Promise<void> {
+  if (pwd !== '') {
+    await prefs.set('login_phone', phone);
+    await secureSet('login_pwd', pwd);
+  } else {
+    await secureDelete('login_pwd');
+  }
+}
+
+export const Api = {
+  base: defaultBase(),
+  /** Time limits in milliseconds; an upload's limit runs until the answer's head arrives. */
+  limits: { get: 30000, post: 40000, multi: 180000 } as Record<Kind, number>,
+
+  token: '',
+  uid: 0,
+  role: '',
+  name: '',
+  phone: '',
+  work_no: '',
+  inviter: '',
+  qrcode: '',
+  expire_at: 0,
+  login_phone: '',
+  login_pwd: '',
+
+  u(path: string): string {
+    return Api.base + path;
+  },
+
+  _h(): Record<string, string> {
+    return { token: Api.token, Accept: 'application/json' };
+  },
+
+  get(path: string): Promise<Answer> {
+    const url = Api.u(path);
+    const headers = Api._h();
+    return send('get', (signal) => fetch(url, { method: 'GET', headers, signal }));
+  },
+
+  post(path: string, fields: Record<string, string> = {}): Promise<Answer> {
+    const url = Api.u(path);
+    const headers = { ...Api._h(), 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
+    const body = formEncode(fields);
+    return send('post', (signal) => fetch(url, { method: 'POST', headers, body, signal }));
+  },
+
+  async postMulti(
+    path: string,
+    opts: { fields?: Record<string, string>; files?: UploadFile[] } = {},
+  ): Promise<Answer> {
+    const temps: string[] = [];
+    try {
+      const fd = new FormData();
+      for (const [k, v] of Object.entries(opts.fields ?? {})) fd.append(k, v);
+      for (const f of opts.files ?? []) await appendFile(fd, f.field, f, temps);
+      const url = Api.u(path);
+      // No Content-Type here: the client sets multipart/form-data with its boundary.
+      const headers = Api._h();
+      return await send('multi', (signal) => uploadFetch(url, { headers, body: fd, signal }));
+    } catch {
+      return fail(MSG_UPLOAD);
+    } finally {
+      dropTemps(temps);
+    }
+  },
+
+  /** Decodes a GET/POST answer body; the status code is not looked at. */
+  _dec(text: string): Answer {
+    if (text === '') return {};
+    return parseJson(text);
+  },
+
+  /** Decodes an upload's answer body: an empty body answers by the status code. */
+  _decMulti(text: string, status: number): Answer {
+    if (text === '') return { ok: status < 400 };
+    return parseJson(text);
+  },
+
+  /**
+   * True when a request failed to reach the server, as opposed to being cut off by its time limit:
+   * fetch's TypeError ("Failed to fetch", "Network request failed"), the FetchError of Expo's
+   * native fetch ("fetch failed: …"), or anything mentioning a SocketException.
+   */
+  _netErr(e: unknown): boolean {
+    if (String(e).includes('SocketException')) return true;
+    // Read by name, not instanceof: the error may come from another realm (a web worker, a test VM).
+    if (typeof e !== 'object' || e === null) return false;
+    const { name, message } = e as { name?: unknown; message?: unknown };
+    if (name === 'AbortError') return false;
+    return (
+      name === 'TypeError' || /fetch failed|network request failed|failed to fetch/i.test(String(message))
+    );
+  },
+
+  img(path: string): string {
+    if (path === '') return '';
+    if (path.startsWith('http')) return path;
+    if (path.startsWith('/')) return Api.base + path;
+    return Api.base + '/uploads/' + path;
+  },
+
+  load(): Promise<boolean> {
+    return withLimit(loadStored(), STORE_MS, false);
+  },
+
+  async save(): Promise<void> {
+    await withLimit(saveStored(), STORE_MS, undefined);
+  },
+
+  async clear(): Promise<void> {
+    await withLimit(clearStored(), STORE_MS, undefined);
+    Api.token = '';
+    Api.uid = 0;
+    Api.role = '';
+    Api.name = '';
+    Api.phone = '';
+  },
+
+  async remember(phone: string, pwd: string): Promise<void> {
+    Api.login_phone = phone;
+    Api.login_pwd = pwd;
+    await withLimit(rememberStored(phone, pwd), STORE_MS, undefined);
+  },
+};

@@ -1,0 +1,47 @@
+// Stand-ins for the native modules that a test process cannot load.
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+// An in-memory secure store; tests read it through expo-secure-store's own functions.
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>();
+  return {
+    getItemAsync: jest.fn(async (key: string) => items.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      items.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      items.delete(key);
+    }),
+    __items: items,
+  };
+});
+
+jest.mock('expo-video', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  return {
+    useVideoPlayer: jest.fn(() => ({ play: jest.fn(), pause: jest.fn(), release: jest.fn() })),
+    VideoView: (props: object) => React.createElement(View, props),
+  };
+});
+
+beforeEach(async () => {
+  const AsyncStorage = require('@react-native-async-storage/async-storage');
+  await AsyncStorage.clear();
+  require('expo-secure-store').__items.clear();
+});
+
+// Expo replaces the global fetch with its native one at start-up; in a test process that native
+// side is a stub. Put back the Node fetch it replaced (tests only talk to servers on 127.0.0.1).
+{
+  const g = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch };
+  if (g.originalfetch) g.fetch = g.originalfetch;
+}

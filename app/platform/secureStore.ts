@@ -1,0 +1,14 @@
+// Secure credential store for the login token and the remembered password (Android Keystore-backed).
+import * as SecureStore from 'expo-secure-store';
+
+export async function secureGet(key: string): Promise<string> {
+  return (await SecureStore.getItemAsync(key)) ?? '';
+}
+
+export async function secureSet(key: string, value: string): Promise<void> {
+  await SecureStore.setItemAsync(key, value);
+}
+
+export async function secureDelete(key: string): Promise<void> {
+  await SecureStore.deleteItemAsync(key);
+}

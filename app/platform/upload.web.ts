@@ -1,0 +1,31 @@
+// Uploads in the browser: Blob parts, either from bytes in memory or from the object URL (blob:)
+// that the browser's pickers hand out, sent with fetch (which resolves with the answer's head).
+export type PartSource = { name: string; bytes?: Uint8Array; uri?: string; type?: string };
+
+export type HeadAnswer = { status: number; text(): Promise<string> };
+
+export async function appendFile(
+  fd: FormData,
+  field: string,
+  f: PartSource,
+  _temps: string[],
+): Promise<void> {
+  const type = f.type ?? 'application/octet-stream';
+  let blob: Blob;
+  if (f.bytes) {
+    blob = new Blob([f.bytes as Uint8Array<ArrayBuffer>], { type });
+  } else {
+    const got = await fetch(f.uri ?? '');
+    blob = new Blob([await got.blob()], { type });
+  }
+  fd.append(field, blob, f.name);
+}
+
+export function dropTemps(_temps: string[]): void {}
+
+export function uploadFetch(
+  url: string,
+  init: { headers: Record<string, string>; body: FormData; signal: AbortSignal },
+): Promise<HeadAnswer> {
+  return fetch(url, { method: 'POST', headers: init.headers, body: init.body, signal: init.signal });
+}
