@@ -1,0 +1,64 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, type StyleProp, Text, type ViewStyle } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { kPri, useThemeTick, withAlpha } from './theme';
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+type Props = {
+  text: string;
+  onTap?: () => void;
+  color?: string;
+  tinted?: boolean;
+  busy?: boolean;
+  icon?: IconName;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The app's button: filled, or tinted with its colour; while busy it spins and ignores taps. */
+export function Btn({
+  text,
+  onTap,
+  color,
+  tinted = false,
+  busy = false,
+  icon,
+  style,
+}: Props): React.JSX.Element {
+  useThemeTick();
+  const c = color ?? kPri;
+  const fg = tinted ? c : '#FFFFFF';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ busy, disabled: busy }}
+      onPress={busy ? undefined : onTap}
+      style={({ pressed }) => [
+        {
+          height: 44,
+          paddingHorizontal: 14,
+          borderRadius: 11,
+          backgroundColor: tinted ? withAlpha(c, 0.12) : c,
+          flexDirection: 'row',
+          alignItems: 'center',
+          justifyContent: 'center',
+        },
+        pressed && !busy && { opacity: 0.8 },
+        style,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator testID="btn-busy" size={18} color="#FFFFFF" />
+      ) : (
+        <>
+          {icon ? (
+            <MaterialCommunityIcons name={icon} size={16} color={fg} style={{ marginRight: 5 }} />
+          ) : null}
+          <Text style={{ color: fg, fontSize: 14, fontWeight: '600' }}>{text}</Text>
+        </>
+      )}
+    </Pressable>
+  );
+}
