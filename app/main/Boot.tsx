@@ -1,0 +1,42 @@
+import { useNavigation } from '@react-navigation/native';
+import React, { useEffect, useRef } from 'react';
+import { Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { Api } from '../api/Api';
+import { withLimit } from '../api/limit';
+import { kBg, kMuted, kPri, useAlive, useThemeTick } from '../ui';
+import type { RootNav } from './routes';
+
+const LOAD_MS = 4000;
+
+/** The start screen: restores the stored login and goes on to the home or the login screen. */
+export function Boot(): React.JSX.Element {
+  useThemeTick();
+  const navigation = useNavigation<RootNav>();
+  const alive = useAlive();
+  const started = useRef(false);
+
+  const _toLogin = (): void => navigation.replace('Login');
+
+  const _go = async (): Promise<void> => {
+    const ok = await withLimit(Api.load(), LOAD_MS, false);
+    if (!alive()) return;
+    if (ok) navigation.replace('Home');
+    else _toLogin();
+  };
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void _go();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={{ flex: 1, backgroundColor: kBg, alignItems: 'center', justifyContent: 'center' }}>
+      <ActivityIndicator color={kPri} />
+      <Text style={{ marginTop: 16, color: kMuted, fontSize: 13 }}>正在启动…</Text>
+    </View>
+  );
+}

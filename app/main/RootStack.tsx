@@ -1,0 +1,31 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+
+import { ProjectAdminPage } from '../admin/ProjectAdminPage';
+import { kBg, useThemeTick } from '../ui';
+import { Boot } from './Boot';
+import { HomeShell } from './HomeShell';
+import { LoginPage } from './LoginPage';
+import type { RootParams } from './routes';
+
+const Stack = createNativeStackNavigator<RootParams>();
+
+/** The app's screen stack; the start screen decides what replaces it. */
+export function RootStack(): React.JSX.Element {
+  useThemeTick();
+  return (
+    <Stack.Navigator
+      initialRouteName="Boot"
+      screenOptions={{
+        headerShown: false,
+        animation: 'slide_from_right',
+        contentStyle: { backgroundColor: kBg },
+      }}
+    >
+      <Stack.Screen name="Boot" component={Boot} options={{ animation: 'none' }} />
+      <Stack.Screen name="Login" component={LoginPage} options={{ animation: 'fade' }} />
+      <Stack.Screen name="Home" component={HomeShell} options={{ animation: 'fade' }} />
+      <Stack.Screen name="ProjectAdmin" component={ProjectAdminPage} />
+    </Stack.Navigator>
+  );
+}

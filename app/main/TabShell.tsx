@@ -1,0 +1,54 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import React from 'react';
+
+import { kCard, kLine, kMuted, kPri, useThemeTick } from '../ui';
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export type TabDef = {
+  name: string;
+  label: string;
+  /** Outlined icon at rest; `iconOn` (filled) while the tab is selected. */
+  icon: IconName;
+  iconOn: IconName;
+  page: React.ComponentType;
+};
+
+const Tab = createBottomTabNavigator();
+
+/**
+ * A workspace of tabs behind a bottom bar. All pages are created when the shell opens and stay
+ * alive while hidden, so each loads once and keeps its own state; switching tabs reloads nothing.
+ */
+export function TabShell({ tabs }: { tabs: TabDef[] }): React.JSX.Element {
+  useThemeTick();
+  return (
+    <Tab.Navigator
+      screenOptions={{
+        headerShown: false,
+        lazy: false,
+        tabBarActiveTintColor: kPri,
+        tabBarInactiveTintColor: kMuted,
+        tabBarShowLabel: true,
+        tabBarStyle: { backgroundColor: kCard, borderTopColor: kLine },
+        tabBarLabelStyle: { fontSize: 11 },
+      }}
+    >
+      {tabs.map((t) => (
+        <Tab.Screen
+          key={t.name}
+          name={t.name}
+          component={t.page}
+          options={{
+            title: t.label,
+            tabBarLabel: t.label,
+            tabBarIcon: ({ focused, color, size }) => (
+              <MaterialCommunityIcons name={focused ? t.iconOn : t.icon} color={color} size={size} />
+            ),
+          }}
+        />
+      ))}
+    </Tab.Navigator>
+  );
+}

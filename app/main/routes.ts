@@ -1,0 +1,14 @@
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { JsonObject } from '../api/json';
+
+/** The screens of the root stack and their parameters. */
+export type RootParams = {
+  Boot: undefined;
+  Login: undefined;
+  Home: undefined;
+  ProjectAdmin: { project: JsonObject };
+};
+
+export type ScreenProps<K extends keyof RootParams> = NativeStackScreenProps<RootParams, K>;
+export type RootNav = NativeStackNavigationProp<RootParams>;

@@ -1,0 +1,53 @@
+// Renders one screen the way the app does: Paper theme with its portal host, the toast, ask and
+// dialog hosts, and a navigation container whose stack holds the screen (plus named stand-ins).
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render, type RenderResult } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { navRef, onNavState } from '../main/nav';
+import { buildTheme, UiRoot } from '../ui';
+
+export type RenderScreenOptions = {
+  /** Route name of the screen under test ("Test" unless given). */
+  name?: string;
+  /** Its route params (`route.params`), unless the element passes its own `route`. */
+  params?: object;
+  /** Further routes that only show their own name, so a test can see where the screen went. */
+  stubs?: string[];
+};
+
+function Stub({ route }: { route: { name: string } }): React.JSX.Element {
+  return <Text>{route.name}</Text>;
+}
+
+export async function renderScreen(
+  element: React.ReactElement,
+  opts: RenderScreenOptions = {},
+): Promise<RenderResult> {
+  const Stack = createNativeStackNavigator();
+  const own = element.props as { route?: unknown; navigation?: unknown };
+  function Screen({ route, navigation }: { route: unknown; navigation: unknown }): React.ReactElement {
+    return React.cloneElement(
+      element as React.ReactElement<object>,
+      {
+        route: own.route ?? route,
+        navigation: own.navigation ?? navigation,
+      } as object,
+    );
+  }
+  const theme = buildTheme();
+  return render(
+    <UiRoot theme={theme.paper}>
+      <NavigationContainer ref={navRef} theme={theme.nav} onStateChange={onNavState}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name={opts.name ?? 'Test'} component={Screen} initialParams={opts.params} />
+          {(opts.stubs ?? []).map((s) => (
+            <Stack.Screen key={s} name={s} component={Stub} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </UiRoot>,
+  );
+}
