@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import type { Writable } from 'node:stream';
+import compress from '@fastify/compress';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Settings } from './config.js';
+import type { Db } from './db/open.js';
+import type { Deps } from './deps.js';
+import { installAuth } from './http/auth.js';
+import { installErrorHandling } from './http/errors.js';
+import { loggerOptions, QuietListenLogController } from './http/logging.js';
+import { serveUploads, serveWeb } from './http/static.js';
+import { accountRoutes } from './routes/accounts.js';
+import { healthRoutes } from './routes/health.js';
+import { uploadRoutes } from './routes/upload.js';
+import { userRoutes } from './routes/users.js';
+import { LoginThrottle } from './services/login-throttle.js';
+import { partialDir, uploadsDir } from './services/uploads/receive.js';
+import { systemClock, type Clock } from './time.js';
+
+export interface AppOptions {
+  settings: Settings;
+  /** An open, migrated database (openDatabase); the caller closes it after the app. */
+  db: Db;
+  clock?: Clock;
+  /** Where log lines go; standard output when absent. */
+  logStream?: Writable;
+}
+
+/** The whole HTTP server, not yet listening. */
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const { settings, db } = opts;
+  const clock = opts.clock ?? systemClock;
+  const deps: Deps = {
+    db,
+    settings,
+    clock,
+    throttle: new LoginThrottle(settings.loginMaxFailures, settings.loginWindowMs, clock),
+  };
+  fs.mkdirSync(uploadsDir(settings), { recursive: true });
+  fs.mkdirSync(partialDir(settings), { recursive: true });
+
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel, opts.logStream),
+    logController: new QuietListenLogController(),
+    trustProxy: settings.trustProxy,
+    // Long texts (instructions, assistant material) fit easily; files go through multipart, not this.
+    bodyLimit: 1024 * 1024,
+  });
+
+  installErrorHandling(app);
+  // Before compression: its hook only reaches routes added after it, and ranges of stored files must go
+  // out byte for byte.
+  await serveUploads(app, settings);
+  await app.register(compress, { threshold: 1024 });
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fieldSize: 256 * 1024, fields: 50, parts: 100 } });
+  installAuth(app, deps);
+
+  await app.register(healthRoutes);
+  await app.register(accountRoutes, deps);
+  await app.register(userRoutes, deps);
+  await app.register(uploadRoutes, deps);
+  await serveWeb(app, settings);
+  return app;
+}

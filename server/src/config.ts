@@ -1,0 +1,62 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type UploadKind = 'image' | 'video' | 'file';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Holds the database file and the uploads folder. */
+  dataDir: string;
+  adminPhone: string;
+  /** Empty: a random password is made for the first admin and printed once. */
+  adminPassword: string;
+  /** The app's web build; served at / when it exists. */
+  webDir: string;
+  /** Largest accepted upload per kind, in bytes. */
+  uploadLimits: Record<UploadKind, number>;
+  /** Failed logins allowed per phone and per address within the window. */
+  loginMaxFailures: number;
+  loginWindowMs: number;
+  /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+type Env = Record<string, string | undefined>;
+
+function num(env: Env, key: string, fallback: number, min: number): number {
+  const raw = env[key]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min) {
+    throw new Error(`Setting ${key} must be a number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+const mb = (value: number): number => Math.floor(value * 1024 * 1024);
+
+export function loadSettings(env: Env = process.env): Settings {
+  const port = num(env, 'PORT', 8080, 0);
+  if (!Number.isInteger(port) || port > 65535) throw new Error(`Setting PORT is not a port: "${env.PORT}"`);
+  return {
+    port,
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR?.trim() || './data'),
+    adminPhone: env.ADMIN_PHONE?.trim() || '10000000000',
+    adminPassword: env.ADMIN_PASSWORD ?? '',
+    webDir: path.resolve(env.WEB_DIR?.trim() || path.join(serverDir, '..', 'app', 'dist')),
+    uploadLimits: {
+      image: mb(num(env, 'MAX_IMAGE_MB', 20, 0.001)),
+      video: mb(num(env, 'MAX_VIDEO_MB', 500, 0.001)),
+      file: mb(num(env, 'MAX_FILE_MB', 100, 0.001)),
+    },
+    loginMaxFailures: Math.floor(num(env, 'LOGIN_MAX_FAILURES', 10, 1)),
+    loginWindowMs: num(env, 'LOGIN_WINDOW_MINUTES', 15, 1) * 60_000,
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+  };
+}

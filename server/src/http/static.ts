@@ -1,0 +1,53 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../config.js';
+import { INLINE_EXTENSIONS } from '../services/uploads/magic.js';
+import { uploadsDir } from '../services/uploads/receive.js';
+import { fail } from './envelope.js';
+
+/**
+ * Stored files at /uploads/*: anyone with the address may fetch them (pictures load without the login
+ * header), which is why their names are long random numbers. Range requests are served; nothing is
+ * sniffed; what is neither a picture nor a video is offered as a download and never rendered.
+ */
+export async function serveUploads(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: uploadsDir(settings),
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '30d',
+    immutable: true,
+    setHeaders(res, filePath) {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      const ext = path.extname(filePath).slice(1).toLowerCase();
+      if (!INLINE_EXTENSIONS.has(ext)) res.setHeader('Content-Disposition', 'attachment');
+    },
+  });
+}
+
+const hasExtension = (urlPath: string): boolean => path.posix.extname(urlPath) !== '';
+
+/**
+ * The app's web build at /, when it has been built. Unknown paths without an extension get index.html (the
+ * app routes in the page); /api/*, /uploads/* and missing files with an extension get a 404 envelope, so
+ * that a missing script never comes back as a page with status 200.
+ */
+export async function serveWeb(app: FastifyInstance, settings: Settings): Promise<void> {
+  const hasBuild = fs.existsSync(path.join(settings.webDir, 'index.html'));
+  if (hasBuild) {
+    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', wildcard: true });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const urlPath = req.url.split('?')[0] ?? '';
+    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !hasExtension(urlPath);
+    if (hasBuild && isPage && !urlPath.startsWith('/api/') && !urlPath.startsWith('/uploads/')) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    const msg = urlPath.startsWith('/api/') || urlPath === '/api' ? '接口不存在' : '文件不存在';
+    return reply.code(404).send(fail(msg));
+  });
+}

@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../deps.js';
+import { NAME_MAX, newPasswordOf, phoneOf } from '../http/account-fields.js';
+import { requireUser, userOf } from '../http/auth.js';
+import { badInput, ok } from '../http/envelope.js';
+import { optInt, optText, readForm } from '../http/form.js';
+import { changeOwnPassword, login, register } from '../services/accounts.js';
+import { endSession } from '../services/sessions.js';
+import { receiveUpload } from '../services/uploads/receive.js';
+
+const THEME_COUNT = 19;
+
+/** Logging in and out, registering, and the account's own data. */
+export async function accountRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  const { db } = deps;
+
+  app.post('/api/login', async (req) => {
+    const form = await readForm(req);
+    const phone = (form.phone ?? '').trim();
+    const pwd = form.pwd ?? '';
+    if (!phone || !pwd) throw badInput('请把手机号和密码都填上');
+    return ok('登录成功', { ...(await login(deps, phone, pwd, req.ip)) });
+  });
+
+  app.post('/api/register', async (req) => {
+    const form = await readForm(req);
+    const phone = phoneOf(form);
+    const pwd = newPasswordOf(form, 'pwd', false);
+    const name = optText(form, 'name', '姓名', NAME_MAX) ?? '';
+    const invite = (form.invite ?? '').trim();
+    if (!invite) throw badInput('必须填写邀请码（推荐人的工号或手机号）');
+    const workNo = await register(deps, { phone, pwd, name, invite });
+    return ok('注册成功', { work_no: workNo });
+  });
+
+  // Answered from the session look-up alone: one indexed query, no second read of the account.
+  app.get('/api/me', { preHandler: requireUser }, async (req) => {
+    const { sessionId: _session, ...me } = userOf(req);
+    return ok('', me);
+  });
+
+  app.post('/api/me', { preHandler: requireUser }, async (req) => {
+    const form = await readForm(req);
+    const theme = optInt(form, 'theme', '配色编号', 0, THEME_COUNT - 1);
+    const name = optText(form, 'name', '姓名', NAME_MAX);
+    if (name === '') throw badInput('姓名不能空');
+    const changes = { ...(theme !== undefined ? { theme } : {}), ...(name !== undefined ? { name } : {}) };
+    if (Object.keys(changes).length)
+      await db.updateTable('users').set(changes).where('id', '=', userOf(req).id).execute();
+    return ok('已保存');
+  });
+
+  app.post('/api/me/qr', { preHandler: requireUser }, async (req) => {
+    const path = await receiveUpload(req, deps.settings, 'image');
+    await db.updateTable('users').set({ qr_code: path }).where('id', '=', userOf(req).id).execute();
+    return ok('收款码已换好', { path });
+  });
+
+  app.post('/api/pwd', { preHandler: requireUser }, async (req) => {
+    const form = await readForm(req);
+    const pwd = newPasswordOf(form, 'pwd', false);
+    const me = userOf(req);
+    await changeOwnPassword(deps, me.id, me.sessionId, form.old ?? '', pwd);
+    return ok('密码已改好');
+  });
+
+  app.post('/api/logout', { preHandler: requireUser }, async (req) => {
+    await endSession(db, userOf(req).sessionId);
+    return ok('已退出');
+  });
+}

@@ -1,0 +1,137 @@
+import type { Db } from '../db/open.js';
+import { isUniqueViolation } from '../db/errors.js';
+import type { NewUser, UserRow } from '../db/schema.js';
+import type { Deps } from '../deps.js';
+import { badInput, HttpError } from '../http/envelope.js';
+import { stamp } from '../time.js';
+import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
+import { endUserSessions, startSession } from './sessions.js';
+import { newWorkNo } from './work-no.js';
+
+/** The user keys of the login answer; GET /api/me adds "phone" and "theme". */
+export interface UserKeys {
+  id: number;
+  role: string;
+  name: string;
+  work_no: string;
+  /** The inviter's worker number, "" when there is none. */
+  inviter: string;
+  qr_code: string;
+}
+
+export async function userKeys(db: Db, user: UserRow): Promise<UserKeys> {
+  const inviter = user.inviter_id
+    ? await db.selectFrom('users').select('work_no').where('id', '=', user.inviter_id).executeTakeFirst()
+    : undefined;
+  return {
+    id: user.id,
+    role: user.role,
+    name: user.name,
+    work_no: user.work_no,
+    inviter: inviter?.work_no ?? '',
+    qr_code: user.qr_code,
+  };
+}
+
+export const findUser = (db: Db, id: number): Promise<UserRow | undefined> =>
+  db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+
+const findByPhone = (db: Db, phone: string): Promise<UserRow | undefined> =>
+  db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+
+const LOGIN_FAILED = '手机号或密码不对';
+
+export async function login(
+  deps: Deps,
+  phone: string,
+  pwd: string,
+  ip: string,
+): Promise<UserKeys & { token: string }> {
+  const { db, throttle, clock } = deps;
+  const keys = [`phone:${phone}`, `ip:${ip}`];
+  if (throttle.isBlocked(keys)) throw new HttpError(429, '试错太多次了，请过几分钟再试');
+  const user = await findByPhone(db, phone);
+  if (!user) {
+    await burnPasswordCheck(pwd);
+    throttle.recordFailure(keys);
+    throw badInput(LOGIN_FAILED);
+  }
+  if (!(await verifyPassword(pwd, user.pwd_hash))) {
+    throttle.recordFailure(keys);
+    throw badInput(LOGIN_FAILED);
+  }
+  if (user.active !== 1) throw new HttpError(403, '账号已停用');
+  throttle.clear(keys[0]!);
+  const now = clock();
+  const token = await startSession(db, user.id, now);
+  await db
+    .updateTable('users')
+    .set({ last_login: stamp(now) })
+    .where('id', '=', user.id)
+    .execute();
+  return { ...(await userKeys(db, user)), token };
+}
+
+export interface Registration {
+  phone: string;
+  pwd: string;
+  name: string;
+  invite: string;
+}
+
+/** Registration makes a worker, whatever role was asked for; the invite names an active account. */
+export async function register(deps: Deps, input: Registration): Promise<string> {
+  const { db, clock } = deps;
+  const matches = await db
+    .selectFrom('users')
+    .select(['id', 'phone'])
+    .where('active', '=', 1)
+    .where((eb) => eb.or([eb('phone', '=', input.invite), eb('work_no', '=', input.invite)]))
+    .execute();
+  // A code that is one account's phone and another's worker number means the phone.
+  const inviter = matches.find((m) => m.phone === input.invite) ?? matches[0];
+  if (!inviter) throw badInput('邀请码不对');
+  if (await findByPhone(db, input.phone)) throw badInput(PHONE_TAKEN);
+  const workNo = await newWorkNo(db);
+  await insertUser(db, {
+    phone: input.phone,
+    pwd_hash: await hashPassword(input.pwd),
+    role: 'worker',
+    name: input.name,
+    work_no: workNo,
+    inviter_id: inviter.id,
+    created_at: stamp(clock()),
+  });
+  return workNo;
+}
+
+export const PHONE_TAKEN = '这个手机号已经注册过了';
+
+/** Insert that turns the race of two sign-ups with one phone into the same refusal as the check. */
+export async function insertUser(db: Db, user: NewUser): Promise<number> {
+  try {
+    const row = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  } catch (err) {
+    if (isUniqueViolation(err, 'users.phone')) throw badInput(PHONE_TAKEN);
+    throw err;
+  }
+}
+
+/** The owner's own change keeps the login it was made from and ends every other one. */
+export async function changeOwnPassword(
+  deps: Deps,
+  userId: number,
+  sessionId: number,
+  old: string,
+  pwd: string,
+): Promise<void> {
+  const user = await findUser(deps.db, userId);
+  if (!user || !(await verifyPassword(old, user.pwd_hash))) throw badInput('原来的密码不对');
+  await deps.db
+    .updateTable('users')
+    .set({ pwd_hash: await hashPassword(pwd) })
+    .where('id', '=', userId)
+    .execute();
+  await endUserSessions(deps.db, userId, sessionId);
+}

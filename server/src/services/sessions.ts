@@ -1,0 +1,94 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { CompiledQuery } from 'kysely';
+import type { Db } from '../db/open.js';
+import type { Role } from '../db/schema.js';
+import { stamp, type Clock } from '../time.js';
+
+export const SESSION_MS = 7 * 24 * 60 * 60 * 1000;
+
+export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+/** The account behind a request's token, with what GET /api/me answers, from the one look-up. */
+export interface AuthUser {
+  id: number;
+  role: Role;
+  sessionId: number;
+  phone: string;
+  name: string;
+  work_no: string;
+  qr_code: string;
+  theme: number;
+  wechat: string;
+  /** Worker number of the inviter, "" when there is none. */
+  inviter: string;
+}
+
+/** A new login: 32 random bytes as hex go to the client, only their SHA-256 is kept. */
+export async function startSession(db: Db, userId: number, now: number): Promise<string> {
+  const token = randomBytes(32).toString('hex');
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
+  await db
+    .insertInto('sessions')
+    .values({
+      user_id: userId,
+      token_hash: hashToken(token),
+      expires_at: now + SESSION_MS,
+      created_at: stamp(now),
+    })
+    .execute();
+  return token;
+}
+
+function sessionQuery(db: Db, tokenHash: string) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .leftJoin('users as inviter', 'inviter.id', 'users.inviter_id')
+    .select([
+      'sessions.id as sessionId',
+      'sessions.expires_at',
+      'users.id',
+      'users.role',
+      'users.active',
+      'users.phone',
+      'users.name',
+      'users.work_no',
+      'users.qr_code',
+      'users.theme',
+      'users.wechat',
+      'inviter.work_no as inviter',
+    ])
+    .where('sessions.token_hash', '=', tokenHash);
+}
+
+type SessionRow = NonNullable<Awaited<ReturnType<ReturnType<typeof sessionQuery>['executeTakeFirst']>>>;
+
+// Every request with a token runs this look-up. Building and compiling the query costs several times
+// more than SQLite's indexed search, so its SQL is compiled once per database and only the value changes.
+const compiledSql = new WeakMap<Db, string>();
+
+/** One indexed look-up per request; an expired session or a disabled account counts as no login. */
+export async function findSession(db: Db, token: string, clock: Clock): Promise<AuthUser | null> {
+  if (token.length !== 64) return null;
+  let sql = compiledSql.get(db);
+  if (sql === undefined) {
+    sql = sessionQuery(db, '').compile().sql;
+    compiledSql.set(db, sql);
+  }
+  const { rows } = await db.executeQuery<SessionRow>(CompiledQuery.raw(sql, [hashToken(token)]));
+  const row = rows[0];
+  if (!row || row.expires_at <= clock() || row.active !== 1) return null;
+  const { expires_at: _expires, active: _active, inviter, ...user } = row;
+  return { ...user, inviter: inviter ?? '' };
+}
+
+export async function endSession(db: Db, sessionId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+}
+
+/** Ends every login of an account, or every one but the session keepId. */
+export async function endUserSessions(db: Db, userId: number, keepId?: number): Promise<void> {
+  let q = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keepId !== undefined) q = q.where('id', '!=', keepId);
+  await q.execute();
+}

@@ -1,0 +1,157 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { loadSettings, type Settings } from '../src/config.js';
+import { openDatabase, type Db } from '../src/db/open.js';
+import { ensureFirstAdmin } from '../src/services/admins.js';
+
+export const ADMIN = { phone: '10000000000', pwd: 'admin-pass-1' };
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  // Answers are JSON of many shapes; tests read them loosely, as the app does.
+  body: Record<string, unknown> & unknown[];
+}
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  /** The server's clock; move it forward to let sessions or throttles run out. */
+  clock: { now: number };
+  logs: string[];
+  close(): Promise<void>;
+}
+
+/** A real server on 127.0.0.1 with its own SQLite file in a fresh temp folder and the first admin made. */
+export async function startServer(
+  over: Partial<Settings> = {},
+  beforeListen?: (app: FastifyInstance) => void,
+): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sbbd-test-'));
+  const settings: Settings = {
+    ...loadSettings({}),
+    dataDir,
+    webDir: path.join(dataDir, 'no-web-build'),
+    ...over,
+  };
+  const clock = { now: Date.parse('2030-01-15T10:00:00Z') };
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      logs.push(chunk.toString());
+      done();
+    },
+  });
+  const db = await openDatabase(dataDir);
+  await ensureFirstAdmin(db, ADMIN.phone, ADMIN.pwd, () => clock.now);
+  const app = await buildApp({ settings, db, clock: () => clock.now, logStream });
+  beforeListen?.(app);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    app,
+    db,
+    settings,
+    clock,
+    logs,
+    async close() {
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface CallOptions {
+  token?: string;
+  /** Sent form-encoded, as the app sends it. */
+  form?: Record<string, string>;
+  json?: unknown;
+  multipart?: FormData;
+  method?: string;
+  headers?: Record<string, string>;
+}
+
+export async function call(s: TestServer, urlPath: string, opts: CallOptions = {}): Promise<Answer> {
+  const headers: Record<string, string> = { Accept: 'application/json', ...opts.headers };
+  if (opts.token !== undefined) headers.token = opts.token;
+  let body: BodyInit | undefined;
+  if (opts.form) {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
+    body = new URLSearchParams(opts.form).toString();
+  } else if (opts.json !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(opts.json);
+  } else if (opts.multipart) {
+    body = opts.multipart;
+  }
+  const method = opts.method ?? (body === undefined ? 'GET' : 'POST');
+  const res = await fetch(s.url + urlPath, { method, headers, body });
+  const text = await res.text();
+  return { status: res.status, headers: res.headers, body: text ? JSON.parse(text) : {} };
+}
+
+export const post = (s: TestServer, urlPath: string, form: Record<string, string> = {}, token?: string) =>
+  call(s, urlPath, { form, token, method: 'POST' });
+
+export const get = (s: TestServer, urlPath: string, token?: string) => call(s, urlPath, { token });
+
+export async function login(s: TestServer, phone: string, pwd: string): Promise<string> {
+  const res = await post(s, '/api/login', { phone, pwd });
+  if (res.body.ok !== true) throw new Error(`login ${phone} failed: ${JSON.stringify(res.body)}`);
+  return String(res.body.token);
+}
+
+export const adminToken = (s: TestServer): Promise<string> => login(s, ADMIN.phone, ADMIN.pwd);
+
+/** Registers a worker invited by the given code and logs it in. */
+export async function newWorker(s: TestServer, phone: string, invite = ADMIN.phone) {
+  const reg = await post(s, '/api/register', {
+    phone,
+    pwd: 'worker-pass',
+    name: '小王',
+    role: 'worker',
+    invite,
+  });
+  if (reg.body.ok !== true) throw new Error(`register ${phone} failed: ${JSON.stringify(reg.body)}`);
+  const res = await post(s, '/api/login', { phone, pwd: 'worker-pass' });
+  return { token: String(res.body.token), id: Number(res.body.id), workNo: String(reg.body.work_no) };
+}
+
+/** An account made by the admin with a given role, logged in. */
+export async function newAccount(s: TestServer, admin: string, phone: string, role: 'channel' | 'worker') {
+  const made = await post(
+    s,
+    '/api/users/new',
+    { phone, pwd: 'account-pass', name: role, role, wechat: '' },
+    admin,
+  );
+  if (made.body.ok !== true) throw new Error(`create ${phone} failed: ${JSON.stringify(made.body)}`);
+  return { token: await login(s, phone, 'account-pass'), id: Number(made.body.id) };
+}
+
+export const fixture = (name: string): string => path.join(import.meta.dirname, 'fixtures', name);
+
+/** A multipart body as the app builds it: text fields first, then one file part named "file". */
+export function uploadForm(
+  file: string | { name: string; bytes: Buffer },
+  fields: Record<string, string> = {},
+) {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  const name = typeof file === 'string' ? file : file.name;
+  const bytes = typeof file === 'string' ? fs.readFileSync(fixture(file)) : file.bytes;
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), name);
+  return form;
+}
+
+/** The names of the files in a folder, or none when it does not exist. */
+export const filesIn = (dir: string): string[] => (fs.existsSync(dir) ? fs.readdirSync(dir) : []);

@@ -1,0 +1,201 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { call, filesIn, fixture, newWorker, startServer, uploadForm, type TestServer } from './helpers.js';
+
+let s: TestServer;
+let token: string;
+let uploads: string;
+let partial: string;
+
+beforeAll(async () => {
+  // Small image limit so that the fixtures can cross it; video and file keep room for theirs.
+  s = await startServer({ uploadLimits: { image: 100 * 1024, video: 1024 * 1024, file: 1024 * 1024 } });
+  token = (await newWorker(s, '13400000001')).token;
+  uploads = path.join(s.settings.dataDir, 'uploads');
+  partial = path.join(s.settings.dataDir, 'tmp');
+});
+afterAll(() => s.close());
+
+const upload = (form: FormData, t = token) => call(s, '/api/upload', { multipart: form, token: t });
+
+/** Waits for a condition the server reaches on its own after a connection breaks (not a timing test). */
+async function eventually(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 25));
+  expect(check()).toBe(true);
+}
+
+function multipartHead(boundary: string, kind: string): string {
+  return (
+    `--${boundary}\r\nContent-Disposition: form-data; name="kind"\r\n\r\n${kind}\r\n` +
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.mp4"\r\n` +
+    'Content-Type: application/octet-stream\r\n\r\n'
+  );
+}
+
+function rawRequest(body: Buffer, contentLength: number, boundary: string): string {
+  return (
+    'POST /api/upload HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+    `token: ${token}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+    `Content-Length: ${contentLength}\r\n\r\n`
+  );
+}
+
+describe('stored uploads', () => {
+  test.each([
+    ['shopfront.jpg', 'image', 'jpg'],
+    ['qrcode.png', 'image', 'png'],
+    ['clip.mp4', 'video', 'mp4'],
+    ['clip.webm', 'video', 'webm'],
+    ['doc.pdf', 'file', 'pdf'],
+    ['voice.m4a', 'file', 'm4a'],
+    ['not-an-image.jpg', 'file', 'bin'],
+  ])('%s as %s is stored under a random name ending .%s, byte for byte', async (name, kind, ext) => {
+    const res = await upload(uploadForm(name, { kind }));
+    expect(res.body).toMatchObject({ ok: true });
+    expect(res.body.path).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`));
+    const stored = fs.readFileSync(path.join(uploads, path.basename(String(res.body.path))));
+    expect(stored.equals(fs.readFileSync(fixture(name)))).toBe(true);
+  });
+
+  test('the client file name never reaches the disk', async () => {
+    const res = await upload(
+      uploadForm({ name: '../../evil.php', bytes: fs.readFileSync(fixture('doc.pdf')) }, { kind: 'file' }),
+    );
+    expect(res.body.path).toMatch(/^\/uploads\/[0-9a-f]{32}\.pdf$/);
+    expect(filesIn(uploads).some((f) => f.includes('evil'))).toBe(false);
+  });
+
+  test('the kind may come after the file', async () => {
+    const form = new FormData();
+    form.append('file', new Blob([fs.readFileSync(fixture('clip.mp4'))]), 'clip.mp4');
+    form.append('kind', 'video');
+    expect((await upload(form)).body.path).toMatch(/\.mp4$/);
+  });
+});
+
+describe('refused uploads leave no file', () => {
+  const big = fs.readFileSync(fixture('photo.jpg'));
+  test.each([
+    [
+      'text named .jpg as an image',
+      uploadForm('not-an-image.jpg', { kind: 'image' }),
+      400,
+      '这不是图片文件（支持 JPG、PNG、GIF、WEBP、HEIC）',
+    ],
+    [
+      'a picture as a video',
+      uploadForm('qrcode.png', { kind: 'video' }),
+      400,
+      '这不是视频文件（支持 MP4、MOV、WEBM、3GP）',
+    ],
+    ['no kind', uploadForm('qrcode.png'), 400, '上传类型不对，只能是 image、video 或 file'],
+    [
+      'an unknown kind',
+      uploadForm('qrcode.png', { kind: 'exe' }),
+      400,
+      '上传类型不对，只能是 image、video 或 file',
+    ],
+    [
+      'an empty file',
+      uploadForm({ name: 'a.jpg', bytes: Buffer.alloc(0) }, { kind: 'file' }),
+      400,
+      '文件是空的',
+    ],
+    [
+      'an image over its limit',
+      uploadForm('photo.jpg', { kind: 'image' }),
+      413,
+      '文件太大了，图片最多 0.1 MB',
+    ],
+    [
+      'an image over its limit, kind sent last',
+      (() => {
+        const f = new FormData();
+        f.append('file', new Blob([new Uint8Array(big)]), 'a.jpg');
+        f.append('kind', 'image');
+        return f;
+      })(),
+      413,
+      '文件太大了，图片最多 0.1 MB',
+    ],
+    [
+      'a file over the largest limit',
+      uploadForm({ name: 'a.bin', bytes: Buffer.alloc(1024 * 1024 + 1) }, { kind: 'file' }),
+      413,
+      '文件太大了，文件最多 1 MB',
+    ],
+  ])('%s', async (_name, form, status, msg) => {
+    const before = filesIn(uploads).length;
+    const res = await upload(form);
+    expect(res.status).toBe(status);
+    expect(res.body).toEqual({ ok: false, msg });
+    expect(filesIn(uploads).length).toBe(before);
+    expect(filesIn(partial)).toEqual([]);
+  });
+
+  test('without a login nothing is stored', async () => {
+    const before = filesIn(uploads).length;
+    const res = await upload(uploadForm('qrcode.png', { kind: 'image' }), '');
+    expect(res.status).toBe(401);
+    expect(filesIn(uploads).length).toBe(before);
+  });
+
+  test('a body that ends in the middle of the file', async () => {
+    const before = filesIn(uploads).length;
+    const boundary = 'cutboundary';
+    const body = Buffer.concat([
+      Buffer.from(multipartHead(boundary, 'video')),
+      fs.readFileSync(fixture('clip.mp4')).subarray(0, 50_000),
+    ]);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const sock = net.connect(Number(new URL(s.url).port), '127.0.0.1', () => {
+        sock.write(rawRequest(body, body.length, boundary));
+        sock.write(body);
+      });
+      let text = '';
+      sock.on('data', (d) => {
+        text += d.toString();
+        if (text.includes('"ok"')) sock.end();
+      });
+      sock.on('end', () => resolve(text));
+      sock.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400/);
+    expect(answer).toContain('上传没有完成，请重试');
+    expect(filesIn(uploads).length).toBe(before);
+    expect(filesIn(partial)).toEqual([]);
+  });
+
+  test('a connection that breaks off during the upload', async () => {
+    const before = filesIn(uploads).length;
+    const boundary = 'abortboundary';
+    const clip = fs.readFileSync(fixture('clip.mp4'));
+    const head = Buffer.from(multipartHead(boundary, 'video'));
+    const sock = net.connect(Number(new URL(s.url).port), '127.0.0.1');
+    sock.on('error', () => undefined);
+    await new Promise((r) => sock.once('connect', r));
+    sock.write(rawRequest(head, head.length + clip.length + 100, boundary));
+    sock.write(Buffer.concat([head, clip.subarray(0, 100_000)]));
+    // Break off only once the server has begun writing the file, so the clean-up is what is tested.
+    await eventually(() => filesIn(partial).length === 1);
+    sock.destroy();
+    await eventually(() => filesIn(partial).length === 0);
+    expect(filesIn(uploads).length).toBe(before);
+  });
+});
+
+describe('payment QR image', () => {
+  test('is stored as a picture and kept on the account', async () => {
+    const res = await call(s, '/api/me/qr', { multipart: uploadForm('qrcode.png'), token });
+    expect(res.body).toMatchObject({
+      ok: true,
+      path: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/),
+    });
+    expect((await call(s, '/api/me', { token })).body.qr_code).toBe(res.body.path);
+    const text = await call(s, '/api/me/qr', { multipart: uploadForm('not-an-image.jpg'), token });
+    expect(text.status).toBe(400);
+    expect((await call(s, '/api/me', { token })).body.qr_code).toBe(res.body.path);
+  });
+});
