@@ -17,6 +17,20 @@ trap 'rm -rf "$WORK"' EXIT
 TEMPLATE_CACHE="$ROOT/node_modules/.cache/sbb-prebuild"
 TEMPLATE_VERSION=56.0.37
 
+# Upper bounds in seconds, so that a hung tool fails its step instead of the whole CI run.
+LIMIT_BUILD=600
+LIMIT_RUNNER=600
+
+# limit SECONDS CMD...: runs CMD, ended (and failed) when it takes longer.
+limit() {
+  local secs=$1
+  shift
+  timeout --kill-after=30 "$secs" "$@"
+  local rc=$?
+  [ "$rc" -eq 124 ] && echo "--- gave up after $secs s: $*"
+  return "$rc"
+}
+
 PASSED=0
 FAILED=0
 FAILED_STEPS=()
@@ -66,12 +80,12 @@ runner() {
 }
 
 typecheck() {
-  npm run typecheck && npx tsc --noEmit -p scripts
+  limit "$LIMIT_BUILD" npm run typecheck && limit "$LIMIT_BUILD" npx tsc --noEmit -p scripts
 }
 
 android_bundle() {
   local out="$WORK/android-export"
-  (cd app && npx expo export --platform android --output-dir "$out") || return 1
+  (cd app && limit "$LIMIT_BUILD" npx expo export --platform android --output-dir "$out") || return 1
   if ! find "$out" -name '*.hbc' | grep -q .; then
     echo "no Hermes bytecode bundle (*.hbc) in the Android export"
     return 1
@@ -93,19 +107,23 @@ prebuild_android() {
     mkdir -p "$TEMPLATE_CACHE"
     (cd "$TEMPLATE_CACHE" && npm pack --silent "expo-template-bare-minimum@$TEMPLATE_VERSION" >/dev/null) || return 1
   fi
-  (cd "$dir/app" && npx expo prebuild --platform android --no-install --template "$tgz") || return 1
+  (cd "$dir/app" && limit "$LIMIT_BUILD" npx expo prebuild --platform android --no-install --template "$tgz") ||
+    return 1
   node --import tsx scripts/android-permissions.ts "$dir/app"
 }
 
 step typecheck typecheck
-step eslint npx eslint .
-step prettier npx prettier --check .
-step 'web build' npm run build
-runner 'app jest' "$REPORTS/app-jest.json" npm test -w app -- --json --outputFile="$REPORTS/app-jest.json"
+step eslint limit "$LIMIT_BUILD" npx eslint .
+step prettier limit "$LIMIT_BUILD" npx prettier --check .
+step 'web build' limit "$LIMIT_BUILD" npm run build
+runner 'app jest' "$REPORTS/app-jest.json" \
+  limit "$LIMIT_RUNNER" npm test -w app -- --json --outputFile="$REPORTS/app-jest.json"
 runner 'server vitest' "$REPORTS/server-vitest.json" \
-  npm test -w server -- --reporter=default --reporter=json --outputFile.json="$REPORTS/server-vitest.json"
+  limit "$LIMIT_RUNNER" npm test -w server -- --reporter=default --reporter=json \
+  --outputFile.json="$REPORTS/server-vitest.json"
 runner 'e2e vitest' "$REPORTS/e2e-vitest.json" \
-  npm test -w e2e -- --reporter=default --reporter=json --outputFile.json="$REPORTS/e2e-vitest.json"
+  limit "$LIMIT_RUNNER" npm test -w e2e -- --reporter=default --reporter=json \
+  --outputFile.json="$REPORTS/e2e-vitest.json"
 step 'android bundle' android_bundle
 step 'android prebuild' prebuild_android
 
