@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import React from 'react';
 
@@ -238,7 +238,7 @@ test('a second tap while the request runs sends nothing more', async () => {
   expect(screen.getByTestId('login-busy')).toBeTruthy();
   await fireEvent.press(screen.getByTestId('login-busy'));
   expect(post).toHaveBeenCalledTimes(1);
-  answer({ ok: false, msg: '不行' });
+  await act(async () => answer({ ok: false, msg: '不行' }));
   expect(await screen.findByText('不行')).toBeTruthy();
   expect(screen.getByText('登 录')).toBeTruthy();
 });

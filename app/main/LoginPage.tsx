@@ -162,6 +162,8 @@ export function LoginPage(): React.JSX.Element {
         placeholder="手机号"
         icon="cellphone"
         keyboardType="phone-pad"
+        autoCapitalize="none"
+        autoCorrect={false}
         value={phone}
         onChangeText={setPhone}
       />
@@ -170,6 +172,8 @@ export function LoginPage(): React.JSX.Element {
         placeholder="密码"
         icon="lock-outline"
         secureTextEntry={!showPwd}
+        autoCapitalize="none"
+        autoCorrect={false}
         value={pwd}
         onChangeText={setPwd}
         right={
@@ -209,6 +213,8 @@ export function LoginPage(): React.JSX.Element {
           <Field
             style={{ marginTop: 12 }}
             placeholder="邀请码（必填：推荐人工号或手机号）"
+            autoCapitalize="none"
+            autoCorrect={false}
             icon="account-multiple-plus-outline"
             value={invite}
             onChangeText={setInvite}

@@ -28,7 +28,11 @@ export async function renderScreen(
 ): Promise<RenderResult> {
   const Stack = createNativeStackNavigator();
   const own = element.props as { route?: unknown; navigation?: unknown };
+  // Screen components get the route and navigation props as the navigator gives them; plain
+  // elements (a Text, a fragment) are rendered as they are.
+  const isScreen = typeof element.type === 'function';
   function Screen({ route, navigation }: { route: unknown; navigation: unknown }): React.ReactElement {
+    if (!isScreen) return element;
     return React.cloneElement(
       element as React.ReactElement<object>,
       {

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { hostSlot } from './hostSlot';
 import { type Palette, palettes } from './palettes';
 import { kCard, kMuted, kPri, kTx, saveTheme, themeIndex, themeTick, useThemeTick } from './theme';
+import { useEscape } from './useEscape';
 
 const slot = hostSlot<(done: () => void) => void>();
 
@@ -112,6 +113,7 @@ export function ThemeSheetHost(): React.JSX.Element {
     setOpen(false);
     for (const done of waiting.current.splice(0)) done();
   };
+  useEscape(open, close);
   return (
     <Portal>
       <Modal

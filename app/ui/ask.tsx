@@ -4,6 +4,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { hostSlot } from './hostSlot';
 import { kCard, kMuted, kPri, kTx, useThemeTick } from './theme';
+import { useEscape } from './useEscape';
 
 type Question = { title: string; content: string; answer: (yes: boolean) => void };
 
@@ -33,12 +34,14 @@ export function AskHost(): React.JSX.Element | null {
       }),
     [],
   );
-  if (!q) return null;
   const close = (yes: boolean): void => {
+    if (!q) return;
     if (open.current === q) open.current = null;
     setQ(null);
     q.answer(yes);
   };
+  useEscape(q !== null, () => close(false));
+  if (!q) return null;
   return (
     <Portal>
       <Dialog visible onDismiss={() => close(false)} style={{ backgroundColor: kCard }}>

@@ -1,8 +1,8 @@
 import React from 'react';
 
-import { Placeholder } from '../main/Placeholder';
+import { MineBasics } from '../main/MineBasics';
 
-// Placeholder until the worker's own page lands.
+// Until the own page lands: the scheme sheet and log-out.
 export function MinePage(): React.JSX.Element {
-  return <Placeholder title="我的" />;
+  return <MineBasics />;
 }

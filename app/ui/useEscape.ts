@@ -1,0 +1,14 @@
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
+
+/** In the browser the Escape key closes what the back key closes on the phone. */
+export function useEscape(active: boolean, onEscape: () => void): void {
+  useEffect(() => {
+    if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (e: KeyboardEvent): void => {
+      if (e.key === 'Escape') onEscape();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [active, onEscape]);
+}
