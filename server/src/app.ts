@@ -12,7 +12,11 @@ import { installErrorHandling } from './http/errors.js';
 import { loggerOptions, QuietListenLogController } from './http/logging.js';
 import { serveUploads, serveWeb } from './http/static.js';
 import { accountRoutes } from './routes/accounts.js';
+import { fieldRoutes } from './routes/fields.js';
 import { healthRoutes } from './routes/health.js';
+import { kbItemRoutes } from './routes/kb-items.js';
+import { projectRoutes } from './routes/projects.js';
+import { tutorialRoutes } from './routes/tutorials.js';
 import { uploadRoutes } from './routes/upload.js';
 import { userRoutes } from './routes/users.js';
 import { LoginThrottle } from './services/login-throttle.js';
@@ -62,6 +66,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(accountRoutes, deps);
   await app.register(userRoutes, deps);
   await app.register(uploadRoutes, deps);
+  await app.register(projectRoutes, deps);
+  await app.register(fieldRoutes, deps);
+  await app.register(tutorialRoutes, deps);
+  await app.register(kbItemRoutes, deps);
   await serveWeb(app, settings);
   return app;
 }

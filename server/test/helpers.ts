@@ -80,6 +80,11 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
+export type Row = Record<string, unknown> & { id: number };
+
+/** A list answer as its records. */
+export const rows = (answer: Answer): Row[] => answer.body as unknown as Row[];
+
 export async function call(s: TestServer, urlPath: string, opts: CallOptions = {}): Promise<Answer> {
   const headers: Record<string, string> = { Accept: 'application/json', ...opts.headers };
   if (opts.token !== undefined) headers.token = opts.token;

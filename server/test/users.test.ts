@@ -6,6 +6,7 @@ import {
   newAccount,
   newWorker,
   post,
+  rows,
   startServer,
   type TestServer,
 } from './helpers.js';
@@ -122,6 +123,22 @@ describe('changes', () => {
     expect((await post(s, '/api/login', { phone: '13500000040', pwd: 'worker-pass' })).body.ok).toBe(false);
     expect((await get(s, '/api/me', invitee.token)).body).toMatchObject({ ok: true, inviter: '' });
     expect((await get(s, `/api/user/${inviter.id}/detail`, admin)).status).toBe(404);
+  });
+
+  test('deleting an account removes its orders; the list counts them before', async () => {
+    const w = await newWorker(s, '13500000050');
+    const order = {
+      user_id: w.id,
+      project_id: null,
+      project_title: '旧单',
+      price_cents: 500,
+      created_at: '2030-01-15 10:00:00',
+    };
+    await s.db.insertInto('orders').values([order, order]).execute();
+    const listed = rows(await get(s, '/api/users', admin)).find((u) => u.id === w.id);
+    expect(listed).toMatchObject({ orders_cnt: 2 });
+    await post(s, `/api/users/${w.id}/del`, {}, admin);
+    expect(await s.db.selectFrom('orders').select('id').where('user_id', '=', w.id).execute()).toEqual([]);
   });
 
   test('the detail counts the people an account invited', async () => {

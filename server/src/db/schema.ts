@@ -32,10 +32,93 @@ export interface SessionsTable {
   created_at: string;
 }
 
+export type SettleCycle = 'T+1' | 'T+3' | 'T+7' | 'T+15';
+
+export interface ProjectsTable {
+  id: Generated<number>;
+  title: string;
+  /** Pay per order in cents: money is never held as a binary fraction. */
+  price_cents: number;
+  active: Defaulted<number>;
+  flow: Defaulted<string>;
+  /** Material for the assistant; workers never see it. */
+  kb: Defaulted<string>;
+  need_group: Defaulted<number>;
+  settle_cycle: Defaulted<SettleCycle>;
+  created_at: string;
+}
+
+export type FieldKind = 'text' | 'textarea' | 'number' | 'image' | 'video' | 'audio' | 'file' | 'location';
+
+/** Material items ("fields") a worker hands in for a task. */
+export interface ProjectFieldsTable {
+  id: Generated<number>;
+  project_id: number;
+  label: string;
+  ftype: FieldKind;
+  required: Defaulted<number>;
+  tip: Defaulted<string>;
+  step: Defaulted<number>;
+  position: number;
+}
+
+export interface ProjectStepsTable {
+  id: Generated<number>;
+  project_id: number;
+  seq: number;
+  name: string;
+}
+
+export type TutorialKind = 'text' | 'image' | 'video' | 'audio' | 'file';
+
+export interface TutorialsTable {
+  id: Generated<number>;
+  project_id: number;
+  kind: TutorialKind;
+  content: string;
+  note: Defaulted<string>;
+  position: number;
+}
+
+/** The question-and-answer handbook the assistant follows. */
+export interface KbItemsTable {
+  id: Generated<number>;
+  project_id: number;
+  q: string;
+  a: Defaulted<string>;
+  img: Defaulted<string>;
+  position: number;
+}
+
+/**
+ * Orders as far as accounts and tasks need them: the order workflow extends this table. An order keeps
+ * the task's title and price of the time it was made, so that it outlives the task.
+ */
+export interface OrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Null once the task has been deleted. */
+  project_id: number | null;
+  project_title: string;
+  price_cents: number;
+  status: Defaulted<string>;
+  settle_state: Defaulted<string>;
+  created_at: string;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
+  projects: ProjectsTable;
+  project_fields: ProjectFieldsTable;
+  project_steps: ProjectStepsTable;
+  tutorials: TutorialsTable;
+  kb_items: KbItemsTable;
+  orders: OrdersTable;
 }
+
+/** The per-task lists kept in an order of their own. */
+export type OrderedTable = 'project_fields' | 'tutorials' | 'kb_items';
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;

@@ -108,3 +108,8 @@ export function idParam(req: FastifyRequest): number {
   if (!/^[1-9]\d{0,14}$/.test(raw)) throw badInput('编号不对');
   return Number(raw);
 }
+
+/** The keys that were given: what a partial update changes. */
+export function definedOnly<T extends object>(values: T): Partial<T> {
+  return Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined)) as Partial<T>;
+}

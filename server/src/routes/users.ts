@@ -3,7 +3,7 @@ import type { Deps } from '../deps.js';
 import { NAME_MAX, newPasswordOf, phoneOf, WECHAT_MAX } from '../http/account-fields.js';
 import { OPERATORS, requireRole, userOf } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
-import { idParam, optChoice, optFlag, optText, readForm } from '../http/form.js';
+import { definedOnly, idParam, optChoice, optFlag, optText, readForm } from '../http/form.js';
 import { endUserSessions } from '../services/sessions.js';
 import {
   createUser,
@@ -41,15 +41,13 @@ export async function userRoutes(app: FastifyInstance, deps: Deps): Promise<void
   app.post('/api/users/:id', operator, async (req) => {
     const target = await managedUser(db, userOf(req), idParam(req));
     const form = await readForm(req);
-    const patch: UserPatch = {
+    const patch: UserPatch = definedOnly({
       name: optText(form, 'name', '姓名', NAME_MAX),
       wechat: optText(form, 'wechat', '微信号', WECHAT_MAX),
       active: optFlag(form, 'active', '账号状态'),
       pwd: form.pwd === undefined ? undefined : newPasswordOf(form, 'pwd', true),
       role: optChoice(form, 'role', NEW_ROLES, ROLE_MSG),
-    };
-    for (const key of Object.keys(patch) as (keyof UserPatch)[])
-      if (patch[key] === undefined) delete patch[key];
+    });
     await updateUser(db, userOf(req), target, patch);
     return ok('已保存');
   });

@@ -40,6 +40,7 @@ const findByPhone = (db: Db, phone: string): Promise<UserRow | undefined> =>
   db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
 
 const LOGIN_FAILED = '手机号或密码不对';
+export const PHONE_TAKEN = '这个手机号已经注册过了';
 
 export async function login(
   deps: Deps,
@@ -104,8 +105,6 @@ export async function register(deps: Deps, input: Registration): Promise<string>
   });
   return workNo;
 }
-
-export const PHONE_TAKEN = '这个手机号已经注册过了';
 
 /** Insert that turns the race of two sign-ups with one phone into the same refusal as the check. */
 export async function insertUser(db: Db, user: NewUser): Promise<number> {

@@ -4,6 +4,7 @@ import type { Deps } from '../deps.js';
 import { badInput, forbidden, notFound } from '../http/envelope.js';
 import { stamp } from '../time.js';
 import { findUser, insertUser } from './accounts.js';
+import { centsToYuan } from './money.js';
 import { hashPassword } from './passwords.js';
 import { endUserSessions, type AuthUser } from './sessions.js';
 import { newWorkNo } from './work-no.js';
@@ -26,10 +27,17 @@ export async function listUsers(db: Db, actor: AuthUser) {
   let q = db
     .selectFrom('users')
     .select(['id', 'name', 'phone', 'role', 'active', 'work_no', 'wechat', 'created_at'])
+    .select((eb) =>
+      eb
+        .selectFrom('orders')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('orders.user_id', '=', 'users.id')
+        .as('orders_cnt'),
+    )
     .orderBy('id', 'desc');
   if (actor.role !== 'admin') q = q.where('role', '=', 'worker').where('inviter_id', '=', actor.id);
   const users = await q.execute();
-  return users.map((u) => ({ ...u, orders_cnt: 0 }));
+  return users.map((u) => ({ ...u, orders_cnt: Number(u.orders_cnt ?? 0) }));
 }
 
 export interface NewAccount {
@@ -83,22 +91,49 @@ export async function updateUser(db: Db, actor: AuthUser, target: UserRow, patch
   });
 }
 
-/** Removes the account with everything that is only its own; invitees keep their accounts. */
+/** Removes the account with its orders and logins; the people it invited keep their accounts. */
 export async function deleteUser(db: Db, actor: AuthUser, target: UserRow): Promise<void> {
   if (target.id === actor.id) throw badInput('不能删除自己的账号');
   await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('orders').where('user_id', '=', target.id).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', target.id).execute();
     await trx.updateTable('users').set({ inviter_id: null }).where('inviter_id', '=', target.id).execute();
     await trx.deleteFrom('users').where('id', '=', target.id).execute();
   });
 }
 
+const RECENT_ORDERS = 20;
+
 export async function userDetail(db: Db, target: UserRow) {
-  const invited = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('inviter_id', '=', target.id)
-    .executeTakeFirstOrThrow();
+  const [invited, figures, recent] = await Promise.all([
+    db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('inviter_id', '=', target.id)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('orders')
+      .select(['status', 'settle_state'])
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('price_cents').as('cents')])
+      .where('user_id', '=', target.id)
+      .groupBy(['status', 'settle_state'])
+      .execute(),
+    db
+      .selectFrom('orders')
+      .select(['id', 'status', 'project_title', 'price_cents', 'created_at'])
+      .where('user_id', '=', target.id)
+      .orderBy('id', 'desc')
+      .limit(RECENT_ORDERS)
+      .execute(),
+  ]);
+  const count = (pick: (status: string) => boolean) =>
+    figures.filter((f) => pick(f.status)).reduce((sum, f) => sum + Number(f.n), 0);
+  const cents = (pick: (f: (typeof figures)[number]) => boolean) =>
+    figures.filter(pick).reduce((sum, f) => sum + Number(f.cents ?? 0), 0);
+  // Money counts what was accepted: passed orders are owed until paid, paid ones are settled.
+  const earned = (f: (typeof figures)[number]) => f.status === 'passed' || f.status === 'paid';
+  const paid = (f: (typeof figures)[number]) =>
+    earned(f) && (f.status === 'paid' || f.settle_state === 'paid');
   return {
     id: target.id,
     name: target.name,
@@ -109,14 +144,18 @@ export async function userDetail(db: Db, target: UserRow) {
     wechat: target.wechat,
     last_login: target.last_login ?? '',
     invited_cnt: Number(invited.n),
-    orders_all: 0,
-    orders_pending: 0,
-    orders_passed: 0,
-    orders_paid: 0,
-    money_all: 0,
-    money_paid: 0,
-    money_wait: 0,
+    orders_all: count(() => true),
+    orders_pending: count((s) => s === 'pending'),
+    orders_passed: count((s) => s === 'passed'),
+    orders_paid: count((s) => s === 'paid'),
+    money_all: centsToYuan(cents(earned)),
+    money_paid: centsToYuan(cents(paid)),
+    money_wait: centsToYuan(cents((f) => earned(f) && !paid(f))),
     msg_cnt: 0,
-    orders: [],
+    orders: recent.map(({ price_cents, ...o }) => ({
+      ...o,
+      merchant_name: '',
+      price: centsToYuan(price_cents),
+    })),
   };
 }

@@ -100,7 +100,10 @@ export async function receiveUpload(
   } catch (err) {
     if (err instanceof HttpError) throw err;
     const e = err as { code?: string };
-    if (e.code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(fixedKind ?? 'file', largest);
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE') {
+      const kind = UPLOAD_KINDS.find((k) => k === kindText);
+      throw kind ? tooLarge(kind, limits[kind]) : new HttpError(413, '文件太大了');
+    }
     if (e.code === 'FST_FILES_LIMIT') throw badInput('一次只能传一个文件');
     if (isBrokenBody(err)) throw badInput('上传没有完成，请重试');
     throw err;
