@@ -7,6 +7,16 @@ import type { Tables } from './schema.js';
 
 export type Db = Kysely<Tables>;
 
+// The raw connection behind each Kysely handle, for the one hot path that runs on every request.
+const rawHandles = new WeakMap<Db, Database.Database>();
+
+/** The better-sqlite3 connection of an open database. */
+export function rawConnection(db: Db): Database.Database {
+  const raw = rawHandles.get(db);
+  if (!raw) throw new Error('Not a database opened by openDatabase');
+  return raw;
+}
+
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 const STATEMENT_CACHE_SIZE = 500;
@@ -49,5 +59,6 @@ export async function openDatabase(dataDir: string): Promise<Db> {
     await db.destroy();
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
   }
+  rawHandles.set(db, sqlite);
   return db;
 }

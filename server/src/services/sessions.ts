@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { CompiledQuery } from 'kysely';
-import type { Db } from '../db/open.js';
+import type Database from 'better-sqlite3';
+import { rawConnection, type Db } from '../db/open.js';
 import type { Role } from '../db/schema.js';
 import { stamp, type Clock } from '../time.js';
 
@@ -63,20 +63,20 @@ function sessionQuery(db: Db, tokenHash: string) {
 
 type SessionRow = NonNullable<Awaited<ReturnType<ReturnType<typeof sessionQuery>['executeTakeFirst']>>>;
 
-// Every request with a token runs this look-up. Building and compiling the query costs several times
-// more than SQLite's indexed search, so its SQL is compiled once per database and only the value changes.
-const compiledSql = new WeakMap<Db, string>();
+// Every request with a token runs this look-up. Going through the query builder and its asynchronous
+// driver costs several times more than SQLite's indexed search, so the statement is prepared once per
+// database and run directly.
+const prepared = new WeakMap<Db, Database.Statement<[string], SessionRow>>();
 
 /** One indexed look-up per request; an expired session or a disabled account counts as no login. */
 export async function findSession(db: Db, token: string, clock: Clock): Promise<AuthUser | null> {
   if (token.length !== 64) return null;
-  let sql = compiledSql.get(db);
-  if (sql === undefined) {
-    sql = sessionQuery(db, '').compile().sql;
-    compiledSql.set(db, sql);
+  let statement = prepared.get(db);
+  if (statement === undefined) {
+    statement = rawConnection(db).prepare<[string], SessionRow>(sessionQuery(db, '').compile().sql);
+    prepared.set(db, statement);
   }
-  const { rows } = await db.executeQuery<SessionRow>(CompiledQuery.raw(sql, [hashToken(token)]));
-  const row = rows[0];
+  const row = statement.get(hashToken(token));
   if (!row || row.expires_at <= clock() || row.active !== 1) return null;
   const { expires_at: _expires, active: _active, inviter, ...user } = row;
   return { ...user, inviter: inviter ?? '' };
