@@ -54,7 +54,8 @@ test('a chosen colour scheme survives a reload', async () => {
     await expectShown(page, '点一下立即生效，会自动记住');
     await shown(page, MINT.name).last().click();
     await expect.poll(() => serverTheme(String(token)), { timeout: 10_000 }).toBe(String(MINT.index));
-    await page.keyboard.press('Escape');
+    await page.getByLabel('关闭', { exact: true }).filter({ visible: true }).last().click();
+    await shown(page, '点一下立即生效，会自动记住').first().waitFor({ state: 'hidden' });
   } else {
     // Until the own page offers the sheet: store the choice with the account as the sheet does,
     // and let a fresh login take it over from the server.
