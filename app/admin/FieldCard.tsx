@@ -18,10 +18,10 @@ export function FieldCard({ field, onEdit, onDelete }: Props): React.JSX.Element
       <View style={styles.row}>
         <View style={styles.main}>
           <View style={styles.head}>
-            <Text style={[styles.label, { color: kTx }]}>
-              {label}
-              {isRequired(field) ? <Text style={{ color: kRed }}> *</Text> : null}
-            </Text>
+            <View style={styles.name}>
+              <Text style={[styles.label, { color: kTx }]}>{label}</Text>
+              {isRequired(field) ? <Text style={[styles.label, { color: kRed }]}> *</Text> : null}
+            </View>
             <Chip2 text={ftypeName(field.ftype)} color={kMuted} />
           </View>
           {tip ? <Text style={[styles.tip, { color: kMuted }]}>{tip}</Text> : null}
@@ -49,6 +49,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   main: { flex: 1 },
   head: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
+  name: { flexDirection: 'row' },
   label: { fontSize: 14, fontWeight: '600' },
   tip: { marginTop: 3, fontSize: 11 },
   icon: { padding: 8 },

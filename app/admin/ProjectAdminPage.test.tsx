@@ -119,7 +119,9 @@ describe('basic data', () => {
 describe('material items', () => {
   test('cards show label, the required mark only for the number 1, kind name and tip', async () => {
     await open();
-    expect(screen.getByText('门头照 *')).toBeTruthy();
+    // " *" follows the label of the first item only ("required" 1, not "1").
+    expect(screen.getAllByText('*')).toHaveLength(1);
+    expect(screen.getByText('门头照')).toBeTruthy();
     expect(screen.getByText('地址')).toBeTruthy();
     expect(screen.getByText('图片')).toBeTruthy();
     expect(screen.getByText('定位')).toBeTruthy();
