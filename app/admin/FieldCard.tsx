@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { JsonObject } from '../api/json';
 import { str } from '../api/json';
 import { ftypeName, isRequired } from '../common/project';
-import { IconTap } from './IconTap';
+import { EditDeleteIcons } from './IconTap';
 import { Chip2, WCard, kMuted, kRed, kTx } from '../ui';
 
 type Props = { field: JsonObject; onEdit: () => void; onDelete: () => void };
@@ -26,20 +26,7 @@ export function FieldCard({ field, onEdit, onDelete }: Props): React.JSX.Element
           </View>
           {tip ? <Text style={[styles.tip, { color: kMuted }]}>{tip}</Text> : null}
         </View>
-        <IconTap
-          icon="pencil-outline"
-          color={kMuted}
-          label={`修改${label}`}
-          onTap={onEdit}
-          style={styles.icon}
-        />
-        <IconTap
-          icon="delete-outline"
-          color={kRed}
-          label={`删除${label}`}
-          onTap={onDelete}
-          style={styles.icon}
-        />
+        <EditDeleteIcons name={label} onEdit={onEdit} onDelete={onDelete} style={styles.icon} />
       </View>
     </WCard>
   );

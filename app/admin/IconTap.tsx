@@ -3,6 +3,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import { kMuted, kRed } from '../ui';
 
 type Props = {
   icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -24,5 +25,25 @@ export function IconTap({ icon, color, label, onTap, size = 18, style }: Props):
     >
       <MaterialCommunityIcons name={icon} size={size} color={color} />
     </Pressable>
+  );
+}
+
+/** The edit and delete pair at the end of a list card. */
+export function EditDeleteIcons({
+  name,
+  onEdit,
+  onDelete,
+  style,
+}: {
+  name: string;
+  onEdit: () => void;
+  onDelete: () => void;
+  style?: StyleProp<ViewStyle>;
+}): React.JSX.Element {
+  return (
+    <>
+      <IconTap icon="pencil-outline" color={kMuted} label={`修改${name}`} onTap={onEdit} style={style} />
+      <IconTap icon="delete-outline" color={kRed} label={`删除${name}`} onTap={onDelete} style={style} />
+    </>
   );
 }

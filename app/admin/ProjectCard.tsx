@@ -5,8 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { JsonObject } from '../api/json';
 import { arr, str } from '../api/json';
 import { isActive } from '../common/project';
-import { IconTap } from './IconTap';
-import { Chip2, WCard, kGreen, kMuted, kOrange, kPri, kRed, kTx, money } from '../ui';
+import { EditDeleteIcons } from './IconTap';
+import { Chip2, WCard, kGreen, kMuted, kOrange, kPri, kTx, money } from '../ui';
 
 type Props = { project: JsonObject; onOpen: () => void; onEdit: () => void; onDelete: () => void };
 
@@ -26,20 +26,7 @@ export function ProjectCard({ project: p, onOpen, onEdit, onDelete }: Props): Re
           <Chip2 text={`教程 ${arr(p.tutorials).length}`} color={kOrange} />
         </View>
         <View style={styles.fill} />
-        <IconTap
-          icon="pencil-outline"
-          color={kMuted}
-          label={`修改${title}`}
-          onTap={onEdit}
-          style={styles.icon}
-        />
-        <IconTap
-          icon="delete-outline"
-          color={kRed}
-          label={`删除${title}`}
-          onTap={onDelete}
-          style={styles.icon}
-        />
+        <EditDeleteIcons name={title} onEdit={onEdit} onDelete={onDelete} style={styles.icon} />
       </View>
     </WCard>
   );
