@@ -9,6 +9,7 @@ import {
   expectShown,
   expectTab,
   shown,
+  tap,
   tapTab,
   uiLogin,
   useE2E,
@@ -34,7 +35,7 @@ async function serverTheme(token: string): Promise<string> {
   return String(me.theme ?? '');
 }
 
-test('a chosen colour scheme survives a reload', async () => {
+test('a chosen colour scheme survives a reload and follows the account', async () => {
   const page = await e2e.open();
   await uiLogin(page, ADMIN_PHONE, ADMIN_PASSWORD);
   await expectTab(page, '看板');
@@ -42,36 +43,24 @@ test('a chosen colour scheme survives a reload', async () => {
   const { token } = await apiLogin(e2e.server.base, ADMIN_PHONE, ADMIN_PASSWORD);
 
   await tapTab(page, '我的');
-  const sheetEntry = shown(page, '换个配色').first();
-  const hasSheet = await sheetEntry
-    .waitFor({ state: 'visible', timeout: 8000 })
-    .then(() => true)
-    .catch(() => false);
-
-  console.info(hasSheet ? 'scheme chosen on the sheet' : 'no sheet entry yet: scheme set with the account');
-  if (hasSheet) {
-    await sheetEntry.click();
-    await expectShown(page, '点一下立即生效，会自动记住');
-    await shown(page, MINT.name).last().click();
-    await expect.poll(() => serverTheme(String(token)), { timeout: 10_000 }).toBe(String(MINT.index));
-    await page.getByLabel('关闭', { exact: true }).filter({ visible: true }).last().click();
-    await shown(page, '点一下立即生效，会自动记住').first().waitFor({ state: 'hidden' });
-  } else {
-    // Until the own page offers the sheet: store the choice with the account as the sheet does,
-    // and let a fresh login take it over from the server.
-    const r = await api(e2e.server.base, '/api/me', {
-      token: String(token),
-      form: { theme: String(MINT.index) },
-    });
-    expect(r.ok).toBe(true);
-    await page.evaluate(() => window.localStorage.clear());
-    await page.reload();
-    await uiLogin(page, ADMIN_PHONE, ADMIN_PASSWORD);
-    await expectTab(page, '看板');
-  }
+  await tap(page, '换个配色');
+  await expectShown(page, '点一下立即生效，会自动记住');
+  await shown(page, MINT.name).last().click();
+  await expect.poll(() => serverTheme(String(token)), { timeout: 10_000 }).toBe(String(MINT.index));
+  await page.getByLabel('关闭', { exact: true }).filter({ visible: true }).last().click();
+  await shown(page, '点一下立即生效，会自动记住').first().waitFor({ state: 'hidden' });
   await expectBackground(page, MINT.bg);
 
   await page.reload();
   await expectTab(page, '我的');
   await expectBackground(page, MINT.bg);
+  await tapTab(page, '我的');
+  await expectShown(page, MINT.name);
+
+  // Another device: a fresh browser profile takes the scheme over from the account at login.
+  const other = await e2e.open();
+  await expectBackground(other, DEFAULT_BG);
+  await uiLogin(other, ADMIN_PHONE, ADMIN_PASSWORD);
+  await expectTab(other, '看板');
+  await expectBackground(other, MINT.bg);
 });
