@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import type { Role } from '../db/schema.js';
 import type { Deps } from '../deps.js';
 import { findSession, type AuthUser } from '../services/sessions.js';
@@ -11,14 +11,19 @@ declare module 'fastify' {
   }
 }
 
-/** Resolves the "token" header of every /api request to its account (one indexed look-up). */
+/**
+ * Resolves the "token" header of every /api request to its account (one indexed look-up). The hooks here
+ * run on every request, so they are plain callbacks: the look-up is synchronous and an async hook would
+ * only add promise round trips.
+ */
 export function installAuth(app: FastifyInstance, deps: Deps): void {
   app.decorateRequest('user', null);
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', (req, _reply, done) => {
     const token = req.headers.token;
     if (typeof token === 'string' && token && req.url.startsWith('/api/')) {
-      req.user = await findSession(deps.db, token, deps.clock);
+      req.user = findSession(deps.db, token, deps.clock);
     }
+    done();
   });
 }
 
@@ -28,14 +33,15 @@ export function userOf(req: FastifyRequest): AuthUser {
   return req.user;
 }
 
-export const requireUser: preHandlerAsyncHookHandler = async (req) => {
-  userOf(req);
+export const requireUser: preHandlerHookHandler = (req, _reply, done) => {
+  done(req.user ? undefined : notLoggedIn());
 };
 
 /** 401 without a live login, 403 for any role not listed. */
-export function requireRole(...roles: Role[]): preHandlerAsyncHookHandler {
-  return async (req) => {
-    if (!roles.includes(userOf(req).role)) throw forbidden();
+export function requireRole(...roles: Role[]): preHandlerHookHandler {
+  return (req, _reply, done) => {
+    if (!req.user) done(notLoggedIn());
+    else done(roles.includes(req.user.role) ? undefined : forbidden());
   };
 }
 

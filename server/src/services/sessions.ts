@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { rawConnection, type Db } from '../db/open.js';
 import type { Role } from '../db/schema.js';
@@ -6,7 +6,7 @@ import { stamp, type Clock } from '../time.js';
 
 export const SESSION_MS = 7 * 24 * 60 * 60 * 1000;
 
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+export const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
 /** The account behind a request's token, with what GET /api/me answers, from the one look-up. */
 export interface AuthUser {
@@ -61,25 +61,52 @@ function sessionQuery(db: Db, tokenHash: string) {
     .where('sessions.token_hash', '=', tokenHash);
 }
 
-type SessionRow = NonNullable<Awaited<ReturnType<ReturnType<typeof sessionQuery>['executeTakeFirst']>>>;
+type SessionTuple = [
+  sessionId: number,
+  expires_at: number,
+  id: number,
+  role: Role,
+  active: number,
+  phone: string,
+  name: string,
+  work_no: string,
+  qr_code: string,
+  theme: number,
+  wechat: string,
+  inviter: string | null,
+];
+const TUPLE_COLUMNS = 'sessionId expires_at id role active phone name work_no qr_code theme wechat inviter';
 
-// Every request with a token runs this look-up. Going through the query builder and its asynchronous
-// driver costs several times more than SQLite's indexed search, so the statement is prepared once per
-// database and run directly.
-const prepared = new WeakMap<Db, Database.Statement<[string], SessionRow>>();
+// Every request with a token runs this look-up. The query builder's asynchronous driver and
+// better-sqlite3's row objects cost several times more than SQLite's indexed search, so the statement is
+// prepared once per database and answers bare column tuples.
+const prepared = new WeakMap<Db, Database.Statement<[string], SessionTuple>>();
 
-/** One indexed look-up per request; an expired session or a disabled account counts as no login. */
-export async function findSession(db: Db, token: string, clock: Clock): Promise<AuthUser | null> {
-  if (token.length !== 64) return null;
+function sessionStatement(db: Db): Database.Statement<[string], SessionTuple> {
   let statement = prepared.get(db);
   if (statement === undefined) {
-    statement = rawConnection(db).prepare<[string], SessionRow>(sessionQuery(db, '').compile().sql);
+    statement = rawConnection(db)
+      .prepare<[string], SessionTuple>(sessionQuery(db, '').compile().sql)
+      .raw(true);
+    // The tuple is read by position: the query's columns must stand in the tuple's order.
+    const columns = statement
+      .columns()
+      .map((c) => c.name)
+      .join(' ');
+    if (columns !== TUPLE_COLUMNS) throw new Error(`Session look-up columns changed: ${columns}`);
     prepared.set(db, statement);
   }
-  const row = statement.get(hashToken(token));
-  if (!row || row.expires_at <= clock() || row.active !== 1) return null;
-  const { expires_at: _expires, active: _active, inviter, ...user } = row;
-  return { ...user, inviter: inviter ?? '' };
+  return statement;
+}
+
+/** One indexed look-up per request; an expired session or a disabled account counts as no login. */
+export function findSession(db: Db, token: string, clock: Clock): AuthUser | null {
+  if (token.length !== 64) return null;
+  const row = sessionStatement(db).get(hashToken(token));
+  if (!row) return null;
+  const [sessionId, expiresAt, id, role, active, phone, name, work_no, qr_code, theme, wechat, inviter] = row;
+  if (expiresAt <= clock() || active !== 1) return null;
+  return { id, role, sessionId, phone, name, work_no, qr_code, theme, wechat, inviter: inviter ?? '' };
 }
 
 export async function endSession(db: Db, sessionId: number): Promise<void> {
