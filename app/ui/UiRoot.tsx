@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AskHost } from './ask';
 import { DialogHost } from './dialog';
+import { ThemeFade } from './ThemeFade';
 import { ThemeSheetHost } from './ThemeSheet';
 import { kBg } from './theme';
 import { ToastHost } from './toast';
@@ -25,7 +26,8 @@ const paperSettings = {
 
 /**
  * The providers and hosts every app tree needs: safe areas, the Paper theme with its portal host,
- * the dialogs of ask/showDialog, the scheme sheet, and the toasts drawn above everything.
+ * the fade of a scheme change, the dialogs of ask/showDialog, the scheme sheet, and the toasts drawn
+ * above everything.
  */
 export function UiRoot({
   theme,
@@ -39,6 +41,7 @@ export function UiRoot({
       <View style={{ flex: 1, backgroundColor: kBg }}>
         <PaperProvider theme={theme} settings={paperSettings}>
           {children}
+          <ThemeFade />
           <AskHost />
           <DialogHost />
           <ThemeSheetHost />
