@@ -219,6 +219,18 @@ describe('requests against a real server', () => {
     expect(await Api.postMulti('/api/slow')).toEqual({ ok: false, msg: MSG_UPLOAD });
   });
 
+  test('a connection lost in the middle of the body gives the connection message', async () => {
+    reply = (_q, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      res.write('{"ok":true,');
+      setTimeout(() => res.socket?.destroy(), 50);
+    };
+    const want = { ok: false, msg: MSG_CONN };
+    expect(await Api.get('/api/x')).toEqual(want);
+    expect(await Api.post('/api/x')).toEqual(want);
+    expect(await Api.postMulti('/api/upload')).toEqual(want);
+  });
+
   test("an upload's limit ends with the answer's head: a slow body is still read", async () => {
     Api.limits = { get: 150, post: 150, multi: 150 };
     reply = (_q, res) => {

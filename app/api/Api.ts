@@ -71,7 +71,8 @@ async function send(kind: Kind, open: (signal: AbortSignal) => Promise<HeadAnswe
     const text = await res.text();
     return kind === 'multi' ? Api._decMulti(text, res.status) : Api._dec(text);
   } catch (e) {
-    return String(e).includes('SocketException') ? fail(MSG_CONN) : fail(late);
+    // A connection lost while the body arrives is still a connection failure, not a late answer.
+    return !timedOut && Api._netErr(e) ? fail(MSG_CONN) : fail(late);
   } finally {
     clearTimeout(timer);
   }
