@@ -47,3 +47,22 @@ describe('failed logins', () => {
     expect((await from(ADMIN.pwd)).body).toEqual(THROTTLED);
   });
 });
+
+describe('guessing the old password of a password change', () => {
+  test('counts as failed logins: ten wrong old passwords hold off the change and the login alike', async () => {
+    s = await startServer();
+    const w = await newWorker(s, '13600000002');
+    for (let i = 0; i < 10; i++) {
+      const res = await post(s, '/api/pwd', { old: `guess-${i}`, pwd: 'taken-over' }, w.token);
+      expect(res.body.msg).toBe('原来的密码不对');
+    }
+    const right = await post(s, '/api/pwd', { old: 'worker-pass', pwd: 'taken-over' }, w.token);
+    expect(right.status).toBe(429);
+    expect(right.body).toEqual(THROTTLED);
+    expect((await post(s, '/api/login', { phone: '13600000002', pwd: 'worker-pass' })).body).toEqual(
+      THROTTLED,
+    );
+    s.clock.now += 16 * MINUTE;
+    expect((await post(s, '/api/pwd', { old: 'worker-pass', pwd: 'new-pass' }, w.token)).body.ok).toBe(true);
+  });
+});

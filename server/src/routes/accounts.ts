@@ -60,7 +60,7 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps): Promise<v
     const form = await readForm(req);
     const pwd = newPasswordOf(form, 'pwd', false);
     const me = userOf(req);
-    await changeOwnPassword(deps, me.id, me.sessionId, form.old ?? '', pwd);
+    await changeOwnPassword(deps, me.id, me.sessionId, { old: form.old ?? '', pwd, ip: req.ip });
     return ok('密码已改好');
   });
 

@@ -41,6 +41,10 @@ const findByPhone = (db: Db, phone: string): Promise<UserRow | undefined> =>
 
 const LOGIN_FAILED = '手机号或密码不对';
 export const PHONE_TAKEN = '这个手机号已经注册过了';
+const THROTTLED = '试错太多次了，请过几分钟再试';
+
+/** What failed password checks are counted under: the account's phone and the caller's address. */
+const guessKeys = (phone: string, ip: string): [string, string] => [`phone:${phone}`, `ip:${ip}`];
 
 export async function login(
   deps: Deps,
@@ -49,8 +53,8 @@ export async function login(
   ip: string,
 ): Promise<UserKeys & { token: string }> {
   const { db, throttle, clock } = deps;
-  const keys = [`phone:${phone}`, `ip:${ip}`];
-  if (throttle.isBlocked(keys)) throw new HttpError(429, '试错太多次了，请过几分钟再试');
+  const keys = guessKeys(phone, ip);
+  if (throttle.isBlocked(keys)) throw new HttpError(429, THROTTLED);
   const user = await findByPhone(db, phone);
   if (!user) {
     await burnPasswordCheck(pwd);
@@ -62,7 +66,7 @@ export async function login(
     throw badInput(LOGIN_FAILED);
   }
   if (user.active !== 1) throw new HttpError(403, '账号已停用');
-  throttle.clear(keys[0]!);
+  throttle.clear(keys[0]);
   const now = clock();
   const token = await startSession(db, user.id, now);
   await db
@@ -117,19 +121,30 @@ export async function insertUser(db: Db, user: NewUser): Promise<number> {
   }
 }
 
-/** The owner's own change keeps the login it was made from and ends every other one. */
+/**
+ * The owner's own change keeps the login it was made from and ends every other one. A wrong old password
+ * counts as a failed login: whoever holds a token (a phone left unlocked) could otherwise guess the
+ * password here without the limit that guards the login.
+ */
 export async function changeOwnPassword(
   deps: Deps,
   userId: number,
   sessionId: number,
-  old: string,
-  pwd: string,
+  change: { old: string; pwd: string; ip: string },
 ): Promise<void> {
+  const { throttle } = deps;
   const user = await findUser(deps.db, userId);
-  if (!user || !(await verifyPassword(old, user.pwd_hash))) throw badInput('原来的密码不对');
+  if (!user) throw badInput('原来的密码不对');
+  const keys = guessKeys(user.phone, change.ip);
+  if (throttle.isBlocked(keys)) throw new HttpError(429, THROTTLED);
+  if (!(await verifyPassword(change.old, user.pwd_hash))) {
+    throttle.recordFailure(keys);
+    throw badInput('原来的密码不对');
+  }
+  throttle.clear(keys[0]);
   await deps.db
     .updateTable('users')
-    .set({ pwd_hash: await hashPassword(pwd) })
+    .set({ pwd_hash: await hashPassword(change.pwd) })
     .where('id', '=', userId)
     .execute();
   await endUserSessions(deps.db, userId, sessionId);
