@@ -1,3 +1,4 @@
+import { finished } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { badInput } from './envelope.js';
 
@@ -23,8 +24,8 @@ export async function readForm(req: FastifyRequest): Promise<Form> {
     for await (const part of req.parts()) {
       if (part.type === 'file') {
         hadFile = true;
-        part.file.resume();
-        await new Promise((resolve) => part.file.once('end', resolve));
+        // Drained and dropped; a part cut short ends the drain as well, so the answer still goes out.
+        await finished(part.file.resume()).catch(() => undefined);
       } else {
         const value = toText(part.value);
         if (value !== undefined) form[part.fieldname] = value;
