@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { adminToken, call, get, newWorker, post, startServer, type TestServer } from './helpers.js';
+import {
+  adminToken,
+  call,
+  get,
+  newWorker,
+  post,
+  startServer,
+  uploadForm,
+  type TestServer,
+} from './helpers.js';
 
 let s: TestServer;
 let worker: string;
@@ -72,9 +81,17 @@ describe('envelope', () => {
     const token = await adminToken(s);
     await call(s, '/api/me?t=query-secret-value', { token });
     await post(s, '/api/login', { phone: '10000000000', pwd: 'wrong-secret-pwd' });
+    // A form refused for its oversized file part: the plugin's error carries the fields read before it.
+    const form = uploadForm(
+      { name: 'big.bin', bytes: Buffer.alloc(2 * 1024 * 1024) },
+      { old: 'multipart-old-secret', pwd: 'multipart-new-secret' },
+    );
+    expect((await call(s, '/api/pwd', { multipart: form, token })).status).toBe(413);
     const all = s.logs.join('\n');
     expect(all).toContain('/api/me?t=[redacted]');
-    for (const secret of [token, 'query-secret-value', 'wrong-secret-pwd', 'admin-pass-1']) {
+    expect(all).toContain('FST_REQ_FILE_TOO_LARGE');
+    const secrets = ['query-secret-value', 'wrong-secret-pwd', 'admin-pass-1', 'multipart-new-secret'];
+    for (const secret of [token, ...secrets, 'multipart-old-secret']) {
       expect(all).not.toContain(secret);
     }
   });

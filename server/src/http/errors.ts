@@ -17,7 +17,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (err instanceof HttpError) return reply.code(err.status).send(fail(err.message));
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      req.log.info({ err }, 'request refused');
+      // Only what went wrong: the multipart plugin hangs the request's form fields (a password among
+      // them) on some of its errors, and a client's mistake needs no stack.
+      req.log.info({ code: err.code, status, reason: err.message }, 'request refused');
       return reply.code(status).send(fail(clientMessage(err)));
     }
     req.log.error({ err }, 'request failed');
