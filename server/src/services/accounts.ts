@@ -97,27 +97,39 @@ export async function register(deps: Deps, input: Registration): Promise<string>
   const inviter = matches.find((m) => m.phone === input.invite) ?? matches[0];
   if (!inviter) throw badInput('邀请码不对');
   if (await findByPhone(db, input.phone)) throw badInput(PHONE_TAKEN);
-  const workNo = await newWorkNo(db);
-  await insertUser(db, {
+  const { work_no } = await insertUser(db, {
     phone: input.phone,
     pwd_hash: await hashPassword(input.pwd),
     role: 'worker',
     name: input.name,
-    work_no: workNo,
     inviter_id: inviter.id,
     created_at: stamp(clock()),
   });
-  return workNo;
+  return work_no;
 }
 
-/** Insert that turns the race of two sign-ups with one phone into the same refusal as the check. */
-export async function insertUser(db: Db, user: NewUser): Promise<number> {
-  try {
-    const row = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
-    return row.id;
-  } catch (err) {
-    if (isUniqueViolation(err, 'users.phone')) throw badInput(PHONE_TAKEN);
-    throw err;
+/**
+ * Inserts an account with a fresh worker number. The number is drawn before the insert, so two sign-ups at
+ * the same moment may draw the same one: the loser draws again. Two sign-ups with one phone end in the
+ * same refusal as the check before.
+ */
+export async function insertUser(
+  db: Db,
+  user: Omit<NewUser, 'work_no'>,
+): Promise<{ id: number; work_no: string }> {
+  for (let attempt = 0; ; attempt++) {
+    const work_no = await newWorkNo(db);
+    try {
+      const row = await db
+        .insertInto('users')
+        .values({ ...user, work_no })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id: row.id, work_no };
+    } catch (err) {
+      if (isUniqueViolation(err, 'users.phone')) throw badInput(PHONE_TAKEN);
+      if (!isUniqueViolation(err, 'users.work_no') || attempt >= 4) throw err;
+    }
   }
 }
 

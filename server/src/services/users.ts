@@ -7,7 +7,6 @@ import { findUser, insertUser } from './accounts.js';
 import { centsToYuan } from './money.js';
 import { hashPassword } from './passwords.js';
 import { endUserSessions, type AuthUser } from './sessions.js';
-import { newWorkNo } from './work-no.js';
 
 /** An admin manages every account; a channel partner only the workers it invited or created. */
 export function mayManage(actor: AuthUser, target: UserRow): boolean {
@@ -55,18 +54,15 @@ export async function createUser(
   input: NewAccount,
 ): Promise<{ id: number; work_no: string }> {
   if (actor.role !== 'admin' && input.role !== 'worker') throw forbidden();
-  const workNo = await newWorkNo(deps.db);
-  const id = await insertUser(deps.db, {
+  return insertUser(deps.db, {
     phone: input.phone,
     pwd_hash: await hashPassword(input.pwd),
     role: input.role,
     name: input.name,
     wechat: input.wechat,
-    work_no: workNo,
     inviter_id: actor.id,
     created_at: stamp(deps.clock()),
   });
-  return { id, work_no: workNo };
 }
 
 export interface UserPatch {
