@@ -63,7 +63,7 @@ describe('who sees and changes which account', () => {
       { phone: '13500000010', pwd: 'abcd', role: 'channel' },
       channel.token,
     );
-    expect(asChannel.status).toBe(403);
+    expect([asChannel.status, asChannel.body.msg]).toEqual([403, '渠道商只能新建业务员账号']);
     const made = await post(
       s,
       '/api/users/new',

@@ -1,7 +1,7 @@
 import type { Db } from '../db/open.js';
 import type { Role, UserRow } from '../db/schema.js';
 import type { Deps } from '../deps.js';
-import { badInput, forbidden, notFound } from '../http/envelope.js';
+import { badInput, forbidden, HttpError, notFound } from '../http/envelope.js';
 import { stamp } from '../time.js';
 import { findUser, insertUser } from './accounts.js';
 import { centsToYuan } from './money.js';
@@ -53,7 +53,7 @@ export async function createUser(
   actor: AuthUser,
   input: NewAccount,
 ): Promise<{ id: number; work_no: string }> {
-  if (actor.role !== 'admin' && input.role !== 'worker') throw forbidden();
+  if (actor.role !== 'admin' && input.role !== 'worker') throw new HttpError(403, '渠道商只能新建业务员账号');
   return insertUser(deps.db, {
     phone: input.phone,
     pwd_hash: await hashPassword(input.pwd),
