@@ -178,6 +178,38 @@ export interface OrderStepsTable {
   created_at: string;
 }
 
+export type OrderAction =
+  | 'submit'
+  | 'price'
+  | 'quote'
+  | 'decline'
+  | 'review'
+  | 'pay'
+  | 'unpay'
+  | 'settled'
+  | 'assign'
+  | 'proof'
+  | 'del';
+
+/** One change of an order, by whom, from which state to which. */
+export interface OrderEventsTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  /** The name at the time, so that the record reads the same after the account changes. */
+  user_name: string;
+  role: Role;
+  action: OrderAction;
+  /** The status word, with "/paid" when the money had been paid out. */
+  state_before: string;
+  state_after: string;
+  /** The step concerned (handed in, priced), 0 when none. */
+  step: Defaulted<number>;
+  amount_cents: Defaulted<number | null>;
+  note: Defaulted<string>;
+  created_at: string;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -190,6 +222,7 @@ export interface Tables {
   order_values: OrderValuesTable;
   order_files: OrderFilesTable;
   order_steps: OrderStepsTable;
+  order_events: OrderEventsTable;
 }
 
 /** The per-task lists kept in an order of their own. */
