@@ -15,6 +15,7 @@ import { accountRoutes } from './routes/accounts.js';
 import { fieldRoutes } from './routes/fields.js';
 import { healthRoutes } from './routes/health.js';
 import { kbItemRoutes } from './routes/kb-items.js';
+import { messageRoutes } from './routes/messages.js';
 import { orderRoutes } from './routes/orders.js';
 import { projectRoutes } from './routes/projects.js';
 import { tutorialRoutes } from './routes/tutorials.js';
@@ -73,6 +74,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(tutorialRoutes, deps);
   await app.register(kbItemRoutes, deps);
   await app.register(orderRoutes, deps);
+  await app.register(messageRoutes, deps);
   await serveWeb(app, settings);
   return app;
 }

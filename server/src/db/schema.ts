@@ -210,6 +210,31 @@ export interface OrderEventsTable {
   created_at: string;
 }
 
+export type MessageKind = 'text' | 'image' | 'video' | 'audio' | 'file';
+
+export interface MessagesTable {
+  id: Generated<number>;
+  from_id: number;
+  to_id: number;
+  mtype: Defaulted<MessageKind>;
+  /** The text of a text message; the stored upload path for the other kinds. */
+  body: string;
+  /** A JSON object as text ("name", "size" of a file), or empty. */
+  extra: Defaulted<string>;
+  /** The order the message is about; null when none. */
+  order_id: number | null;
+  is_read: Defaulted<number>;
+  created_at: string;
+}
+
+/** Per person and peer: the latest message between them and the peer's messages the person has not read. */
+export interface ThreadsTable {
+  owner_id: number;
+  peer_id: number;
+  last_id: number;
+  unread: Defaulted<number>;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -223,6 +248,8 @@ export interface Tables {
   order_files: OrderFilesTable;
   order_steps: OrderStepsTable;
   order_events: OrderEventsTable;
+  messages: MessagesTable;
+  threads: ThreadsTable;
 }
 
 /** The per-task lists kept in an order of their own. */

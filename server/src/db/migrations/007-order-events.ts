@@ -22,6 +22,10 @@ export const orderEvents: Migration = {
       .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('order_events_order').on('order_events').columns(['order_id', 'id']).execute();
+    await db.schema
+      .createIndex('order_events_order')
+      .on('order_events')
+      .columns(['order_id', 'id'])
+      .execute();
   },
 };
