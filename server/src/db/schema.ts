@@ -139,8 +139,11 @@ export interface OrdersTable {
   group_status: Defaulted<string>;
   group_qr: Defaulted<string>;
   client_key: Defaulted<string | null>;
-  /** The channel partner the order was passed to. */
+  /** The channel partner the order was passed to, and its name then. */
   channel_id: Defaulted<number | null>;
+  channel_name: Defaulted<string>;
+  /** Goes up with every change of the order or its material; cached answers are checked by it. */
+  rev: Defaulted<number>;
 }
 
 export interface OrderValuesTable {

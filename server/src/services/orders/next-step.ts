@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../../db/open.js';
 import type { OrderStatus } from '../../db/schema.js';
 import { badInput, HttpError, notFound } from '../../http/envelope.js';
@@ -112,7 +113,7 @@ export function nextStep(db: Db, clock: Clock, worker: AuthUser, orderId: number
         : order.note;
       await trx
         .updateTable('orders')
-        .set({ step: plan.step, price_reviewed: 0, status: 'pending', note })
+        .set({ step: plan.step, price_reviewed: 0, status: 'pending', note, rev: sql<number>`rev + 1` })
         .where('id', '=', orderId)
         .execute();
       await recordEvent(trx, clock, worker, {
