@@ -1,0 +1,57 @@
+import { badInput } from './envelope.js';
+
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+/**
+ * Length as a person counts it: one per character seen, so a CJK sign, a flag or a family emoji made of
+ * seven code points is one each.
+ */
+export function chars(s: string): number {
+  let n = 0;
+  for (const _ of graphemes.segment(s)) n++;
+  return n;
+}
+
+// A character a person sees as one may be built of many code points, but not of unlimited ones: this
+// bounds what a text of a given length may weigh, before it is split into characters at all.
+export const UNITS_PER_CHAR = 16;
+
+/** True when the text has more than max characters (counted as chars counts them). */
+export function longerThan(s: string, max: number): boolean {
+  return s.length > max * UNITS_PER_CHAR || (s.length > max && chars(s) > max);
+}
+
+// Control characters other than tab and line breaks, the direction embeddings, overrides and isolates
+// (they make a name read backwards), and halves of a surrogate pair without their other half.
+// eslint-disable-next-line no-control-regex -- the point of this pattern is to find control characters
+const NEVER_IN_TEXT = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]|\p{Cs}/u;
+const LINE_BREAKS = /[\t\n\r\u0085\u2028\u2029]/;
+
+/** Refuses characters that have no place in a text typed by a person; a single line also refuses breaks. */
+export function checkCharacters(value: string, label: string, oneLine: boolean): void {
+  if (NEVER_IN_TEXT.test(value)) throw badInput(`${label}里有不能用的特殊字符`);
+  if (oneLine && LINE_BREAKS.test(value)) throw badInput(`${label}只能写一行`);
+}
+
+/**
+ * The rough size of a JSON value that a form field carries (a list of steps, say), walked without
+ * recursion; undefined when it is nested deeper than maxDepth, which no form of ours needs.
+ */
+export function jsonWeight(value: unknown, maxDepth: number): number | undefined {
+  let weight = 0;
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [item, depth] = stack.pop()!;
+    if (item !== null && typeof item === 'object') {
+      if (depth >= maxDepth) return undefined;
+      for (const [key, inner] of Object.entries(item)) {
+        weight += key.length + 2;
+        stack.push([inner, depth + 1]);
+      }
+      weight += 2;
+    } else {
+      weight += typeof item === 'string' ? item.length + 2 : String(item).length;
+    }
+  }
+  return weight;
+}
