@@ -14,10 +14,12 @@ const MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求格式不对：不支持这种内容类型',
   FST_ERR_BAD_URL: '请求地址不对',
   FST_ERR_MAX_PARAM_LENGTH: '请求地址太长了',
+  416: '文件没有这一段',
 };
 
 /** Client-side faults that Fastify and its plugins raise, in the words the app shows; never an echo. */
-const clientMessage = (err: FastifyError): string => MESSAGES[err.code] ?? '请求格式不对';
+const clientMessage = (err: FastifyError, status: number): string =>
+  MESSAGES[err.code] ?? MESSAGES[status] ?? '请求格式不对';
 
 /** A refusal sent before the body was read closes the connection: what is left of it is no request. */
 function refuse(req: FastifyRequest, reply: FastifyReply, status: number, msg: string) {
@@ -36,11 +38,16 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (err.statusCode === 403) return refuse(req, reply, 404, NO_FILE);
     // The multipart parser reports a malformed or cut-off body as a plain error.
     const status = isBrokenMultipart(err) ? 400 : (err.statusCode ?? 500);
+    if (status === 416) {
+      // The file server's refusal of a range past the end says how long the file is.
+      const range = (err as { headers?: Record<string, string> }).headers?.['Content-Range'];
+      if (range) reply.header('Content-Range', range);
+    }
     if (status >= 400 && status < 500) {
       // Only what went wrong: the multipart plugin hangs the request's form fields (a password among
       // them) on some of its errors, and a client's mistake needs no stack.
       req.log.info({ code: err.code, status, reason: err.message }, 'request refused');
-      return refuse(req, reply, status, clientMessage(err));
+      return refuse(req, reply, status, clientMessage(err, status));
     }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send(fail('服务器出错了'));
@@ -50,7 +57,8 @@ export function installErrorHandling(app: FastifyInstance): void {
 /** Requests that fail before they reach a route (a bad percent-encoding, an overlong path parameter). */
 export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
   req.log.info({ code: err.code }, 'request refused');
-  void reply.code(err.statusCode ?? 400).send(fail(clientMessage(err)));
+  const status = err.statusCode ?? 400;
+  void reply.code(status).send(fail(clientMessage(err, status)));
 }
 
 const SOCKET_ERRORS: Record<string, [number, string]> = {
