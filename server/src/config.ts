@@ -49,7 +49,8 @@ function num(env: Env, key: string, fallback: number, min: number): number {
 
 /** The first admin logs in with it, so it must be a phone as the login reads one. */
 function phoneSetting(phone: string): string {
-  if (!/^\+?\d{6,20}$/.test(phone)) throw new Error(`Setting ADMIN_PHONE must be 6 to 20 digits, got "${phone}"`);
+  if (!/^\+?\d{6,20}$/.test(phone))
+    throw new Error(`Setting ADMIN_PHONE must be 6 to 20 digits, got "${phone}"`);
   return phone;
 }
 

@@ -31,7 +31,7 @@ describe('failed logins', () => {
     );
   });
 
-  test('guesses from many addresses hold the phone off elsewhere, never at the owner\'s own address', async () => {
+  test("guesses from many addresses hold the phone off elsewhere, never at the owner's own address", async () => {
     s = await startServer({ trustProxy: true, loginPhoneMaxFailures: 30 });
     const from = (host: string, pwd: string) =>
       call(s, '/api/login', { form: { phone: ADMIN.phone, pwd }, headers: { 'X-Forwarded-For': host } });
@@ -112,7 +112,9 @@ describe('guessing the old password of a password change', () => {
     s = await startServer();
     const w = await newWorker(s, '13600000003');
     const answers = await Promise.all(
-      Array.from({ length: 60 }, (_, i) => post(s, '/api/pwd', { old: `guess-${i}`, pwd: 'taken-over' }, w.token)),
+      Array.from({ length: 60 }, (_, i) =>
+        post(s, '/api/pwd', { old: `guess-${i}`, pwd: 'taken-over' }, w.token),
+      ),
     );
     expect(answers.filter((a) => a.body.msg === '原来的密码不对').length).toBeLessThanOrEqual(10);
     expect(answers.filter((a) => a.status === 429).length).toBeGreaterThanOrEqual(50);

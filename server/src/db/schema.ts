@@ -106,6 +106,13 @@ export interface OrdersTable {
   created_at: string;
 }
 
+/** Bytes an account has uploaded, or holds for uploads under way, on one day (YYYY-MM-DD). */
+export interface UploadVolumeTable {
+  user_id: number;
+  day: string;
+  bytes: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -115,6 +122,7 @@ export interface Tables {
   tutorials: TutorialsTable;
   kb_items: KbItemsTable;
   orders: OrdersTable;
+  upload_volume: UploadVolumeTable;
 }
 
 /** The per-task lists kept in an order of their own. */

@@ -52,7 +52,10 @@ function watchForEnd(raw: IncomingMessage, boundary: string): { seen: () => bool
       return;
     }
     const keep = closing.length - 1;
-    tail = chunk.length >= keep ? chunk.subarray(chunk.length - keep) : Buffer.concat([tail, chunk]).subarray(-keep);
+    tail =
+      chunk.length >= keep
+        ? chunk.subarray(chunk.length - keep)
+        : Buffer.concat([tail, chunk]).subarray(-keep);
   };
   raw.on('data', onData);
   return { seen: () => seen, stop: () => raw.off('data', onData) };
@@ -80,17 +83,16 @@ export async function* multipartParts(
   const boundary = boundaryOf(req.headers['content-type']);
   if (!boundary) throw badInput(NO_BOUNDARY);
   const textLimit = req.routeOptions.bodyLimit ?? 1024 * 1024;
-  const iterator = req
-    .parts({
-      limits: {
-        fields: limits.fields ?? 50,
-        fieldSize: Math.min(textLimit, 256 * 1024),
-        files: limits.files ?? Infinity,
-        fileSize: limits.fileSize ?? Infinity,
-        parts: 1000,
-      },
-    })
-    [Symbol.asyncIterator]();
+  const parts = req.parts({
+    limits: {
+      fields: limits.fields ?? 50,
+      fieldSize: Math.min(textLimit, 256 * 1024),
+      files: limits.files ?? Infinity,
+      fileSize: limits.fileSize ?? Infinity,
+      parts: 1000,
+    },
+  });
+  const iterator = parts[Symbol.asyncIterator]();
   // The first step starts the parser on the body; only then may a second reader listen to it.
   const first = iterator.next();
   const end = watchForEnd(req.raw, boundary);

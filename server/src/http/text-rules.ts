@@ -8,7 +8,7 @@ const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
  */
 export function chars(s: string): number {
   let n = 0;
-  for (const _ of graphemes.segment(s)) n++;
+  for (const segment of graphemes.segment(s)) if (segment) n++;
   return n;
 }
 
@@ -23,8 +23,9 @@ export function longerThan(s: string, max: number): boolean {
 
 // Control characters other than tab and line breaks, the direction embeddings, overrides and isolates
 // (they make a name read backwards), and halves of a surrogate pair without their other half.
-// eslint-disable-next-line no-control-regex -- the point of this pattern is to find control characters
-const NEVER_IN_TEXT = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]|\p{Cs}/u;
+const NEVER_IN_TEXT =
+  // eslint-disable-next-line no-control-regex -- the point of this pattern is to find control characters
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]|\p{Cs}/u;
 const LINE_BREAKS = /[\t\n\r\u0085\u2028\u2029]/;
 
 /** Refuses characters that have no place in a text typed by a person; a single line also refuses breaks. */

@@ -6,8 +6,11 @@ import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { Settings, UploadKind } from '../../config.js';
+import { userOf } from '../../http/auth.js';
 import { badInput, HttpError } from '../../http/envelope.js';
+import { INCOMPLETE, isBrokenMultipart, multipartParts } from '../../http/multipart.js';
 import { detect, HEAD_BYTES } from './magic.js';
+import { UploadVolumeMeter } from './volume.js';
 
 export const UPLOAD_KINDS: readonly UploadKind[] = ['image', 'video', 'file'];
 
@@ -40,20 +43,11 @@ class Meter extends Transform {
 const tooLarge = (kind: UploadKind, limit: number): HttpError =>
   new HttpError(413, `文件太大了，${KIND_NAMES[kind]}最多 ${Math.round((limit / 1048576) * 100) / 100} MB`);
 
-/** Errors of a body that ended or broke off before the file was complete. */
-function isBrokenBody(err: unknown): boolean {
-  const e = err as { code?: string; message?: string };
-  return (
-    e.code === 'ECONNRESET' ||
-    e.code === 'ERR_STREAM_PREMATURE_CLOSE' ||
-    /terminated early|Unexpected end|aborted/i.test(e.message ?? '')
-  );
-}
-
 /**
  * Receives one multipart upload: the part "file" and the text field "kind" (in either order, or the kind
  * given by the route). The file is streamed to a temporary name, checked, and only then renamed under a
- * name of 128 random bits with an extension taken from its first bytes; any failure removes it.
+ * name of 128 random bits with an extension taken from its first bytes; any failure removes it. The bytes
+ * count against the account's daily upload volume as they arrive, and are given back when nothing is kept.
  * Answers the stored path, "/uploads/<name>".
  */
 export async function receiveUpload(
@@ -66,8 +60,9 @@ export async function receiveUpload(
   let kindText: string | undefined = fixedKind;
   let temp: string | undefined;
   let meter: Meter | undefined;
+  const volume = new UploadVolumeMeter(req.server.deps, userOf(req).id);
   try {
-    const parts = req.parts({ limits: { files: 1, fields: 20, fieldSize: 1024, fileSize: largest + 1 } });
+    const parts = multipartParts(req, { files: 1, fields: 20, fileSize: largest + 1 });
     for await (const part of parts) {
       if (part.type === 'field') {
         if (part.fieldname === 'kind' && !fixedKind) kindText = String(part.value).trim();
@@ -80,7 +75,7 @@ export async function receiveUpload(
       const known = UPLOAD_KINDS.find((k) => k === kindText);
       meter = new Meter(known ? limits[known] : largest);
       temp = path.join(partialDir(settings), `${randomBytes(16).toString('hex')}.part`);
-      await pipeline(part.file, meter, createWriteStream(temp, { flags: 'wx' }));
+      await pipeline(part.file, meter, volume, createWriteStream(temp, { flags: 'wx' }));
       if (part.file.truncated) meter.over = true;
     }
     const kind = UPLOAD_KINDS.find((k) => k === kindText);
@@ -96,8 +91,11 @@ export async function receiveUpload(
     const name = `${randomBytes(16).toString('hex')}.${found?.ext ?? 'bin'}`;
     await rename(temp, path.join(uploadsDir(settings), name));
     temp = undefined;
+    await volume.settle();
     return `/uploads/${name}`;
   } catch (err) {
+    await volume.giveBack();
+    if (err instanceof HttpError && err.message === INCOMPLETE) throw badInput('上传没有完成，请重试');
     if (err instanceof HttpError) throw err;
     const e = err as { code?: string };
     if (e.code === 'FST_REQ_FILE_TOO_LARGE') {
@@ -105,7 +103,7 @@ export async function receiveUpload(
       throw kind ? tooLarge(kind, limits[kind]) : new HttpError(413, '文件太大了');
     }
     if (e.code === 'FST_FILES_LIMIT') throw badInput('一次只能传一个文件');
-    if (isBrokenBody(err)) throw badInput('上传没有完成，请重试');
+    if (isBrokenMultipart(err)) throw badInput('上传没有完成，请重试');
     throw err;
   } finally {
     if (temp) await unlink(temp).catch(() => undefined);
