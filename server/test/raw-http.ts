@@ -7,31 +7,36 @@ export interface RawAnswer {
   body: string;
 }
 
-/** Reads what came back on a raw socket: the status, the head and the body, once the server answered. */
-function parseAnswer(text: string): RawAnswer {
-  const split = text.indexOf('\r\n\r\n');
-  const head = split < 0 ? text : text.slice(0, split);
-  return {
-    status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0),
-    head,
-    body: split < 0 ? '' : text.slice(split + 4),
-  };
+/** Reads what came back on a raw socket: the status, the head and the body. */
+function parseAnswer(bytes: Buffer): RawAnswer & { bodyBytes: number } {
+  const split = bytes.indexOf('\r\n\r\n');
+  const head = (split < 0 ? bytes : bytes.subarray(0, split)).toString('latin1');
+  const body = split < 0 ? Buffer.alloc(0) : bytes.subarray(split + 4);
+  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
+  return { status, head, body: body.toString(), bodyBytes: body.length };
 }
 
 /**
  * Sends bytes as they are (a request no well-behaved client would make) and answers what the server said
- * by the time it closed the connection or finished its answer.
+ * by the time it closed the connection or finished its answer (its head alone when headOnly).
  */
-export function rawSend(s: TestServer, request: string | Buffer): Promise<RawAnswer> {
+export function rawSend(s: TestServer, request: string | Buffer, headOnly = false): Promise<RawAnswer> {
   return new Promise((resolve) => {
     const sock = net.connect(Number(new URL(s.url).port), '127.0.0.1', () => sock.write(request));
-    let text = '';
-    const done = () => resolve(parseAnswer(text));
-    sock.on('data', (d) => {
-      text += d.toString();
-      const answer = parseAnswer(text);
+    let bytes = Buffer.alloc(0);
+    const done = () => {
+      const { status, head, body } = parseAnswer(bytes);
+      resolve({ status, head, body });
+    };
+    sock.on('data', (d: Buffer) => {
+      bytes = Buffer.concat([bytes, d]);
+      const answer = parseAnswer(bytes);
       const length = /content-length: (\d+)/i.exec(answer.head)?.[1];
-      if (length !== undefined && Buffer.byteLength(answer.body) >= Number(length)) {
+      const hasHead = bytes.includes('\r\n\r\n');
+      const complete = headOnly
+        ? hasHead
+        : hasHead && length !== undefined && answer.bodyBytes >= Number(length);
+      if (complete) {
         sock.destroy();
         done();
       }
