@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { adminToken, call, startServer, uploadForm, type TestServer } from './helpers.js';
@@ -50,6 +51,30 @@ describe('requests the framework refuses answer in the envelope, without echoing
     const res = await rawSend(s, request);
     expect(res.status).toBe(400);
     expect(JSON.parse(res.body)).toEqual({ ok: false, msg: '请求格式不对' });
+  });
+
+  test('a body cut short when the client half-closes the connection', async () => {
+    const answer = await new Promise<string>((resolve) => {
+      const sock = net.connect(Number(new URL(s.url).port), '127.0.0.1', () => {
+        sock.end(
+          rawRequest(
+            'POST',
+            '/api/login',
+            { 'Content-Type': 'application/json', 'Content-Length': '100' },
+            '{"phone"',
+          ),
+        );
+      });
+      let text = '';
+      sock.on('data', (d) => (text += d.toString()));
+      sock.on('close', () => resolve(text));
+      sock.on('error', () => resolve(text));
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400/);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+      ok: false,
+      msg: '请求格式不对',
+    });
   });
 
   test('GET /api is an API path with no such endpoint, not the web page', async () => {

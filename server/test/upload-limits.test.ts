@@ -108,3 +108,31 @@ describe('idle connections', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 200/);
   });
 });
+
+describe('an upload cut off after its file', () => {
+  test('without the closing delimiter is refused and nothing is stored', async () => {
+    const before = filesIn(uploads).length;
+    const boundary = 'nolast';
+    const file = Buffer.alloc(2 * KB, 3);
+    const head = uploadHead(boundary, 0);
+    const partHead = head.slice(head.indexOf('\r\n\r\n') + 4);
+    const body = Buffer.concat([Buffer.from(partHead), file, Buffer.from(`\r\n--${boundary}`)]);
+    const answer = await new Promise<string>((resolve) => {
+      const sock = net.connect(Number(new URL(s.url).port), '127.0.0.1', () => {
+        const full = uploadHead(boundary, body.length);
+        sock.write(full.slice(0, full.indexOf('\r\n\r\n') + 4));
+        sock.write(body);
+      });
+      let text = '';
+      sock.on('data', (d) => {
+        text += d.toString();
+        if (text.includes('"ok"')) sock.destroy();
+      });
+      sock.on('close', () => resolve(text));
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400/);
+    expect(answer).toContain('上传没有完成，请重试');
+    expect(filesIn(uploads).length).toBe(before);
+    expect(filesIn(partial)).toEqual([]);
+  });
+});
