@@ -2,6 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { call, filesIn, newWorker, startServer, uploadForm, type TestServer } from './helpers.js';
+import { rawSend } from './raw-http.js';
 
 let s: TestServer;
 let token: string;
@@ -117,21 +118,13 @@ describe('an upload cut off after its file', () => {
     const head = uploadHead(boundary, 0);
     const partHead = head.slice(head.indexOf('\r\n\r\n') + 4);
     const body = Buffer.concat([Buffer.from(partHead), file, Buffer.from(`\r\n--${boundary}`)]);
-    const answer = await new Promise<string>((resolve) => {
-      const sock = net.connect(Number(new URL(s.url).port), '127.0.0.1', () => {
-        const full = uploadHead(boundary, body.length);
-        sock.write(full.slice(0, full.indexOf('\r\n\r\n') + 4));
-        sock.write(body);
-      });
-      let text = '';
-      sock.on('data', (d) => {
-        text += d.toString();
-        if (text.includes('"ok"')) sock.destroy();
-      });
-      sock.on('close', () => resolve(text));
-    });
-    expect(answer).toMatch(/^HTTP\/1\.1 400/);
-    expect(answer).toContain('上传没有完成，请重试');
+    const full = uploadHead(boundary, body.length);
+    const answer = await rawSend(
+      s,
+      Buffer.concat([Buffer.from(full.slice(0, full.indexOf('\r\n\r\n') + 4)), body]),
+    );
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body)).toEqual({ ok: false, msg: '上传没有完成，请重试' });
     expect(filesIn(uploads).length).toBe(before);
     expect(filesIn(partial)).toEqual([]);
   });

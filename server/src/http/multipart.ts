@@ -68,6 +68,8 @@ export interface PartLimits {
   files?: number;
   /** Largest file, in bytes. */
   fileSize?: number;
+  /** What a body cut short is refused with; INCOMPLETE unless told. */
+  incomplete?: string;
 }
 
 /**
@@ -115,12 +117,12 @@ export async function* multipartParts(
       yield part;
     }
   } catch (err) {
-    if (isBrokenMultipart(err)) throw badInput(INCOMPLETE);
+    if (isBrokenMultipart(err)) throw badInput(limits.incomplete ?? INCOMPLETE);
     throw err;
   } finally {
     end.stop();
   }
-  if (!end.seen()) throw badInput(INCOMPLETE);
+  if (!end.seen()) throw badInput(limits.incomplete ?? INCOMPLETE);
 }
 
 /** A multipart body without a boundary cannot be read by anyone: refused before any route sees it. */

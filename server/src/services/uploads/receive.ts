@@ -8,7 +8,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Settings, UploadKind } from '../../config.js';
 import { userOf } from '../../http/auth.js';
 import { badInput, HttpError } from '../../http/envelope.js';
-import { INCOMPLETE, isBrokenMultipart, multipartParts } from '../../http/multipart.js';
+import { multipartParts } from '../../http/multipart.js';
 import { detect, HEAD_BYTES } from './magic.js';
 import { UploadVolumeMeter } from './volume.js';
 
@@ -43,6 +43,16 @@ class Meter extends Transform {
 const tooLarge = (kind: UploadKind, limit: number): HttpError =>
   new HttpError(413, `文件太大了，${KIND_NAMES[kind]}最多 ${Math.round((limit / 1048576) * 100) / 100} MB`);
 
+/** Errors of a body that ended or broke off before the file was complete. */
+function isBrokenBody(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return (
+    e.code === 'ECONNRESET' ||
+    e.code === 'ERR_STREAM_PREMATURE_CLOSE' ||
+    /terminated early|Unexpected end|aborted/i.test(e.message ?? '')
+  );
+}
+
 /**
  * Receives one multipart upload: the part "file" and the text field "kind" (in either order, or the kind
  * given by the route). The file is streamed to a temporary name, checked, and only then renamed under a
@@ -62,7 +72,12 @@ export async function receiveUpload(
   let meter: Meter | undefined;
   const volume = new UploadVolumeMeter(req.server.deps, userOf(req).id);
   try {
-    const parts = multipartParts(req, { files: 1, fields: 20, fileSize: largest + 1 });
+    const parts = multipartParts(req, {
+      files: 1,
+      fields: 20,
+      fileSize: largest + 1,
+      incomplete: '上传没有完成，请重试',
+    });
     for await (const part of parts) {
       if (part.type === 'field') {
         if (part.fieldname === 'kind' && !fixedKind) kindText = String(part.value).trim();
@@ -95,7 +110,6 @@ export async function receiveUpload(
     return `/uploads/${name}`;
   } catch (err) {
     await volume.giveBack();
-    if (err instanceof HttpError && err.message === INCOMPLETE) throw badInput('上传没有完成，请重试');
     if (err instanceof HttpError) throw err;
     const e = err as { code?: string };
     if (e.code === 'FST_REQ_FILE_TOO_LARGE') {
@@ -103,7 +117,7 @@ export async function receiveUpload(
       throw kind ? tooLarge(kind, limits[kind]) : new HttpError(413, '文件太大了');
     }
     if (e.code === 'FST_FILES_LIMIT') throw badInput('一次只能传一个文件');
-    if (isBrokenMultipart(err)) throw badInput('上传没有完成，请重试');
+    if (isBrokenBody(err)) throw badInput('上传没有完成，请重试');
     throw err;
   } finally {
     if (temp) await unlink(temp).catch(() => undefined);
