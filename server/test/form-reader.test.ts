@@ -160,6 +160,16 @@ describe('characters in texts', () => {
     expect(res.body.msg).toBe(msg);
   });
 
+  test('a many-line text refuses only what no text may hold', async () => {
+    const nul = await post(s, '/api/projects', { title: '任务', price: '1', flow: '第一步\u0000' }, admin);
+    expect(nul.body).toEqual({ ok: false, msg: '操作说明里有不能用的特殊字符' });
+    const lone = await call(s, '/api/projects', {
+      json: { title: '任务', price: '1', flow: 'a\ud800b' },
+      token: admin,
+    });
+    expect(lone.body).toEqual({ ok: false, msg: '操作说明里有不能用的特殊字符' });
+  });
+
   test('six family emoji are six characters, and a many-line text keeps its breaks', async () => {
     expect((await post(s, '/api/me', { name: family.repeat(6) }, admin)).body.ok).toBe(true);
     expect((await me()).name).toBe(family.repeat(6));

@@ -1,8 +1,8 @@
 import { finished } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { badInput, HttpError } from './envelope.js';
-import { JSON_DEPTH, multipartParts, REPEATED_KEY, TOO_DEEP } from './multipart.js';
-import { checkCharacters, chars, jsonWeight, longerThan } from './text-rules.js';
+import { multipartParts, REPEATED_KEY } from './multipart.js';
+import { checkCharacters, chars, JSON_DEPTH, jsonWeight, longerThan, TOO_DEEP } from './text-rules.js';
 
 export { chars };
 

@@ -2,15 +2,12 @@ import type { IncomingMessage } from 'node:http';
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badInput, HttpError } from './envelope.js';
-import { jsonWeight } from './text-rules.js';
+import { JSON_DEPTH, jsonWeight, TOO_DEEP } from './text-rules.js';
 
 export const NO_BOUNDARY = '请求格式不对：multipart 表单缺少 boundary';
 export const INCOMPLETE = '内容没有传完整，请重试';
 export const TOO_LONG = '内容太长了';
 export const REPEATED_KEY = '同一个字段不能填两次';
-export const TOO_DEEP = '请求格式不对：字段只能是文字或数字';
-/** How deep a JSON value in a form field may be nested (a list of step objects is two). */
-export const JSON_DEPTH = 4;
 
 // The parser refuses longer delimiters with an error of its own; the standard allows 70 characters.
 const BOUNDARY_MAX = 200;

@@ -21,18 +21,28 @@ export function longerThan(s: string, max: number): boolean {
   return s.length > max * UNITS_PER_CHAR || (s.length > max && chars(s) > max);
 }
 
-// Control characters other than tab and line breaks, the direction embeddings, overrides and isolates
-// (they make a name read backwards), and halves of a surrogate pair without their other half.
-const NEVER_IN_TEXT =
-  // eslint-disable-next-line no-control-regex -- the point of this pattern is to find control characters
-  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]|\p{Cs}/u;
-const LINE_BREAKS = /[\t\n\r\u0085\u2028\u2029]/;
+// Never in any text: NUL (cut off by some readers of the data) and halves of a surrogate pair without their
+// other half (they cannot be stored as UTF-8).
+// eslint-disable-next-line no-control-regex -- the point of this pattern is to find a control character
+const NEVER_IN_TEXT = /\u0000|\p{Cs}/u;
+const LINE_BREAKS = /[\t\n\r\u2028\u2029]/;
+// Not in one line of text (a name, a title) either: the other control characters, and the direction
+// embeddings, overrides and isolates, which make a name read backwards.
+// eslint-disable-next-line no-control-regex -- the point of this pattern is to find control characters
+const NOT_IN_LINE = /[\u0001-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
 
-/** Refuses characters that have no place in a text typed by a person; a single line also refuses breaks. */
+/** Refuses characters that have no place in a text typed by a person; a single line is held to more. */
 export function checkCharacters(value: string, label: string, oneLine: boolean): void {
-  if (NEVER_IN_TEXT.test(value)) throw badInput(`${label}里有不能用的特殊字符`);
-  if (oneLine && LINE_BREAKS.test(value)) throw badInput(`${label}只能写一行`);
+  const special = badInput(`${label}里有不能用的特殊字符`);
+  if (NEVER_IN_TEXT.test(value)) throw special;
+  if (!oneLine) return;
+  if (LINE_BREAKS.test(value)) throw badInput(`${label}只能写一行`);
+  if (NOT_IN_LINE.test(value)) throw special;
 }
+
+export const TOO_DEEP = '请求格式不对：字段只能是文字或数字';
+/** How deep a JSON value in a form field may be nested (a list of step objects is two). */
+export const JSON_DEPTH = 4;
 
 /**
  * The rough size of a JSON value that a form field carries (a list of steps, say), walked without
