@@ -31,6 +31,21 @@ describe('failed logins', () => {
     );
   });
 
+  test('the addresses of one IPv6 network count as one address', async () => {
+    s = await startServer({ trustProxy: true, loginAddressMaxFailures: 4 });
+    const from = (host: string, phone: string, pwd = 'wrong-password') =>
+      call(s, '/api/login', { form: { phone, pwd }, headers: { 'X-Forwarded-For': host } });
+    const hosts = [
+      '2001:db8:1:2::1',
+      '2001:db8:1:2:ffff::9',
+      '2001:0db8:0001:0002:aaaa:bbbb:cccc:dddd',
+      '2001:db8:1:2::7',
+    ];
+    for (const [i, host] of hosts.entries()) expect((await from(host, `1360000200${i}`)).status).toBe(400);
+    expect((await from('2001:db8:1:2::42', ADMIN.phone, ADMIN.pwd)).body).toEqual(THROTTLED);
+    expect((await from('2001:db8:1:3::1', ADMIN.phone, ADMIN.pwd)).body.ok).toBe(true);
+  });
+
   test("guesses from many addresses hold the phone off elsewhere, never at the owner's own address", async () => {
     s = await startServer({ trustProxy: true, loginPhoneMaxFailures: 30 });
     const from = (host: string, pwd: string) =>

@@ -65,7 +65,9 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps): Promise<v
     const form = await readForm(req);
     const pwd = newPasswordOf(form, 'pwd', false);
     const me = userOf(req);
-    await changeOwnPassword(deps, me.id, me.sessionId, { old: form.old ?? '', pwd, ip: clientAddress(req) });
+    const old = form.old ?? '';
+    if (old.length > PASSWORD_MAX * UNITS_PER_CHAR) throw badInput('原来的密码不对');
+    await changeOwnPassword(deps, me.id, me.sessionId, { old, pwd, ip: clientAddress(req) });
     return ok('密码已改好');
   });
 
