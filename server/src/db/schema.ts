@@ -238,6 +238,13 @@ export interface ThreadsTable {
   unread: Defaulted<number>;
 }
 
+/** Bytes an account has uploaded, or holds for uploads under way, on one day (YYYY-MM-DD). */
+export interface UploadVolumeTable {
+  user_id: number;
+  day: string;
+  bytes: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -253,6 +260,7 @@ export interface Tables {
   order_events: OrderEventsTable;
   messages: MessagesTable;
   threads: ThreadsTable;
+  upload_volume: UploadVolumeTable;
 }
 
 /** The per-task lists kept in an order of their own. */
