@@ -8,6 +8,8 @@ export type RootParams = {
   Login: undefined;
   Home: undefined;
   ProjectAdmin: { project: JsonObject };
+  Order: { order: JsonObject; admin: boolean };
+  Bills: { admin: boolean };
 };
 
 export type ScreenProps<K extends keyof RootParams> = NativeStackScreenProps<RootParams, K>;
