@@ -24,34 +24,36 @@ const reviewWords: Record<string, string> = {
   paid: '标记已结算',
 };
 
+// A state is the status word, followed by "/paid" once the money has gone out.
+function statusAfter(e: JsonObject): string {
+  return str(e.state_after).split('/')[0] ?? '';
+}
+
 /** What happened, in one line. */
 export function historyText(e: JsonObject): string {
   const action = str(e.action);
-  const after = str(e.to_status);
+  const after = statusAfter(e);
   const note = str(e.note);
   const step = int(e.step);
   let what: string;
   switch (action) {
-    case 'create':
-      what = '交了第 1 步';
-      break;
-    case 'submit_step':
-      what = `交了第 ${step} 步`;
+    case 'submit':
+      what = `交了第 ${Math.max(step, 1)} 步`;
       break;
     case 'price':
       what =
-        after === 'passed'
+        after === 'passed' || after === 'paid'
           ? `批价 ${amountOf(e)} 元，这单通过`
           : `批价 ${amountOf(e)} 元，放开第 ${step + 1} 步`;
       break;
     case 'quote':
       what = `渠道报价 ${amountOf(e)} 元`;
       break;
-    case 'quote_no':
+    case 'decline':
       what = '渠道说做不了';
       break;
     case 'review':
-      what = reviewWords[after] ?? `改为 ${after}`;
+      what = reviewWords[after] ?? `改为${after}`;
       break;
     case 'pay':
       what = `打款 ${amountOf(e)} 元`;
@@ -65,8 +67,11 @@ export function historyText(e: JsonObject): string {
     case 'assign':
       what = '转给渠道商';
       break;
-    case 'pay_proof':
+    case 'proof':
       what = '上传转账凭证';
+      break;
+    case 'del':
+      what = '删除了这单';
       break;
     default:
       what = action;
@@ -74,12 +79,11 @@ export function historyText(e: JsonObject): string {
   return note !== '' ? `${what}（${note}）` : what;
 }
 
-/** Who did it: the account's name, else its role. */
+const roleNames: Record<string, string> = { admin: '管理员', channel: '渠道商', worker: '业务员' };
+
+/** Who did it: the account's name at the time, else its role. */
 export function historyWho(e: JsonObject): string {
-  const name = str(e.actor_name);
-  if (name !== '') return name;
-  const role = str(e.actor_role);
-  return role === 'admin' ? '管理员' : role === 'channel' ? '渠道商' : role === '' ? '' : '业务员';
+  return str(e.user_name) || (roleNames[str(e.role)] ?? '');
 }
 
 export function historyList(a: unknown): JsonObject[] {
