@@ -20,7 +20,7 @@ export function StatusStrip({
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
-      style={{ height: 44, flexGrow: 0 }}
+      style={{ height: 44, flexGrow: 0, flexShrink: 0 }}
       contentContainerStyle={{ paddingHorizontal: 12, alignItems: 'center' }}
     >
       {chips.map((c) => {
