@@ -246,3 +246,35 @@ describe('handing in the next step', () => {
     expect(navRef.getCurrentRoute()?.name).toBe('Order');
   });
 });
+
+describe('the history', () => {
+  const events = [
+    { action: 'submit', step: 1, user_name: '张三', created_at: '2026-12-01 09:30:00' },
+    {
+      action: 'price',
+      step: 1,
+      amount_cents: 2550,
+      state_after: 'doing',
+      user_name: '王经理',
+      created_at: '2026-12-01 10:00:00',
+    },
+  ];
+
+  test('operators see it as the last card, and it is read again after an accepted action', async () => {
+    const api = await openOrder({ ...full, status: 'passed' }, true, { '/api/orders/42/history': events });
+    expect(await screen.findByText('处理记录')).toBeTruthy();
+    expect(screen.getByText('批价 25.50 元，放开第 2 步')).toBeTruthy();
+    expect(screen.getByText('王经理')).toBeTruthy();
+    await fireEvent.press(screen.getByText('驳回'));
+    await fireEvent.press(await screen.findByText('确定'));
+    await waitFor(() =>
+      expect(api.get.mock.calls.filter((c) => c[0] === '/api/orders/42/history')).toHaveLength(2),
+    );
+  });
+
+  test('workers neither ask for it nor see it', async () => {
+    const api = await openOrder(full, false, { '/api/orders/42/history': events });
+    expect(screen.queryByText('处理记录')).toBeNull();
+    expect(api.get).not.toHaveBeenCalled();
+  });
+});
