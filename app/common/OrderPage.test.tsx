@@ -249,12 +249,10 @@ describe('handing in the next step', () => {
 
 describe('the history', () => {
   const events = [
-    { action: 'submit', step: 1, user_name: '张三', created_at: '2026-12-01 09:30:00' },
+    { action: 'submit', text: '交了第 1 步', user_name: '张三', created_at: '2026-12-01 09:30:00' },
     {
       action: 'price',
-      step: 1,
-      amount_cents: 2550,
-      state_after: 'doing',
+      text: '批价 25.50 元，放开第 2 步',
       user_name: '王经理',
       created_at: '2026-12-01 10:00:00',
     },
