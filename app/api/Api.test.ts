@@ -5,13 +5,13 @@ import * as SecureStore from 'expo-secure-store';
 import http from 'http';
 import type { AddressInfo } from 'net';
 
-import { useNodeXhr } from '../test-utils/nodeXhr';
+import { installNodeXhr } from '../test-utils/nodeXhr';
 import { Api, MSG_BAD, MSG_CONN, MSG_TIMEOUT, MSG_UPLOAD } from './Api';
 
 // The browser's Blob parts run here against the real server, through an XMLHttpRequest carried by
 // Node's http module (a test process has none of its own).
 jest.mock('../platform/upload', () => jest.requireActual('../platform/upload.web'));
-useNodeXhr();
+installNodeXhr();
 
 type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; body: Buffer };
 type Reply = (req: Seen, res: http.ServerResponse) => void;

@@ -8,6 +8,7 @@ export type RootParams = {
   Login: undefined;
   Home: undefined;
   ProjectAdmin: { project: JsonObject };
+  Project: { project: JsonObject; orderId?: number; step?: number };
 };
 
 export type ScreenProps<K extends keyof RootParams> = NativeStackScreenProps<RootParams, K>;

@@ -91,7 +91,7 @@ export class NodeXhr {
 }
 
 /** Installs NodeXhr as the global XMLHttpRequest for the calling test file. */
-export function useNodeXhr(): void {
+export function installNodeXhr(): void {
   const g = globalThis as { XMLHttpRequest?: unknown };
   let saved: unknown;
   beforeAll(() => {
