@@ -15,12 +15,14 @@ import { accountRoutes } from './routes/accounts.js';
 import { fieldRoutes } from './routes/fields.js';
 import { healthRoutes } from './routes/health.js';
 import { kbItemRoutes } from './routes/kb-items.js';
+import { messageRoutes } from './routes/messages.js';
+import { orderRoutes } from './routes/orders.js';
 import { projectRoutes } from './routes/projects.js';
 import { tutorialRoutes } from './routes/tutorials.js';
 import { uploadRoutes } from './routes/upload.js';
 import { userRoutes } from './routes/users.js';
 import { LoginThrottle } from './services/login-throttle.js';
-import { partialDir, uploadsDir } from './services/uploads/receive.js';
+import { partialDir, sweepPartial, uploadsDir } from './services/uploads/receive.js';
 import { systemClock, type Clock } from './time.js';
 
 export interface AppOptions {
@@ -44,6 +46,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   };
   fs.mkdirSync(uploadsDir(settings), { recursive: true });
   fs.mkdirSync(partialDir(settings), { recursive: true });
+  sweepPartial(settings);
 
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, opts.logStream),
@@ -70,6 +73,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(fieldRoutes, deps);
   await app.register(tutorialRoutes, deps);
   await app.register(kbItemRoutes, deps);
+  await app.register(orderRoutes, deps);
+  await app.register(messageRoutes, deps);
   await serveWeb(app, settings);
   return app;
 }
