@@ -27,6 +27,7 @@ async function storeLogin(role: string | null): Promise<void> {
   if (role !== null) await AsyncStorage.setItem('role', role);
 }
 
+// The bottom bar's buttons are labelled "{label}, tab, {n} of {count}"; other buttons are not tabs.
 function tabLabels(): string[] {
   return screen.getAllByRole('button').flatMap((b) => {
     const label = b.props.accessibilityLabel as unknown;

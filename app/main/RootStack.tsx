@@ -4,6 +4,7 @@ import React from 'react';
 import { ProjectAdminPage } from '../admin/ProjectAdminPage';
 import { BillsPage } from '../bills/BillsPage';
 import { OrderPage } from '../common/OrderPage';
+import { ProjectPage } from '../common/ProjectPage';
 import { kBg, useThemeTick } from '../ui';
 import { Boot } from './Boot';
 import { HomeShell } from './HomeShell';
@@ -30,6 +31,7 @@ export function RootStack(): React.JSX.Element {
       <Stack.Screen name="ProjectAdmin" component={ProjectAdminPage} />
       <Stack.Screen name="Order" component={OrderPage} />
       <Stack.Screen name="Bills" component={BillsPage} />
+      <Stack.Screen name="Project" component={ProjectPage} />
     </Stack.Navigator>
   );
 }

@@ -10,6 +10,7 @@ export type RootParams = {
   ProjectAdmin: { project: JsonObject };
   Order: { order: JsonObject; admin: boolean };
   Bills: { admin: boolean };
+  Project: { project: JsonObject; orderId?: number; step?: number };
 };
 
 export type ScreenProps<K extends keyof RootParams> = NativeStackScreenProps<RootParams, K>;

@@ -18,6 +18,8 @@ export type RenderScreenOptions = {
   stubs?: string[];
   /** A stand-in screen that lies under the screen, so that closing the screen shows its name. */
   under?: string;
+  /** Further routes with real screens, for a test that opens one and waits for its result. */
+  screens?: Record<string, React.ComponentType<never>>;
 };
 
 function Stub({ route }: { route: { name: string } }): React.JSX.Element {
@@ -61,6 +63,9 @@ export async function renderScreen(
           {opts.under ? <Stack.Screen name={opts.under} component={Stub} /> : null}
           {(opts.stubs ?? []).map((s) => (
             <Stack.Screen key={s} name={s} component={Stub} />
+          ))}
+          {Object.entries(opts.screens ?? {}).map(([s, c]) => (
+            <Stack.Screen key={s} name={s} component={c as React.ComponentType<object>} />
           ))}
         </Stack.Navigator>
       </NavigationContainer>
