@@ -42,7 +42,7 @@ async function expectSeen(page: Page, text: string): Promise<void> {
   expect({ text, ...seen }).toEqual({ text, inView: true, whole: true, onTop: true });
 }
 
-async function setUp(): Promise<{ orderId: number; projectId: number; fields: number[]; worker: string }> {
+async function setUp(): Promise<{ orderId: number; worker: string }> {
   const base = e2e.server.base;
   const admin = String((await apiLogin(base, ADMIN_PHONE, ADMIN_PASSWORD)).token);
   const reg = await api(base, '/api/register', {
@@ -84,7 +84,7 @@ async function setUp(): Promise<{ orderId: number; projectId: number; fields: nu
     values: JSON.stringify([{ field_id: fields[0], label: '店名', ftype: 'text', value: '老王面馆' }]),
   });
   expect(first.ok).toBe(true);
-  return { orderId: Number(first.id), projectId, fields, worker };
+  return { orderId: Number(first.id), worker };
 }
 
 async function handIn(token: string, path: string, fields: Record<string, string>): Promise<Json> {
@@ -105,7 +105,7 @@ async function openOrder(page: Page, id: number, card: string): Promise<void> {
 }
 
 test('a two-step order is priced, released, passed and paid; the worker follows it', async () => {
-  const { orderId, fields, worker } = await setUp();
+  const { orderId, worker } = await setUp();
 
   const op = await e2e.open();
   await uiLogin(op, ADMIN_PHONE, ADMIN_PASSWORD);
@@ -130,13 +130,13 @@ test('a two-step order is priced, released, passed and paid; the worker follows 
   await expectSeen(wk, '老板已经定价，可以接着交下一步了');
   await expectSeen(wk, '继续交第 2 步');
 
-  const second = await handIn(worker, `/api/orders/${orderId}/submit_step`, {
-    step: '2',
-    note: '',
-    tags: '[]',
-    values: JSON.stringify([{ field_id: fields[1], label: '合同号', ftype: 'text', value: 'HT-2026-01' }]),
-  });
-  expect(second.ok).toBe(true);
+  // Step 2 through the hand-in form; the order page closes after it and the list shows the new step.
+  await tap(wk, '继续交第 2 步');
+  await expectShown(wk, '提交交单');
+  await fill(wk, '请输入', 'HT-2026-01');
+  await tap(wk, '提交交单');
+  await expectShown(wk, '第 2 步交好了，等老板定价');
+  await expectShown(wk, '我的单子');
 
   // The operator's list reloads when the order page closes; the order, between steps, is under "全部".
   await goBack(op);
@@ -157,7 +157,8 @@ test('a two-step order is priced, released, passed and paid; the worker follows 
   await expectShown(op, '已打款');
   await expectShown(op, '撤销打款');
 
-  // The worker's page is a copy: back to the list, which reloads, and in again.
+  // The list reloads whenever an order page closes: in and out once, and the order is settled.
+  await openOrder(wk, orderId, `单号 ${orderId}`);
   await goBack(wk);
   await expectShown(wk, '我的单子');
   await chip(wk, '已结算');

@@ -51,8 +51,8 @@ describe('pricing a step', () => {
     expect(screen.queryByText('结算信息')).toBeNull();
   });
 
-  test('the last step passes the order and shows the settlement', async () => {
-    await openOrder({ ...pending, step: 3, step_ok: 2 }, true, {}, () => ({
+  test('the last step passes the order and shows the settlement with the new price due', async () => {
+    await openOrder({ ...pending, step: 3, step_ok: 2, settle_amount: 12.5 }, true, {}, () => ({
       ok: true,
       last: true,
       step_ok: 3,
@@ -63,6 +63,9 @@ describe('pricing a step', () => {
     expect(screen.getByText('已通过')).toBeTruthy();
     expect(screen.getByText('结算信息')).toBeTruthy();
     expect(screen.getByText('立即打款给业务员')).toBeTruthy();
+    // The amount due is the price just set (the quote of 30), not the one the list handed over.
+    expect(screen.getByText('30 元')).toBeTruthy();
+    expect(screen.queryByText('12.50 元')).toBeNull();
   });
 
   test('an empty price goes as it is; an accepted one shows as 0', async () => {

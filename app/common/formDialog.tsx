@@ -58,6 +58,7 @@ function FormDialogView({
               key={i}
               dense
               label={f.label}
+              accessibilityLabel={f.label ?? f.hint}
               placeholder={f.hint}
               value={values[i]}
               onChangeText={(t) => setValues((v) => v.map((x, j) => (j === i ? t : x)))}

@@ -38,13 +38,17 @@ export function afterReview(o: JsonObject, word: string): JsonObject {
   return { ...o, status: word };
 }
 
-/** After a price: the step is priced, the next one released, or the whole order passed. */
+/**
+ * After a price: the step is priced, the next one released, or the whole order passed. The amount due
+ * follows the new price, as the server counts it, so the settlement card never shows an older price.
+ */
 export function afterPrice(o: JsonObject, price: string, note: string, answer: Json): JsonObject {
   const a = isObj(answer) ? answer : {};
   return {
     ...o,
     price_reviewed: 1,
     final_price: num(price),
+    settle_amount: num(price),
     price_note: note,
     step_ok: int(a.step_ok),
     status: a.last === true ? 'passed' : 'doing',
