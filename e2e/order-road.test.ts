@@ -1,5 +1,6 @@
 // The road of one order, worker and operator side by side: the worker's step 1 is priced and the next
 // step released, the last step's price passes the order, the operator pays and the worker sees it.
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import {
@@ -156,6 +157,13 @@ test('a two-step order is priced, released, passed and paid; the worker follows 
   await expectShown(op, '钱已标记打款，业务员收到通知了');
   await expectShown(op, '已打款');
   await expectShown(op, '撤销打款');
+  // What the operator reads when money is disputed: every change, in order.
+  await shown(op, '处理记录').first().scrollIntoViewIfNeeded();
+  for (const line of ['交了第 1 步', '批价 12.50 元，放开第 2 步', '交了第 2 步', '批价 30 元，这单通过']) {
+    await expectShown(op, line);
+  }
+  await shown(op, '打款 30 元（微信转了）').first().scrollIntoViewIfNeeded();
+  await expectSeen(op, '打款 30 元（微信转了）');
 
   // The list reloads whenever an order page closes: in and out once, and the order is settled.
   await openOrder(wk, orderId, `单号 ${orderId}`);
@@ -173,6 +181,18 @@ test('a two-step order is priced, released, passed and paid; the worker follows 
       .filter({ visible: true })
       .count(),
   ).toBe(0);
+
+  // The books: the list's export downloads the orders under the present chip and search.
+  await goBack(op);
+  await expectShown(op, '单子管理');
+  const [download] = await Promise.all([
+    op.waitForEvent('download'),
+    op.getByLabel('导出', { exact: true }).filter({ visible: true }).first().click(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/^单子_.+\.csv$/);
+  const csv = readFileSync(await download.path(), 'utf8');
+  expect(csv.charCodeAt(0)).toBe(0xfeff);
+  expect(csv).toContain('两步任务 E2E');
 
   const bills = await api(e2e.server.base, '/api/bills', { token: worker });
   const done = (bills.done as Json[]).map((b) => Number(b.id));
