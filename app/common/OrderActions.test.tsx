@@ -1,10 +1,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { Api } from '../api/Api';
 import type { Answer, JsonObject } from '../api/json';
 import { navRef } from '../main/nav';
 import { dt } from '../ui';
 import { localStamp } from './orderState';
 import { openOrder } from './orderTesting';
+
+jest.mock('./pickImageFile', () => ({ pickImageFile: jest.fn() }));
+const picked = jest.requireMock('./pickImageFile').pickImageFile as jest.Mock;
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -247,5 +251,34 @@ describe('passing on, chat and deletion', () => {
     await press('确定');
     expect(await screen.findByText('删除失败')).toBeTruthy();
     expect(navRef.getCurrentRoute()?.name).toBe('Order');
+  });
+});
+
+describe('the transfer proof', () => {
+  test.each<[string, Answer, string, boolean]>([
+    ['kept', { ok: true, path: '/uploads/proof.png' }, '凭证已传好，业务员能看见', true],
+    ['refused', { ok: false, msg: '只能传图片' }, '只能传图片', false],
+    ['no answer', { ok: false }, '上传失败', false],
+  ])('an upload %s', async (_name, answer, text, shown) => {
+    picked.mockResolvedValue({ uri: 'file:///pay.png', name: '', type: 'image/png' });
+    const multi = jest.spyOn(Api, 'postMulti').mockResolvedValue(answer);
+    await openOrder(paidOut, true);
+    expect(screen.queryByText('转账凭证')).toBeNull();
+    await press('上传转账凭证');
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(multi.mock.calls[0]?.[0]).toBe('/api/orders/42/pay_proof');
+    expect(multi.mock.calls[0]?.[1]?.files).toEqual([
+      { field: 'file', name: 'pay.jpg', uri: 'file:///pay.png', type: 'image/png' },
+    ]);
+    expect(screen.queryByText('转账凭证') !== null).toBe(shown);
+  });
+
+  test('nothing picked, nothing sent', async () => {
+    picked.mockResolvedValue(null);
+    const multi = jest.spyOn(Api, 'postMulti');
+    await openOrder(paidOut, true);
+    await press('上传转账凭证');
+    await waitFor(() => expect(picked).toHaveBeenCalled());
+    expect(multi).not.toHaveBeenCalled();
   });
 });

@@ -168,6 +168,16 @@ describe('the cards an order shows', () => {
   });
 });
 
+test('a photo opens the picture view at that photo; the arrows go round', async () => {
+  await openOrder(full, false);
+  await fireEvent.press(screen.getByLabelText('照片 3'));
+  expect(await screen.findByText('3 / 3')).toBeTruthy();
+  await fireEvent.press(screen.getByLabelText('下一张'));
+  expect(await screen.findByText('1 / 3')).toBeTruthy();
+  await fireEvent.press(screen.getByLabelText('关闭'));
+  await waitFor(() => expect(screen.queryByText('1 / 3')).toBeNull());
+});
+
 describe("the worker's bar", () => {
   const doing: JsonObject = {
     id: 9,

@@ -30,11 +30,21 @@ function Viewer({ images, start, onClose }: { images: string[]; start: number; o
         style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingBottom: 24 }}
       >
         {images.length > 1 ? (
-          <IconButton icon="chevron-left" iconColor="#FFFFFF" onPress={() => step(-1)} />
+          <IconButton
+            icon="chevron-left"
+            iconColor="#FFFFFF"
+            accessibilityLabel="上一张"
+            onPress={() => step(-1)}
+          />
         ) : null}
         <Text style={{ color: '#FFFFFF', fontSize: 13 }}>{`${i + 1} / ${images.length}`}</Text>
         {images.length > 1 ? (
-          <IconButton icon="chevron-right" iconColor="#FFFFFF" onPress={() => step(1)} />
+          <IconButton
+            icon="chevron-right"
+            iconColor="#FFFFFF"
+            accessibilityLabel="下一张"
+            onPress={() => step(1)}
+          />
         ) : null}
       </View>
     </Modal>
