@@ -106,6 +106,21 @@ export interface OrdersTable {
   created_at: string;
 }
 
+/** What the assistant was asked and what it answered. */
+export interface AskLogTable {
+  id: Generated<number>;
+  user_id: number | null;
+  user_name: Defaulted<string>;
+  project_id: number;
+  question: string;
+  answer: string;
+  /** "item" (a handbook item), "kb" (the task's material), "none" (did not know), "model", "error". */
+  source: string;
+  kb_item_id: number | null;
+  had_image: Defaulted<number>;
+  created_at: string;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -115,6 +130,7 @@ export interface Tables {
   tutorials: TutorialsTable;
   kb_items: KbItemsTable;
   orders: OrdersTable;
+  ask_log: AskLogTable;
 }
 
 /** The per-task lists kept in an order of their own. */
