@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { loadSettings } from '../src/config.js';
 import { MSG_PROVIDER_DOWN, MSG_PROVIDER_SLOW } from '../src/services/assistant/openai.js';
 import { startStandIn, type StandIn } from './ai-stand-in.js';
 import {
@@ -144,4 +145,14 @@ describe('the model-backed assistant', () => {
       await gone.close();
     }
   });
+});
+
+test.each([
+  [{ ASK_PROVIDER: 'gpt' }, 'Setting ASK_PROVIDER must be local or openai, got "gpt"'],
+  [
+    { ASK_PROVIDER: 'openai', OPENAI_MODEL: 'm' },
+    'Setting ASK_PROVIDER=openai needs OPENAI_BASE_URL and OPENAI_MODEL',
+  ],
+])('the settings %o are refused at start', (env, msg) => {
+  expect(() => loadSettings(env)).toThrow(msg);
 });
