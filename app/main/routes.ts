@@ -11,6 +11,8 @@ export type RootParams = {
   Order: { order: JsonObject; admin: boolean };
   Bills: { admin: boolean };
   Project: { project: JsonObject; orderId?: number; step?: number };
+  Kb: { project: JsonObject };
+  AskAi: { project: JsonObject };
 };
 
 export type ScreenProps<K extends keyof RootParams> = NativeStackScreenProps<RootParams, K>;

@@ -235,6 +235,21 @@ export interface ThreadsTable {
   unread: Defaulted<number>;
 }
 
+/** What the assistant was asked and what it answered. */
+export interface AskLogTable {
+  id: Generated<number>;
+  user_id: number | null;
+  user_name: Defaulted<string>;
+  project_id: number;
+  question: string;
+  answer: string;
+  /** "item" (a handbook item), "kb" (the task's material), "none" (did not know), "model", "error". */
+  source: string;
+  kb_item_id: number | null;
+  had_image: Defaulted<number>;
+  created_at: string;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -250,6 +265,7 @@ export interface Tables {
   order_events: OrderEventsTable;
   messages: MessagesTable;
   threads: ThreadsTable;
+  ask_log: AskLogTable;
 }
 
 /** The per-task lists kept in an order of their own. */
