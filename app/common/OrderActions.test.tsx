@@ -282,3 +282,37 @@ describe('the transfer proof', () => {
     expect(multi).not.toHaveBeenCalled();
   });
 });
+
+describe('a channel partner on an order passed to it', () => {
+  beforeEach(() => {
+    Api.role = 'channel';
+  });
+  afterEach(() => {
+    Api.role = '';
+  });
+  const handed: JsonObject = { ...pending, quote_ok: 0, quote_price: 0, quote_note: '' };
+
+  test('its price is kept as its quote; the step is not released', async () => {
+    await openOrder(handed, true, {}, () => ({ ok: true, last: false, step_ok: 0 }));
+    await press('批价 / 放开下一步');
+    await fireEvent.changeText(await screen.findByDisplayValue('0'), '28');
+    await fireEvent.changeText(screen.getByPlaceholderText('给业务员说的话（可不填）'), '三天内');
+    await press('确定');
+    expect(await screen.findByText('报价已记下')).toBeTruthy();
+    expect(screen.getByText('渠道说能做，报 28 元')).toBeTruthy();
+    expect(screen.getByText('渠道说明：三天内')).toBeTruthy();
+    expect(screen.getByText('待审核')).toBeTruthy();
+    expect(screen.getByText('这一步交上来了，等老板看过、定了价才能做下一步')).toBeTruthy();
+  });
+
+  test('its rejection says it cannot do the job; the order stays as it was', async () => {
+    await openOrder(handed, true);
+    await press('驳回');
+    await fireEvent.changeText(await screen.findByPlaceholderText('给业务员的说明（可不填）'), '太远了');
+    await press('确定');
+    expect(await screen.findByText('已处理')).toBeTruthy();
+    expect(screen.getByText('渠道说做不了')).toBeTruthy();
+    expect(screen.getByText('渠道说明：太远了')).toBeTruthy();
+    expect(screen.getByText('待审核')).toBeTruthy();
+  });
+});

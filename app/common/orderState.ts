@@ -65,3 +65,13 @@ export function afterPay(o: JsonObject, note: string, now: Date = new Date()): J
 export function afterUnpay(o: JsonObject): JsonObject {
   return { ...o, status: 'passed', settle_state: 'wait', paid_at: '' };
 }
+
+/** A channel partner's price is kept as its quote: the order's own price and state stay. */
+export function afterQuote(o: JsonObject, price: string, note: string): JsonObject {
+  return { ...o, quote_ok: 1, quote_price: num(price), quote_note: note };
+}
+
+/** A channel partner's rejection says it cannot do the job; the order's state stays. */
+export function afterDecline(o: JsonObject, note: string): JsonObject {
+  return { ...o, quote_ok: 0, quote_note: note };
+}

@@ -8,7 +8,7 @@ import { closeScreen, pushScreen } from '../main/nav';
 import { ask, kGreen, kPri, kRed, money, toast } from '../ui';
 import { pickChannel } from './ChannelSheet';
 import { formDialog } from './formDialog';
-import { afterPay, afterPrice, afterReview, afterUnpay } from './orderState';
+import { afterDecline, afterPay, afterPrice, afterQuote, afterReview, afterUnpay } from './orderState';
 import { pickImageFile } from './pickImageFile';
 
 type Word = 'passed' | 'rejected' | 'paid';
@@ -30,6 +30,8 @@ type Deps = {
 export function useOrderActions({ order, setOrder, alive, changed }: Deps) {
   const [reviewing, setReviewing] = useState(false);
   const oid = (): number => int(order().id);
+  // A channel partner's price and rejection are its quote: the server leaves the order's state as it is.
+  const partner = (): boolean => Api.role === 'channel';
   const path = (p: string): string => `/api/orders/${oid()}/${p}`;
 
   // Runs one request under the review flag; null when the page closed meanwhile.
@@ -55,10 +57,13 @@ export function useOrderActions({ order, setOrder, alive, changed }: Deps) {
       okColor: kPri,
     });
     if (!v || !alive()) return;
-    const a = await guarded('review', { status: word, review_note: (v[0] ?? '').trim() });
+    const note = (v[0] ?? '').trim();
+    const a = await guarded('review', { status: word, review_note: note });
     if (a === null) return;
-    if (isOk(a)) apply((o) => afterReview(o, word), '已处理');
-    else toast(msgOf(a, '操作失败'));
+    if (!isOk(a)) toast(msgOf(a, '操作失败'));
+    // The server keeps a partner's rejection as its answer to the job, not as the order's state.
+    else if (partner() && word === 'rejected') apply((o) => afterDecline(o, note), '已处理');
+    else apply((o) => afterReview(o, word), '已处理');
   };
 
   const price = async (): Promise<void> => {
@@ -79,6 +84,10 @@ export function useOrderActions({ order, setOrder, alive, changed }: Deps) {
     if (a === null) return;
     if (!isOk(a)) {
       toast(msgOf(a, '操作失败'));
+      return;
+    }
+    if (partner()) {
+      apply((x) => afterQuote(x, p, note), '报价已记下');
       return;
     }
     const last = isObj(a) && a.last === true;
