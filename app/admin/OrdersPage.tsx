@@ -79,7 +79,7 @@ export function OrdersPage(): React.JSX.Element {
           placeholder="搜单号/任务/业务员/商家"
           placeholderTextColor={kMuted}
           selectionColor={kPri}
-          style={[{ flex: 1, height: 42, marginLeft: 8, color: kTx, fontSize: 14 }, noOutline]}
+          style={{ flex: 1, height: 42, marginLeft: 8, color: kTx, fontSize: 14, outlineWidth: 0 }}
         />
       </View>
       {loading ? (
@@ -102,6 +102,3 @@ export function OrdersPage(): React.JSX.Element {
     </View>
   );
 }
-
-// The browser draws a focus ring around a bare text input; the box around it is the field's look.
-const noOutline = { outlineStyle: 'none' } as object;
