@@ -15,6 +15,7 @@ import { recordRoutes } from './http/route-table.js';
 import { loggerOptions, QuietListenLogController } from './http/logging.js';
 import { serveUploads, serveWeb } from './http/static.js';
 import { accountRoutes } from './routes/accounts.js';
+import { askAiRoutes } from './routes/ask-ai.js';
 import { fieldRoutes } from './routes/fields.js';
 import { figureRoutes } from './routes/figures.js';
 import { healthRoutes } from './routes/health.js';
@@ -103,6 +104,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(orderExportRoutes, deps);
   await app.register(figureRoutes, deps);
   await app.register(messageRoutes, deps);
+  await app.register(askAiRoutes, deps);
   await serveWeb(app, settings);
   return app;
 }
