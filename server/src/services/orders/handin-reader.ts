@@ -96,7 +96,8 @@ export async function readHandIn(
     });
     for await (const part of parts) {
       if (part.type === 'field') {
-        form[part.fieldname] = String(part.value);
+        // A part sent as JSON arrives parsed; the form's checks read its text.
+        form[part.fieldname] = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
         continue;
       }
       if (part.fieldname !== FILE_PART) refusal ??= badInput('文件要放在 files 里发送');
@@ -127,6 +128,7 @@ export async function readHandIn(
     throw handInFailure(err, limits);
   }
 }
+
 function handInFailure(err: unknown, limits: Record<UploadKind, number>): unknown {
   const code = (err as { code?: string }).code;
   if (code === 'FST_FILES_LIMIT') return badInput(`一次最多交 ${MAX_FILES} 个文件`);
