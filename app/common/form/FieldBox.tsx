@@ -36,9 +36,17 @@ function LocationInput(p: FieldBoxProps): React.JSX.Element {
           value={p.input}
           onChangeText={p.onText}
           placeholder="地址，可手填，也可点右边“选位置”"
-          style={{ flex: 1 }}
+          // The hint is long for the width beside the button: a smaller face keeps it whole on a phone.
+          style={{ flex: 1, fontSize: 12 }}
+          contentStyle={{ paddingHorizontal: 10 }}
         />
-        <Btn text="选位置" icon="crosshairs-gps" tinted onTap={p.onPickPlace} style={{ marginLeft: 8 }} />
+        <Btn
+          text="选位置"
+          icon="crosshairs-gps"
+          tinted
+          onTap={p.onPickPlace}
+          style={{ marginLeft: 8, paddingHorizontal: 10 }}
+        />
       </View>
       {p.value !== '' ? (
         <View style={{ flexDirection: 'row', alignItems: 'flex-start', marginTop: 6 }}>
