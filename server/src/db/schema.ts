@@ -106,6 +106,16 @@ export interface OrdersTable {
   created_at: string;
 }
 
+/** A place of the local gazetteer; coordinates in degrees, WGS-84 as phones report them. */
+export interface PlacesTable {
+  id: Generated<number>;
+  name: string;
+  address: Defaulted<string>;
+  district: Defaulted<string>;
+  lat: number;
+  lon: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -115,6 +125,7 @@ export interface Tables {
   tutorials: TutorialsTable;
   kb_items: KbItemsTable;
   orders: OrdersTable;
+  places: PlacesTable;
 }
 
 /** The per-task lists kept in an order of their own. */
