@@ -4,7 +4,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, Switch } from 'react-native-paper';
-import { Field, kCard, kMuted, kPri, kTx } from '../ui';
+import { Field, kCard, kMuted, kPri, kTx, useEscape } from '../ui';
 
 type FormDialogProps = {
   title: string;
@@ -15,6 +15,7 @@ type FormDialogProps = {
 
 // Closing it any other way than "保存" (outside tap, back key) counts as "取消".
 export function FormDialog({ title, onCancel, onSave, children }: FormDialogProps): React.JSX.Element {
+  useEscape(true, onCancel);
   return (
     <Portal>
       <Dialog visible onDismiss={onCancel} style={[styles.dialog, { backgroundColor: kCard }]}>
@@ -46,9 +47,6 @@ type DialogInputProps = {
   lines?: [number, number];
 };
 
-const LINE = 20;
-const PAD = 14;
-
 export function DialogInput({
   value,
   onChangeText,
@@ -56,7 +54,6 @@ export function DialogInput({
   numeric,
   lines,
 }: DialogInputProps): React.JSX.Element {
-  const box = lines ? { minHeight: PAD * 2 + LINE * lines[0], maxHeight: PAD * 2 + LINE * lines[1] } : null;
   return (
     <Field
       dense
@@ -64,10 +61,7 @@ export function DialogInput({
       onChangeText={onChangeText}
       placeholder={hint}
       keyboardType={numeric ? 'decimal-pad' : 'default'}
-      multiline={!!lines}
-      numberOfLines={lines ? lines[0] : 1}
-      style={box}
-      contentStyle={lines ? styles.multiContent : null}
+      lines={lines}
     />
   );
 }
@@ -90,7 +84,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 16 },
   scrollArea: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 },
   scrollBody: { paddingHorizontal: 24, paddingBottom: 4 },
-  multiContent: { paddingTop: PAD, paddingBottom: PAD },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   rowLabel: { fontSize: 13 },
 });

@@ -13,6 +13,7 @@ import { loggerOptions, QuietListenLogController } from './http/logging.js';
 import { serveUploads, serveWeb } from './http/static.js';
 import { accountRoutes } from './routes/accounts.js';
 import { fieldRoutes } from './routes/fields.js';
+import { geoRoutes } from './routes/geo.js';
 import { healthRoutes } from './routes/health.js';
 import { kbItemRoutes } from './routes/kb-items.js';
 import { messageRoutes } from './routes/messages.js';
@@ -75,6 +76,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(kbItemRoutes, deps);
   await app.register(orderRoutes, deps);
   await app.register(messageRoutes, deps);
+  await app.register(geoRoutes, deps);
   await serveWeb(app, settings);
   return app;
 }

@@ -4,6 +4,7 @@ import { tasks } from './002-tasks.js';
 import { orders } from './003-orders.js';
 import { messages } from './004-messages.js';
 import { orderEvents } from './007-order-events.js';
+import { places } from './009-places.js';
 
 /** Every schema change in the order it was made; names sort in that order and must never change. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003-orders': orders,
   '004-messages': messages,
   '007-order-events': orderEvents,
+  '009-places': places,
 };
