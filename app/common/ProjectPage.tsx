@@ -221,9 +221,7 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
             value={note}
             onChangeText={setNote}
             placeholder="有需要说明的写在这里（可不填）"
-            multiline
-            numberOfLines={3}
-            style={{ minHeight: 76 }}
+            lines={[3, 6]}
           />
         </WCard>
       </ScrollView>

@@ -74,10 +74,8 @@ function Input(p: FieldBoxProps): React.JSX.Element {
       value={p.input}
       onChangeText={p.onText}
       placeholder="请输入"
-      multiline={area}
-      numberOfLines={area ? 4 : 1}
+      lines={area ? [4, 8] : undefined}
       keyboardType={kind === 'number' ? 'numeric' : 'default'}
-      style={area ? { minHeight: 96 } : undefined}
     />
   );
 }
