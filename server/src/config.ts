@@ -78,7 +78,8 @@ function geoSettings(env: Env): Pick<Settings, 'geoProvider' | 'geoAmapKey' | 'g
     throw new Error(`Setting GEO_PROVIDER must be "local" or "amap", got "${provider}"`);
   }
   const key = env.GEO_AMAP_KEY?.trim() ?? '';
-  if (provider === 'amap' && key === '') throw new Error('Setting GEO_AMAP_KEY is needed with GEO_PROVIDER=amap');
+  if (provider === 'amap' && key === '')
+    throw new Error('Setting GEO_AMAP_KEY is needed with GEO_PROVIDER=amap');
   return {
     geoProvider: provider,
     geoAmapKey: key,

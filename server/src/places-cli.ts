@@ -39,4 +39,6 @@ try {
 } finally {
   await db.destroy();
 }
-console.log(`${places.length} places imported from ${file}${values.replace ? ' (the old ones removed)' : ''}`);
+console.log(
+  `${places.length} places imported from ${file}${values.replace ? ' (the old ones removed)' : ''}`,
+);

@@ -75,6 +75,13 @@ let s: TestServer;
 let token: string;
 const at = (p: { lat: number; lon: number }) => `lat=${p.lat}&lon=${p.lon}`;
 
+/** The first request the stand-in saw. */
+function asked(): Seen {
+  const [first] = seen;
+  if (!first) throw new Error('the map service was not asked');
+  return first;
+}
+
 /** The WGS-84 position a request to the stand-in was about. */
 function askedAbout(q: URLSearchParams): { lat: number; lon: number } {
   const [lon = NaN, lat = NaN] = (q.get('location') ?? '').split(',').map(Number);
@@ -126,14 +133,14 @@ describe('the AMap adapter', () => {
     const res = await get(s, `/api/geo?${at(HERE)}`, token);
     expect(res.body).toEqual({ ok: true, msg: '', address: '浙江省杭州市西湖区北山街道北山街' });
     expect(seen.map((x) => x.path)).toEqual(['/v3/geocode/regeo']);
-    expect(seen[0].q.get('key')).toBe(KEY);
-    expect(distanceM(askedAbout(seen[0].q), HERE)).toBeLessThan(0.5);
+    expect(asked().q.get('key')).toBe(KEY);
+    expect(distanceM(askedAbout(asked().q), HERE)).toBeLessThan(0.5);
   });
 
   test('nearby places come back as place records in WGS-84; empty fields as "", unplaceable ones left out', async () => {
     const res = await get(s, `/api/geo/around?${at(HERE)}`, token);
-    expect(seen[0].path).toBe('/v3/place/around');
-    expect(distanceM(askedAbout(seen[0].q), HERE)).toBeLessThan(0.5);
+    expect(asked().path).toBe('/v3/place/around');
+    expect(distanceM(askedAbout(asked().q), HERE)).toBeLessThan(0.5);
     const list = rows(res);
     expect(list.map((p) => ({ ...p, lat: undefined, lon: undefined }))).toEqual([
       { name: '断桥残雪', address: '北山街', district: '西湖区', lat: undefined, lon: undefined },
@@ -148,11 +155,11 @@ describe('the AMap adapter', () => {
   ])('search %s', async (_name, near, path) => {
     const res = await get(s, `/api/geo/search?q=${encodeURIComponent('断桥 残雪')}${near}`, token);
     expect(rows(res).length).toBe(2);
-    expect(seen[0].path).toBe(path);
-    expect(seen[0].q.get('keywords')).toBe('断桥 残雪');
+    expect(asked().path).toBe(path);
+    expect(asked().q.get('keywords')).toBe('断桥 残雪');
     if (near) {
-      expect(seen[0].q.get('sortrule')).toBe('distance');
-      expect(distanceM(askedAbout(seen[0].q), HERE)).toBeLessThan(0.5);
+      expect(asked().q.get('sortrule')).toBe('distance');
+      expect(distanceM(askedAbout(asked().q), HERE)).toBeLessThan(0.5);
     }
   });
 
@@ -161,7 +168,7 @@ describe('the AMap adapter', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await res.arrayBuffer())).toEqual(PNG);
-    expect(seen[0].q.get('zoom')).toBe('16');
+    expect(asked().q.get('zoom')).toBe('16');
   });
 
   test('a refusal of the service answers 502 in the envelope and never logs the key', async () => {

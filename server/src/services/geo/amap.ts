@@ -70,7 +70,11 @@ export function amapGeo(baseUrl: string, key: string, radiusM: number): GeoProvi
       return text(regeo?.formatted_address);
     },
     async around(at) {
-      return pois('/v3/place/around', { location: lonLat(at), radius: String(Math.round(radiusM)), sortrule: 'distance' });
+      return pois('/v3/place/around', {
+        location: lonLat(at),
+        radius: String(Math.round(radiusM)),
+        sortrule: 'distance',
+      });
     },
     async search(words, near) {
       if (words.length === 0) return [];

@@ -27,7 +27,7 @@ export function spanAround(p: LatLon, m: number): { dLat: number; dLon: number }
 
 // The published parameters of the GCJ-02 offset (Krasovsky ellipsoid).
 const A = 6378245.0;
-const EE = 0.00669342162296594323;
+const EE = 0.006693421622965943;
 
 /** GCJ-02 applies only inside China's rough bounding box; outside it both datums agree. */
 export function outsideChina(p: LatLon): boolean {
