@@ -358,6 +358,19 @@ describe('sending', () => {
     expect(sent[3].fields.client_key).not.toBe(sent[0].fields.client_key);
   });
 
+  test('a form closed while its request is on the way shows nothing when the answer comes', async () => {
+    let finish: (a: Answer) => void = () => undefined;
+    jest.spyOn(Api, 'postMulti').mockImplementation(() => new Promise<Answer>((r) => (finish = r)));
+    await openForm({ id: 2, title: '两步' });
+    await submit();
+    await waitFor(() => expect(screen.getByTestId('btn-busy')).toBeTruthy());
+    await act(async () => closeScreen());
+    expect(await screen.findByText('closed:undefined')).toBeTruthy();
+    await act(async () => finish({ ok: true, id: 8 }));
+    expect(screen.queryByText('提交成功！单号 #8')).toBeNull();
+    expect(navRef.getRootState()?.routes).toHaveLength(1);
+  });
+
   test('a further step reports the step and closes with true', async () => {
     standInUpload();
     await openForm({ id: 2, title: '两步' }, 7, 2);
