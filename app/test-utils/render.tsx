@@ -16,6 +16,8 @@ export type RenderScreenOptions = {
   params?: object;
   /** Further routes that only show their own name, so a test can see where the screen went. */
   stubs?: string[];
+  /** Further real screens, by route name. */
+  screens?: Record<string, React.ComponentType<never>>;
 };
 
 function Stub({ route }: { route: { name: string } }): React.JSX.Element {
@@ -49,6 +51,9 @@ export async function renderScreen(
           <Stack.Screen name={opts.name ?? 'Test'} component={Screen} initialParams={opts.params} />
           {(opts.stubs ?? []).map((s) => (
             <Stack.Screen key={s} name={s} component={Stub} />
+          ))}
+          {Object.entries(opts.screens ?? {}).map(([name, component]) => (
+            <Stack.Screen key={name} name={name} component={component as React.ComponentType<object>} />
           ))}
         </Stack.Navigator>
       </NavigationContainer>
