@@ -3,6 +3,7 @@ import React from 'react';
 
 import { ProjectAdminPage } from '../admin/ProjectAdminPage';
 import { ProjectPage } from '../common/ProjectPage';
+import { MapPickPage } from '../map_pick/MapPickPage';
 import { kBg, useThemeTick } from '../ui';
 import { Boot } from './Boot';
 import { HomeShell } from './HomeShell';
@@ -28,6 +29,7 @@ export function RootStack(): React.JSX.Element {
       <Stack.Screen name="Home" component={HomeShell} options={{ animation: 'fade' }} />
       <Stack.Screen name="ProjectAdmin" component={ProjectAdminPage} />
       <Stack.Screen name="Project" component={ProjectPage} />
+      <Stack.Screen name="MapPick" component={MapPickPage} />
     </Stack.Navigator>
   );
 }

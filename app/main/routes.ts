@@ -9,6 +9,7 @@ export type RootParams = {
   Home: undefined;
   ProjectAdmin: { project: JsonObject };
   Project: { project: JsonObject; orderId?: number; step?: number };
+  MapPick: { initial?: string } | undefined;
 };
 
 export type ScreenProps<K extends keyof RootParams> = NativeStackScreenProps<RootParams, K>;

@@ -16,7 +16,7 @@ export type RenderScreenOptions = {
   params?: object;
   /** Further routes that only show their own name, so a test can see where the screen went. */
   stubs?: string[];
-  /** Further routes with real screens, for a test that opens one and waits for its result. */
+  /** Further real screens, by route name. */
   screens?: Record<string, React.ComponentType<never>>;
 };
 
@@ -52,8 +52,8 @@ export async function renderScreen(
           {(opts.stubs ?? []).map((s) => (
             <Stack.Screen key={s} name={s} component={Stub} />
           ))}
-          {Object.entries(opts.screens ?? {}).map(([s, c]) => (
-            <Stack.Screen key={s} name={s} component={c as React.ComponentType<object>} />
+          {Object.entries(opts.screens ?? {}).map(([name, component]) => (
+            <Stack.Screen key={name} name={name} component={component as React.ComponentType<object>} />
           ))}
         </Stack.Navigator>
       </NavigationContainer>
