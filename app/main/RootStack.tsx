@@ -4,6 +4,8 @@ import React from 'react';
 import { ProjectAdminPage } from '../admin/ProjectAdminPage';
 import { ProjectPage } from '../common/ProjectPage';
 import { MapPickPage } from '../map_pick/MapPickPage';
+import { AskAiPage } from '../extra/AskAiPage';
+import { KbPage } from '../kb/KbPage';
 import { kBg, useThemeTick } from '../ui';
 import { Boot } from './Boot';
 import { HomeShell } from './HomeShell';
@@ -30,6 +32,8 @@ export function RootStack(): React.JSX.Element {
       <Stack.Screen name="ProjectAdmin" component={ProjectAdminPage} />
       <Stack.Screen name="Project" component={ProjectPage} />
       <Stack.Screen name="MapPick" component={MapPickPage} />
+      <Stack.Screen name="Kb" component={KbPage} />
+      <Stack.Screen name="AskAi" component={AskAiPage} />
     </Stack.Navigator>
   );
 }

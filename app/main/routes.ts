@@ -10,6 +10,8 @@ export type RootParams = {
   ProjectAdmin: { project: JsonObject };
   Project: { project: JsonObject; orderId?: number; step?: number };
   MapPick: { initial?: string } | undefined;
+  Kb: { project: JsonObject };
+  AskAi: { project: JsonObject };
 };
 
 export type ScreenProps<K extends keyof RootParams> = NativeStackScreenProps<RootParams, K>;

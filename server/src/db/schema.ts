@@ -245,6 +245,21 @@ export interface PlacesTable {
   lon: number;
 }
 
+/** What the assistant was asked and what it answered. */
+export interface AskLogTable {
+  id: Generated<number>;
+  user_id: number | null;
+  user_name: Defaulted<string>;
+  project_id: number;
+  question: string;
+  answer: string;
+  /** "item" (a handbook item), "kb" (the task's material), "none" (did not know), "model", "error". */
+  source: string;
+  kb_item_id: number | null;
+  had_image: Defaulted<number>;
+  created_at: string;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -261,6 +276,7 @@ export interface Tables {
   messages: MessagesTable;
   threads: ThreadsTable;
   places: PlacesTable;
+  ask_log: AskLogTable;
 }
 
 /** The per-task lists kept in an order of their own. */
