@@ -7,7 +7,7 @@ import { str, type JsonObject } from '../../api/json';
 import type { Picked } from '../../platform/picked';
 import { Btn, Chip2, Field, kGreen, kMuted, kRed, kTx, WCard } from '../../ui';
 import { FILE_KINDS } from '../handIn';
-import { fieldKind, ftypeName, isRequired } from '../project';
+import { formKind, ftypeName, isRequired } from '../project';
 import { FilePicker } from './FilePicker';
 import { ImgPicker } from './ImgPicker';
 
@@ -59,7 +59,7 @@ function LocationInput(p: FieldBoxProps): React.JSX.Element {
 }
 
 function Input(p: FieldBoxProps): React.JSX.Element {
-  const kind = fieldKind(p.item);
+  const kind = formKind(p.item);
   if (kind === 'image') {
     return <ImgPicker pics={p.pics} onAdd={p.onPickImg} onRemove={p.onRemovePic} />;
   }
