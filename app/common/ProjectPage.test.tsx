@@ -185,6 +185,7 @@ describe('what a hand-in sends', () => {
     expect(sent[0].fields).toMatchObject({ values: '[]', tags: '[]', merchant_name: '', city: '' });
     expect(sent[0].files).toEqual([]);
   });
+
   test('a kind word the form does not know is a one-line text item named 文字 and sent as text', async () => {
     const { sent } = standInUpload();
     await openForm({ id: 3, fields: [{ id: 1, label: '签名', ftype: 'sign' }] });
