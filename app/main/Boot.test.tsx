@@ -31,7 +31,8 @@ async function storeLogin(role: string | null): Promise<void> {
 function tabLabels(): string[] {
   return screen.getAllByRole('button').flatMap((b) => {
     const label = b.props.accessibilityLabel as unknown;
-    return typeof label === 'string' && label.includes(',') ? [label.split(',')[0]] : [];
+    // Only the bottom bar's buttons: the shown tab's own app-bar buttons have labels too.
+    return typeof label === 'string' && /, tab, /.test(label) ? [label.split(',')[0]] : [];
   });
 }
 

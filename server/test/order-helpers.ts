@@ -75,3 +75,37 @@ export const storedBytes = (s: TestServer, urlPath: string): Buffer =>
 export async function orderCount(s: TestServer, admin: string): Promise<number> {
   return rows(await get(s, '/api/orders', admin)).length;
 }
+
+/** A plain step-1 hand-in of a task with one photo; answers the order id. */
+export async function simpleOrder(
+  s: TestServer,
+  token: string,
+  projectId: number,
+  extra: Record<string, unknown> = {},
+) {
+  const form = handInForm(
+    { project_id: String(projectId), values: [], tags: ['门头照'], step: '1', ...extra },
+    ['photo.jpg'],
+  );
+  const res = await handIn(s, token, form);
+  if (res.body.ok !== true) throw new Error(`hand-in: ${JSON.stringify(res.body)}`);
+  return Number(res.body.id);
+}
+
+/** An operator's action on an order, form-encoded as the app sends it. */
+export const act = (
+  s: TestServer,
+  token: string,
+  id: number,
+  action: string,
+  form: Record<string, string> = {},
+) => post(s, `/api/orders/${id}/${action}`, form, token);
+
+/** One order as the account's list shows it. */
+export async function orderAs(s: TestServer, token: string, id: number) {
+  return rows(await get(s, '/api/orders', token)).find((o) => o.id === id);
+}
+
+export async function historyOf(s: TestServer, token: string, id: number) {
+  return rows(await get(s, `/api/orders/${id}/history`, token));
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { adminToken, get, newWorker, rows, startServer, type TestServer } from './helpers.js';
-import { disk, handIn, handInForm, makeTask } from './order-helpers.js';
+import { act, disk, handIn, handInForm, makeTask } from './order-helpers.js';
 
 let s: TestServer;
 let admin: string;
@@ -32,14 +32,12 @@ async function newOrder(): Promise<number> {
   return Number(res.body.id);
 }
 
-/** The operator's release of the step handed in last (its pricing, not yet the workflow's route). */
+/** The operator prices the step handed in last, which releases the next one. */
 async function release(id: number): Promise<void> {
-  const o = await s.db.selectFrom('orders').select('step').where('id', '=', id).executeTakeFirstOrThrow();
-  await s.db
-    .updateTable('orders')
-    .set({ price_reviewed: 1, step_ok: o.step, status: 'doing' })
-    .where('id', '=', id)
-    .execute();
+  expect((await act(s, admin, id, 'price', { final_price: '10' })).body).toMatchObject({
+    ok: true,
+    last: false,
+  });
 }
 
 const stepForm = (step: number, key?: string) =>
@@ -85,11 +83,7 @@ describe('a further step', () => {
     [
       'once the order has passed',
       async (id) => {
-        await s.db
-          .updateTable('orders')
-          .set({ status: 'passed', price_reviewed: 1, step_ok: 1 })
-          .where('id', '=', id)
-          .execute();
+        await act(s, admin, id, 'review', { status: 'passed' });
       },
       2,
       '这单已经通过了，不用再交',

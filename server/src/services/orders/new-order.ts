@@ -5,6 +5,7 @@ import { optInt, optText, type Form } from '../../http/form.js';
 import { stamp, type Clock } from '../../time.js';
 import type { AuthUser } from '../sessions.js';
 import { addStepMaterial } from './attach.js';
+import { recordEvent } from './events.js';
 import { clientKeyOf, parseTags, parseValues, type HandInPlan, type HandInSteps } from './handin.js';
 
 const MERCHANT_KEYS = ['merchant_name', 'merchant_phone', 'merchant_wechat', 'shop_name', 'city'] as const;
@@ -128,6 +129,13 @@ export function newOrder(db: Db, clock: Clock, worker: AuthUser): HandInSteps<Ne
         .returning('id')
         .executeTakeFirstOrThrow();
       await addStepMaterial(trx, row.id, 1, plan.values, files);
+      await recordEvent(trx, clock, worker, {
+        orderId: row.id,
+        action: 'submit',
+        before: '',
+        after: 'pending',
+        step: 1,
+      });
       return row.id;
     },
   };

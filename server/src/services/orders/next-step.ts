@@ -5,6 +5,7 @@ import { optInt, optText } from '../../http/form.js';
 import { stamp, type Clock } from '../../time.js';
 import type { AuthUser } from '../sessions.js';
 import { addStepMaterial } from './attach.js';
+import { recordEvent, stateOf } from './events.js';
 import { clientKeyOf, parseTags, parseValues, type HandInPlan, type HandInSteps } from './handin.js';
 import { itemKindBy } from './new-order.js';
 
@@ -34,7 +35,17 @@ export function nextStep(db: Db, clock: Clock, worker: AuthUser, orderId: number
   const load = async (q: Db = db) => {
     const order = await q
       .selectFrom('orders')
-      .select(['user_id', 'project_id', 'status', 'step', 'step_ok', 'total_steps', 'price_reviewed', 'note'])
+      .select([
+        'user_id',
+        'project_id',
+        'status',
+        'settle_state',
+        'step',
+        'step_ok',
+        'total_steps',
+        'price_reviewed',
+        'note',
+      ])
       .where('id', '=', orderId)
       .executeTakeFirst();
     if (!order) throw notFound('单子不存在');
@@ -104,6 +115,14 @@ export function nextStep(db: Db, clock: Clock, worker: AuthUser, orderId: number
         .set({ step: plan.step, price_reviewed: 0, status: 'pending', note })
         .where('id', '=', orderId)
         .execute();
+      await recordEvent(trx, clock, worker, {
+        orderId,
+        action: 'submit',
+        before: stateOf(order),
+        after: 'pending',
+        step: plan.step,
+        note: plan.note,
+      });
       return orderId;
     },
   };
