@@ -11,6 +11,22 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
 }));
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+// The redraw records the width asked for; a source address holding "broken" cannot be redrawn.
+const resized: number[] = [];
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg' },
+  ImageManipulator: {
+    manipulate: (uri: string) => ({
+      resize: ({ width }: { width: number }) => ({
+        renderAsync: async () => {
+          if (uri.includes('broken')) throw new Error('cannot decode');
+          resized.push(width);
+          return { saveAsync: async () => ({ uri: 'file:///cache/ImageManipulator/n.jpg', width }) };
+        },
+      }),
+    }),
+  },
+}));
 // Files whose address holds "gone" are missing.
 jest.mock('expo-file-system', () => ({
   File: jest.fn().mockImplementation((uri: string) => ({ exists: !uri.includes('gone') })),
@@ -39,6 +55,23 @@ test.each([
   launch.mockResolvedValue(chosen(uri) as never);
   expect(await pickers.image(source)).toEqual({ uri, name, size: undefined });
   expect(launch).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 0.6 });
+});
+
+test.each([
+  ['a picture 1600 wide stays as it is', 'file:///cache/a.jpg', 1600, 'file:///cache/a.jpg', []],
+  [
+    'a wider one is redrawn 1600 wide',
+    'file:///cache/a.jpg',
+    4000,
+    'file:///cache/ImageManipulator/n.jpg',
+    [1600],
+  ],
+  ['one that cannot be redrawn still goes', 'file:///cache/broken.jpg', 4000, 'file:///cache/broken.jpg', []],
+] as const)('%s', async (_n, uri, width, out, widths) => {
+  resized.length = 0;
+  img.launchImageLibraryAsync.mockResolvedValue(chosen(uri, { width, height: 900 }) as never);
+  expect((await pickers.image('gal'))?.uri).toBe(out);
+  expect(resized).toEqual(widths);
 });
 
 test('no camera permission, or a picker left without a choice, gives nothing', async () => {
