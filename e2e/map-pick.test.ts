@@ -1,0 +1,97 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, test } from 'vitest';
+import {
+  ADMIN_PHONE,
+  api,
+  cutTexts,
+  expectShown,
+  expectTab,
+  repoRoot,
+  seenText,
+  shown,
+  uiLogin,
+  useE2E,
+} from './harness';
+
+const e2e = useE2E();
+
+const WORKER = { phone: '13700000031', pwd: 'worker-pass-1' };
+// 5 m from 湖滨银泰 in the gazetteer of fixtures/places.csv.
+const HERE = { latitude: 30.25945, longitude: 120.165 };
+
+function importPlaces(): void {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'src/places-cli.ts', 'import', join(repoRoot, 'e2e', 'fixtures', 'places.csv')],
+    {
+      cwd: join(repoRoot, 'server'),
+      env: { ...process.env, DATA_DIR: e2e.server.dataDir },
+      encoding: 'utf8',
+    },
+  );
+  expect(run.stderr).toBe('');
+  expect(run.status).toBe(0);
+}
+
+beforeAll(async () => {
+  importPlaces();
+  const reg = await api(e2e.server.base, '/api/register', {
+    form: { ...WORKER, name: '选位置', role: 'worker', invite: ADMIN_PHONE },
+  });
+  expect(reg.ok).toBe(true);
+});
+
+/** A worker's page in a browser that knows where it is and may tell the app. */
+async function workerHere(): Promise<Page> {
+  const page = await e2e.open();
+  await page.context().grantPermissions(['geolocation'], { origin: e2e.server.base });
+  await page.context().setGeolocation({ ...HERE, accuracy: 20 });
+  await uiLogin(page, WORKER.phone, WORKER.pwd);
+  await expectTab(page, '任务');
+  return page;
+}
+
+test('with the browser position set, the map page lists the gazetteer places nearby and a tap returns one', async () => {
+  const page = await workerHere();
+
+  const picked = page.evaluate(() =>
+    (window as unknown as { pickPlace(i: string): Promise<unknown> }).pickPlace('湖滨'),
+  );
+  await expectShown(page, '选位置');
+  await expectShown(page, '已定位到我这儿（误差约 20 米）：东坡路7号,湖滨步行街');
+  await expectShown(page, '我这会儿在这儿：东坡路7号,湖滨步行街');
+  // The local gazetteer draws no map picture: the box says so instead.
+  await expectShown(page, '地图底图没出来，不影响选位置');
+  for (const name of ['湖滨银泰', '无地址小店', '市人民医院']) {
+    expect(await seenText(page, name)).toMatchObject({ seen: true, inked: true });
+  }
+  expect(await page.getByPlaceholder('搜地名，比如“市人民医院”“万达广场”').inputValue()).toBe('湖滨');
+  expect(await cutTexts(page.getByTestId('map-box'))).toEqual([]);
+
+  await shown(page, '无地址小店').click();
+  expect(await picked).toEqual({
+    name: '无地址小店',
+    address: '上城区无地址小店',
+    lat: 30.2598,
+    lon: 120.1652,
+  });
+  await expectTab(page, '任务');
+});
+
+test('a search by name lists the matches nearest first', async () => {
+  const page = await workerHere();
+  const picked = page.evaluate(() =>
+    (window as unknown as { pickPlace(i: string): Promise<unknown> }).pickPlace(''),
+  );
+  await expectShown(page, '我这会儿在这儿：东坡路7号,湖滨步行街');
+  await page.getByPlaceholder('搜地名，比如“市人民医院”“万达广场”').fill('人民 医院');
+  await page.keyboard.press('Enter');
+  await expectShown(page, '搜到 2 个地方，点一下选中');
+  const first = await shown(page, '市人民医院').boundingBox();
+  const second = await shown(page, '城站人民医院门诊部').boundingBox();
+  expect((first?.y ?? 0) < (second?.y ?? 0)).toBe(true);
+  await shown(page, '城站人民医院门诊部').click();
+  expect(await picked).toMatchObject({ name: '城站人民医院门诊部', address: '上城区环城东路3号' });
+});
