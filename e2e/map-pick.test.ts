@@ -1,7 +1,11 @@
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, test } from 'vitest';
+import { startServer } from './server-process';
 import {
   ADMIN_PHONE,
   api,
@@ -94,4 +98,86 @@ test('a search by name lists the matches nearest first', async () => {
   expect((first?.y ?? 0) < (second?.y ?? 0)).toBe(true);
   await shown(page, '城站人民医院门诊部').click();
   expect(await picked).toMatchObject({ name: '城站人民医院门诊部', address: '上城区环城东路3号' });
+});
+
+// A stand-in for the AMap web service (v3) answering in its documented JSON and with a PNG map picture.
+function amapStandIn(pictures: URLSearchParams[]): http.Server {
+  const png = readFileSync(join(repoRoot, 'e2e', 'fixtures', 'map.png'));
+  return http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const json = (body: unknown) => {
+      res.setHeader('content-type', 'application/json;charset=UTF-8');
+      res.end(JSON.stringify(body));
+    };
+    if (url.pathname === '/v3/staticmap') {
+      pictures.push(url.searchParams);
+      res.setHeader('content-type', 'image/png');
+      res.end(png);
+    } else if (url.pathname === '/v3/geocode/regeo') {
+      json({
+        status: '1',
+        info: 'OK',
+        infocode: '10000',
+        regeocode: { formatted_address: '浙江省杭州市上城区东坡路7号' },
+      });
+    } else {
+      json({
+        status: '1',
+        info: 'OK',
+        infocode: '10000',
+        count: '1',
+        pois: [
+          { name: '湖滨银泰in77', address: '东坡路7号', adname: '上城区', location: '120.169700,30.257000' },
+        ],
+      });
+    }
+  });
+}
+
+test('with the AMap service the map box shows its picture, fetched anew after "重新定位"', async () => {
+  const pictures: URLSearchParams[] = [];
+  const stand = amapStandIn(pictures);
+  await new Promise<void>((ok) => stand.listen(0, '127.0.0.1', ok));
+  const server = await startServer({
+    WEB_DIR: join(repoRoot, 'app', 'dist'),
+    GEO_PROVIDER: 'amap',
+    GEO_AMAP_KEY: 'e2e-key',
+    GEO_AMAP_URL: `http://127.0.0.1:${(stand.address() as AddressInfo).port}`,
+  });
+  const context = await e2e.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    baseURL: server.base,
+  });
+  try {
+    const reg = await api(server.base, '/api/register', {
+      form: { ...WORKER, name: '选位置', role: 'worker', invite: ADMIN_PHONE },
+    });
+    expect(reg.ok).toBe(true);
+    await context.grantPermissions(['geolocation'], { origin: server.base });
+    await context.setGeolocation({ ...HERE, accuracy: 20 });
+    const page = await context.newPage();
+    await page.goto('/');
+    await uiLogin(page, WORKER.phone, WORKER.pwd);
+    await expectTab(page, '任务');
+    // Never settles: the page closes with the screen still open.
+    void page
+      .evaluate(() => (window as unknown as { pickPlace(i: string): Promise<unknown> }).pickPlace(''))
+      .catch(() => undefined);
+    await expectShown(page, '已定位到我这儿（误差约 20 米）：浙江省杭州市上城区东坡路7号');
+    await expectShown(page, '湖滨银泰in77');
+    const picture = page.getByTestId('map-picture').locator('img').first();
+    await expect
+      .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    expect(await shown(page, '地图底图没出来，不影响选位置').count()).toBe(0);
+    expect(pictures.map((q) => q.get('zoom'))).toEqual(['16']);
+
+    await shown(page, '重新定位').click();
+    await expect.poll(() => pictures.length, { timeout: 10_000 }).toBe(2);
+  } finally {
+    await context.close();
+    await server.stop();
+    await new Promise((ok) => stand.close(ok));
+  }
 });
