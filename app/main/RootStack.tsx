@@ -2,6 +2,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
 import { ProjectAdminPage } from '../admin/ProjectAdminPage';
+import { AskAiPage } from '../extra/AskAiPage';
+import { KbPage } from '../kb/KbPage';
 import { MapPickPage } from '../map_pick/MapPickPage';
 import { kBg, useThemeTick } from '../ui';
 import { Boot } from './Boot';
@@ -28,6 +30,8 @@ export function RootStack(): React.JSX.Element {
       <Stack.Screen name="Home" component={HomeShell} options={{ animation: 'fade' }} />
       <Stack.Screen name="ProjectAdmin" component={ProjectAdminPage} />
       <Stack.Screen name="MapPick" component={MapPickPage} />
+      <Stack.Screen name="Kb" component={KbPage} />
+      <Stack.Screen name="AskAi" component={AskAiPage} />
     </Stack.Navigator>
   );
 }

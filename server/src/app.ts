@@ -12,6 +12,7 @@ import { installErrorHandling } from './http/errors.js';
 import { loggerOptions, QuietListenLogController } from './http/logging.js';
 import { serveUploads, serveWeb } from './http/static.js';
 import { accountRoutes } from './routes/accounts.js';
+import { askAiRoutes } from './routes/ask-ai.js';
 import { fieldRoutes } from './routes/fields.js';
 import { geoRoutes } from './routes/geo.js';
 import { healthRoutes } from './routes/health.js';
@@ -72,6 +73,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(tutorialRoutes, deps);
   await app.register(kbItemRoutes, deps);
   await app.register(geoRoutes, deps);
+  await app.register(askAiRoutes, deps);
   await serveWeb(app, settings);
   return app;
 }

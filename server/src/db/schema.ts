@@ -106,6 +106,21 @@ export interface OrdersTable {
   created_at: string;
 }
 
+/** What the assistant was asked and what it answered. */
+export interface AskLogTable {
+  id: Generated<number>;
+  user_id: number | null;
+  user_name: Defaulted<string>;
+  project_id: number;
+  question: string;
+  answer: string;
+  /** "item" (a handbook item), "kb" (the task's material), "none" (did not know), "model", "error". */
+  source: string;
+  kb_item_id: number | null;
+  had_image: Defaulted<number>;
+  created_at: string;
+}
+
 /** A place of the local gazetteer; coordinates in degrees, WGS-84 as phones report them. */
 export interface PlacesTable {
   id: Generated<number>;
@@ -125,6 +140,7 @@ export interface Tables {
   tutorials: TutorialsTable;
   kb_items: KbItemsTable;
   orders: OrdersTable;
+  ask_log: AskLogTable;
   places: PlacesTable;
 }
 

@@ -41,7 +41,7 @@ const tooLarge = (kind: UploadKind, limit: number): HttpError =>
   new HttpError(413, `文件太大了，${KIND_NAMES[kind]}最多 ${Math.round((limit / 1048576) * 100) / 100} MB`);
 
 /** Errors of a body that ended or broke off before the file was complete. */
-function isBrokenBody(err: unknown): boolean {
+export function isBrokenBody(err: unknown): boolean {
   const e = err as { code?: string; message?: string };
   return (
     e.code === 'ECONNRESET' ||
