@@ -237,9 +237,7 @@ export function MapPickPage({ route }: ScreenProps<'MapPick'>): React.JSX.Elemen
           keyExtractor={(p, i) => `${i}-${str(p.name)}`}
           contentContainerStyle={styles.list}
           keyboardShouldPersistTaps="handled"
-          ItemSeparatorComponent={() => (
-            <View style={{ height: StyleSheet.hairlineWidth, backgroundColor: kLine }} />
-          )}
+          ItemSeparatorComponent={() => <View style={{ height: 1, backgroundColor: kLine }} />}
           renderItem={({ item }) => <PlaceRow place={item} onTap={() => _pick(item)} />}
         />
       )}
