@@ -100,6 +100,26 @@ test('a search by name lists the matches nearest first', async () => {
   expect(await picked).toMatchObject({ name: '城站人民医院门诊部', address: '上城区环城东路3号' });
 });
 
+// A browser that refuses the position keeps refusing it until the site settings change: refused for good.
+test('without the location permission the page says so, and the search by name still works', async () => {
+  const page = await e2e.open();
+  await uiLogin(page, WORKER.phone, WORKER.pwd);
+  await expectTab(page, '任务');
+  const picked = page.evaluate(() =>
+    (window as unknown as { pickPlace(i: string): Promise<unknown> }).pickPlace('药房'),
+  );
+  await expectShown(page, '定位权限被关掉了，可在下方直接搜地名，或到手机设置里开权限');
+  await shown(page, '搜索').click();
+  await expectShown(page, '搜到 1 个地方，点一下选中');
+  await shown(page, '人民"大"药房').click();
+  expect(await picked).toEqual({
+    name: '人民"大"药房',
+    address: '上城区庆春路88号',
+    lat: 30.264,
+    lon: 120.165,
+  });
+});
+
 // A stand-in for the AMap web service (v3) answering in its documented JSON and with a PNG map picture.
 function amapStandIn(pictures: URLSearchParams[]): http.Server {
   const png = readFileSync(join(repoRoot, 'e2e', 'fixtures', 'map.png'));
