@@ -8,6 +8,9 @@ export type RootParams = {
   Login: undefined;
   Home: undefined;
   ProjectAdmin: { project: JsonObject };
+  Order: { order: JsonObject; admin: boolean };
+  Bills: { admin: boolean };
+  Project: { project: JsonObject; orderId?: number; step?: number };
   MapPick: { initial?: string } | undefined;
   Kb: { project: JsonObject };
   AskAi: { project: JsonObject };
