@@ -245,6 +245,16 @@ export interface UploadVolumeTable {
   bytes: number;
 }
 
+/** A place of the local gazetteer; coordinates in degrees, WGS-84 as phones report them. */
+export interface PlacesTable {
+  id: Generated<number>;
+  name: string;
+  address: Defaulted<string>;
+  district: Defaulted<string>;
+  lat: number;
+  lon: number;
+}
+
 /** What the assistant was asked and what it answered. */
 export interface AskLogTable {
   id: Generated<number>;
@@ -276,6 +286,7 @@ export interface Tables {
   messages: MessagesTable;
   threads: ThreadsTable;
   upload_volume: UploadVolumeTable;
+  places: PlacesTable;
   ask_log: AskLogTable;
 }
 
