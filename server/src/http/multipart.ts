@@ -35,11 +35,13 @@ export function isBrokenMultipart(err: unknown): boolean {
 
 /**
  * Watches the raw body for the closing delimiter. The parser ends its parts quietly when the body stops
- * before it, and a form cut short must not pass for a complete one.
+ * before it, and a form cut short must not pass for a complete one. The delimiter follows a line break,
+ * unless the form has no parts at all and the body starts with it.
  */
 function watchForEnd(raw: IncomingMessage, boundary: string): { seen: () => boolean; stop: () => void } {
-  const closing = Buffer.from(`--${boundary}--`);
-  let tail: Buffer = Buffer.alloc(0);
+  const closing = Buffer.from(`\r\n--${boundary}--`);
+  // The bytes before the next chunk: a line break as if before the body, then what came last.
+  let tail: Buffer = Buffer.from('\r\n');
   let seen = false;
   const onData = (chunk: Buffer) => {
     const seam = Buffer.concat([tail, chunk.subarray(0, closing.length - 1)]);
@@ -49,10 +51,7 @@ function watchForEnd(raw: IncomingMessage, boundary: string): { seen: () => bool
       return;
     }
     const keep = closing.length - 1;
-    tail =
-      chunk.length >= keep
-        ? chunk.subarray(chunk.length - keep)
-        : Buffer.concat([tail, chunk]).subarray(-keep);
+    tail = chunk.length >= keep ? chunk.subarray(-keep) : Buffer.concat([tail, chunk]).subarray(-keep);
   };
   raw.on('data', onData);
   return { seen: () => seen, stop: () => raw.off('data', onData) };

@@ -34,6 +34,9 @@ export const NO_FILE = '文件不存在';
 const isUnder = (urlPath: string, prefix: string): boolean =>
   urlPath === prefix || urlPath.startsWith(`${prefix}/`);
 
+/** /api and what lies under it, with or without a query. */
+export const isApiPath = (url: string): boolean => isUnder(url.split('?')[0] ?? '', '/api');
+
 const hasExtension = (urlPath: string): boolean => path.posix.extname(urlPath) !== '';
 
 /**
@@ -49,7 +52,7 @@ export async function serveWeb(app: FastifyInstance, settings: Settings): Promis
   app.setNotFoundHandler((req, reply) => {
     const urlPath = req.url.split('?')[0] ?? '';
     const isPage = (req.method === 'GET' || req.method === 'HEAD') && !hasExtension(urlPath);
-    const isApi = isUnder(urlPath, '/api');
+    const isApi = isApiPath(urlPath);
     if (hasBuild && isPage && !isApi && !isUnder(urlPath, '/uploads')) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
