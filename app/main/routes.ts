@@ -8,6 +8,11 @@ export type RootParams = {
   Login: undefined;
   Home: undefined;
   ProjectAdmin: { project: JsonObject };
+  Order: { order: JsonObject; admin: boolean };
+  Bills: { admin: boolean };
+  Project: { project: JsonObject; orderId?: number; step?: number };
+  Kb: { project: JsonObject };
+  AskAi: { project: JsonObject };
 };
 
 export type ScreenProps<K extends keyof RootParams> = NativeStackScreenProps<RootParams, K>;

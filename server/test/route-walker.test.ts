@@ -149,11 +149,16 @@ const MALFORMED: Malformed[] = [
   },
 ];
 
-/** The envelope (or a list) with a status below 500; a HEAD answer has only its status. */
+/**
+ * The envelope (or a list) with a status below 500; a HEAD answer has only its status, and a download
+ * its file.
+ */
 function expectEnvelope(answer: RawAnswer, method: string, what: string): void {
   expect(answer.status, what).toBeGreaterThanOrEqual(200);
   expect(answer.status, `${what}: ${answer.body.slice(0, 200)}`).toBeLessThan(500);
   if (method === 'HEAD') return;
+  // A download (a CSV export, a stored file) is the one success that is not JSON; refusals always are.
+  if (answer.status < 300 && /content-disposition: attachment/i.test(answer.head)) return;
   expect(answer.head, what).toMatch(/content-type: application\/json/i);
   const body: unknown = JSON.parse(answer.body);
   if (Array.isArray(body)) return;
