@@ -64,8 +64,12 @@ export interface PartLimits {
   files?: number;
   /** Largest file, in bytes. */
   fileSize?: number;
+  /** Largest text field, in bytes; 256 KB unless told, never more than the body limit. */
+  fieldSize?: number;
   /** What a body cut short is refused with; INCOMPLETE unless told. */
   incomplete?: string;
+  /** The refusal of a text key sent twice; REPEATED_KEY unless told. */
+  repeatedKey?: (key: string) => HttpError;
 }
 
 /**
@@ -84,7 +88,7 @@ export async function* multipartParts(
   const parts = req.parts({
     limits: {
       fields: limits.fields ?? 50,
-      fieldSize: Math.min(textLimit, 256 * 1024),
+      fieldSize: Math.min(textLimit, limits.fieldSize ?? 256 * 1024),
       files: limits.files ?? Infinity,
       fileSize: limits.fileSize ?? Infinity,
       parts: 1000,
@@ -101,7 +105,8 @@ export async function* multipartParts(
       const part = step.value;
       if (part.type === 'field') {
         if (part.valueTruncated) throw new HttpError(413, TOO_LONG);
-        if (part.fieldnameTruncated || keys.has(part.fieldname)) throw badInput(REPEATED_KEY);
+        if (part.fieldnameTruncated) throw badInput(REPEATED_KEY);
+        if (keys.has(part.fieldname)) throw limits.repeatedKey?.(part.fieldname) ?? badInput(REPEATED_KEY);
         keys.add(part.fieldname);
         textBytes += Buffer.byteLength(part.fieldname);
         const weight =

@@ -3,9 +3,12 @@ import type { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { Settings, UploadKind } from '../../config.js';
+import { userOf } from '../../http/auth.js';
 import { badInput } from '../../http/envelope.js';
 import type { Form } from '../../http/form.js';
+import { multipartParts } from '../../http/multipart.js';
 import { streamToTemp, tempName, uploadFailure, type Received } from '../uploads/receive.js';
+import { UploadVolume } from '../uploads/volume.js';
 
 /** The part that carries the files of a hand-in. */
 const FILE_PART = 'files';
@@ -20,6 +23,8 @@ export interface HandInBody {
   files: Received[];
   /** The files were read and dropped because beforeFiles said so. */
   drained: boolean;
+  /** The account's upload volume the files hold: the caller settles it once they are kept, else gives it back. */
+  volume: UploadVolume;
 }
 
 export interface HandInRules {
@@ -60,14 +65,14 @@ export async function readHandIn(
   let refusal: unknown;
   let keep: boolean | undefined;
   let temp: string | undefined;
+  const volume = new UploadVolume(req.server.deps, userOf(req).id);
   try {
-    const parts = req.parts({
-      limits: {
-        files: MAX_FILES,
-        fields: MAX_TEXT_FIELDS,
-        fieldSize: MAX_FIELD_BYTES,
-        fileSize: largest + 1,
-      },
+    const parts = multipartParts(req, {
+      files: MAX_FILES,
+      fields: MAX_TEXT_FIELDS,
+      fieldSize: MAX_FIELD_BYTES,
+      fileSize: largest + 1,
+      repeatedKey: (key) => badInput(`「${key}」只能发一次`),
     });
     for await (const part of parts) {
       if (part.type === 'field') {
@@ -88,15 +93,16 @@ export async function readHandIn(
         continue;
       }
       temp = tempName(settings);
-      files.push(await streamToTemp(part.file, temp, rules.limitFor(files.length, form) ?? largest));
+      files.push(await streamToTemp(part.file, temp, rules.limitFor(files.length, form) ?? largest, volume));
       temp = undefined;
     }
     if (refusal !== undefined) throw refusal;
-    if (keep === false) return { form, files: [], drained: true };
-    return { form, files, drained: false };
+    if (keep === false) return { form, files: [], drained: true, volume };
+    return { form, files, drained: false, volume };
   } catch (err) {
     if (temp) await unlink(temp).catch(() => undefined);
     await discardReceived(files);
+    await volume.giveBack();
     throw handInFailure(err, limits);
   }
 }

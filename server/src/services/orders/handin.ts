@@ -175,6 +175,7 @@ export async function receiveHandIn<P extends HandInPlan>(
     try {
       const id = await deps.db.transaction().execute((trx) => steps.commit(trx, plan, files));
       stored.length = 0;
+      await body.volume.settle();
       return id;
     } catch (err) {
       // The same hand-in, sent twice at once: the other one won; answer it and keep nothing of this one.
@@ -185,5 +186,7 @@ export async function receiveHandIn<P extends HandInPlan>(
   } finally {
     await discardReceived(body.files);
     await removeStored(deps.settings, stored);
+    // Nothing of a hand-in that was not kept counts against the day's volume (a kept one has settled).
+    await body.volume.giveBack();
   }
 }
