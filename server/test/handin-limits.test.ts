@@ -61,4 +61,14 @@ describe('a hand-in of several files', () => {
     expect(disk(s).stored.length).toBe(before.stored);
     expect(disk(s).partial).toEqual([]);
   });
+
+  test.each([
+    ['a right-to-left override', '老王\u202E烧烤', '商家信息里有不能用的特殊字符'],
+    ['a line break', '老王\n烧烤', '商家信息只能写一行'],
+  ])('a merchant name with %s is refused', async (_name, merchant, msg) => {
+    const form = handInForm({ project_id: String(task.id), merchant_name: merchant, tags: [], step: '1' });
+    const res = await handIn(s, worker, form);
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ ok: false, msg });
+  });
 });
