@@ -36,4 +36,5 @@ export {
 export { toast, ToastHost } from './toast';
 export { UiRoot } from './UiRoot';
 export { useAlive } from './useAlive';
+export { useEscape } from './useEscape';
 export { WCard } from './WCard';

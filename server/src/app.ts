@@ -17,6 +17,7 @@ import { serveUploads, serveWeb } from './http/static.js';
 import { accountRoutes } from './routes/accounts.js';
 import { askAiRoutes } from './routes/ask-ai.js';
 import { fieldRoutes } from './routes/fields.js';
+import { geoRoutes } from './routes/geo.js';
 import { figureRoutes } from './routes/figures.js';
 import { healthRoutes } from './routes/health.js';
 import { kbItemRoutes } from './routes/kb-items.js';
@@ -104,6 +105,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(orderExportRoutes, deps);
   await app.register(figureRoutes, deps);
   await app.register(messageRoutes, deps);
+  await app.register(geoRoutes, deps);
   await app.register(askAiRoutes, deps);
   await serveWeb(app, settings);
   return app;

@@ -43,11 +43,21 @@ export interface Settings {
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
   trustProxy: boolean;
   logLevel: string;
+  /** Where place look-ups come from: the local gazetteer, or the AMap web service. */
+  geoProvider: GeoProviderName;
+  /** The AMap web service key (only with geoProvider "amap"). */
+  geoAmapKey: string;
+  /** The AMap web service address; a test points it at a stand-in. */
+  geoAmapUrl: string;
+  /** How far "nearby" reaches, in metres. */
+  geoRadiusM: number;
   askProvider: AskProvider;
   askModel: ModelSettings;
   /** Largest screenshot a question may carry, in bytes (it is held in memory). */
   askImageLimit: number;
 }
+
+export type GeoProviderName = 'local' | 'amap';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -114,5 +124,22 @@ export function loadSettings(env: Env = process.env): Settings {
       timeoutMs: num(env, 'OPENAI_TIMEOUT_SECONDS', 40, 1) * 1000,
     },
     askImageLimit: mb(num(env, 'ASK_IMAGE_MB', 8, 0.001)),
+    ...geoSettings(env),
+  };
+}
+
+function geoSettings(env: Env): Pick<Settings, 'geoProvider' | 'geoAmapKey' | 'geoAmapUrl' | 'geoRadiusM'> {
+  const provider = env.GEO_PROVIDER?.trim() || 'local';
+  if (provider !== 'local' && provider !== 'amap') {
+    throw new Error(`Setting GEO_PROVIDER must be "local" or "amap", got "${provider}"`);
+  }
+  const key = env.GEO_AMAP_KEY?.trim() ?? '';
+  if (provider === 'amap' && key === '')
+    throw new Error('Setting GEO_AMAP_KEY is needed with GEO_PROVIDER=amap');
+  return {
+    geoProvider: provider,
+    geoAmapKey: key,
+    geoAmapUrl: (env.GEO_AMAP_URL?.trim() || 'https://restapi.amap.com').replace(/\/+$/, ''),
+    geoRadiusM: num(env, 'GEO_RADIUS_M', 1000, 10),
   };
 }

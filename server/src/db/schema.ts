@@ -235,6 +235,16 @@ export interface ThreadsTable {
   unread: Defaulted<number>;
 }
 
+/** A place of the local gazetteer; coordinates in degrees, WGS-84 as phones report them. */
+export interface PlacesTable {
+  id: Generated<number>;
+  name: string;
+  address: Defaulted<string>;
+  district: Defaulted<string>;
+  lat: number;
+  lon: number;
+}
+
 /** What the assistant was asked and what it answered. */
 export interface AskLogTable {
   id: Generated<number>;
@@ -272,6 +282,7 @@ export interface Tables {
   order_events: OrderEventsTable;
   messages: MessagesTable;
   threads: ThreadsTable;
+  places: PlacesTable;
   ask_log: AskLogTable;
   upload_volume: UploadVolumeTable;
 }

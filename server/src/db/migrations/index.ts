@@ -6,6 +6,7 @@ import { messages } from './004-messages.js';
 import { limits } from './005-limits.js';
 import { askLog } from './006-ask-log.js';
 import { orderEvents } from './007-order-events.js';
+import { places } from './009-places.js';
 
 /** Every schema change in the order it was made; names sort in that order and must never change. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005-limits': limits,
   '006-ask-log': askLog,
   '007-order-events': orderEvents,
+  '009-places': places,
 };
