@@ -164,7 +164,9 @@ function expectEnvelope(answer: RawAnswer, method: string, what: string): void {
   if (Array.isArray(body)) return;
   expect(body, what).toMatchObject({ ok: expect.any(Boolean) });
   const msg = (body as { msg?: unknown }).msg;
-  if ((body as { ok: boolean }).ok === false) expect(typeof msg, what).toBe('string');
+  // A refusal says in Chinese what went wrong, never in the framework's words.
+  if ((body as { ok: boolean }).ok === false) expect(msg, what).toMatch(/\p{Script=Han}/u);
+  expect(answer.body, what).not.toMatch(/FST_|statusCode|Bad Request/);
 }
 
 async function send(route: RouteEntry, caller: string, urlPath: string, m: Malformed): Promise<RawAnswer> {
