@@ -48,6 +48,12 @@ test('multi-line fields grow with their text between their fewest and most lines
   await expectShown(page, '任务管理');
   await tap(page, '新建任务');
 
+  // The hint is drawn at 13; typed text at 14.
+  const size = () => field(page, NAME).evaluate((el) => getComputedStyle(el).fontSize);
+  expect(await size()).toBe('13px');
+  await field(page, NAME).fill('门店');
+  expect(await size()).toBe('14px');
+
   // Instructions: one to three lines.
   const flow1 = await heightOf(page, FLOW);
   const flow2 = await typeLines(page, FLOW, 2);

@@ -9,8 +9,20 @@ import { withLimit } from '../api/limit';
 import { closeScreen } from '../main/nav';
 import type { ScreenProps } from '../main/routes';
 import { location } from '../platform/location';
-import { Btn, Field, kBg, kCard, kCard2, kLine, kMuted, kPri, kTx, useAlive, useThemeTick } from '../ui';
-import { Spinner } from '../ui/Spinner';
+import {
+  Btn,
+  Field,
+  kBg,
+  kCard,
+  kCard2,
+  kLine,
+  kMuted,
+  kPri,
+  kTx,
+  Spinner,
+  useAlive,
+  useThemeTick,
+} from '../ui';
 import { locate } from './locate';
 import { MapPicture } from './MapPicture';
 import { pickedOf, placeLine } from './place';
@@ -225,9 +237,7 @@ export function MapPickPage({ route }: ScreenProps<'MapPick'>): React.JSX.Elemen
           keyExtractor={(p, i) => `${i}-${str(p.name)}`}
           contentContainerStyle={styles.list}
           keyboardShouldPersistTaps="handled"
-          ItemSeparatorComponent={() => (
-            <View style={{ height: StyleSheet.hairlineWidth, backgroundColor: kLine }} />
-          )}
+          ItemSeparatorComponent={() => <View style={{ height: 1, backgroundColor: kLine }} />}
           renderItem={({ item }) => <PlaceRow place={item} onTap={() => _pick(item)} />}
         />
       )}

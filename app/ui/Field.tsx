@@ -9,7 +9,7 @@ import { TextInput, type TextInputProps } from 'react-native-paper';
 
 import { kCard2, kLine, kMuted, kPri, kTx, useThemeTick } from './theme';
 
-type Props = Omit<TextInputProps, 'mode' | 'left' | 'multiline' | 'numberOfLines' | 'render'> & {
+type Props = Omit<TextInputProps, 'mode' | 'left' | 'render'> & {
   icon?: string;
   /** Fewest and most visible lines of a multi-line field, which grows with its text in between. */
   lines?: [number, number];
@@ -94,11 +94,11 @@ export function Field({ icon, lines, style, contentStyle, outlineStyle, ...rest 
         grow.height !== undefined ? { height: grow.height } : null,
         style,
       ]}
-      multiline={lines !== undefined}
-      numberOfLines={lines ? lines[0] : undefined}
       onContentSizeChange={grow.onSize}
       render={grow.render}
       {...rest}
+      // A field with a line range is multi-line whatever else it is told.
+      {...(lines ? { multiline: true, numberOfLines: lines[0] } : null)}
     />
   );
 }
