@@ -4,6 +4,7 @@
 // own thousand requests), and every login of the burst must be answered (checked, held off or refused as
 // busy), none left waiting.
 import { ADMIN_PASSWORD, ADMIN_PHONE, apiLogin, startServer } from '../e2e/server-process';
+import { runBench } from './run';
 
 const BURST = Number(process.env.BENCH_BURST ?? 1000);
 const MAX_ME_MS = Number(process.env.BENCH_MAX_ME_MS ?? 500);
@@ -59,12 +60,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (e: unknown) => {
-    console.error(e instanceof Error ? e.message : e);
-    process.exitCode = 1;
-  },
-);
+runBench(main);
