@@ -4,6 +4,7 @@
 // weighs on both alike; the verdict is the median of the rounds' ratios.
 import autocannon from 'autocannon';
 import { ADMIN_PASSWORD, ADMIN_PHONE, apiLogin, startServer } from '../e2e/server-process';
+import { runBench } from './run';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -67,12 +68,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (e: unknown) => {
-    console.error(e instanceof Error ? e.message : e);
-    process.exitCode = 1;
-  },
-);
+runBench(main);

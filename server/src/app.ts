@@ -68,7 +68,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, opts.logStream),
     logController: new QuietListenLogController(),
-    trustProxy: settings.trustProxy,
+    // Only the proxy in front of us is trusted, so the client is the address it appended last to
+    // X-Forwarded-For. What the client wrote before that could name any address, and would let it pass
+    // every per-address limit.
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     // Long texts (instructions, assistant material) fit easily; files go through multipart, not this.
     bodyLimit: 1024 * 1024,
     // Closed after a while without a byte either way; an upload that keeps moving is never cut, however

@@ -45,6 +45,18 @@ describe('multipart bodies the reader cannot take', () => {
     expect(await me()).toMatchObject({ theme: 7, name: '新名' });
   });
 
+  test.each([
+    ['a form with no parts at all', '--e--\r\n', 200],
+    [
+      'a value that looks like the end, then a cut',
+      textPart('e', 'name', 'x--e--') + '--e\r\nContent-Disposition: form-data; name="theme"\r\n\r\n3',
+      400,
+    ],
+  ])('%s', async (_name, body, status) => {
+    const res = await rawSend(s, rawRequest('POST', '/api/me', { ...multipart('e'), token: admin }, body));
+    expect(res.status).toBe(status);
+  });
+
   test('the text of one form is capped at the body limit, however many fields carry it', async () => {
     const form = new FormData();
     for (let i = 0; i < 8; i++) form.append(`f${i}`, 'x'.repeat(200 * 1024));

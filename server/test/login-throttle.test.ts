@@ -31,6 +31,22 @@ describe('failed logins', () => {
     );
   });
 
+  test("addresses a client writes into X-Forwarded-For before the proxy's own do not count", async () => {
+    s = await startServer({ trustProxy: true, loginAddressMaxFailures: 3 });
+    for (let i = 0; i < 3; i++) {
+      const res = await call(s, '/api/login', {
+        form: { phone: `1360000300${i}`, pwd: 'wrong-password' },
+        headers: { 'X-Forwarded-For': `10.9.9.${i}, 10.0.0.5` },
+      });
+      expect(res.status).toBe(400);
+    }
+    const owner = await call(s, '/api/login', {
+      form: { phone: ADMIN.phone, pwd: ADMIN.pwd },
+      headers: { 'X-Forwarded-For': '10.9.9.200, 10.0.0.5' },
+    });
+    expect(owner.body).toEqual(THROTTLED);
+  });
+
   test('the addresses of one IPv6 network count as one address', async () => {
     s = await startServer({ trustProxy: true, loginAddressMaxFailures: 4 });
     const from = (host: string, phone: string, pwd = 'wrong-password') =>

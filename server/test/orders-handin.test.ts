@@ -235,7 +235,7 @@ describe('refused hand-ins leave no order and no file', () => {
     const before = disk(s).stored.length;
     expect((await handIn(s, worker.token, repeated)).body).toEqual({
       ok: false,
-      msg: '同一个字段不能填两次',
+      msg: '「note」只能发一次',
     });
     expect((await handIn(s, worker.token, wrongPart)).body).toEqual({
       ok: false,

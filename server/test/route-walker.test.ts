@@ -8,6 +8,9 @@ import { rawRequest, rawSend, type RawAnswer } from './raw-http.js';
 // Every route the server has, whoever added it, gets the same treatment: malformed requests of every kind
 // from every kind of caller must come back as the envelope with a status below 500.
 
+// Room for the routes still to come: each adds a few dozen requests to the fixed walk.
+const WALK_LIMIT_MS = 180_000;
+
 let s: TestServer;
 let routes: RouteEntry[];
 const callers: Record<string, number | null> = { nobody: null, worker: 0, channel: 0, admin: 1 };
@@ -146,25 +149,24 @@ const MALFORMED: Malformed[] = [
   },
 ];
 
-// Routes whose success is a file rather than the envelope; their refusals are still the envelope.
-const DOWNLOADS: Record<string, RegExp> = { '/api/orders/export': /content-type: text\/csv; charset=utf-8/i };
-
-/** The envelope (or a list) with a status below 500; a HEAD answer has only its status. */
-function expectEnvelope(answer: RawAnswer, method: string, what: string, route?: RouteEntry): void {
+/**
+ * The envelope (or a list) with a status below 500; a HEAD answer has only its status, and a download
+ * its file.
+ */
+function expectEnvelope(answer: RawAnswer, method: string, what: string): void {
   expect(answer.status, what).toBeGreaterThanOrEqual(200);
   expect(answer.status, `${what}: ${answer.body.slice(0, 200)}`).toBeLessThan(500);
   if (method === 'HEAD') return;
-  const download = route && DOWNLOADS[route.url];
-  if (download && answer.status === 200) {
-    expect(answer.head, what).toMatch(download);
-    return;
-  }
+  // A download (a CSV export, a stored file) is the one success that is not JSON; refusals always are.
+  if (answer.status < 300 && /content-disposition: attachment/i.test(answer.head)) return;
   expect(answer.head, what).toMatch(/content-type: application\/json/i);
   const body: unknown = JSON.parse(answer.body);
   if (Array.isArray(body)) return;
   expect(body, what).toMatchObject({ ok: expect.any(Boolean) });
   const msg = (body as { msg?: unknown }).msg;
-  if ((body as { ok: boolean }).ok === false) expect(typeof msg, what).toBe('string');
+  // A refusal says in Chinese what went wrong, never in the framework's words.
+  if ((body as { ok: boolean }).ok === false) expect(msg, what).toMatch(/\p{Script=Han}/u);
+  expect(answer.body, what).not.toMatch(/FST_|statusCode|Bad Request/);
 }
 
 async function send(route: RouteEntry, caller: string, urlPath: string, m: Malformed): Promise<RawAnswer> {
@@ -179,91 +181,95 @@ describe('every route, as every caller', () => {
     expect(routes.some((r) => r.url.includes(':id'))).toBe(true);
   });
 
-  test('malformed requests get the envelope with a status below 500', async () => {
-    for (const route of routes) {
-      await Promise.all(
-        Object.keys(callers).map(async (caller) => {
-          const paths = route.url.match(/:|\*/) ? ODD_IDS.map((id) => pathOf(route, id)) : [route.url];
-          for (const urlPath of paths) {
-            const answer = await send(route, caller, urlPath, MALFORMED[0]!);
-            expectEnvelope(answer, route.method, `${caller} ${route.method} ${urlPath}`, route);
-          }
-          for (const m of MALFORMED) {
-            // An id of the right form that names nothing, so that the body is what the route meets.
-            const answer = await send(route, caller, `${pathOf(route, '987654321')}?x=%ZZ&t=%01`, m);
-            expectEnvelope(
-              answer,
-              route.method,
-              `${caller} ${route.method} ${route.url} with ${m.name}`,
-              route,
-            );
-          }
-        }),
-      );
-    }
-    const health = await rawSend(s, rawRequest('GET', '/api/health', { Connection: 'close' }));
-    expect(JSON.parse(health.body)).toEqual({ ok: true });
-  });
+  test(
+    'malformed requests get the envelope with a status below 500',
+    async () => {
+      for (const route of routes) {
+        await Promise.all(
+          Object.keys(callers).map(async (caller) => {
+            const paths = route.url.match(/:|\*/) ? ODD_IDS.map((id) => pathOf(route, id)) : [route.url];
+            for (const urlPath of paths) {
+              const answer = await send(route, caller, urlPath, MALFORMED[0]!);
+              expectEnvelope(answer, route.method, `${caller} ${route.method} ${urlPath}`);
+            }
+            for (const m of MALFORMED) {
+              // An id of the right form that names nothing, so that the body is what the route meets.
+              const answer = await send(route, caller, `${pathOf(route, '987654321')}?x=%ZZ&t=%01`, m);
+              expectEnvelope(answer, route.method, `${caller} ${route.method} ${route.url} with ${m.name}`);
+            }
+          }),
+        );
+      }
+      const health = await rawSend(s, rawRequest('GET', '/api/health', { Connection: 'close' }));
+      expect(JSON.parse(health.body)).toEqual({ ok: true });
+    },
+    WALK_LIMIT_MS,
+  );
 
-  test('random requests get the envelope with a status below 500', async () => {
-    const text = fc.string({ unit: 'binary', maxLength: 40 });
-    const param = fc.oneof(
-      fc.constantFrom(...ODD_IDS),
-      // Decimal ids are moved far out, past every account and record of this test.
-      text.map((t) => (/^\d+$/.test(t) ? `987654321${t}` : pct(t))),
-    );
-    const key = fc.oneof(fc.constantFrom(...FIELDS), text);
-    const fields = fc.array(
-      fc.tuple(key, fc.oneof(text, fc.constantFrom('1', '0', '-1', '1e9', '[]', '{}'))),
-      { maxLength: 8 },
-    );
-    const body = fc.oneof(
-      fields.map((f) => ({
-        type: 'application/x-www-form-urlencoded',
-        body: new URLSearchParams(f).toString(),
-      })),
-      fc
-        .jsonValue({ maxDepth: 6 })
-        .map((v) => ({ type: 'application/json', body: JSON.stringify(v) ?? 'null' })),
-      fc.tuple(fields, fc.boolean()).map(([f, closed]) => ({
-        type: `multipart/form-data; boundary=${B}`,
-        body: f.map(([k, v]) => part(k.replace(/["\r\n]/g, ''), v)).join('') + (closed ? `--${B}--\r\n` : ''),
-      })),
-      fc
-        .tuple(
-          fc.constantFrom(
-            'text/plain',
-            'application/json',
-            'multipart/form-data',
-            'application/x-www-form-urlencoded',
-          ),
-          text,
-        )
-        .map(([type, b]) => ({ type, body: b })),
-    );
-    const request = fc.record({
-      route: fc.constantFrom(...routes),
-      caller: fc.constantFrom(...Object.keys(callers)),
-      param,
-      query: fc.array(fc.tuple(key, text), { maxLength: 3 }),
-      body,
-    });
-    await fc.assert(
-      fc.asyncProperty(request, async ({ route, caller, param: p, query, body: b }) => {
-        const q = query.map(([k, v]) => `${pct(k)}=${pct(v)}`).join('&');
-        const urlPath = pathOf(route, p) + (q ? `?${q}` : '');
-        const answer = await send(route, caller, urlPath, {
-          name: 'random',
-          headers: { 'Content-Type': b.type },
-          body: b.body,
-        });
-        expectEnvelope(answer, route.method, `${caller} ${route.method} ${urlPath}`, route);
-      }),
-      // Bounded in time as well as in number: more routes mean fewer runs each, never a longer suite.
-      { numRuns: 3000, interruptAfterTimeLimit: 15_000, markInterruptAsFailure: false },
-    );
-    const health = await rawSend(s, rawRequest('GET', '/api/health', { Connection: 'close' }));
-    expect(JSON.parse(health.body)).toEqual({ ok: true });
-    expect(s.logs.some((l) => l.includes('"request failed"'))).toBe(false);
-  });
+  test(
+    'random requests get the envelope with a status below 500',
+    async () => {
+      const text = fc.string({ unit: 'binary', maxLength: 40 });
+      const param = fc.oneof(
+        fc.constantFrom(...ODD_IDS),
+        // Decimal ids are moved far out, past every account and record of this test.
+        text.map((t) => (/^\d+$/.test(t) ? `987654321${t}` : pct(t))),
+      );
+      const key = fc.oneof(fc.constantFrom(...FIELDS), text);
+      const fields = fc.array(
+        fc.tuple(key, fc.oneof(text, fc.constantFrom('1', '0', '-1', '1e9', '[]', '{}'))),
+        { maxLength: 8 },
+      );
+      const body = fc.oneof(
+        fields.map((f) => ({
+          type: 'application/x-www-form-urlencoded',
+          body: new URLSearchParams(f).toString(),
+        })),
+        fc
+          .jsonValue({ maxDepth: 6 })
+          .map((v) => ({ type: 'application/json', body: JSON.stringify(v) ?? 'null' })),
+        fc.tuple(fields, fc.boolean()).map(([f, closed]) => ({
+          type: `multipart/form-data; boundary=${B}`,
+          body:
+            f.map(([k, v]) => part(k.replace(/["\r\n]/g, ''), v)).join('') + (closed ? `--${B}--\r\n` : ''),
+        })),
+        fc
+          .tuple(
+            fc.constantFrom(
+              'text/plain',
+              'application/json',
+              'multipart/form-data',
+              'application/x-www-form-urlencoded',
+            ),
+            text,
+          )
+          .map(([type, b]) => ({ type, body: b })),
+      );
+      const request = fc.record({
+        route: fc.constantFrom(...routes),
+        caller: fc.constantFrom(...Object.keys(callers)),
+        param,
+        query: fc.array(fc.tuple(key, text), { maxLength: 3 }),
+        body,
+      });
+      await fc.assert(
+        fc.asyncProperty(request, async ({ route, caller, param: p, query, body: b }) => {
+          const q = query.map(([k, v]) => `${pct(k)}=${pct(v)}`).join('&');
+          const urlPath = pathOf(route, p) + (q ? `?${q}` : '');
+          const answer = await send(route, caller, urlPath, {
+            name: 'random',
+            headers: { 'Content-Type': b.type },
+            body: b.body,
+          });
+          expectEnvelope(answer, route.method, `${caller} ${route.method} ${urlPath}`);
+        }),
+        // Bounded in time as well as in number: more routes mean fewer runs each, never a longer suite.
+        { numRuns: 3000, interruptAfterTimeLimit: 15_000, markInterruptAsFailure: false },
+      );
+      const health = await rawSend(s, rawRequest('GET', '/api/health', { Connection: 'close' }));
+      expect(JSON.parse(health.body)).toEqual({ ok: true });
+      expect(s.logs.some((l) => l.includes('"request failed"'))).toBe(false);
+    },
+    WALK_LIMIT_MS,
+  );
 });

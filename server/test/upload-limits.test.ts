@@ -13,7 +13,7 @@ const KB = 1024;
 const DAY = 24 * 60 * 60_000;
 
 beforeAll(async () => {
-  s = await startServer({ uploadDailyBytes: 1024 * KB, idleTimeoutMs: 400 });
+  s = await startServer({ uploadDailyBytes: 1024 * KB });
   token = (await newWorker(s, '13500000001')).token;
   uploads = path.join(s.settings.dataDir, 'uploads');
   partial = path.join(s.settings.dataDir, 'tmp');
@@ -63,27 +63,36 @@ describe('daily upload volume', () => {
   });
 });
 
-function uploadHead(boundary: string, contentLength: number): string {
+function uploadHead(boundary: string, contentLength: number, t = token): string {
   const part =
     `--${boundary}\r\nContent-Disposition: form-data; name="kind"\r\n\r\nfile\r\n` +
     `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.bin"\r\n\r\n`;
   return (
-    `POST /api/upload HTTP/1.1\r\nHost: 127.0.0.1\r\ntoken: ${token}\r\n` +
+    `POST /api/upload HTTP/1.1\r\nHost: 127.0.0.1\r\ntoken: ${t}\r\n` +
     `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${contentLength}\r\n\r\n${part}`
   );
 }
 
 describe('idle connections', () => {
+  // A server of its own with a short idle limit, so that no other test meets it.
+  let idle: TestServer;
+  let idleToken: string;
+  const idlePartial = () => path.join(idle.settings.dataDir, 'tmp');
+  beforeAll(async () => {
+    idle = await startServer({ idleTimeoutMs: 1000 });
+    idleToken = (await newWorker(idle, '13500000009')).token;
+  });
+  afterAll(() => idle.close());
   test('a request that stops sending is closed and its temporary file removed', async () => {
-    const sock = net.connect(Number(new URL(s.url).port), '127.0.0.1');
+    const sock = net.connect(Number(new URL(idle.url).port), '127.0.0.1');
     sock.on('error', () => undefined);
     const closed = new Promise((r) => sock.once('close', r));
     await new Promise((r) => sock.once('connect', r));
-    sock.write(uploadHead('idle', 100 * KB));
+    sock.write(uploadHead('idle', 100 * KB, idleToken));
     sock.write(Buffer.alloc(20 * KB, 1));
-    await eventually(() => filesIn(partial).length === 1);
+    await eventually(() => filesIn(idlePartial()).length === 1);
     await closed;
-    await eventually(() => filesIn(partial).length === 0);
+    await eventually(() => filesIn(idlePartial()).length === 0);
   });
 
   test('a slow upload that keeps moving is never cut', async () => {
@@ -93,14 +102,14 @@ describe('idle connections', () => {
     const head = uploadHead(boundary, 0);
     const partHead = head.slice(head.indexOf('\r\n\r\n') + 4);
     const length = Buffer.byteLength(partHead) + chunks * KB + tail.length;
-    const sock = net.connect(Number(new URL(s.url).port), '127.0.0.1');
+    const sock = net.connect(Number(new URL(idle.url).port), '127.0.0.1');
     let answer = '';
     sock.on('data', (d) => (answer += d.toString()));
     await new Promise((r) => sock.once('connect', r));
-    sock.write(uploadHead(boundary, length));
+    sock.write(uploadHead(boundary, length, idleToken));
     // Each pause is shorter than the idle limit; all of them together are far longer.
     for (let i = 0; i < chunks; i++) {
-      await pause(150);
+      await pause(250);
       sock.write(Buffer.alloc(KB, 2));
     }
     sock.write(tail);

@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, HttpError } from './envelope.js';
 import { isBrokenMultipart } from './multipart.js';
-import { NO_FILE } from './static.js';
+import { isApiPath, NO_FILE } from './static.js';
 
 const MESSAGES: Record<string, string> = {
   FST_REQ_FILE_TOO_LARGE: '文件太大了',
@@ -35,7 +35,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof HttpError) return refuse(req, reply, err.status, err.message);
     // The file server refuses a path that climbs out with ".."; it names no file that can be had.
-    if (err.statusCode === 403) return refuse(req, reply, 404, NO_FILE);
+    if (err.statusCode === 403 && !isApiPath(req.url)) return refuse(req, reply, 404, NO_FILE);
     // The multipart parser reports a malformed or cut-off body as a plain error.
     const status = isBrokenMultipart(err) ? 400 : (err.statusCode ?? 500);
     if (status === 416) {

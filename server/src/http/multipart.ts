@@ -35,11 +35,13 @@ export function isBrokenMultipart(err: unknown): boolean {
 
 /**
  * Watches the raw body for the closing delimiter. The parser ends its parts quietly when the body stops
- * before it, and a form cut short must not pass for a complete one.
+ * before it, and a form cut short must not pass for a complete one. The delimiter follows a line break,
+ * unless the form has no parts at all and the body starts with it.
  */
 function watchForEnd(raw: IncomingMessage, boundary: string): { seen: () => boolean; stop: () => void } {
-  const closing = Buffer.from(`--${boundary}--`);
-  let tail: Buffer = Buffer.alloc(0);
+  const closing = Buffer.from(`\r\n--${boundary}--`);
+  // The bytes before the next chunk: a line break as if before the body, then what came last.
+  let tail: Buffer = Buffer.from('\r\n');
   let seen = false;
   const onData = (chunk: Buffer) => {
     const seam = Buffer.concat([tail, chunk.subarray(0, closing.length - 1)]);
@@ -49,10 +51,7 @@ function watchForEnd(raw: IncomingMessage, boundary: string): { seen: () => bool
       return;
     }
     const keep = closing.length - 1;
-    tail =
-      chunk.length >= keep
-        ? chunk.subarray(chunk.length - keep)
-        : Buffer.concat([tail, chunk]).subarray(-keep);
+    tail = chunk.length >= keep ? chunk.subarray(-keep) : Buffer.concat([tail, chunk]).subarray(-keep);
   };
   raw.on('data', onData);
   return { seen: () => seen, stop: () => raw.off('data', onData) };
@@ -65,8 +64,12 @@ export interface PartLimits {
   files?: number;
   /** Largest file, in bytes. */
   fileSize?: number;
+  /** Largest text field, in bytes; 256 KB unless told, never more than the body limit. */
+  fieldSize?: number;
   /** What a body cut short is refused with; INCOMPLETE unless told. */
   incomplete?: string;
+  /** The refusal of a text key sent twice; REPEATED_KEY unless told. */
+  repeatedKey?: (key: string) => HttpError;
 }
 
 /**
@@ -85,7 +88,7 @@ export async function* multipartParts(
   const parts = req.parts({
     limits: {
       fields: limits.fields ?? 50,
-      fieldSize: Math.min(textLimit, 256 * 1024),
+      fieldSize: Math.min(textLimit, limits.fieldSize ?? 256 * 1024),
       files: limits.files ?? Infinity,
       fileSize: limits.fileSize ?? Infinity,
       parts: 1000,
@@ -102,7 +105,8 @@ export async function* multipartParts(
       const part = step.value;
       if (part.type === 'field') {
         if (part.valueTruncated) throw new HttpError(413, TOO_LONG);
-        if (part.fieldnameTruncated || keys.has(part.fieldname)) throw badInput(REPEATED_KEY);
+        if (part.fieldnameTruncated) throw badInput(REPEATED_KEY);
+        if (keys.has(part.fieldname)) throw limits.repeatedKey?.(part.fieldname) ?? badInput(REPEATED_KEY);
         keys.add(part.fieldname);
         textBytes += Buffer.byteLength(part.fieldname);
         const weight =

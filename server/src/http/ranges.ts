@@ -9,8 +9,8 @@ export function readableRange(header: string): boolean {
   return header
     .slice(header.indexOf('=') + 1)
     .split(',')
-    .every((spec) => {
-      const [first, last] = spec.trim().split('-');
+    .every((range) => {
+      const [first, last] = range.trim().split('-');
       return !first || !last || Number(first) <= Number(last);
     });
 }

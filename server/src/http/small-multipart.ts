@@ -2,6 +2,9 @@ import type { FastifyRequest } from 'fastify';
 import { detect, HEAD_BYTES, type Detected } from '../services/uploads/magic.js';
 import { isBrokenBody } from '../services/uploads/receive.js';
 import { badInput, HttpError } from './envelope.js';
+import { multipartParts } from './multipart.js';
+
+const onlyOne = (key: string): HttpError => badInput(`「${key}」只能有一个`);
 
 export interface SmallFormSpec {
   /** The text fields taken, each with its largest length in bytes; other text fields are ignored. */
@@ -26,8 +29,12 @@ export async function readSmallMultipart(req: FastifyRequest, spec: SmallFormSpe
   const out: SmallForm = { fields: {} };
   const biggestField = Math.max(...Object.values(spec.fields));
   try {
-    const parts = req.parts({
-      limits: { files: 2, fields: 20, fieldSize: biggestField + 1, fileSize: spec.file.maxBytes + 1 },
+    const parts = multipartParts(req, {
+      files: 2,
+      fields: 20,
+      fieldSize: biggestField + 1,
+      fileSize: spec.file.maxBytes + 1,
+      repeatedKey: onlyOne,
     });
     // The first refusal is kept and the rest of the body still read, so that the answer reaches a
     // client that is still sending.
@@ -36,7 +43,7 @@ export async function readSmallMultipart(req: FastifyRequest, spec: SmallFormSpe
       const repeated = seen.has(part.fieldname);
       seen.add(part.fieldname);
       if (refusal || repeated) {
-        refusal ??= badInput(`「${part.fieldname}」只能有一个`);
+        refusal ??= onlyOne(part.fieldname);
         if (part.type === 'file') part.file.resume();
         continue;
       }

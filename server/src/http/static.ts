@@ -7,6 +7,14 @@ import { INLINE_EXTENSIONS } from '../services/uploads/magic.js';
 import { uploadsDir } from '../services/uploads/receive.js';
 import { fail } from './envelope.js';
 
+export const NO_FILE = '文件不存在';
+
+const isUnder = (urlPath: string, prefix: string): boolean =>
+  urlPath === prefix || urlPath.startsWith(`${prefix}/`);
+
+/** /api and what lies under it, with or without a query. */
+export const isApiPath = (url: string): boolean => isUnder(url.split('?')[0] ?? '', '/api');
+
 /**
  * Stored files at /uploads/*: anyone with the address may fetch them (pictures load without the login
  * header), which is why their names are long random numbers. Range requests are served; nothing is
@@ -29,11 +37,6 @@ export async function serveUploads(app: FastifyInstance, settings: Settings): Pr
   });
 }
 
-export const NO_FILE = '文件不存在';
-
-const isUnder = (urlPath: string, prefix: string): boolean =>
-  urlPath === prefix || urlPath.startsWith(`${prefix}/`);
-
 const hasExtension = (urlPath: string): boolean => path.posix.extname(urlPath) !== '';
 
 /**
@@ -49,7 +52,7 @@ export async function serveWeb(app: FastifyInstance, settings: Settings): Promis
   app.setNotFoundHandler((req, reply) => {
     const urlPath = req.url.split('?')[0] ?? '';
     const isPage = (req.method === 'GET' || req.method === 'HEAD') && !hasExtension(urlPath);
-    const isApi = isUnder(urlPath, '/api');
+    const isApi = isApiPath(urlPath);
     if (hasBuild && isPage && !isApi && !isUnder(urlPath, '/uploads')) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }

@@ -107,7 +107,8 @@ export async function register(deps: Deps, input: Registration, ip: string): Pro
     signup.succeeded();
     return workNo;
   } catch (err) {
-    signup.failed();
+    if (err instanceof HttpError && err.status === 503) signup.withdraw();
+    else signup.failed();
     throw err;
   }
 }

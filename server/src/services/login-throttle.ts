@@ -24,7 +24,10 @@ export interface Guess {
 
 export interface Signup {
   succeeded(): void;
+  /** Refused: it counts as a failed check, and made no account. */
   failed(): void;
+  /** Never tried (the server was busy): nothing of it counts. */
+  withdraw(): void;
 }
 
 export const THROTTLED = '试错太多次了，请过几分钟再试';
@@ -115,6 +118,10 @@ export class LoginThrottle {
     return {
       succeeded: () => this.checks.remove(key, check),
       failed: () => this.signups.remove(address, made),
+      withdraw: () => {
+        this.checks.remove(key, check);
+        this.signups.remove(address, made);
+      },
     };
   }
 }

@@ -8,12 +8,14 @@ import { badInput } from '../../http/envelope.js';
 import type { Form } from '../../http/form.js';
 import { multipartParts } from '../../http/multipart.js';
 import { streamToTemp, tempName, uploadFailure, type Received } from '../uploads/receive.js';
-import { UploadVolumeMeter } from '../uploads/volume.js';
+import { UploadVolume } from '../uploads/volume.js';
 
 /** The part that carries the files of a hand-in. */
 const FILE_PART = 'files';
 const MAX_FILES = 100;
 const MAX_TEXT_FIELDS = 30;
+/** Large enough for the values of a long form; each field's own check is tighter. */
+const MAX_FIELD_BYTES = 512 * 1024;
 
 export interface HandInBody {
   form: Form;
@@ -21,29 +23,8 @@ export interface HandInBody {
   files: Received[];
   /** The files were read and dropped because beforeFiles said so. */
   drained: boolean;
-  /** The account's upload volume the files took: settled once they are kept, else given back. */
-  volume: Volume;
-}
-
-/** The upload volume of a hand-in's files: one meter per file, as each stream stage serves one file. */
-export class Volume {
-  private readonly meters: UploadVolumeMeter[] = [];
-
-  constructor(private readonly req: FastifyRequest) {}
-
-  meter(): UploadVolumeMeter {
-    const m = new UploadVolumeMeter(this.req.server.deps, userOf(this.req).id);
-    this.meters.push(m);
-    return m;
-  }
-
-  async settle(): Promise<void> {
-    for (const m of this.meters) await m.settle();
-  }
-
-  async giveBack(): Promise<void> {
-    for (const m of this.meters.splice(0)) await m.giveBack();
-  }
+  /** The account's upload volume the files hold: the caller settles it once they are kept, else gives it back. */
+  volume: UploadVolume;
 }
 
 export interface HandInRules {
@@ -67,10 +48,9 @@ export async function discardReceived(files: readonly Received[]): Promise<void>
 const drain = (file: Readable): Promise<void> => finished(file.resume()).catch(() => undefined);
 
 /**
- * Reads a hand-in: its text fields, each given once, and its files, each streamed to a temporary file and
- * counted against the account's daily upload volume. A refusal of ours lets the rest of the body be read
- * and dropped, so that the client gets the answer; any failure removes every temporary file written so
- * far and gives the volume back, so a refused request leaves nothing behind.
+ * Reads a hand-in: its text fields, each given once, and its files, each streamed to a temporary file.
+ * A refusal lets the rest of the body be read and dropped, so that the client gets the answer; any failure
+ * removes every temporary file written so far, so a refused request leaves nothing behind.
  */
 export async function readHandIn(
   req: FastifyRequest,
@@ -80,24 +60,26 @@ export async function readHandIn(
   if (!req.isMultipart()) throw badInput('交单要用 multipart 表单发送');
   const limits = settings.uploadLimits;
   const largest = Math.max(...Object.values(limits));
-  const form: Form = Object.create(null) as Form;
+  const form: Form = {};
   const files: Received[] = [];
-  const volume = new Volume(req);
   let refusal: unknown;
   let keep: boolean | undefined;
   let temp: string | undefined;
+  const volume = new UploadVolume(req.server.deps, userOf(req).id);
   try {
-    // The shared reader refuses a repeated key, caps the text and refuses a body cut short.
     const parts = multipartParts(req, {
       files: MAX_FILES,
       fields: MAX_TEXT_FIELDS,
+      fieldSize: MAX_FIELD_BYTES,
       fileSize: largest + 1,
-      incomplete: '交单没有传完整，请重试',
+      repeatedKey: (key) => badInput(`「${key}」只能发一次`),
     });
     for await (const part of parts) {
       if (part.type === 'field') {
+        if (Object.hasOwn(form, part.fieldname)) refusal ??= badInput(`「${part.fieldname}」只能发一次`);
+        else if (part.valueTruncated) refusal ??= badInput(`「${part.fieldname}」太长了`);
         // A part sent as JSON arrives parsed; the form's checks read its text.
-        form[part.fieldname] = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
+        else form[part.fieldname] = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
         continue;
       }
       if (part.fieldname !== FILE_PART) refusal ??= badInput('文件要放在 files 里发送');
@@ -112,10 +94,7 @@ export async function readHandIn(
         continue;
       }
       temp = tempName(settings);
-      const meter = volume.meter();
-      files.push(await streamToTemp(part.file, temp, rules.limitFor(files.length, form) ?? largest, meter));
-      // What the next file may take is what this one did not need.
-      await meter.settle();
+      files.push(await streamToTemp(part.file, temp, rules.limitFor(files.length, form) ?? largest, volume));
       temp = undefined;
     }
     if (refusal !== undefined) throw refusal;
@@ -128,7 +107,6 @@ export async function readHandIn(
     throw handInFailure(err, limits);
   }
 }
-
 function handInFailure(err: unknown, limits: Record<UploadKind, number>): unknown {
   const code = (err as { code?: string }).code;
   if (code === 'FST_FILES_LIMIT') return badInput(`一次最多交 ${MAX_FILES} 个文件`);

@@ -158,7 +158,6 @@ export async function receiveHandIn<P extends HandInPlan>(
     },
   });
   const stored: string[] = [];
-  let kept = false;
   try {
     const key = clientKeyOf(body.form);
     // A repeated key answers the first hand-in whatever has happened to the order since.
@@ -176,7 +175,7 @@ export async function receiveHandIn<P extends HandInPlan>(
     try {
       const id = await deps.db.transaction().execute((trx) => steps.commit(trx, plan, files));
       stored.length = 0;
-      kept = true;
+      await body.volume.settle();
       return id;
     } catch (err) {
       // The same hand-in, sent twice at once: the other one won; answer it and keep nothing of this one.
@@ -187,7 +186,7 @@ export async function receiveHandIn<P extends HandInPlan>(
   } finally {
     await discardReceived(body.files);
     await removeStored(deps.settings, stored);
-    // Only what was kept counts against the day's upload volume.
-    await (kept ? body.volume.settle() : body.volume.giveBack());
+    // Nothing of a hand-in that was not kept counts against the day's volume (a kept one has settled).
+    await body.volume.giveBack();
   }
 }

@@ -1,7 +1,7 @@
 import type { FieldKind, SettleCycle } from '../../db/schema.js';
 import type { Db } from '../../db/open.js';
 import { badInput, notFound } from '../../http/envelope.js';
-import { optInt, optText, type Form } from '../../http/form.js';
+import { optInt, optLine, optText, type Form } from '../../http/form.js';
 import { stamp, type Clock } from '../../time.js';
 import type { AuthUser } from '../sessions.js';
 import { addStepMaterial } from './attach.js';
@@ -94,7 +94,7 @@ export function newOrder(db: Db, clock: Clock, worker: AuthUser): HandInSteps<Ne
       if ((optInt(form, 'step', '步骤', 1, 99) ?? 1) !== 1) throw badInput('新单要从第 1 步交起');
       const { task, items } = await taskForHandIn(db, projectId);
       const merchant = Object.fromEntries(
-        MERCHANT_KEYS.map((k) => [k, optText(form, k, '商家信息', 100) ?? '']),
+        MERCHANT_KEYS.map((k) => [k, optLine(form, k, '商家信息', 100) ?? '']),
       ) as Merchant;
       return {
         clientKey: clientKeyOf(form),

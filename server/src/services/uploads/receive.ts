@@ -10,7 +10,7 @@ import { userOf } from '../../http/auth.js';
 import { badInput, HttpError } from '../../http/envelope.js';
 import { multipartParts } from '../../http/multipart.js';
 import { detect, HEAD_BYTES, type Detected } from './magic.js';
-import { UploadVolumeMeter } from './volume.js';
+import { UploadVolume } from './volume.js';
 
 export const UPLOAD_KINDS: readonly UploadKind[] = ['image', 'video', 'file'];
 
@@ -67,17 +67,19 @@ export const tempName = (settings: Settings): string =>
 
 /**
  * Streams one file part into the temporary file temp (which the caller removes on any failure). Past limit
- * the rest is read and dropped and the result says so. The bytes kept count against the account's daily
- * upload volume as they arrive (the caller settles or gives back the volume).
+ * the rest is read and dropped and the result says so. With a volume meter, the bytes written count against
+ * the account's daily upload volume (the caller settles it or gives it back).
  */
 export async function streamToTemp(
   file: Readable & { truncated?: boolean },
   temp: string,
   limit: number,
-  volume: UploadVolumeMeter,
+  volume?: UploadVolume,
 ): Promise<Received> {
   const meter = new Meter(limit);
-  await pipeline(file, meter, volume, createWriteStream(temp, { flags: 'wx' }));
+  const write = createWriteStream(temp, { flags: 'wx' });
+  if (volume) await pipeline(file, meter, volume.meter(), write);
+  else await pipeline(file, meter, write);
   return { temp, size: meter.size, head: meter.head, over: meter.over || file.truncated === true };
 }
 
@@ -137,7 +139,7 @@ export async function receiveUpload(
   let kindText: string | undefined = fixedKind;
   let temp: string | undefined;
   let got: Received | undefined;
-  const volume = new UploadVolumeMeter(req.server.deps, userOf(req).id);
+  const volume = new UploadVolume(req.server.deps, userOf(req).id);
   try {
     const parts = multipartParts(req, {
       files: 1,

@@ -61,34 +61,46 @@ export async function reserveUploadVolume(
 // Reserved ahead in blocks, so that a long upload asks the database now and then, not per chunk.
 const BLOCK = 8 * 1024 * 1024;
 
+type VolumeDeps = Pick<Deps, 'db' | 'settings' | 'clock'>;
+
 /**
- * A stream stage that reserves the account's upload volume for the bytes passing through it, refusing
- * (the stream fails with the 413) when the day's volume is used up. After the upload, `settle` gives back
- * what was reserved beyond the bytes that passed; `giveBack` gives back everything, for a failed upload.
+ * The upload volume held by one request, for one file or several: each file's stream goes through a
+ * `meter()` stage, which reserves the account's volume for the bytes passing through it and fails the
+ * stream with the 413 when the day's volume is used up. Once the files are kept, `settle` gives back what
+ * was reserved beyond the bytes that passed; when nothing is kept, `giveBack` gives back everything.
  */
-export class UploadVolumeMeter extends Transform {
+export class UploadVolume {
   private passed = 0;
   private reserved = 0;
+  private settled = false;
   private readonly givebacks: GiveBack[] = [];
 
   constructor(
-    private readonly deps: Pick<Deps, 'db' | 'settings' | 'clock'>,
+    private readonly deps: VolumeDeps,
     private readonly userId: number,
-  ) {
-    super();
+  ) {}
+
+  /** A stream stage for one file; files go through one after another. */
+  meter(): Transform {
+    return new Transform({
+      transform: (chunk: Buffer, _enc, done: TransformCallback) => {
+        this.count(chunk.length).then(
+          () => done(null, chunk),
+          (err: unknown) => done(err as Error),
+        );
+      },
+    });
   }
 
-  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
-    this.passed += chunk.length;
-    if (this.passed <= this.reserved) return done(null, chunk);
-    const block = Math.max(BLOCK, this.passed - this.reserved);
-    const wanted = Math.min(block, this.deps.settings.uploadDailyBytes);
-    this.reserve(wanted)
-      .catch(() => this.reserve(this.passed - this.reserved))
-      .then(
-        () => done(null, chunk),
-        (err: unknown) => done(err as Error),
-      );
+  private async count(bytes: number): Promise<void> {
+    this.passed += bytes;
+    if (this.passed <= this.reserved) return;
+    const wanted = Math.min(
+      Math.max(BLOCK, this.passed - this.reserved),
+      this.deps.settings.uploadDailyBytes,
+    );
+    // Near the end of the day's volume a whole block may not fit where the bytes themselves still do.
+    await this.reserve(wanted).catch(() => this.reserve(this.passed - this.reserved));
   }
 
   private async reserve(bytes: number): Promise<void> {
@@ -98,14 +110,18 @@ export class UploadVolumeMeter extends Transform {
 
   /** Keeps what passed and gives back the rest of the reservation. */
   async settle(): Promise<void> {
+    if (this.settled) return;
+    this.settled = true;
     // Only the last block can hold more than passed: each one was taken once the bytes outgrew the others.
     const spare = this.reserved - this.passed;
     this.reserved = this.passed;
     await this.givebacks.at(-1)?.(spare);
   }
 
-  /** Gives back everything reserved: nothing of the upload was kept. */
+  /** Gives back everything reserved: nothing of the upload was kept. Does nothing once settled. */
   async giveBack(): Promise<void> {
+    if (this.settled) return;
+    this.settled = true;
     for (const give of this.givebacks.splice(0)) await give();
     this.reserved = 0;
   }
