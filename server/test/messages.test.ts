@@ -110,6 +110,11 @@ describe('a conversation, its paging and its unread counts', () => {
     const all = rows(await read(a, admin));
     expect(all.map((m) => m.body)).toEqual(['第一句', '第二句', '第三句', '收到']);
     expect(await threadWith(a, admin)).toMatchObject({ unread: 0 });
+    // A list shows only the start of a long text.
+    const long = '长'.repeat(150);
+    await say(admin, a, long);
+    expect((await threadWith(a, admin))?.last).toBe('长'.repeat(100));
+    expect(rows(await read(a, admin)).at(-1)?.body).toBe(long);
     // Reading one's own side marks nothing of the peer's.
     await say(a, admin, '还有');
     await read(a, admin);

@@ -17,6 +17,12 @@ export interface NewMessage {
 
 type Writer = Kysely<Tables> | Transaction<Tables>;
 
+/** As much of a text as a one-line thread card can show. */
+export const PREVIEW_CHARS = 100;
+
+const preview = (m: NewMessage): string =>
+  m.mtype === 'text' ? [...m.body].slice(0, PREVIEW_CHARS).join('') : '';
+
 async function write(trx: Writer, m: NewMessage): Promise<number> {
   const { id } = await trx
     .insertInto('messages')
@@ -31,15 +37,18 @@ async function write(trx: Writer, m: NewMessage): Promise<number> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  const last = { last_id: id, last_kind: m.mtype, last_text: preview(m) };
   await trx
     .insertInto('threads')
     .values([
-      { owner_id: m.from_id, peer_id: m.to_id, last_id: id, unread: 0 },
-      { owner_id: m.to_id, peer_id: m.from_id, last_id: id, unread: 1 },
+      { owner_id: m.from_id, peer_id: m.to_id, ...last, unread: 0 },
+      { owner_id: m.to_id, peer_id: m.from_id, ...last, unread: 1 },
     ])
     .onConflict((oc) =>
       oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({
         last_id: eb.ref('excluded.last_id'),
+        last_kind: eb.ref('excluded.last_kind'),
+        last_text: eb.ref('excluded.last_text'),
         unread: eb(eb.ref('threads.unread'), '+', eb.ref('excluded.unread')),
       })),
     )

@@ -26,20 +26,32 @@ function talkedWith(db: Db, me: number) {
   return db
     .selectFrom('threads')
     .innerJoin('users', 'users.id', 'threads.peer_id')
-    .innerJoin('messages', 'messages.id', 'threads.last_id')
-    .select(['users.id', 'users.name', 'threads.unread', 'messages.mtype', 'messages.body'])
+    .select(['users.id', 'users.name', 'threads.unread', 'threads.last_kind', 'threads.last_text'])
     .where('threads.owner_id', '=', me)
     .orderBy('threads.last_id', 'desc')
     .execute();
 }
 
 /**
- * Those I should see even before anyone wrote: for a worker the admins and its inviting channel partner
+ * Those I should see although we have not talked yet: for a worker the admins and its inviting channel partner
  * (so that a new worker sees whom to ask), for a channel partner its own workers and the admins, for an
  * admin every other account.
  */
-function reachable(db: Db, me: AuthUser) {
-  let q = db.selectFrom('users').select(['id', 'name']).where('id', '!=', me.id);
+function notYetTalked(db: Db, me: AuthUser) {
+  let q = db
+    .selectFrom('users')
+    .select(['id', 'name'])
+    .where('id', '!=', me.id)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('threads')
+            .select('threads.peer_id')
+            .where('threads.owner_id', '=', me.id)
+            .whereRef('threads.peer_id', '=', 'users.id'),
+        ),
+      ),
+    );
   if (me.role === 'worker') {
     q = q.where((eb) =>
       eb.or([
@@ -64,12 +76,15 @@ function reachable(db: Db, me: AuthUser) {
 
 /** The thread list: conversations by their latest message, then those not yet started. */
 export async function threadList(db: Db, me: AuthUser): Promise<ThreadOut[]> {
-  const [talked, others] = await Promise.all([talkedWith(db, me.id), reachable(db, me)]);
-  const seen = new Set<number>();
-  const list: ThreadOut[] = talked.map((t) => {
-    seen.add(t.id);
-    return { id: t.id, name: t.name, unread: t.unread, last: lastText(t.mtype, t.body) };
-  });
-  for (const u of others) if (!seen.has(u.id)) list.push({ id: u.id, name: u.name, unread: 0 });
-  return list;
+  const talked = await talkedWith(db, me.id);
+  const silent = await notYetTalked(db, me);
+  return [
+    ...talked.map((t) => ({
+      id: t.id,
+      name: t.name,
+      unread: t.unread,
+      last: lastText(t.last_kind, t.last_text),
+    })),
+    ...silent.map((u) => ({ id: u.id, name: u.name, unread: 0 })),
+  ];
 }
