@@ -39,16 +39,22 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByLabel('发送', { exact: true }).filter({ visible: true }).click();
 }
 
-/** The text is on screen and drawn where it is, not covered. */
+/**
+ * The text is on screen and drawn where it is, not covered. Screens under the top one stay in the page
+ * (the list under a chat shows the same last message), so one of the matches must be the one on top.
+ */
 async function expectSeen(page: Page, text: string, timeout = SEEN_MS): Promise<void> {
   await expectShown(page, text, timeout);
-  const el = shown(page, text).last();
-  const onTop = await el.evaluate((node) => {
-    const r = node.getBoundingClientRect();
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    return hit !== null && (hit === node || node.contains(hit));
-  });
-  expect(onTop).toBe(true);
+  const onTop = () =>
+    shown(page, text).evaluateAll((nodes) =>
+      nodes.some((node) => {
+        const r = node.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit !== null && (hit === node || node.contains(hit));
+      }),
+    );
+  // A list jumps to its end a moment after the message is drawn.
+  await expect.poll(onTop, { timeout: 2000 }).toBe(true);
 }
 
 /** The picture of an image message has loaded and lies inside the viewport. */
@@ -58,8 +64,11 @@ async function expectPicture(page: Page, timeout = SEEN_MS): Promise<void> {
   await expect
     .poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0), { timeout: 5000 })
     .toBe(true);
-  const box = await img.boundingBox();
-  expect(box && box.y >= 0 && box.y + box.height <= 844).toBe(true);
+  const inView = async () => {
+    const box = await img.boundingBox();
+    return box !== null && box.y >= 0 && box.y + box.height <= 844;
+  };
+  await expect.poll(inView, { timeout: 2000 }).toBe(true);
 }
 
 test('a worker and the operator exchange a text and a picture; unread counts come and go', async () => {
@@ -70,6 +79,14 @@ test('a worker and the operator exchange a text and a picture; unread counts com
     form: { phone: '13900000021', pwd: 'worker-pass-1', name: '小李', invite: ADMIN_PHONE },
   });
   expect(reg.ok).toBe(true);
+  // A history longer than the screen, so that the chat has to open at its end.
+  const workerId = String((await apiLogin(base, '13900000021', 'worker-pass-1')).id);
+  for (let i = 1; i <= 25; i++) {
+    await api(base, '/api/messages', {
+      form: { peer: workerId, body: `旧消息 ${i}`, order_id: '0' },
+      token: String(admin.token),
+    });
+  }
 
   const worker = await e2e.open();
   await uiLogin(worker, '13900000021', 'worker-pass-1');
@@ -82,8 +99,10 @@ test('a worker and the operator exchange a text and a picture; unread counts com
 
   // The worker writes first, from its conversations list.
   await tapTab(worker, '消息');
-  await card(worker, '运营小张', '点这里开始聊天').click();
-  await expectShown(worker, '还没有聊天记录，说句话吧');
+  const history = card(worker, '运营小张', '旧消息 25');
+  await shown(history, '25').waitFor({ state: 'visible', timeout: 10_000 });
+  await history.click();
+  await expectSeen(worker, '旧消息 25', 10_000);
   await send(worker, '你好，我是小李');
   await expectSeen(worker, '你好，我是小李', 10_000);
 

@@ -45,7 +45,11 @@ export function ChatPage({ route }: Props): React.JSX.Element {
     setList(next);
   };
 
+  // Set by _toBottom until the user scrolls: the lazily built list grows after the jump, and each growth
+  // would otherwise leave the end out of sight again.
+  const pinned = useRef(false);
   const _toBottom = (): void => {
+    pinned.current = true;
     setTimeout(() => {
       if (alive()) listView.current?.scrollToEnd({ animated: false });
     }, BOTTOM_DELAY_MS);
@@ -139,6 +143,12 @@ export function ChatPage({ route }: Props): React.JSX.Element {
         keyExtractor={(m, i) => (m.id === undefined ? `i${i}` : `m${int(m.id)}`)}
         contentContainerStyle={styles.list}
         renderItem={({ item }) => _bubble(item)}
+        onContentSizeChange={() => {
+          if (pinned.current) listView.current?.scrollToEnd({ animated: false });
+        }}
+        onScrollBeginDrag={() => {
+          pinned.current = false;
+        }}
         initialNumToRender={20}
         windowSize={7}
       />
