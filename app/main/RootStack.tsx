@@ -2,7 +2,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
 import { ProjectAdminPage } from '../admin/ProjectAdminPage';
+import { BillsPage } from '../bills/BillsPage';
 import { ChatPage } from '../common/ChatPage';
+import { OrderPage } from '../common/OrderPage';
+import { ProjectPage } from '../common/ProjectPage';
+import { AskAiPage } from '../extra/AskAiPage';
+import { KbPage } from '../kb/KbPage';
 import { kBg, useThemeTick } from '../ui';
 import { Boot } from './Boot';
 import { HomeShell } from './HomeShell';
@@ -28,6 +33,11 @@ export function RootStack(): React.JSX.Element {
       <Stack.Screen name="Home" component={HomeShell} options={{ animation: 'fade' }} />
       <Stack.Screen name="ProjectAdmin" component={ProjectAdminPage} />
       <Stack.Screen name="Chat" component={ChatPage} />
+      <Stack.Screen name="Order" component={OrderPage} />
+      <Stack.Screen name="Bills" component={BillsPage} />
+      <Stack.Screen name="Project" component={ProjectPage} />
+      <Stack.Screen name="Kb" component={KbPage} />
+      <Stack.Screen name="AskAi" component={AskAiPage} />
     </Stack.Navigator>
   );
 }

@@ -9,6 +9,11 @@ export type RootParams = {
   Home: undefined;
   ProjectAdmin: { project: JsonObject };
   Chat: { peer: number; name: string; orderId?: number };
+  Order: { order: JsonObject; admin: boolean };
+  Bills: { admin: boolean };
+  Project: { project: JsonObject; orderId?: number; step?: number };
+  Kb: { project: JsonObject };
+  AskAi: { project: JsonObject };
 };
 
 export type ScreenProps<K extends keyof RootParams> = NativeStackScreenProps<RootParams, K>;
