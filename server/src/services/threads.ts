@@ -33,9 +33,9 @@ function talkedWith(db: Db, me: number) {
 }
 
 /**
- * Those I should see although we have not talked yet: for a worker the admins and its inviting channel partner
- * (so that a new worker sees whom to ask), for a channel partner its own workers and the admins, for an
- * admin every other account.
+ * Those I should see although we have not talked yet: for a worker the admins, its inviting channel partner
+ * and those holding its orders (so that a new worker sees whom to ask); for a channel partner the admins,
+ * its own workers and those whose orders it holds; for an admin every other account.
  */
 function notYetTalked(db: Db, me: AuthUser) {
   let q = db
@@ -64,11 +64,30 @@ function notYetTalked(db: Db, me: AuthUser) {
             eb.selectFrom('users as self').select('self.inviter_id').where('self.id', '=', me.id),
           ),
         ]),
+        eb.and([
+          eb('role', '=', 'channel'),
+          eb(
+            'id',
+            'in',
+            eb.selectFrom('orders').select('orders.channel_id').where('orders.user_id', '=', me.id),
+          ),
+        ]),
       ]),
     );
   } else if (me.role === 'channel') {
     q = q.where((eb) =>
-      eb.or([eb('role', '=', 'admin'), eb.and([eb('role', '=', 'worker'), eb('inviter_id', '=', me.id)])]),
+      eb.or([
+        eb('role', '=', 'admin'),
+        eb.and([eb('role', '=', 'worker'), eb('inviter_id', '=', me.id)]),
+        eb.and([
+          eb('role', '=', 'worker'),
+          eb(
+            'id',
+            'in',
+            eb.selectFrom('orders').select('orders.user_id').where('orders.channel_id', '=', me.id),
+          ),
+        ]),
+      ]),
     );
   }
   return q.orderBy('id', 'desc').execute();
