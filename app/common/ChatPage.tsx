@@ -106,6 +106,10 @@ export function ChatPage({ route }: Props): React.JSX.Element {
     if (busy.current.uploading) return;
     const f = await pickChatFile(kind);
     if (!f || !alive()) return;
+    if (f === 'unreadable') {
+      toast('这个文件读不了，请换一个');
+      return;
+    }
     busy.current.uploading = true;
     setUploading(true);
     try {
