@@ -11,13 +11,19 @@ import { int, isObj, isOk, msgOf, objs, str, type JsonObject } from '../api/json
 import { closeScreen } from '../main/nav';
 import { pickChatFile } from '../platform/chatPick';
 import { AppBar, EmptyBox, Field, kBg, kCard, kPri, LoadBox, toast, useAlive, useThemeTick } from '../ui';
-import { AttachSheet } from './AttachSheet';
 import { ChatBubble } from './ChatBubble';
+import { chooseRow, type ChoiceRow } from './choiceSheet';
 import { appendNew, type ChatKind, isOwn, lastIdOf } from './chatMessages';
 import { usePoll } from './usePoll';
 
 export const POLL_MS = 3000;
 const BOTTOM_DELAY_MS = 120;
+
+const ATTACH_ROWS: ChoiceRow<ChatKind>[] = [
+  { answer: 'image', icon: 'image-outline', text: '图片' },
+  { answer: 'video', icon: 'video-outline', text: '视频' },
+  { answer: 'file', icon: 'paperclip', text: '文件' },
+];
 
 type Props = { route: { params: { peer: number; name: string; orderId?: number } } };
 
@@ -33,7 +39,6 @@ export function ChatPage({ route }: Props): React.JSX.Element {
   const [sending, setSending] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [text, setText] = useState('');
-  const [sheet, setSheet] = useState(false);
   // Read by the timer between renders, so kept beside the state they mirror.
   const lastId = useRef(0);
   const shown = useRef<JsonObject[]>([]);
@@ -101,9 +106,10 @@ export function ChatPage({ route }: Props): React.JSX.Element {
     }
   };
 
-  const _attach = async (kind: ChatKind): Promise<void> => {
-    setSheet(false);
+  const _attach = async (): Promise<void> => {
     if (busy.current.uploading) return;
+    const kind = await chooseRow(ATTACH_ROWS);
+    if (!kind || !alive()) return;
     const f = await pickChatFile(kind);
     if (!f || !alive()) return;
     if (f === 'unreadable') {
@@ -164,7 +170,7 @@ export function ChatPage({ route }: Props): React.JSX.Element {
       <AppBar title={route.params.name} onBack={() => closeScreen()} />
       <View style={styles.area}>{area}</View>
       <View style={[styles.strip, { backgroundColor: kCard, paddingBottom: 8 + insets.bottom }]}>
-        <StripButton icon="plus-circle" label="发送文件" busy={uploading} onTap={() => setSheet(true)} />
+        <StripButton icon="plus-circle" label="发送文件" busy={uploading} onTap={() => void _attach()} />
         <Field
           dense
           value={text}
@@ -178,7 +184,6 @@ export function ChatPage({ route }: Props): React.JSX.Element {
         <View style={{ width: 8 }} />
         <StripButton icon="send" label="发送" busy={sending} onTap={() => void _send()} />
       </View>
-      <AttachSheet visible={sheet} onPick={(k) => void _attach(k)} onClose={() => setSheet(false)} />
     </View>
   );
 }
