@@ -1,4 +1,5 @@
-import type { Db } from '../db/open.js';
+import type Database from 'better-sqlite3';
+import { rawConnection, type Db } from '../db/open.js';
 import type { MessageKind } from '../db/schema.js';
 import type { AuthUser } from './sessions.js';
 
@@ -22,14 +23,36 @@ export const lastText = (mtype: MessageKind, body: string): string =>
   mtype === 'text' ? body : (FILE_LABELS[mtype] ?? body);
 
 /** The people I have talked with, latest conversation first, from the per-pair summaries alone. */
-function talkedWith(db: Db, me: number) {
+function talkedQuery(db: Db, me: number) {
   return db
     .selectFrom('threads')
     .innerJoin('users', 'users.id', 'threads.peer_id')
     .select(['users.id', 'users.name', 'threads.unread', 'threads.last_kind', 'threads.last_text'])
     .where('threads.owner_id', '=', me)
-    .orderBy('threads.last_id', 'desc')
-    .execute();
+    .orderBy('threads.last_id', 'desc');
+}
+
+type TalkedTuple = [id: number, name: string, unread: number, last_kind: MessageKind, last_text: string];
+const TALKED_COLUMNS = 'id name unread last_kind last_text';
+
+// Every thread-list poll runs this, and an operator's list holds every worker: better-sqlite3's row objects
+// and the query builder's driver cost more than the indexed scan itself, so the same statement is prepared
+// once per database and answers bare column tuples.
+const prepared = new WeakMap<Db, Database.Statement<[number], TalkedTuple>>();
+
+function talkedStatement(db: Db): Database.Statement<[number], TalkedTuple> {
+  let statement = prepared.get(db);
+  if (statement === undefined) {
+    statement = rawConnection(db).prepare<[number], TalkedTuple>(talkedQuery(db, 0).compile().sql).raw(true);
+    // The tuple is read by position: the query's columns must stand in the tuple's order.
+    const columns = statement
+      .columns()
+      .map((c) => c.name)
+      .join(' ');
+    if (columns !== TALKED_COLUMNS) throw new Error(`Thread list columns changed: ${columns}`);
+    prepared.set(db, statement);
+  }
+  return statement;
 }
 
 /**
@@ -95,15 +118,10 @@ function notYetTalked(db: Db, me: AuthUser) {
 
 /** The thread list: conversations by their latest message, then those not yet started. */
 export async function threadList(db: Db, me: AuthUser): Promise<ThreadOut[]> {
-  const talked = await talkedWith(db, me.id);
+  const talked = talkedStatement(db).all(me.id);
   const silent = await notYetTalked(db, me);
   return [
-    ...talked.map((t) => ({
-      id: t.id,
-      name: t.name,
-      unread: t.unread,
-      last: lastText(t.last_kind, t.last_text),
-    })),
+    ...talked.map(([id, name, unread, kind, text]) => ({ id, name, unread, last: lastText(kind, text) })),
     ...silent.map((u) => ({ id: u.id, name: u.name, unread: 0 })),
   ];
 }
