@@ -284,6 +284,8 @@ describe('broadcast', () => {
     expect((await cast(adminTok, 'all')).body).toMatchObject({ ok: true, count: 3 });
     expect((await cast(partner.token, 'all')).body).toMatchObject({ ok: true, count: 1 });
     expect((await cast(partner.token, 'worker')).body).toMatchObject({ ok: true, count: 1 });
+    const lonePartner = await newAccount(b, adminTok, '13700000005', 'channel');
+    expect((await cast(lonePartner.token, 'all')).body).toMatchObject({ ok: true, count: 0 });
 
     const inbox = rows(await get(b, '/api/threads', own.token));
     expect(inbox.find((t) => t.id === partner.id)).toMatchObject({ unread: 2, last: '通知：明天放假' });
