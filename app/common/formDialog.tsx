@@ -28,8 +28,6 @@ export type FormDialogSpec = {
   okColor: string;
 };
 
-const LINE = 20;
-
 function FormDialogView({
   spec,
   onDone,
@@ -63,11 +61,8 @@ function FormDialogView({
               value={values[i]}
               onChangeText={(t) => setValues((v) => v.map((x, j) => (j === i ? t : x)))}
               keyboardType={f.numeric ? 'decimal-pad' : 'default'}
-              multiline={(f.lines ?? 1) > 1}
-              style={[
-                { marginBottom: 8 },
-                (f.lines ?? 1) > 1 ? { maxHeight: 28 + LINE * (f.lines ?? 1) } : null,
-              ]}
+              lines={(f.lines ?? 1) > 1 ? [1, f.lines ?? 1] : undefined}
+              style={{ marginBottom: 8 }}
             />
           ))}
         </ScrollView>

@@ -139,8 +139,11 @@ export interface OrdersTable {
   group_status: Defaulted<string>;
   group_qr: Defaulted<string>;
   client_key: Defaulted<string | null>;
-  /** The channel partner the order was passed to. */
+  /** The channel partner the order was passed to, and its name then. */
   channel_id: Defaulted<number | null>;
+  channel_name: Defaulted<string>;
+  /** Goes up with every change of the order or its material; cached answers are checked by it. */
+  rev: Defaulted<number>;
 }
 
 export interface OrderValuesTable {
@@ -238,6 +241,23 @@ export interface ThreadsTable {
   unread: Defaulted<number>;
 }
 
+/** Bytes an account has uploaded, or holds for uploads under way, on one day (YYYY-MM-DD). */
+export interface UploadVolumeTable {
+  user_id: number;
+  day: string;
+  bytes: number;
+}
+
+/** A place of the local gazetteer; coordinates in degrees, WGS-84 as phones report them. */
+export interface PlacesTable {
+  id: Generated<number>;
+  name: string;
+  address: Defaulted<string>;
+  district: Defaulted<string>;
+  lat: number;
+  lon: number;
+}
+
 /** What the assistant was asked and what it answered. */
 export interface AskLogTable {
   id: Generated<number>;
@@ -268,6 +288,8 @@ export interface Tables {
   order_events: OrderEventsTable;
   messages: MessagesTable;
   threads: ThreadsTable;
+  upload_volume: UploadVolumeTable;
+  places: PlacesTable;
   ask_log: AskLogTable;
 }
 

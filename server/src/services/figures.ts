@@ -1,7 +1,7 @@
 import type { Db } from '../db/open.js';
 import type { OrderStatus, SettleState } from '../db/schema.js';
 import { centsToYuan } from './money.js';
-import { isAccepted, settleCents, settleDate } from './orders/settle.js';
+import { isAccepted } from './orders/settle.js';
 import { scopeOrders } from './orders/scope.js';
 import type { AuthUser } from './sessions.js';
 
@@ -71,77 +71,4 @@ export async function stats(db: Db, viewer: AuthUser) {
     need_group: Number(needGroup.n),
     unread: Number(unread.n ?? 0),
   };
-}
-
-/**
- * The money side of the accepted orders: what is still owed ("todo", oldest first) and what has been paid
- * ("done", latest first), with their totals and the payee's details.
- */
-export async function bills(db: Db, viewer: AuthUser) {
-  const rows = await scopeOrders(db.selectFrom('orders'), viewer)
-    .innerJoin('users as payee', 'payee.id', 'orders.user_id')
-    .select([
-      'orders.id',
-      'orders.status',
-      'orders.settle_state',
-      'orders.project_title',
-      'orders.price_cents',
-      'orders.final_price_cents',
-      'orders.worker_name',
-      'orders.settle_cycle',
-      'orders.passed_at',
-      'orders.paid_at',
-      'payee.name as payee_name',
-      'payee.phone as payee_phone',
-      'payee.qr_code as payee_qr',
-    ])
-    .where('orders.status', 'in', ['passed', 'paid'])
-    .orderBy('orders.id')
-    .execute();
-  const todo: Bill[] = [];
-  const done: Bill[] = [];
-  let todoCents = 0;
-  let doneCents = 0;
-  for (const r of rows) {
-    const cents = settleCents(r);
-    const paid = r.settle_state === 'paid';
-    const bill: Bill = {
-      id: r.id,
-      paid: paid ? 1 : 0,
-      project_title: r.project_title,
-      title: r.project_title,
-      price: centsToYuan(cents),
-      worker_name: r.worker_name,
-      settle_cycle: r.settle_cycle,
-      settle_date: settleDate(r.passed_at, r.settle_cycle),
-      settled_at: paid ? r.paid_at : '',
-      payee_name: r.payee_name,
-      payee_phone: r.payee_phone,
-      payee_qr: r.payee_qr,
-    };
-    if (paid) {
-      done.push(bill);
-      doneCents += cents;
-    } else {
-      todo.push(bill);
-      todoCents += cents;
-    }
-  }
-  done.sort((a, b) => (a.settled_at < b.settled_at ? 1 : a.settled_at > b.settled_at ? -1 : b.id - a.id));
-  return { todo, done, todo_amount: centsToYuan(todoCents), done_amount: centsToYuan(doneCents) };
-}
-
-interface Bill {
-  id: number;
-  paid: 0 | 1;
-  project_title: string;
-  title: string;
-  price: number;
-  worker_name: string;
-  settle_cycle: string;
-  settle_date: string;
-  settled_at: string;
-  payee_name: string;
-  payee_phone: string;
-  payee_qr: string;
 }

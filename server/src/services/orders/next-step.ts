@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../../db/open.js';
 import type { OrderStatus } from '../../db/schema.js';
 import { badInput, HttpError, notFound } from '../../http/envelope.js';
@@ -7,7 +8,7 @@ import type { AuthUser } from '../sessions.js';
 import { addStepMaterial } from './attach.js';
 import { recordEvent, stateOf } from './events.js';
 import { clientKeyOf, parseTags, parseValues, type HandInPlan, type HandInSteps } from './handin.js';
-import { itemKindBy } from './new-order.js';
+import { itemKindBy, stepItems } from './new-order.js';
 
 interface StepState {
   status: OrderStatus;
@@ -71,16 +72,7 @@ export function nextStep(db: Db, clock: Clock, worker: AuthUser, orderId: number
       const step = optInt(form, 'step', '步骤', 1, 99) ?? 0;
       const refusal = nextStepRefusal(order, step);
       if (refusal) throw badInput(refusal);
-      const items = order.project_id
-        ? await db
-            .selectFrom('project_fields')
-            .select(['label', 'ftype'])
-            .where('project_id', '=', order.project_id)
-            .where('step', '=', step)
-            .orderBy('position')
-            .orderBy('id')
-            .execute()
-        : [];
+      const items = order.project_id ? await stepItems(db, order.project_id, step) : [];
       return {
         clientKey: clientKeyOf(form),
         values: parseValues(form.values),
@@ -112,7 +104,7 @@ export function nextStep(db: Db, clock: Clock, worker: AuthUser, orderId: number
         : order.note;
       await trx
         .updateTable('orders')
-        .set({ step: plan.step, price_reviewed: 0, status: 'pending', note })
+        .set({ step: plan.step, price_reviewed: 0, status: 'pending', note, rev: sql<number>`rev + 1` })
         .where('id', '=', orderId)
         .execute();
       await recordEvent(trx, clock, worker, {

@@ -1,13 +1,13 @@
-import type { Selectable } from 'kysely';
+import type { Selectable, SelectQueryBuilder } from 'kysely';
 import type { Db } from '../../db/open.js';
-import type { OrderFilesTable, OrdersTable, OrderValuesTable } from '../../db/schema.js';
+import type { OrderFilesTable, OrdersTable, OrderValuesTable, Tables } from '../../db/schema.js';
 import { stamp, type Clock } from '../../time.js';
 import { centsToYuan } from '../money.js';
 import type { AuthUser } from '../sessions.js';
 import { scopeOrders } from './scope.js';
 import { settleCents, settleDate, settleOverdue } from './settle.js';
 
-type OrderRow = Selectable<OrdersTable> & { channel_name: string | null };
+type OrderRow = Selectable<OrdersTable>;
 type ValueRow = Pick<Selectable<OrderValuesTable>, 'order_id' | 'step' | 'label' | 'value'>;
 type FileRow = Pick<Selectable<OrderFilesTable>, 'order_id' | 'step' | 'path' | 'tag' | 'kind'>;
 
@@ -77,7 +77,7 @@ export function orderRecord(
           quote_price: centsToYuan(o.quote_price_cents),
           quote_note: o.quote_note,
           channel_id: o.channel_id ?? 0,
-          channel_name: o.channel_name ?? '',
+          channel_name: o.channel_name,
         }
       : {}),
     settle_state: o.settle_state,
@@ -107,16 +107,15 @@ function byOrder<T extends { order_id: number }>(rows: T[]): Map<number, T[]> {
   return map;
 }
 
-/** Every order the account may see, newest first, each with its material. */
-export async function listOrders(db: Db, viewer: AuthUser, clock: Clock): Promise<OrderRecord[]> {
-  const ids = scopeOrders(db.selectFrom('orders').select('orders.id'), viewer);
+type Narrow = (
+  q: SelectQueryBuilder<Tables, 'orders', object>,
+) => SelectQueryBuilder<Tables, 'orders', object>;
+
+/** The orders a narrowing picks, with their values and files; answers [order row, values, files]. */
+async function loadOrders(db: Db, narrow: Narrow) {
+  const ids = narrow(db.selectFrom('orders')).select('orders.id');
   const [orders, values, files] = await Promise.all([
-    scopeOrders(db.selectFrom('orders'), viewer)
-      .leftJoin('users as channel', 'channel.id', 'orders.channel_id')
-      .selectAll('orders')
-      .select('channel.name as channel_name')
-      .orderBy('orders.id', 'desc')
-      .execute(),
+    narrow(db.selectFrom('orders')).selectAll('orders').execute(),
     db
       .selectFrom('order_values')
       .select(['order_id', 'step', 'label', 'value'])
@@ -136,9 +135,89 @@ export async function listOrders(db: Db, viewer: AuthUser, clock: Clock): Promis
   ]);
   const valuesOf = byOrder(values);
   const filesOf = byOrder(files);
+  return orders.map((o) => [o, valuesOf.get(o.id) ?? [], filesOf.get(o.id) ?? []] as const);
+}
+
+interface Fragment {
+  rev: number;
+  json: Buffer;
+}
+
+// Each order's record as JSON bytes, kept per database, per day and viewer kind ("settle_overdue" and the
+// operators' keys depend on them) by the order's revision: a list answer after one change re-reads one
+// order, not all of them.
+const fragmentsOf = new WeakMap<Db, Map<string, Map<number, Fragment>>>();
+
+function fragmentsFor(db: Db, today: string, made: string): Map<number, Fragment> {
+  let kinds = fragmentsOf.get(db);
+  if (!kinds) fragmentsOf.set(db, (kinds = new Map()));
+  // What was made for another day is of no more use.
+  for (const key of kinds.keys()) if (!key.startsWith(today)) kinds.delete(key);
+  let cache = kinds.get(made);
+  if (!cache) kinds.set(made, (cache = new Map()));
+  return cache;
+}
+
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
+/** Past this many orders to refresh, one scan of the viewer's orders beats look-ups by id. */
+const SCAN_FROM = 2000;
+const BY_ID = 500;
+
+/**
+ * Every order the account may see, newest first, each with its material: what the answer is made from
+ * (ids and revisions, read in one light query) and how to build it.
+ */
+export async function orderList(db: Db, viewer: AuthUser, clock: Clock) {
+  const heads = await scopeOrders(db.selectFrom('orders').select(['orders.id', 'orders.rev']), viewer)
+    .orderBy('orders.id', 'desc')
+    .execute();
   const today = stamp(clock()).slice(0, 10);
   const operator = viewer.role !== 'worker';
-  return orders.map((o) =>
-    orderRecord(o, valuesOf.get(o.id) ?? [], filesOf.get(o.id) ?? [], today, operator),
-  );
+  const made = `${today}|${operator ? 'operator' : 'worker'}`;
+  const numbers: number[] = [];
+  for (const h of heads) numbers.push(h.id, h.rev);
+
+  async function build(): Promise<Buffer> {
+    const cache = fragmentsFor(db, today, made);
+    const stale = heads.filter((h) => {
+      const f = cache.get(h.id);
+      return !f || f.rev !== h.rev;
+    });
+    const keep = (loaded: Awaited<ReturnType<typeof loadOrders>>) => {
+      for (const [o, values, files] of loaded) {
+        cache.set(o.id, {
+          rev: o.rev,
+          json: Buffer.from(JSON.stringify(orderRecord(o, values, files, today, operator))),
+        });
+      }
+    };
+    if (stale.length > SCAN_FROM) keep(await loadOrders(db, (q) => scopeOrders(q, viewer)));
+    else {
+      for (let i = 0; i < stale.length; i += BY_ID) {
+        const ids = stale.slice(i, i + BY_ID).map((h) => h.id);
+        keep(await loadOrders(db, (q) => q.where('orders.id', 'in', ids)));
+      }
+    }
+    // An admin's list holds every order: what it does not hold is gone.
+    if (viewer.role === 'admin' && cache.size > heads.length + BY_ID) {
+      const live = new Set(heads.map((h) => h.id));
+      for (const id of cache.keys()) if (!live.has(id)) cache.delete(id);
+    }
+    // Joined as bytes: encoding one string of many megabytes costs more than all the rest.
+    const parts: Buffer[] = [OPEN];
+    for (const h of heads) {
+      const f = cache.get(h.id);
+      if (!f) continue;
+      if (parts.length > 1) parts.push(COMMA);
+      parts.push(f.json);
+    }
+    parts.push(CLOSE);
+    return Buffer.concat(parts);
+  }
+
+  const scope = viewer.role === 'admin' ? 'admin' : `${viewer.role}:${viewer.id}`;
+  return { key: `orders|${scope}`, source: { numbers, text: made }, build };
 }

@@ -1,4 +1,4 @@
-import type { Selectable, Transaction, Updateable } from 'kysely';
+import { sql, type Selectable, type Transaction, type Updateable } from 'kysely';
 import type { Db } from '../../db/open.js';
 import type { OrdersTable, OrderStatus, Tables } from '../../db/schema.js';
 import { badInput, forbidden, HttpError, notFound } from '../../http/envelope.js';
@@ -60,7 +60,7 @@ async function apply(
 ): Promise<void> {
   const done = await trx
     .updateTable('orders')
-    .set(set)
+    .set({ ...set, rev: sql<number>`rev + 1` })
     .where('id', '=', o.id)
     .where('status', '=', o.status)
     .where('settle_state', '=', o.settle_state)
@@ -230,7 +230,13 @@ export function assign(a: Actor, id: number, channelId: number): Promise<string>
       a,
       trx,
       o,
-      { channel_id: partner.id, quote_ok: 0, quote_price_cents: 0, quote_note: '' },
+      {
+        channel_id: partner.id,
+        channel_name: partner.name,
+        quote_ok: 0,
+        quote_price_cents: 0,
+        quote_note: '',
+      },
       { action: 'assign', note: partner.name },
     );
     return partner.name;
