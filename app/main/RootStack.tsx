@@ -3,6 +3,7 @@ import React from 'react';
 
 import { ProjectAdminPage } from '../admin/ProjectAdminPage';
 import { BillsPage } from '../bills/BillsPage';
+import { ChatPage } from '../common/ChatPage';
 import { OrderPage } from '../common/OrderPage';
 import { ProjectPage } from '../common/ProjectPage';
 import { MapPickPage } from '../map_pick/MapPickPage';
@@ -32,6 +33,7 @@ export function RootStack(): React.JSX.Element {
       <Stack.Screen name="Login" component={LoginPage} options={{ animation: 'fade' }} />
       <Stack.Screen name="Home" component={HomeShell} options={{ animation: 'fade' }} />
       <Stack.Screen name="ProjectAdmin" component={ProjectAdminPage} />
+      <Stack.Screen name="Chat" component={ChatPage} />
       <Stack.Screen name="Order" component={OrderPage} />
       <Stack.Screen name="Bills" component={BillsPage} />
       <Stack.Screen name="Project" component={ProjectPage} />

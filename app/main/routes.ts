@@ -8,6 +8,7 @@ export type RootParams = {
   Login: undefined;
   Home: undefined;
   ProjectAdmin: { project: JsonObject };
+  Chat: { peer: number; name: string; orderId?: number };
   Order: { order: JsonObject; admin: boolean };
   Bills: { admin: boolean };
   Project: { project: JsonObject; orderId?: number; step?: number };

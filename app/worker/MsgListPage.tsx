@@ -1,8 +1,28 @@
+// The worker's conversations: one card per operator it talks with, refreshed every 5 seconds.
 import React from 'react';
+import { View } from 'react-native';
 
-import { Placeholder } from '../main/Placeholder';
+import { ThreadList } from '../common/ThreadList';
+import { WORKER_LOOK } from '../common/ThreadCard';
+import { useThreads } from '../common/useThreads';
+import { AppBar, kBg, useThemeTick } from '../ui';
 
-// Placeholder until the conversations list lands.
+export const THREADS_MS = 5000;
+
 export function MsgListPage(): React.JSX.Element {
-  return <Placeholder title="消息" />;
+  useThemeTick();
+  const { threads, loading, _fetch, alive } = useThreads(THREADS_MS);
+  return (
+    <View style={{ flex: 1, backgroundColor: kBg }}>
+      <AppBar title="消息" />
+      <ThreadList
+        threads={threads}
+        loading={loading}
+        look={WORKER_LOOK}
+        empty="暂时没有消息"
+        reload={_fetch}
+        alive={alive}
+      />
+    </View>
+  );
 }

@@ -34,6 +34,23 @@ const read = (me: Person, peer: Person, after?: number) =>
 const threads = async (me: Person) => rows(await get(s, '/api/threads', me.token));
 const threadWith = async (me: Person, peer: Person) => (await threads(me)).find((t) => t.id === peer.id);
 
+/** An order of the worker, passed to a channel partner when one is given. */
+async function orderOf(user: Person, passedTo?: Person): Promise<string> {
+  const made = await s.db
+    .insertInto('orders')
+    .values({
+      user_id: user.id,
+      project_id: null,
+      project_title: 't',
+      price_cents: 100,
+      created_at: 'x',
+      channel_id: passedTo?.id ?? null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return String(made.id);
+}
+
 async function workNo(p: Person): Promise<string> {
   return String((await get(s, '/api/me', p.token)).body.work_no);
 }
@@ -68,6 +85,19 @@ describe('who may talk with whom', () => {
       const got = [(await read(from(), to())).status, (await say(from(), to(), `hi ${label}`)).status];
       expect({ label, got }).toEqual({ label, got: [status, status] });
     }
+  });
+
+  test("a channel partner holding one of a worker's orders talks with that worker, and each lists the other", async () => {
+    const held = await newWorker(s, '13600000020');
+    expect((await read(otherChannel, held)).status).toBe(403);
+    await orderOf(held, otherChannel);
+    expect(rows(await get(s, '/api/threads', held.token)).map((t) => t.id)).toContain(otherChannel.id);
+    expect(rows(await get(s, '/api/threads', otherChannel.token)).map((t) => t.id)).toContain(held.id);
+    expect((await say(held, otherChannel, '单子到你那了吗')).status).toBe(200);
+    expect((await say(otherChannel, held, '到了')).status).toBe(200);
+    expect(rows(await read(otherChannel, held)).map((m) => m.body)).toEqual(['单子到你那了吗', '到了']);
+    // The order passed to one partner opens no conversation with another.
+    expect((await read(channel, held)).status).toBe(403);
   });
 
   test('a peer that is oneself, unknown or missing is refused with a message', async () => {
@@ -110,6 +140,11 @@ describe('a conversation, its paging and its unread counts', () => {
     const all = rows(await read(a, admin));
     expect(all.map((m) => m.body)).toEqual(['第一句', '第二句', '第三句', '收到']);
     expect(await threadWith(a, admin)).toMatchObject({ unread: 0 });
+    // A list shows only the start of a long text.
+    const long = '长'.repeat(150);
+    await say(admin, a, long);
+    expect((await threadWith(a, admin))?.last).toBe('长'.repeat(100));
+    expect(rows(await read(a, admin)).at(-1)?.body).toBe(long);
     // Reading one's own side marks nothing of the peer's.
     await say(a, admin, '还有');
     await read(a, admin);
@@ -197,21 +232,16 @@ describe('what a message may carry', () => {
   });
 
   test('an order id must be an order both sides may see', async () => {
-    const orderOf = async (user: Person) => {
-      const made = await s.db
-        .insertInto('orders')
-        .values({ user_id: user.id, project_id: null, project_title: 't', price_cents: 100, created_at: 'x' })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return String(made.id);
-    };
-    const own = await orderOf(worker);
+    const own = await orderOf(worker, channel);
+    const notPassed = await orderOf(worker);
     const foreign = await orderOf(loneWorker);
     const cases: [Person, Person, string, boolean][] = [
       [worker, admin, own, true],
       [admin, worker, own, true],
       [channel, worker, own, true],
       [worker, channel, own, true],
+      [worker, admin, notPassed, true],
+      [channel, worker, notPassed, false],
       [worker, admin, foreign, false],
       [channel, worker, foreign, false],
       [admin, worker, foreign, false],
@@ -227,7 +257,7 @@ describe('what a message may carry', () => {
       });
     }
     const sent = rows(await read(admin, worker)).filter((m) => m.body === '关于这单');
-    expect(sent.map((m) => m.order_id)).toEqual([Number(own), Number(own)]);
+    expect(sent.map((m) => m.order_id)).toEqual([Number(own), Number(own), Number(notPassed)]);
   });
 });
 
@@ -254,6 +284,8 @@ describe('broadcast', () => {
     expect((await cast(adminTok, 'all')).body).toMatchObject({ ok: true, count: 3 });
     expect((await cast(partner.token, 'all')).body).toMatchObject({ ok: true, count: 1 });
     expect((await cast(partner.token, 'worker')).body).toMatchObject({ ok: true, count: 1 });
+    const lonePartner = await newAccount(b, adminTok, '13700000005', 'channel');
+    expect((await cast(lonePartner.token, 'all')).body).toMatchObject({ ok: true, count: 0 });
 
     const inbox = rows(await get(b, '/api/threads', own.token));
     expect(inbox.find((t) => t.id === partner.id)).toMatchObject({ unread: 2, last: '通知：明天放假' });

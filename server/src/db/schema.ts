@@ -235,6 +235,9 @@ export interface ThreadsTable {
   owner_id: number;
   peer_id: number;
   last_id: number;
+  last_kind: Defaulted<MessageKind>;
+  /** The start of the latest message's text; empty for the file kinds. */
+  last_text: Defaulted<string>;
   unread: Defaulted<number>;
 }
 

@@ -2,7 +2,7 @@ import type { MessageKind } from '../db/schema.js';
 import type { Deps } from '../deps.js';
 import { badInput } from '../http/envelope.js';
 import { stamp } from '../time.js';
-import { insertMessage } from './messages.js';
+import { insertMessage, insertMessages } from './messages.js';
 import type { AuthUser } from './sessions.js';
 import { checkOrderFor, talkParties } from './talk.js';
 import { isStoredUpload } from './uploads/stored.js';
@@ -53,17 +53,16 @@ export async function broadcast(deps: Deps, me: AuthUser, body: string, to: Audi
     if (me.role !== 'admin') q = q.where('role', '=', 'worker').where('inviter_id', '=', me.id);
     else if (to === 'worker') q = q.where('role', '=', 'worker');
     const receivers = await q.orderBy('id').execute();
-    for (const r of receivers) {
-      await insertMessage(trx, {
-        from_id: me.id,
-        to_id: r.id,
-        mtype: 'text',
-        body,
-        extra: '',
-        order_id: 0,
-        created_at: createdAt,
-      });
-    }
-    return receivers.length;
+    const sent = receivers.map((r) => ({
+      from_id: me.id,
+      to_id: r.id,
+      mtype: 'text' as const,
+      body,
+      extra: '',
+      order_id: 0,
+      created_at: createdAt,
+    }));
+    await insertMessages(trx, sent);
+    return sent.length;
   });
 }

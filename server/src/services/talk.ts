@@ -6,15 +6,33 @@ import type { AuthUser } from './sessions.js';
 type Party = Pick<UserRow, 'id' | 'role' | 'inviter_id'>;
 
 /**
- * Who may talk with whom: a worker with the admins and the channel partner that invited it; an operator
- * with every account it manages (an admin: everyone; a channel partner: its own workers); channel partners
- * with the admins. The rule is symmetric, so either side may write first.
+ * Who may talk with whom without looking at orders: a worker with the admins and the channel partner that
+ * invited it; channel partners with the admins; an admin with everyone. The rule is symmetric, so either
+ * side may write first.
  */
 export function mayTalk(a: Party, b: Party): boolean {
   if (a.id === b.id) return false;
   if (a.role === 'admin' || b.role === 'admin') return true;
-  const [channel, worker] = a.role === 'channel' ? [a, b] : [b, a];
-  return channel.role === 'channel' && worker.role === 'worker' && worker.inviter_id === channel.id;
+  const pair = channelAndWorker(a, b);
+  return pair !== null && pair.worker.inviter_id === pair.channel.id;
+}
+
+function channelAndWorker(a: Party, b: Party): { channel: Party; worker: Party } | null {
+  if (a.role === 'channel' && b.role === 'worker') return { channel: a, worker: b };
+  if (b.role === 'channel' && a.role === 'worker') return { channel: b, worker: a };
+  return null;
+}
+
+/** A channel partner also talks with the workers whose orders were passed to it. */
+async function holdsOrderOf(db: Db, channel: Party, worker: Party): Promise<boolean> {
+  const held = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('channel_id', '=', channel.id)
+    .where('user_id', '=', worker.id)
+    .limit(1)
+    .executeTakeFirst();
+  return held !== undefined;
 }
 
 const party = (db: Db, id: number): Promise<Party | undefined> =>
@@ -32,24 +50,31 @@ export async function talkParties(db: Db, me: AuthUser, peerId: number): Promise
   if (!peer) throw notFound('账号不存在');
   // Only a worker's side of the rule depends on its own inviter.
   const self = me.role === 'worker' ? await party(db, me.id) : { id: me.id, role: me.role, inviter_id: null };
-  if (!self || !mayTalk(self, peer)) throw forbidden();
-  return { self, peer };
+  if (!self) throw forbidden();
+  if (mayTalk(self, peer)) return { self, peer };
+  const pair = channelAndWorker(self, peer);
+  if (pair && (await holdsOrderOf(db, pair.channel, pair.worker))) return { self, peer };
+  throw forbidden();
 }
 
-/** Whether a person may see an order: its worker, any admin, and the channel partner that invited its worker. */
-function maySeeOrder(who: Party, orderWorker: Party): boolean {
+interface OrderHolders {
+  user_id: number;
+  channel_id: number | null;
+}
+
+/** Whether a person may see an order: its worker, any admin, and the channel partner it was passed to. */
+function maySeeOrder(who: Party, order: OrderHolders): boolean {
   if (who.role === 'admin') return true;
-  if (who.role === 'worker') return who.id === orderWorker.id;
-  return orderWorker.inviter_id === who.id;
+  if (who.role === 'worker') return who.id === order.user_id;
+  return order.channel_id === who.id;
 }
 
 /** Refuses an order id that is not an order both sides of the conversation may see. */
 export async function checkOrderFor(db: Db, orderId: number, a: Party, b: Party): Promise<void> {
-  const worker = await db
+  const order = await db
     .selectFrom('orders')
-    .innerJoin('users', 'users.id', 'orders.user_id')
-    .select(['users.id', 'users.role', 'users.inviter_id'])
-    .where('orders.id', '=', orderId)
+    .select(['user_id', 'channel_id'])
+    .where('id', '=', orderId)
     .executeTakeFirst();
-  if (!worker || !maySeeOrder(a, worker) || !maySeeOrder(b, worker)) throw badInput('这个单子不在你们之间');
+  if (!order || !maySeeOrder(a, order) || !maySeeOrder(b, order)) throw badInput('这个单子不在你们之间');
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../db/open.js';
+import type Database from 'better-sqlite3';
+import { rawConnection, type Db } from '../db/open.js';
 import type { MessageKind } from '../db/schema.js';
 import type { AuthUser } from './sessions.js';
 
@@ -22,24 +23,58 @@ export const lastText = (mtype: MessageKind, body: string): string =>
   mtype === 'text' ? body : (FILE_LABELS[mtype] ?? body);
 
 /** The people I have talked with, latest conversation first, from the per-pair summaries alone. */
-function talkedWith(db: Db, me: number) {
+function talkedQuery(db: Db, me: number) {
   return db
     .selectFrom('threads')
     .innerJoin('users', 'users.id', 'threads.peer_id')
-    .innerJoin('messages', 'messages.id', 'threads.last_id')
-    .select(['users.id', 'users.name', 'threads.unread', 'messages.mtype', 'messages.body'])
+    .select(['users.id', 'users.name', 'threads.unread', 'threads.last_kind', 'threads.last_text'])
     .where('threads.owner_id', '=', me)
-    .orderBy('threads.last_id', 'desc')
-    .execute();
+    .orderBy('threads.last_id', 'desc');
+}
+
+type TalkedTuple = [id: number, name: string, unread: number, last_kind: MessageKind, last_text: string];
+const TALKED_COLUMNS = 'id name unread last_kind last_text';
+
+// Every thread-list poll runs this, and an operator's list holds every worker: better-sqlite3's row objects
+// and the query builder's driver cost more than the indexed scan itself, so the same statement is prepared
+// once per database and answers bare column tuples.
+const prepared = new WeakMap<Db, Database.Statement<[number], TalkedTuple>>();
+
+function talkedStatement(db: Db): Database.Statement<[number], TalkedTuple> {
+  let statement = prepared.get(db);
+  if (statement === undefined) {
+    statement = rawConnection(db).prepare<[number], TalkedTuple>(talkedQuery(db, 0).compile().sql).raw(true);
+    // The tuple is read by position: the query's columns must stand in the tuple's order.
+    const columns = statement
+      .columns()
+      .map((c) => c.name)
+      .join(' ');
+    if (columns !== TALKED_COLUMNS) throw new Error(`Thread list columns changed: ${columns}`);
+    prepared.set(db, statement);
+  }
+  return statement;
 }
 
 /**
- * Those I should see even before anyone wrote: for a worker the admins and its inviting channel partner
- * (so that a new worker sees whom to ask), for a channel partner its own workers and the admins, for an
- * admin every other account.
+ * Those I should see although we have not talked yet: for a worker the admins, its inviting channel partner
+ * and those holding its orders (so that a new worker sees whom to ask); for a channel partner the admins,
+ * its own workers and those whose orders it holds; for an admin every other account.
  */
-function reachable(db: Db, me: AuthUser) {
-  let q = db.selectFrom('users').select(['id', 'name']).where('id', '!=', me.id);
+function notYetTalked(db: Db, me: AuthUser) {
+  let q = db
+    .selectFrom('users')
+    .select(['id', 'name'])
+    .where('id', '!=', me.id)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('threads')
+            .select('threads.peer_id')
+            .where('threads.owner_id', '=', me.id)
+            .whereRef('threads.peer_id', '=', 'users.id'),
+        ),
+      ),
+    );
   if (me.role === 'worker') {
     q = q.where((eb) =>
       eb.or([
@@ -52,11 +87,30 @@ function reachable(db: Db, me: AuthUser) {
             eb.selectFrom('users as self').select('self.inviter_id').where('self.id', '=', me.id),
           ),
         ]),
+        eb.and([
+          eb('role', '=', 'channel'),
+          eb(
+            'id',
+            'in',
+            eb.selectFrom('orders').select('orders.channel_id').where('orders.user_id', '=', me.id),
+          ),
+        ]),
       ]),
     );
   } else if (me.role === 'channel') {
     q = q.where((eb) =>
-      eb.or([eb('role', '=', 'admin'), eb.and([eb('role', '=', 'worker'), eb('inviter_id', '=', me.id)])]),
+      eb.or([
+        eb('role', '=', 'admin'),
+        eb.and([eb('role', '=', 'worker'), eb('inviter_id', '=', me.id)]),
+        eb.and([
+          eb('role', '=', 'worker'),
+          eb(
+            'id',
+            'in',
+            eb.selectFrom('orders').select('orders.user_id').where('orders.channel_id', '=', me.id),
+          ),
+        ]),
+      ]),
     );
   }
   return q.orderBy('id', 'desc').execute();
@@ -64,12 +118,10 @@ function reachable(db: Db, me: AuthUser) {
 
 /** The thread list: conversations by their latest message, then those not yet started. */
 export async function threadList(db: Db, me: AuthUser): Promise<ThreadOut[]> {
-  const [talked, others] = await Promise.all([talkedWith(db, me.id), reachable(db, me)]);
-  const seen = new Set<number>();
-  const list: ThreadOut[] = talked.map((t) => {
-    seen.add(t.id);
-    return { id: t.id, name: t.name, unread: t.unread, last: lastText(t.mtype, t.body) };
-  });
-  for (const u of others) if (!seen.has(u.id)) list.push({ id: u.id, name: u.name, unread: 0 });
-  return list;
+  const talked = talkedStatement(db).all(me.id);
+  const silent = await notYetTalked(db, me);
+  return [
+    ...talked.map(([id, name, unread, kind, text]) => ({ id, name, unread, last: lastText(kind, text) })),
+    ...silent.map((u) => ({ id: u.id, name: u.name, unread: 0 })),
+  ];
 }

@@ -32,13 +32,17 @@ export const messages: Migration = {
       .addColumn('owner_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('peer_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('last_id', 'integer', (c) => c.notNull())
+      // The latest message's kind and the start of its text, so that a list needs no look-up per thread.
+      .addColumn('last_kind', 'text', (c) => c.notNull().defaultTo('text'))
+      .addColumn('last_text', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('unread', 'integer', (c) => c.notNull().defaultTo(0))
       .addPrimaryKeyConstraint('threads_pk', ['owner_id', 'peer_id'])
       .execute();
+    // Covers the thread list: one person's conversations, latest first, read from the index alone.
     await db.schema
       .createIndex('threads_owner_last')
       .on('threads')
-      .columns(['owner_id', 'last_id'])
+      .columns(['owner_id', 'last_id', 'peer_id', 'unread', 'last_kind', 'last_text'])
       .execute();
     // The thread lists look up the admins of the system on every poll.
     await db.schema.createIndex('users_role').ifNotExists().on('users').column('role').execute();

@@ -1,0 +1,216 @@
+import React from 'react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { Api } from '../api/Api';
+import type { Answer, JsonObject } from '../api/json';
+import { pickChatFile } from '../platform/chatPick';
+import { renderScreen } from '../test-utils/render';
+import { ChatPage, POLL_MS } from './ChatPage';
+
+jest.mock('../platform/chatPick', () => ({ pickChatFile: jest.fn() }));
+
+const ME = 5;
+const PEER = 9;
+const msg = (id: number, over: JsonObject = {}): JsonObject => ({
+  id,
+  from_id: PEER,
+  body: `第${id}句`,
+  created_at: '2030-01-15 10:00:00',
+  ...over,
+});
+
+type Gets = (path: string) => Answer | Promise<Answer>;
+
+function standIn(
+  gets: Gets,
+  post: (path: string, f?: Record<string, string>) => Answer = () => ({ ok: true }),
+) {
+  return {
+    get: jest.spyOn(Api, 'get').mockImplementation(async (p: string) => gets(p)),
+    post: jest
+      .spyOn(Api, 'post')
+      .mockImplementation(async (p: string, f?: Record<string, string>) => post(p, f)),
+    multi: jest.spyOn(Api, 'postMulti'),
+  };
+}
+
+async function open(orderId?: number) {
+  await renderScreen(<ChatPage route={{ params: { peer: PEER, name: '小王', orderId } }} />);
+  await screen.findByText('小王');
+}
+
+const tick = async () => {
+  await act(async () => {
+    jest.advanceTimersByTime(POLL_MS);
+  });
+};
+
+beforeEach(() => {
+  Api.uid = ME;
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('bubbles', () => {
+  test('files are captioned by their name, else by their kind; other kinds show their body', async () => {
+    const cases: [JsonObject, string][] = [
+      [{ mtype: 'file', body: '/uploads/a.pdf', extra: '' }, '文件'],
+      [{ mtype: 'file', body: '/uploads/a.pdf', extra: 'not json' }, '文件'],
+      [{ mtype: 'video', body: '/uploads/a.mp4', extra: '' }, '附件'],
+      [{ mtype: 'audio', body: '/uploads/a.m4a', extra: '{"size":12}' }, '附件'],
+      [{ mtype: 'video', body: '/uploads/b.mp4', extra: '[1]' }, '附件'],
+      [{ mtype: 'file', body: '/uploads/c.pdf', extra: '{"name":"合同.pdf","size":12}' }, '合同.pdf'],
+      [{ mtype: 'location', body: '人民路 8 号' }, '人民路 8 号'],
+      [{ body: '没有类型的消息' }, '没有类型的消息'],
+    ];
+    const list = cases.map(([m], i) => msg(i + 1, m));
+    standIn(() => list);
+    await open();
+    const bubbles = await screen.findAllByTestId('bubble-peer');
+    expect(bubbles.map((b) => within(b).getByTestId(/bubble-(caption|text)/).props.children)).toEqual(
+      cases.map(([, c]) => c),
+    );
+    // The size inside "extra" and the stored path are not shown.
+    expect(screen.queryByText(/\/uploads\//)).toBeNull();
+  });
+
+  test('a message is own when its sender, a number or a text, is the logged-in user', async () => {
+    standIn(() => [
+      msg(1, { from_id: ME, body: '数字' }),
+      msg(2, { from_id: String(ME), body: '文字' }),
+      msg(3, { from_id: PEER, body: '对方' }),
+      msg(4, { from_id: `${ME}0`, body: '不是我' }),
+    ]);
+    await open();
+    const own = await screen.findAllByTestId('bubble-own');
+    expect(own.map((b) => within(b).getByText(/数字|文字/).props.children)).toEqual(['数字', '文字']);
+    expect(screen.getAllByTestId('bubble-peer')).toHaveLength(2);
+  });
+
+  test('no messages, or a failed load, shows the empty state', async () => {
+    standIn(() => ({ ok: false, msg: '连不上服务器，请检查网络' }));
+    await open();
+    expect(await screen.findByText('还没有聊天记录，说句话吧')).toBeTruthy();
+  });
+});
+
+describe('polling', () => {
+  test('asks for what is newer than the last seen id and never shows a message twice', async () => {
+    jest.useFakeTimers();
+    const polls: string[] = [];
+    const answers: Answer[] = [
+      [msg(2), msg(3)], // overlaps what the first load showed
+      [],
+      { ok: false, msg: '网络超时，请重试' },
+      [msg(3), msg(4)],
+    ];
+    standIn((p) => {
+      if (!p.includes('after=')) return [msg(1), msg(2)];
+      polls.push(p);
+      return answers[polls.length - 1] ?? [];
+    });
+    await open();
+    await screen.findByText('第2句');
+    for (let i = 0; i < answers.length; i++) await tick();
+    expect(polls).toEqual([
+      `/api/messages?peer=${PEER}&after=2`,
+      `/api/messages?peer=${PEER}&after=3`,
+      `/api/messages?peer=${PEER}&after=3`,
+      `/api/messages?peer=${PEER}&after=3`,
+    ]);
+    const shown = screen.getAllByText(/^第\d句$/).map((t) => t.props.children);
+    expect(shown).toEqual(['第1句', '第2句', '第3句', '第4句']);
+  });
+
+  test('a tick is skipped while an attachment uploads; the page polls again once it is done', async () => {
+    jest.useFakeTimers();
+    let finishUpload: (a: Answer) => void = () => undefined;
+    const api = standIn(() => []);
+    api.multi.mockImplementation(() => new Promise<Answer>((r) => (finishUpload = r)));
+    jest
+      .mocked(pickChatFile)
+      .mockResolvedValue({ name: 'a.jpg', uri: 'blob:a', size: 2048, type: 'image/jpeg' });
+    await open(31);
+    await screen.findByText('还没有聊天记录，说句话吧');
+    await fireEvent.press(screen.getByLabelText('发送文件'));
+    await fireEvent.press(await screen.findByText('图片'));
+    // Lets the sheet finish closing, well before the first tick.
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
+    await screen.findByTestId('发送文件-busy');
+    const pollsNow = () => api.get.mock.calls.filter(([p]) => p.includes('after=')).length;
+    await tick();
+    await tick();
+    expect(pollsNow()).toBe(0);
+    await act(async () => finishUpload({ ok: true, path: '/uploads/x.jpg' }));
+    expect(api.post).toHaveBeenCalledWith('/api/messages', {
+      peer: String(PEER),
+      body: '/uploads/x.jpg',
+      order_id: '31',
+      mtype: 'image',
+      extra: JSON.stringify({ name: 'a.jpg', size: 2048 }),
+    });
+    expect(api.multi).toHaveBeenCalledWith('/api/upload', {
+      fields: { kind: 'image' },
+      files: [{ field: 'file', name: 'a.jpg', uri: 'blob:a', type: 'image/jpeg' }],
+    });
+    await tick();
+    expect(pollsNow()).toBe(1);
+    expect(screen.queryByTestId('发送文件-busy')).toBeNull();
+  });
+});
+
+describe('sending', () => {
+  test('a trimmed text goes out with the order id and the conversation loads again', async () => {
+    let sent = false;
+    const api = standIn(
+      () => (sent ? [msg(1, { from_id: ME, body: '你好' })] : []),
+      () => {
+        sent = true;
+        return { ok: true };
+      },
+    );
+    await open(12);
+    const field = await screen.findByPlaceholderText('输入消息…');
+    await fireEvent.changeText(field, '   ');
+    await fireEvent.press(screen.getByLabelText('发送'));
+    expect(api.post).not.toHaveBeenCalled();
+    await fireEvent.changeText(field, '  你好 ');
+    await fireEvent(field, 'submitEditing');
+    await screen.findByText('你好');
+    expect(api.post).toHaveBeenCalledWith('/api/messages', {
+      peer: String(PEER),
+      body: '你好',
+      order_id: '12',
+    });
+    expect(screen.getByPlaceholderText('输入消息…').props.value).toBe('');
+  });
+
+  test('a refused text stays in the field and the reason is shown', async () => {
+    standIn(
+      () => [],
+      () => ({ ok: false, msg: '没有权限' }),
+    );
+    await open();
+    const field = await screen.findByPlaceholderText('输入消息…');
+    await fireEvent.changeText(field, '在吗');
+    await fireEvent.press(screen.getByLabelText('发送'));
+    expect(await screen.findByText('没有权限')).toBeTruthy();
+    expect(screen.getByPlaceholderText('输入消息…').props.value).toBe('在吗');
+  });
+
+  test('a failed upload sends no message', async () => {
+    const api = standIn(() => []);
+    api.multi.mockResolvedValue({ ok: false, msg: '这不是图片文件（支持 JPG、PNG、GIF、WEBP、HEIC）' });
+    jest.mocked(pickChatFile).mockResolvedValue({ name: 'a.jpg', uri: 'blob:a', size: 1 });
+    await open();
+    await fireEvent.press(await screen.findByLabelText('发送文件'));
+    await fireEvent.press(await screen.findByText('文件'));
+    expect(await screen.findByText(/这不是图片文件/)).toBeTruthy();
+    await waitFor(() => expect(screen.getByLabelText('发送文件')).toBeTruthy());
+    expect(api.post).not.toHaveBeenCalled();
+  });
+});

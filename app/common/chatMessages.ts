@@ -1,0 +1,45 @@
+// What the chat page reads from a message record, and how it merges what a poll brings.
+import { int, isObj, str, type JsonObject } from '../api/json';
+
+export type ChatKind = 'image' | 'video' | 'file';
+
+/** A message is one's own when the text forms of its sender and of the logged-in user are the same. */
+export function isOwn(m: JsonObject, uid: number): boolean {
+  return str(m.from_id) === String(uid);
+}
+
+/** The kind of a message; a record without one is a text. */
+export const kindOf = (m: JsonObject): string => str(m.mtype) || 'text';
+
+/** The picked file's name kept in "extra"; empty when "extra" is empty, not JSON or has no name. */
+export function fileNameOf(m: JsonObject): string {
+  try {
+    const extra: unknown = JSON.parse(str(m.extra));
+    return isObj(extra) ? str(extra.name) : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The line under a file of a bubble: its name, or the word for its kind when it has none. */
+export function captionOf(m: JsonObject): string {
+  const name = fileNameOf(m);
+  if (name !== '') return name;
+  return kindOf(m) === 'file' ? '文件' : '附件';
+}
+
+/**
+ * Appends polled messages to the shown list, leaving out those whose id is already there (a poll that was
+ * under way while the whole conversation loaded again brings some of them a second time).
+ */
+export function appendNew(shown: JsonObject[], polled: JsonObject[]): JsonObject[] {
+  const ids = new Set(shown.filter((m) => m.id !== undefined).map((m) => int(m.id)));
+  const fresh = polled.filter((m) => m.id === undefined || !ids.has(int(m.id)));
+  return fresh.length === 0 ? shown : [...shown, ...fresh];
+}
+
+/** The id of the last message that has one, or the given id when none has. */
+export function lastIdOf(list: JsonObject[], otherwise: number): number {
+  const last = list[list.length - 1];
+  return last && last.id !== undefined ? int(last.id) : otherwise;
+}

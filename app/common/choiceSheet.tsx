@@ -1,0 +1,73 @@
+// A bottom sheet of a few rows, each an icon and a label; tapping a row closes it with that row's answer.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, Text } from 'react-native';
+import { Modal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { kCard, kPri, kTx, showDialog } from '../ui';
+import { useEscape } from '../ui/useEscape';
+
+export type ChoiceRow<T extends string> = {
+  answer: T;
+  icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  text: string;
+};
+
+function Sheet<T extends string>({
+  rows,
+  onClose,
+}: {
+  rows: readonly ChoiceRow<T>[];
+  onClose: (answer: T | null) => void;
+}): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  useEscape(true, () => onClose(null));
+  return (
+    <Modal
+      visible
+      onDismiss={() => onClose(null)}
+      style={{ justifyContent: 'flex-end', marginBottom: 0 }}
+      contentContainerStyle={{
+        backgroundColor: kCard,
+        borderTopLeftRadius: 18,
+        borderTopRightRadius: 18,
+        paddingTop: 8,
+        paddingBottom: 8 + insets.bottom,
+      }}
+    >
+      {rows.map((r) => (
+        <Pressable
+          key={r.answer}
+          accessibilityRole="button"
+          onPress={() => onClose(r.answer)}
+          style={({ pressed }) => ({
+            flexDirection: 'row',
+            alignItems: 'center',
+            paddingHorizontal: 20,
+            paddingVertical: 14,
+            opacity: pressed ? 0.6 : 1,
+          })}
+        >
+          <MaterialCommunityIcons name={r.icon} size={22} color={kPri} />
+          <Text style={{ marginLeft: 14, color: kTx, fontSize: 15 }}>{r.text}</Text>
+        </Pressable>
+      ))}
+    </Modal>
+  );
+}
+
+/** Resolves with the tapped row's answer, or null when the sheet is dismissed. */
+export async function chooseRow<T extends string>(rows: readonly ChoiceRow<T>[]): Promise<T | null> {
+  let answer: T | null = null;
+  await showDialog((close) => (
+    <Sheet
+      rows={rows}
+      onClose={(a) => {
+        answer = a;
+        close();
+      }}
+    />
+  ));
+  return answer;
+}
