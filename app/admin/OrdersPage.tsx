@@ -1,27 +1,14 @@
 // The operator's orders: all the server lets this account see, filtered on the device by status and
 // a search text. The search follows typing without holding it up: the list catches up a moment later.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useCallback, useDeferredValue, useMemo, useState } from 'react';
-import { FlatList, RefreshControl, TextInput, View } from 'react-native';
+import { FlatList, RefreshControl, View } from 'react-native';
 
 import { Api } from '../api/Api';
 import { int, type JsonObject } from '../api/json';
 import { openDownload } from '../common/openDownload';
 import { StatusStrip } from '../common/StatusStrip';
 import { useOrderList } from '../common/useOrderList';
-import {
-  AppBar,
-  AppBarAction,
-  EmptyBox,
-  kBg,
-  kCard2,
-  kMuted,
-  kPri,
-  kTx,
-  LoadBox,
-  toast,
-  useThemeTick,
-} from '../ui';
+import { AppBar, AppBarAction, EmptyBox, kBg, LoadBox, SearchBox, toast, useThemeTick } from '../ui';
 import { AdminOrderCard } from './AdminOrderCard';
 import { filterOrders, keyed } from './orderFilter';
 
@@ -60,28 +47,12 @@ export function OrdersPage(): React.JSX.Element {
         <AppBarAction icon="refresh" size={20} label="刷新" onTap={() => void _fetch()} />
       </AppBar>
       <StatusStrip chips={chips} value={status} onPick={setStatus} />
-      <View
-        style={{
-          flexDirection: 'row',
-          alignItems: 'center',
-          marginLeft: 14,
-          marginRight: 14,
-          marginTop: 8,
-          paddingHorizontal: 12,
-          borderRadius: 10,
-          backgroundColor: kCard2,
-        }}
-      >
-        <MaterialCommunityIcons name="magnify" size={18} color={kMuted} />
-        <TextInput
-          value={q}
-          onChangeText={setQ}
-          placeholder="搜单号/任务/业务员/商家"
-          placeholderTextColor={kMuted}
-          selectionColor={kPri}
-          style={{ flex: 1, height: 42, marginLeft: 8, color: kTx, fontSize: 14, outlineWidth: 0 }}
-        />
-      </View>
+      <SearchBox
+        value={q}
+        onChange={setQ}
+        hint="搜单号/任务/业务员/商家"
+        style={{ marginLeft: 14, marginRight: 14, marginTop: 8, borderRadius: 10 }}
+      />
       {loading ? (
         <LoadBox />
       ) : (

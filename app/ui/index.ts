@@ -9,6 +9,7 @@ export { Field } from './Field';
 export { dt, money, statusInfo } from './format';
 export { type Fit, NetImg } from './NetImg';
 export { type Palette, palettes } from './palettes';
+export { SearchBox } from './SearchBox';
 export { Spinner } from './Spinner';
 export { showThemeSheet, ThemeSheetHost } from './ThemeSheet';
 export {

@@ -1,24 +1,12 @@
 // The worker's first tab: the tasks on sale, with a search box; a task opens the hand-in form.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
-import { FlatList, RefreshControl, TextInput, View } from 'react-native';
+import { FlatList, RefreshControl, View } from 'react-native';
 
 import { Api } from '../api/Api';
 import { int, objs, str, type JsonObject } from '../api/json';
 import { isActive } from '../common/project';
 import { pushScreen } from '../main/nav';
-import {
-  AppBar,
-  AppBarAction,
-  EmptyBox,
-  kBg,
-  kCard2,
-  kMuted,
-  kTx,
-  LoadBox,
-  useAlive,
-  useThemeTick,
-} from '../ui';
+import { AppBar, AppBarAction, EmptyBox, kBg, LoadBox, SearchBox, useAlive, useThemeTick } from '../ui';
 import { TaskCard } from './TaskCard';
 
 export function TaskListPage(): React.JSX.Element {
@@ -59,25 +47,7 @@ export function TaskListPage(): React.JSX.Element {
   const shown = q === '' ? list : list.filter((t) => str(t.title).includes(q));
 
   const search = (
-    <View
-      style={{
-        flexDirection: 'row',
-        alignItems: 'center',
-        backgroundColor: kCard2,
-        borderRadius: 12,
-        paddingHorizontal: 12,
-        marginBottom: 12,
-      }}
-    >
-      <MaterialCommunityIcons name="magnify" size={18} color={kMuted} />
-      <TextInput
-        value={q}
-        onChangeText={setQ}
-        placeholder="搜任务名称"
-        placeholderTextColor={kMuted}
-        style={{ flex: 1, height: 42, marginLeft: 8, color: kTx, fontSize: 14, outlineWidth: 0 }}
-      />
-    </View>
+    <SearchBox value={q} onChange={setQ} hint="搜任务名称" style={{ borderRadius: 12, marginBottom: 12 }} />
   );
 
   return (
