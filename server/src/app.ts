@@ -10,8 +10,9 @@ import type { Deps } from './deps.js';
 import { installAuth } from './http/auth.js';
 import { installErrorHandling } from './http/errors.js';
 import { loggerOptions, QuietListenLogController } from './http/logging.js';
-import { serveUploads, serveWeb } from './http/static.js';
+import { serveBuilds, serveUploads, serveWeb } from './http/static.js';
 import { accountRoutes } from './routes/accounts.js';
+import { buildRoutes } from './routes/builds.js';
 import { fieldRoutes } from './routes/fields.js';
 import { healthRoutes } from './routes/health.js';
 import { kbItemRoutes } from './routes/kb-items.js';
@@ -57,6 +58,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Before compression: its hook only reaches routes added after it, and ranges of stored files must go
   // out byte for byte.
   await serveUploads(app, settings);
+  await serveBuilds(app, settings);
   await app.register(compress, { threshold: 1024 });
   await app.register(formbody);
   await app.register(multipart, { limits: { fieldSize: 256 * 1024, fields: 50, parts: 100 } });
@@ -70,6 +72,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(fieldRoutes, deps);
   await app.register(tutorialRoutes, deps);
   await app.register(kbItemRoutes, deps);
+  await app.register(buildRoutes, deps);
   await serveWeb(app, settings);
   return app;
 }

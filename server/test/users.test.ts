@@ -9,7 +9,9 @@ import {
   rows,
   startServer,
   type TestServer,
+  type Row,
 } from './helpers.js';
+import { insertMessage } from '../src/services/messages.js';
 
 let s: TestServer;
 let admin: string;
@@ -54,6 +56,29 @@ describe('who sees and changes which account', () => {
       expect(res.body).toEqual({ ok: false, msg: '没有权限' });
     }
     expect((await get(s, '/api/me', foreignWorker.token)).status).toBe(200);
+  });
+
+  test('a worker gets 403 and a request without login 401 on every account endpoint', async () => {
+    const target = ownWorker.id;
+    const calls: [string, Record<string, string> | null][] = [
+      ['/api/users', null],
+      ['/api/users/new', { phone: '13500000099', pwd: 'abcd', role: 'worker' }],
+      [`/api/users/${target}`, { active: '0' }],
+      [`/api/users/${target}/del`, {}],
+      [`/api/user/${target}/detail`, null],
+      [`/api/user/${target}/reset`, {}],
+    ];
+    for (const [path, form] of calls) {
+      for (const [token, status, msg] of [
+        [foreignWorker.token, 403, '没有权限'],
+        [undefined, 401, '请先登录'],
+      ] as const) {
+        const res = form ? await post(s, path, form, token) : await get(s, path, token);
+        expect([path, res.status, res.body.msg]).toEqual([path, status, msg]);
+      }
+    }
+    expect((await get(s, '/api/me', ownWorker.token)).body.ok).toBe(true);
+    expect((await post(s, '/api/login', { phone: '13500000099', pwd: 'abcd' })).body.ok).toBe(false);
   });
 
   test('a channel partner creates only workers, which then count as its own', async () => {
@@ -144,5 +169,110 @@ describe('changes', () => {
   test('the detail counts the people an account invited', async () => {
     const detail = await get(s, `/api/user/${channel.id}/detail`, admin);
     expect(detail.body).toMatchObject({ ok: true, work_no: channelWorkNo, invited_cnt: 2, orders: [] });
+  });
+});
+
+describe('the detail figures', () => {
+  test('counts, money and messages equal a direct count of the tables, and deletion takes them all', async () => {
+    const w = await newWorker(s, '13500000060');
+    const other = await newWorker(s, '13500000061');
+    await newWorker(s, '13500000062', w.workNo);
+    const order = (user_id: number, status: string, settle_state: string, price_cents: number) => ({
+      user_id,
+      project_id: null,
+      project_title: `单 ${status}`,
+      price_cents,
+      status,
+      settle_state,
+      created_at: '2030-01-15 10:00:00',
+    });
+    await s.db
+      .insertInto('orders')
+      .values([
+        order(w.id, 'pending', 'wait', 1000),
+        order(w.id, 'pending', 'wait', 250),
+        order(w.id, 'doing', 'wait', 700),
+        order(w.id, 'passed', 'wait', 1250),
+        order(w.id, 'passed', 'wait', 10),
+        order(w.id, 'paid', 'paid', 3333),
+        order(w.id, 'rejected', 'wait', 999),
+        order(other.id, 'paid', 'paid', 50000),
+        order(other.id, 'pending', 'wait', 1),
+      ])
+      .execute();
+    const admin_id = Number((await get(s, '/api/me', admin)).body.id);
+    const text = (from_id: number, to_id: number) =>
+      insertMessage(s.db, { from_id, to_id, mtype: 'text', body: '你好', extra: '', order_id: null });
+    for (const [from, to] of [
+      [w.id, admin_id],
+      [admin_id, w.id],
+      [admin_id, w.id],
+      [other.id, admin_id],
+    ] as const) {
+      await text(from, to);
+    }
+
+    const detail = (await get(s, `/api/user/${w.id}/detail`, admin)).body;
+    const count = async (status?: string) =>
+      Number(
+        (
+          await s.db
+            .selectFrom('orders')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', w.id)
+            .$if(status !== undefined, (q) => q.where('status', '=', status!))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const messages = await s.db
+      .selectFrom('messages')
+      .select('id')
+      .where((eb) => eb.or([eb('from_id', '=', w.id), eb('to_id', '=', w.id)]))
+      .execute();
+    expect(detail).toMatchObject({
+      orders_all: await count(),
+      orders_pending: await count('pending'),
+      orders_passed: await count('passed'),
+      orders_paid: await count('paid'),
+      msg_cnt: messages.length,
+      invited_cnt: 1,
+    });
+    // Accepted work is what is earned: passed (12.50 + 0.10 waiting) and paid (33.33).
+    expect(detail).toMatchObject({
+      orders_all: 7,
+      orders_pending: 2,
+      msg_cnt: 3,
+      money_all: 45.93,
+      money_paid: 33.33,
+      money_wait: 12.6,
+    });
+    expect((detail.orders as Row[]).map((o) => o.status)).toEqual([
+      'rejected',
+      'paid',
+      'passed',
+      'passed',
+      'doing',
+      'pending',
+      'pending',
+    ]);
+    expect(rows(await get(s, '/api/users', admin)).find((u) => u.id === w.id)).toMatchObject({
+      orders_cnt: 7,
+    });
+
+    expect((await post(s, `/api/users/${w.id}/del`, {}, admin)).body.ok).toBe(true);
+    expect(await count()).toBe(0);
+    const left = await s.db
+      .selectFrom('messages')
+      .select('id')
+      .where((eb) => eb.or([eb('from_id', '=', w.id), eb('to_id', '=', w.id)]))
+      .execute();
+    expect(left).toEqual([]);
+    const threads = await s.db.selectFrom('threads').selectAll().where('peer_id', '=', w.id).execute();
+    expect(threads).toEqual([]);
+    // The other person's orders and messages stay.
+    expect((await get(s, `/api/user/${other.id}/detail`, admin)).body).toMatchObject({
+      orders_all: 2,
+      msg_cnt: 1,
+    });
   });
 });

@@ -131,6 +131,21 @@ export interface ThreadsTable {
   unread: Defaulted<number>;
 }
 
+/** A published app package; the newest is the one with the highest build number. */
+export interface BuildsTable {
+  id: Generated<number>;
+  build: number;
+  version: string;
+  note: Defaulted<string>;
+  force: Defaulted<number>;
+  /** The package's name under DATA_DIR/builds. */
+  file: string;
+  size: number;
+  /** Hex SHA-256 of the package, so that the phone can check what it downloaded. */
+  sha256: string;
+  created_at: string;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -142,6 +157,7 @@ export interface Tables {
   orders: OrdersTable;
   messages: MessagesTable;
   threads: ThreadsTable;
+  builds: BuildsTable;
 }
 
 /** The per-task lists kept in an order of their own. */

@@ -92,6 +92,14 @@ export async function deleteUser(db: Db, actor: AuthUser, target: UserRow): Prom
   if (target.id === actor.id) throw badInput('不能删除自己的账号');
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('orders').where('user_id', '=', target.id).execute();
+    await trx
+      .deleteFrom('threads')
+      .where((eb) => eb.or([eb('owner_id', '=', target.id), eb('peer_id', '=', target.id)]))
+      .execute();
+    await trx
+      .deleteFrom('messages')
+      .where((eb) => eb.or([eb('from_id', '=', target.id), eb('to_id', '=', target.id)]))
+      .execute();
     await trx.deleteFrom('sessions').where('user_id', '=', target.id).execute();
     await trx.updateTable('users').set({ inviter_id: null }).where('inviter_id', '=', target.id).execute();
     await trx.deleteFrom('users').where('id', '=', target.id).execute();
@@ -101,11 +109,16 @@ export async function deleteUser(db: Db, actor: AuthUser, target: UserRow): Prom
 const RECENT_ORDERS = 20;
 
 export async function userDetail(db: Db, target: UserRow) {
-  const [invited, figures, recent] = await Promise.all([
+  const [invited, messages, figures, recent] = await Promise.all([
     db
       .selectFrom('users')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('inviter_id', '=', target.id)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where((eb) => eb.or([eb('from_id', '=', target.id), eb('to_id', '=', target.id)]))
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('orders')
@@ -147,7 +160,7 @@ export async function userDetail(db: Db, target: UserRow) {
     money_all: centsToYuan(cents(earned)),
     money_paid: centsToYuan(cents(paid)),
     money_wait: centsToYuan(cents((f) => earned(f) && !paid(f))),
-    msg_cnt: 0,
+    msg_cnt: Number(messages.n),
     orders: recent.map(({ price_cents, ...o }) => ({
       ...o,
       merchant_name: '',

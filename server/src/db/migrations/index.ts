@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import { accounts } from './001-accounts.js';
 import { tasks } from './002-tasks.js';
 import { messages } from './004-messages.js';
+import { builds } from './008-builds.js';
 
 /** Every schema change in the order it was made; names sort in that order and must never change. */
 export const migrations: Record<string, Migration> = {
   '001-accounts': accounts,
   '002-tasks': tasks,
   '004-messages': messages,
+  '008-builds': builds,
 };
