@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
 import { ProjectAdminPage } from '../admin/ProjectAdminPage';
+import { UserDetailPage } from '../extra/UserDetailPage';
 import { kBg, useThemeTick } from '../ui';
 import { Boot } from './Boot';
 import { HomeShell } from './HomeShell';
@@ -26,6 +27,7 @@ export function RootStack(): React.JSX.Element {
       <Stack.Screen name="Login" component={LoginPage} options={{ animation: 'fade' }} />
       <Stack.Screen name="Home" component={HomeShell} options={{ animation: 'fade' }} />
       <Stack.Screen name="ProjectAdmin" component={ProjectAdminPage} />
+      <Stack.Screen name="UserDetail" component={UserDetailPage} />
     </Stack.Navigator>
   );
 }

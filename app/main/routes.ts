@@ -8,6 +8,7 @@ export type RootParams = {
   Login: undefined;
   Home: undefined;
   ProjectAdmin: { project: JsonObject };
+  UserDetail: { user: JsonObject };
 };
 
 export type ScreenProps<K extends keyof RootParams> = NativeStackScreenProps<RootParams, K>;

@@ -5,19 +5,9 @@ import React from 'react';
 import { Text, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { kCard, kMuted, kPri, kTx, showDialog } from '../ui';
+import { kCard, kMuted, kPri, kTx } from '../ui';
+import { answerDialog } from '../ui/answerDialog';
 import { useEscape } from '../ui/useEscape';
-
-/** Opens a dialog that answers one value; closing it by a tap outside (when allowed) answers `dismissed`. */
-function question<T>(dismissed: T, build: (answer: (v: T) => void) => React.ReactNode): Promise<T> {
-  let result = dismissed;
-  return showDialog((close) =>
-    build((v) => {
-      result = v;
-      close();
-    }),
-  ).then(() => result);
-}
 
 type Action<T> = { label: string; value: T; color: string; bold?: boolean };
 
@@ -75,7 +65,7 @@ export function offerDialog(o: Offer): Promise<'update' | 'later' | null> {
     bold: true,
   };
   const later: Action<'update' | 'later' | null> = { label: '以后再说', value: 'later', color: kMuted };
-  return question<'update' | 'later' | null>(null, (answer) => (
+  return answerDialog<'update' | 'later' | null>(null, (answer) => (
     <Frame
       answer={answer}
       dismissed={o.forced ? undefined : null}
@@ -100,7 +90,7 @@ export function offerDialog(o: Offer): Promise<'update' | 'later' | null> {
 }
 
 export function permissionDialog(): Promise<boolean> {
-  return question(false, (answer) => (
+  return answerDialog(false, (answer) => (
     <Frame
       answer={answer}
       dismissed={false}
@@ -119,7 +109,7 @@ export function permissionDialog(): Promise<boolean> {
 
 /** True for "安装"; "重新下载" and a tap outside answer false. */
 export function pendingDialog(sizeMb: number): Promise<boolean> {
-  return question(false, (answer) => (
+  return answerDialog(false, (answer) => (
     <Frame
       answer={answer}
       dismissed={false}
