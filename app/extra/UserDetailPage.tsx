@@ -130,7 +130,9 @@ export function UserDetailPage({ route }: ScreenProps<'UserDetail'>): React.JSX.
                   {`${str(d.phone)} · ${roleLabel(d.role)}${workNo !== '' ? ` · 工号 ${workNo}` : ''}`}
                 </Text>
               </View>
-              <Chip2 text={active ? '正常' : '停用'} color={active ? kGreen : kRed} />
+              <View style={{ marginLeft: 8 }}>
+                <Chip2 text={active ? '正常' : '停用'} color={active ? kGreen : kRed} />
+              </View>
             </View>
           </WCard>
           <WCard>
