@@ -20,6 +20,8 @@ export type Json = Record<string, unknown>;
 export interface RunningServer {
   base: string;
   dataDir: string;
+  /** The server's process id (for measuring its memory). */
+  pid: number;
   /** The last part of what the server printed, for failure messages. */
   output(): string;
   stop(): Promise<void>;
@@ -103,7 +105,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     throw e;
   });
 
-  return { base, dataDir, output: () => log, stop };
+  return { base, dataDir, pid: child.pid ?? 0, output: () => log, stop };
 }
 
 /** A JSON call straight to the server, as the app makes it (form-encoded, "token" header). */

@@ -14,14 +14,19 @@ import { serveBuilds, serveUploads, serveWeb } from './http/static.js';
 import { accountRoutes } from './routes/accounts.js';
 import { buildRoutes } from './routes/builds.js';
 import { fieldRoutes } from './routes/fields.js';
+import { figureRoutes } from './routes/figures.js';
 import { healthRoutes } from './routes/health.js';
 import { kbItemRoutes } from './routes/kb-items.js';
+import { messageRoutes } from './routes/messages.js';
+import { orderActionRoutes } from './routes/order-actions.js';
+import { orderExportRoutes } from './routes/order-export.js';
+import { orderRoutes } from './routes/orders.js';
 import { projectRoutes } from './routes/projects.js';
 import { tutorialRoutes } from './routes/tutorials.js';
 import { uploadRoutes } from './routes/upload.js';
 import { userRoutes } from './routes/users.js';
 import { LoginThrottle } from './services/login-throttle.js';
-import { partialDir, uploadsDir } from './services/uploads/receive.js';
+import { partialDir, sweepPartial, uploadsDir } from './services/uploads/receive.js';
 import { systemClock, type Clock } from './time.js';
 
 export interface AppOptions {
@@ -45,6 +50,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   };
   fs.mkdirSync(uploadsDir(settings), { recursive: true });
   fs.mkdirSync(partialDir(settings), { recursive: true });
+  sweepPartial(settings);
 
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, opts.logStream),
@@ -73,6 +79,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(tutorialRoutes, deps);
   await app.register(kbItemRoutes, deps);
   await app.register(buildRoutes, deps);
+  await app.register(orderRoutes, deps);
+  await app.register(orderActionRoutes, deps);
+  await app.register(orderExportRoutes, deps);
+  await app.register(figureRoutes, deps);
+  await app.register(messageRoutes, deps);
   await serveWeb(app, settings);
   return app;
 }

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   adminToken,
+  call,
+  uploadForm,
   get,
   login,
   newAccount,
@@ -11,10 +13,13 @@ import {
   type TestServer,
   type Row,
 } from './helpers.js';
-import { insertMessage } from '../src/services/messages.js';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { act, disk, makeTask, simpleOrder } from './order-helpers.js';
 
 let s: TestServer;
 let admin: string;
+let adminId: number;
 let channel: { token: string; id: number };
 let channelWorkNo: string;
 let ownWorker: { token: string; id: number };
@@ -23,6 +28,7 @@ let foreignWorker: { token: string; id: number };
 beforeAll(async () => {
   s = await startServer();
   admin = await adminToken(s);
+  adminId = Number((await get(s, '/api/me', admin)).body.id);
   channel = await newAccount(s, admin, '13500000001', 'channel');
   channelWorkNo = String((await get(s, '/api/me', channel.token)).body.work_no);
   ownWorker = await newWorker(s, '13500000002', channelWorkNo);
@@ -173,106 +179,130 @@ describe('changes', () => {
 });
 
 describe('the detail figures', () => {
-  test('counts, money and messages equal a direct count of the tables, and deletion takes them all', async () => {
+  test('counts, money and messages equal a direct count of the tables; deletion takes them and their files', async () => {
     const w = await newWorker(s, '13500000060');
     const other = await newWorker(s, '13500000061');
     await newWorker(s, '13500000062', w.workNo);
-    const order = (user_id: number, status: string, settle_state: string, price_cents: number) => ({
-      user_id,
-      project_id: null,
-      project_title: `单 ${status}`,
-      price_cents,
-      status,
-      settle_state,
-      created_at: '2030-01-15 10:00:00',
+    const task = await makeTask(s, admin, {
+      title: '拍门头',
+      price: '12.5',
+      items: [{ label: '门头照', ftype: 'image' }],
     });
-    await s.db
-      .insertInto('orders')
-      .values([
-        order(w.id, 'pending', 'wait', 1000),
-        order(w.id, 'pending', 'wait', 250),
-        order(w.id, 'doing', 'wait', 700),
-        order(w.id, 'passed', 'wait', 1250),
-        order(w.id, 'passed', 'wait', 10),
-        order(w.id, 'paid', 'paid', 3333),
-        order(w.id, 'rejected', 'wait', 999),
-        order(other.id, 'paid', 'paid', 50000),
-        order(other.id, 'pending', 'wait', 1),
-      ])
-      .execute();
-    const admin_id = Number((await get(s, '/api/me', admin)).body.id);
-    const text = (from_id: number, to_id: number) =>
-      insertMessage(s.db, { from_id, to_id, mtype: 'text', body: '你好', extra: '', order_id: null });
-    for (const [from, to] of [
-      [w.id, admin_id],
-      [admin_id, w.id],
-      [admin_id, w.id],
-      [other.id, admin_id],
-    ] as const) {
-      await text(from, to);
-    }
+    const order = () => simpleOrder(s, w.token, task.id);
+    const ids = { pending: [await order(), await order()], priced: await order(), reviewed: await order() };
+    const paid = await order();
+    const rejected = await order();
+    await simpleOrder(s, other.token, task.id);
+    const steps: [number, string, Record<string, string>][] = [
+      [ids.priced, 'price', { final_price: '7' }],
+      [ids.reviewed, 'review', { status: 'passed' }],
+      [paid, 'price', { final_price: '33.33' }],
+      [paid, 'settle', { action: 'pay' }],
+      [rejected, 'review', { status: 'rejected', review_note: '照片糊了' }],
+    ];
+    for (const [id, action, form] of steps)
+      expect((await act(s, admin, id, action, form)).body.ok).toBe(true);
+    expect((await post(s, '/api/messages', { peer: String(adminId), body: '收到' }, w.token)).body.ok).toBe(
+      true,
+    );
+    expect(
+      (await post(s, '/api/messages', { peer: String(adminId), body: '别人的' }, other.token)).body.ok,
+    ).toBe(true);
+    expect(
+      (await call(s, '/api/me/qr', { multipart: uploadForm('qrcode.png'), token: w.token })).body.ok,
+    ).toBe(true);
 
     const detail = (await get(s, `/api/user/${w.id}/detail`, admin)).body;
-    const count = async (status?: string) =>
-      Number(
-        (
-          await s.db
-            .selectFrom('orders')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('user_id', '=', w.id)
-            .$if(status !== undefined, (q) => q.where('status', '=', status!))
-            .executeTakeFirstOrThrow()
-        ).n,
-      );
-    const messages = await s.db
-      .selectFrom('messages')
-      .select('id')
-      .where((eb) => eb.or([eb('from_id', '=', w.id), eb('to_id', '=', w.id)]))
-      .execute();
+    const direct = await sql<Record<string, number>>`
+      select count(*) as orders_all,
+        sum(case when status = 'pending' then 1 else 0 end) as orders_pending,
+        sum(case when status = 'passed' then 1 else 0 end) as orders_passed,
+        sum(case when status = 'paid' then 1 else 0 end) as orders_paid,
+        sum(case when status in ('passed', 'paid') then coalesce(final_price_cents, price_cents) else 0 end) as all_c,
+        sum(case when status in ('passed', 'paid') and settle_state = 'paid'
+          then coalesce(final_price_cents, price_cents) else 0 end) as paid_c,
+        (select count(*) from messages where from_id = ${w.id} or to_id = ${w.id}) as msg_cnt
+      from orders where user_id = ${w.id}`.execute(s.db);
+    const d = direct.rows[0]!;
     expect(detail).toMatchObject({
-      orders_all: await count(),
-      orders_pending: await count('pending'),
-      orders_passed: await count('passed'),
-      orders_paid: await count('paid'),
-      msg_cnt: messages.length,
+      orders_all: d.orders_all,
+      orders_pending: d.orders_pending,
+      orders_passed: d.orders_passed,
+      orders_paid: d.orders_paid,
+      money_all: Number(d.all_c) / 100,
+      money_paid: Number(d.paid_c) / 100,
+      money_wait: (Number(d.all_c) - Number(d.paid_c)) / 100,
+      msg_cnt: d.msg_cnt,
       invited_cnt: 1,
     });
-    // Accepted work is what is earned: passed (12.50 + 0.10 waiting) and paid (33.33).
+    // The same figures by hand: the priced 7 and the reviewed 12.50 are owed, 33.33 is paid.
     expect(detail).toMatchObject({
-      orders_all: 7,
+      orders_all: 6,
       orders_pending: 2,
-      msg_cnt: 3,
-      money_all: 45.93,
+      orders_passed: 2,
+      orders_paid: 1,
+      money_all: 52.83,
       money_paid: 33.33,
-      money_wait: 12.6,
+      money_wait: 19.5,
     });
-    expect((detail.orders as Row[]).map((o) => o.status)).toEqual([
-      'rejected',
-      'paid',
-      'passed',
-      'passed',
-      'doing',
-      'pending',
-      'pending',
+    expect(Number(detail.msg_cnt)).toBeGreaterThanOrEqual(1);
+    expect((detail.orders as Row[]).map((o) => o.id)).toEqual([
+      rejected,
+      paid,
+      ids.reviewed,
+      ids.priced,
+      ...ids.pending.reverse(),
     ]);
     expect(rows(await get(s, '/api/users', admin)).find((u) => u.id === w.id)).toMatchObject({
-      orders_cnt: 7,
+      orders_cnt: 6,
     });
 
-    expect((await post(s, `/api/users/${w.id}/del`, {}, admin)).body.ok).toBe(true);
-    expect(await count()).toBe(0);
-    const left = await s.db
-      .selectFrom('messages')
-      .select('id')
-      .where((eb) => eb.or([eb('from_id', '=', w.id), eb('to_id', '=', w.id)]))
+    const filesBefore = await s.db
+      .selectFrom('order_files')
+      .innerJoin('orders', 'orders.id', 'order_files.order_id')
+      .select('order_files.path')
+      .where('orders.user_id', '=', w.id)
       .execute();
-    expect(left).toEqual([]);
-    const threads = await s.db.selectFrom('threads').selectAll().where('peer_id', '=', w.id).execute();
-    expect(threads).toEqual([]);
-    // The other person's orders and messages stay.
+    const qr = String((await get(s, '/api/me', w.token)).body.qr_code);
+    const storedBefore = disk(s).stored;
+    for (const f of [...filesBefore.map((f) => f.path), qr]) expect(storedBefore).toContain(path.basename(f));
+
+    expect((await post(s, `/api/users/${w.id}/del`, {}, admin)).body.ok).toBe(true);
+    const stored = disk(s).stored;
+    for (const f of [...filesBefore.map((f) => f.path), qr]) expect(stored).not.toContain(path.basename(f));
+    expect(stored).toHaveLength(storedBefore.length - filesBefore.length - 1);
+    const left = await sql<{ n: number }>`
+      select (select count(*) from orders where user_id = ${w.id})
+        + (select count(*) from order_files where path in (${sql.join(filesBefore.map((f) => f.path))}))
+        + (select count(*) from messages where from_id = ${w.id} or to_id = ${w.id})
+        + (select count(*) from threads where owner_id = ${w.id} or peer_id = ${w.id}) as n`.execute(s.db);
+    expect(filesBefore.length).toBe(6);
+    expect(left.rows[0]!.n).toBe(0);
+    // The other worker's order and message stay.
     expect((await get(s, `/api/user/${other.id}/detail`, admin)).body).toMatchObject({
-      orders_all: 2,
+      orders_all: 1,
       msg_cnt: 1,
     });
+  });
+
+  test('a failure inside the deletion keeps the account, its orders and their files', async () => {
+    const w = await newWorker(s, '13500000070');
+    const task = await makeTask(s, admin, {
+      title: '拍照',
+      price: '1',
+      items: [{ label: '门头照', ftype: 'image' }],
+    });
+    await simpleOrder(s, w.token, task.id);
+    const before = disk(s).stored.length;
+    // A row that refers to the account and cannot go with it makes the last delete fail.
+    await sql`create trigger keep_user before delete on users when old.id = ${sql.lit(w.id)}
+      begin select raise(abort, 'kept'); end`.execute(s.db);
+    try {
+      expect((await post(s, `/api/users/${w.id}/del`, {}, admin)).status).toBe(500);
+    } finally {
+      await sql`drop trigger keep_user`.execute(s.db);
+    }
+    expect((await get(s, `/api/user/${w.id}/detail`, admin)).body).toMatchObject({ orders_all: 1 });
+    expect(disk(s).stored).toHaveLength(before);
   });
 });

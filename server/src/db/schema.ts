@@ -90,9 +90,12 @@ export interface KbItemsTable {
   position: number;
 }
 
+export type OrderStatus = 'pending' | 'doing' | 'passed' | 'rejected' | 'paid';
+export type SettleState = 'wait' | 'paid';
+
 /**
- * Orders as far as accounts and tasks need them: the order workflow extends this table. An order keeps
- * the task's title and price of the time it was made, so that it outlives the task.
+ * A worker's hand-in for a task. An order keeps the task's title, price, step count and cycle of the time
+ * it was made, so that it outlives the task; money is held in cents.
  */
 export interface OrdersTable {
   id: Generated<number>;
@@ -101,8 +104,112 @@ export interface OrdersTable {
   project_id: number | null;
   project_title: string;
   price_cents: number;
-  status: Defaulted<string>;
-  settle_state: Defaulted<string>;
+  status: Defaulted<OrderStatus>;
+  settle_state: Defaulted<SettleState>;
+  created_at: string;
+  worker_name: Defaulted<string>;
+  worker_phone: Defaulted<string>;
+  merchant_name: Defaulted<string>;
+  merchant_phone: Defaulted<string>;
+  merchant_wechat: Defaulted<string>;
+  shop_name: Defaulted<string>;
+  city: Defaulted<string>;
+  note: Defaulted<string>;
+  extra: Defaulted<string>;
+  /** The highest step handed in. */
+  step: Defaulted<number>;
+  total_steps: Defaulted<number>;
+  /** The highest step the operator has priced. */
+  step_ok: Defaulted<number>;
+  price_reviewed: Defaulted<number>;
+  review_note: Defaulted<string>;
+  /** Null until priced. */
+  final_price_cents: Defaulted<number | null>;
+  price_note: Defaulted<string>;
+  quote_ok: Defaulted<number>;
+  quote_price_cents: Defaulted<number>;
+  quote_note: Defaulted<string>;
+  settle_cycle: Defaulted<SettleCycle>;
+  /** When the order last became passed (or paid without passing); the cycle counts from that day. */
+  passed_at: Defaulted<string>;
+  paid_at: Defaulted<string>;
+  pay_note: Defaulted<string>;
+  pay_proof: Defaulted<string>;
+  need_group: Defaulted<number>;
+  group_status: Defaulted<string>;
+  group_qr: Defaulted<string>;
+  client_key: Defaulted<string | null>;
+  /** The channel partner the order was passed to, and its name then. */
+  channel_id: Defaulted<number | null>;
+  channel_name: Defaulted<string>;
+  /** Goes up with every change of the order or its material; cached answers are checked by it. */
+  rev: Defaulted<number>;
+}
+
+export interface OrderValuesTable {
+  id: Generated<number>;
+  order_id: number;
+  step: number;
+  position: number;
+  field_id: number;
+  label: string;
+  ftype: string;
+  value: string;
+}
+
+export type AttachmentKind = 'image' | 'video' | 'audio' | 'file';
+
+export interface OrderFilesTable {
+  id: Generated<number>;
+  order_id: number;
+  step: number;
+  position: number;
+  /** "/uploads/<name>". */
+  path: string;
+  /** The label of the material item the file was handed in for. */
+  tag: string;
+  kind: AttachmentKind;
+}
+
+/** A further step's hand-in and the key it was sent with. */
+export interface OrderStepsTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  step: number;
+  client_key: string | null;
+  created_at: string;
+}
+
+export type OrderAction =
+  | 'submit'
+  | 'price'
+  | 'quote'
+  | 'decline'
+  | 'review'
+  | 'pay'
+  | 'unpay'
+  | 'settled'
+  | 'assign'
+  | 'proof'
+  | 'del';
+
+/** One change of an order, by whom, from which state to which. */
+export interface OrderEventsTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  /** The name at the time, so that the record reads the same after the account changes. */
+  user_name: string;
+  role: Role;
+  action: OrderAction;
+  /** The status word, with "/paid" when the money had been paid out. */
+  state_before: string;
+  state_after: string;
+  /** The step concerned (handed in, priced), 0 when none. */
+  step: Defaulted<number>;
+  amount_cents: Defaulted<number | null>;
+  note: Defaulted<string>;
   created_at: string;
 }
 
@@ -155,6 +262,10 @@ export interface Tables {
   tutorials: TutorialsTable;
   kb_items: KbItemsTable;
   orders: OrdersTable;
+  order_values: OrderValuesTable;
+  order_files: OrderFilesTable;
+  order_steps: OrderStepsTable;
+  order_events: OrderEventsTable;
   messages: MessagesTable;
   threads: ThreadsTable;
   builds: BuildsTable;

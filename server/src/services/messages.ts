@@ -55,3 +55,5 @@ export async function insertMessage(db: Writer, m: NewMessage): Promise<number> 
   if (db.isTransaction) return write(db, m);
   return db.transaction().execute((trx) => write(trx, m));
 }
+
+export const MESSAGE_KINDS: readonly MessageKind[] = ['text', 'image', 'video', 'audio', 'file'];

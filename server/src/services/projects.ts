@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/open.js';
 import type { SettleCycle } from '../db/schema.js';
 import { notFound } from '../http/envelope.js';
@@ -70,7 +71,11 @@ export async function updateProject(db: Db, id: number, patch: ProjectPatch): Pr
  */
 export async function deleteProject(db: Db, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('orders').set({ project_id: null }).where('project_id', '=', id).execute();
+    await trx
+      .updateTable('orders')
+      .set({ project_id: null, rev: sql<number>`rev + 1` })
+      .where('project_id', '=', id)
+      .execute();
     for (const table of ['project_fields', 'project_steps', 'tutorials', 'kb_items'] as const) {
       await trx.deleteFrom(table).where('project_id', '=', id).execute();
     }

@@ -40,6 +40,8 @@ export const messages: Migration = {
       .on('threads')
       .columns(['owner_id', 'last_id'])
       .execute();
+    // The thread lists look up the admins of the system on every poll.
+    await db.schema.createIndex('users_role').ifNotExists().on('users').column('role').execute();
     await db.schema.createIndex('threads_peer').on('threads').column('peer_id').execute();
   },
 };

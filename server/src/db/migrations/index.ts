@@ -1,13 +1,17 @@
 import type { Migration } from 'kysely';
 import { accounts } from './001-accounts.js';
 import { tasks } from './002-tasks.js';
+import { orders } from './003-orders.js';
 import { messages } from './004-messages.js';
+import { orderEvents } from './007-order-events.js';
 import { builds } from './008-builds.js';
 
 /** Every schema change in the order it was made; names sort in that order and must never change. */
 export const migrations: Record<string, Migration> = {
   '001-accounts': accounts,
   '002-tasks': tasks,
+  '003-orders': orders,
   '004-messages': messages,
+  '007-order-events': orderEvents,
   '008-builds': builds,
 };

@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, readdirSync, rmSync } from 'node:fs';
 import { rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { Transform, type TransformCallback } from 'node:stream';
+import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { Settings, UploadKind } from '../../config.js';
 import { badInput, HttpError } from '../../http/envelope.js';
-import { detect, HEAD_BYTES } from './magic.js';
+import { detect, HEAD_BYTES, type Detected } from './magic.js';
 
 export const UPLOAD_KINDS: readonly UploadKind[] = ['image', 'video', 'file'];
 
@@ -37,16 +37,81 @@ class Meter extends Transform {
   }
 }
 
-const tooLarge = (kind: UploadKind, limit: number): HttpError =>
+export const tooLarge = (kind: UploadKind, limit: number): HttpError =>
   new HttpError(413, `文件太大了，${KIND_NAMES[kind]}最多 ${Math.round((limit / 1048576) * 100) / 100} MB`);
 
 /** Errors of a body that ended or broke off before the file was complete. */
-function isBrokenBody(err: unknown): boolean {
+export function isBrokenBody(err: unknown): boolean {
   const e = err as { code?: string; message?: string };
   return (
     e.code === 'ECONNRESET' ||
     e.code === 'ERR_STREAM_PREMATURE_CLOSE' ||
     /terminated early|Unexpected end|aborted/i.test(e.message ?? '')
+  );
+}
+
+/** A file read off the wire into a temporary file: its size, first bytes, and whether it ran over. */
+export interface Received {
+  temp: string;
+  size: number;
+  head: Buffer;
+  over: boolean;
+}
+
+/** A fresh temporary name in the uploads-in-progress folder; nothing is created yet. */
+export const tempName = (settings: Settings): string =>
+  path.join(partialDir(settings), `${randomBytes(16).toString('hex')}.part`);
+
+/**
+ * Streams one file part into the temporary file temp (which the caller removes on any failure). Past limit
+ * the rest is read and dropped and the result says so.
+ */
+export async function streamToTemp(
+  file: Readable & { truncated?: boolean },
+  temp: string,
+  limit: number,
+): Promise<Received> {
+  const meter = new Meter(limit);
+  await pipeline(file, meter, createWriteStream(temp, { flags: 'wx' }));
+  return { temp, size: meter.size, head: meter.head, over: meter.over || file.truncated === true };
+}
+
+/**
+ * Refuses a received file that is too large, empty, or (strict) not the picture or video it claims to be;
+ * answers what its bytes say it is.
+ */
+export function checkReceived(
+  got: Received,
+  kind: UploadKind,
+  limit: number,
+  strict = true,
+): Detected | null {
+  if (got.over || got.size > limit) throw tooLarge(kind, limit);
+  if (got.size === 0) throw badInput('文件是空的');
+  const found = detect(got.head);
+  if (!strict) return found;
+  if (kind === 'image' && found?.media !== 'image')
+    throw badInput('这不是图片文件（支持 JPG、PNG、GIF、WEBP、HEIC）');
+  if (kind === 'video' && found?.media !== 'video')
+    throw badInput('这不是视频文件（支持 MP4、MOV、WEBM、3GP）');
+  return found;
+}
+
+/** Moves a checked file under a name of 128 random bits and the extension its bytes gave; answers its path. */
+export async function keepReceived(
+  settings: Settings,
+  got: Received,
+  found: Detected | null,
+): Promise<string> {
+  const name = `${randomBytes(16).toString('hex')}.${found?.ext ?? 'bin'}`;
+  await rename(got.temp, path.join(uploadsDir(settings), name));
+  return `/uploads/${name}`;
+}
+
+/** Removes stored files by their "/uploads/<name>" paths; a file already gone is no fault. */
+export async function removeStored(settings: Settings, paths: readonly string[]): Promise<void> {
+  await Promise.all(
+    paths.map((p) => unlink(path.join(uploadsDir(settings), path.basename(p))).catch(() => undefined)),
   );
 }
 
@@ -65,7 +130,7 @@ export async function receiveUpload(
   const largest = fixedKind ? limits[fixedKind] : Math.max(...Object.values(limits));
   let kindText: string | undefined = fixedKind;
   let temp: string | undefined;
-  let meter: Meter | undefined;
+  let got: Received | undefined;
   try {
     const parts = req.parts({ limits: { files: 1, fields: 20, fieldSize: 1024, fileSize: largest + 1 } });
     for await (const part of parts) {
@@ -78,36 +143,47 @@ export async function receiveUpload(
         continue;
       }
       const known = UPLOAD_KINDS.find((k) => k === kindText);
-      meter = new Meter(known ? limits[known] : largest);
-      temp = path.join(partialDir(settings), `${randomBytes(16).toString('hex')}.part`);
-      await pipeline(part.file, meter, createWriteStream(temp, { flags: 'wx' }));
-      if (part.file.truncated) meter.over = true;
+      temp = tempName(settings);
+      got = await streamToTemp(part.file, temp, known ? limits[known] : largest);
     }
     const kind = UPLOAD_KINDS.find((k) => k === kindText);
     if (!kind) throw badInput('上传类型不对，只能是 image、video 或 file');
-    if (!temp || !meter) throw badInput('没有收到文件');
-    if (meter.over || meter.size > limits[kind]) throw tooLarge(kind, limits[kind]);
-    if (meter.size === 0) throw badInput('文件是空的');
-    const found = detect(meter.head);
-    if (kind === 'image' && found?.media !== 'image')
-      throw badInput('这不是图片文件（支持 JPG、PNG、GIF、WEBP、HEIC）');
-    if (kind === 'video' && found?.media !== 'video')
-      throw badInput('这不是视频文件（支持 MP4、MOV、WEBM、3GP）');
-    const name = `${randomBytes(16).toString('hex')}.${found?.ext ?? 'bin'}`;
-    await rename(temp, path.join(uploadsDir(settings), name));
+    if (!got) throw badInput('没有收到文件');
+    const stored = await keepReceived(settings, got, checkReceived(got, kind, limits[kind]));
     temp = undefined;
-    return `/uploads/${name}`;
+    return stored;
   } catch (err) {
-    if (err instanceof HttpError) throw err;
-    const e = err as { code?: string };
-    if (e.code === 'FST_REQ_FILE_TOO_LARGE') {
-      const kind = UPLOAD_KINDS.find((k) => k === kindText);
-      throw kind ? tooLarge(kind, limits[kind]) : new HttpError(413, '文件太大了');
-    }
-    if (e.code === 'FST_FILES_LIMIT') throw badInput('一次只能传一个文件');
-    if (isBrokenBody(err)) throw badInput('上传没有完成，请重试');
-    throw err;
+    throw uploadFailure(
+      err,
+      UPLOAD_KINDS.find((k) => k === kindText),
+      limits,
+    );
   } finally {
     if (temp) await unlink(temp).catch(() => undefined);
   }
+}
+
+/** The refusal for a failure while reading an upload; faults of ours pass through unchanged. */
+export function uploadFailure(
+  err: unknown,
+  kind: UploadKind | undefined,
+  limits: Record<UploadKind, number>,
+): unknown {
+  if (err instanceof HttpError) return err;
+  const e = err as { code?: string };
+  if (e.code === 'FST_REQ_FILE_TOO_LARGE') {
+    return kind ? tooLarge(kind, limits[kind]) : new HttpError(413, '文件太大了');
+  }
+  if (e.code === 'FST_FILES_LIMIT') return badInput('一次只能传一个文件');
+  if (isBrokenBody(err)) return badInput('上传没有完成，请重试');
+  return err;
+}
+
+/**
+ * Removes what uploads in progress left behind when the process stopped in their middle. Run at start-up,
+ * before any request can begin a new one.
+ */
+export function sweepPartial(settings: Settings): void {
+  const dir = partialDir(settings);
+  for (const name of readdirSync(dir)) rmSync(path.join(dir, name), { force: true, recursive: true });
 }

@@ -1,0 +1,72 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Deps } from '../deps.js';
+import { OPERATORS, requireRole, requireUser, userOf } from '../http/auth.js';
+import { badInput, ok } from '../http/envelope.js';
+import { optChoice, optInt, optText, readForm, reqText, type Form } from '../http/form.js';
+import { conversation } from '../services/conversation.js';
+import { MESSAGE_KINDS } from '../services/messages.js';
+import { broadcast, sendMessage } from '../services/send.js';
+import { talkParties } from '../services/talk.js';
+import { threadList } from '../services/threads.js';
+
+const TEXT_MAX = 5000;
+const EXTRA_MAX = 2000;
+const ID_MAX = 999_999_999;
+const AUDIENCES = ['worker', 'all'] as const;
+
+/** "extra" must be a JSON object when it is given at all. */
+function extraOf(form: Form): string {
+  const extra = optText(form, 'extra', '附加信息', EXTRA_MAX) ?? '';
+  if (!extra) return '';
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(extra);
+  } catch {
+    parsed = undefined;
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw badInput('附加信息格式不对');
+  return extra;
+}
+
+function peerOf(form: Form): number {
+  const peer = optInt(form, 'peer', '对方', 1, ID_MAX);
+  if (peer === undefined) throw badInput('对方不能空');
+  return peer;
+}
+
+const queryOf = (req: FastifyRequest): Form => req.query as Form;
+
+/** Conversations between a worker and the operators, their lists, and the operators' mass message. */
+export async function messageRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  const { db } = deps;
+
+  app.get('/api/messages', { preHandler: requireUser }, async (req) => {
+    const query = queryOf(req);
+    const me = userOf(req);
+    const { peer } = await talkParties(db, me, peerOf(query));
+    const after = optInt(query, 'after', '起点', 0, Number.MAX_SAFE_INTEGER) ?? 0;
+    return conversation(db, me.id, peer.id, after);
+  });
+
+  app.post('/api/messages', { preHandler: requireUser }, async (req) => {
+    const form = await readForm(req);
+    const id = await sendMessage(deps, userOf(req), {
+      peer: peerOf(form),
+      mtype: optChoice(form, 'mtype', MESSAGE_KINDS, '消息类型不对') ?? 'text',
+      body: optText(form, 'body', '消息', TEXT_MAX) ?? '',
+      extra: extraOf(form),
+      order_id: optInt(form, 'order_id', '单号', 0, ID_MAX) ?? 0,
+    });
+    return ok('已发送', { id });
+  });
+
+  app.get('/api/threads', { preHandler: requireUser }, async (req) => threadList(db, userOf(req)));
+
+  app.post('/api/messages/broadcast', { preHandler: requireRole(...OPERATORS) }, async (req) => {
+    const form = await readForm(req);
+    const body = reqText(form, 'body', '群发内容', TEXT_MAX);
+    const to = optChoice(form, 'to', AUDIENCES, '发送对象只能是 worker 或 all') ?? 'worker';
+    const count = await broadcast(deps, userOf(req), body, to);
+    return ok(`已发给 ${count} 个人`, { count });
+  });
+}

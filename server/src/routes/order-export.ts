@@ -1,0 +1,28 @@
+import { Readable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../deps.js';
+import { notLoggedIn } from '../http/envelope.js';
+import { exportLines } from '../services/orders/export.js';
+import { findSession } from '../services/sessions.js';
+import { stamp } from '../time.js';
+
+/**
+ * The orders as a CSV file for the books. A download opened outside the app carries no header, so the
+ * login token may come as the query parameter "t" (checked like the header, and never logged).
+ */
+export async function orderExportRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  app.get('/api/orders/export', async (req, reply) => {
+    const query = req.query as Record<string, unknown>;
+    const text = (key: string): string =>
+      typeof query[key] === 'string' ? (query[key] as string).trim() : '';
+    const viewer = req.user ?? (text('t') ? findSession(deps.db, text('t'), deps.clock) : null);
+    if (!viewer) throw notLoggedIn();
+    const day = stamp(deps.clock()).slice(0, 10);
+    const name = encodeURIComponent(`单子_${day}.csv`);
+    return reply
+      .header('Content-Type', 'text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="orders_${day}.csv"; filename*=UTF-8''${name}`)
+      .header('Cache-Control', 'no-store')
+      .send(Readable.from(exportLines(deps.db, viewer, { status: text('status'), q: text('q') })));
+  });
+}

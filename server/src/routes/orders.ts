@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../deps.js';
+import { requireRole, requireUser, userOf } from '../http/auth.js';
+import { AnswerCache } from '../http/cached-answer.js';
+import { ok } from '../http/envelope.js';
+import { idParam } from '../http/form.js';
+import { receiveHandIn } from '../services/orders/handin.js';
+import { newOrder } from '../services/orders/new-order.js';
+import { nextStep } from '../services/orders/next-step.js';
+import { orderList } from '../services/orders/records.js';
+
+/** Hand-ins and the order list. */
+export async function orderRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  const { db, clock } = deps;
+  const worker = { preHandler: requireRole('worker') };
+
+  const answers = new AnswerCache();
+  app.get('/api/orders', { preHandler: requireUser }, async (req, reply) => {
+    const list = await orderList(db, userOf(req), clock);
+    return answers.send(req, reply, list.key, list.source, list.build);
+  });
+
+  app.post('/api/orders', worker, async (req) => {
+    const id = await receiveHandIn(req, deps, newOrder(db, clock, userOf(req)));
+    return ok('提交成功', { id });
+  });
+
+  app.post('/api/orders/:id/submit_step', worker, async (req) => {
+    const id = await receiveHandIn(req, deps, nextStep(db, clock, userOf(req), idParam(req)));
+    return ok('已提交', { id });
+  });
+}

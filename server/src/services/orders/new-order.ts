@@ -1,0 +1,142 @@
+import type { FieldKind, SettleCycle } from '../../db/schema.js';
+import type { Db } from '../../db/open.js';
+import { badInput, notFound } from '../../http/envelope.js';
+import { optInt, optText, type Form } from '../../http/form.js';
+import { stamp, type Clock } from '../../time.js';
+import type { AuthUser } from '../sessions.js';
+import { addStepMaterial } from './attach.js';
+import { recordEvent } from './events.js';
+import { clientKeyOf, parseTags, parseValues, type HandInPlan, type HandInSteps } from './handin.js';
+
+const MERCHANT_KEYS = ['merchant_name', 'merchant_phone', 'merchant_wechat', 'shop_name', 'city'] as const;
+type Merchant = Record<(typeof MERCHANT_KEYS)[number], string>;
+
+interface NewOrderPlan extends HandInPlan {
+  task: {
+    id: number;
+    title: string;
+    price_cents: number;
+    need_group: number;
+    settle_cycle: SettleCycle;
+    total_steps: number;
+  };
+  merchant: Merchant;
+  extra: string;
+}
+
+/** The task as a hand-in needs it: on sale, with its first step's material items and its step count. */
+async function taskForHandIn(db: Db, id: number) {
+  const task = await db
+    .selectFrom('projects')
+    .select(['id', 'title', 'price_cents', 'active', 'need_group', 'settle_cycle'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!task) throw notFound('任务不存在');
+  if (task.active !== 1) throw badInput('这个任务已经下架了，不能交单');
+  const [items, steps] = await Promise.all([
+    db
+      .selectFrom('project_fields')
+      .select(['label', 'ftype'])
+      .where('project_id', '=', id)
+      .where('step', '=', 1)
+      .orderBy('position')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('project_steps')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('project_id', '=', id)
+      .executeTakeFirstOrThrow(),
+  ]);
+  const { active: _active, ...kept } = task;
+  return { task: { ...kept, total_steps: Number(steps.n) }, items };
+}
+
+/** The kind of the first item with this label: the form tags each file with its item's label. */
+export function itemKindBy(items: { label: string; ftype: FieldKind }[]) {
+  return (tag: string): FieldKind | undefined => items.find((i) => i.label === tag)?.ftype;
+}
+
+function extraOf(form: Form): string {
+  const text = optText(form, 'extra', '附加信息', 2000) || '{}';
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    value = undefined;
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw badInput('extra 要是 JSON 对象');
+  return text;
+}
+
+/** A worker's new order: step 1 of a task on sale, with the task's price and step count of this moment. */
+export function newOrder(db: Db, clock: Clock, worker: AuthUser): HandInSteps<NewOrderPlan> {
+  return {
+    async earlier(key) {
+      if (key === null) return undefined;
+      const row = await db
+        .selectFrom('orders')
+        .select('id')
+        .where('user_id', '=', worker.id)
+        .where('client_key', '=', key)
+        .executeTakeFirst();
+      return row?.id;
+    },
+
+    async prepare(form) {
+      if (!form.project_id?.trim()) throw badInput('请选择任务');
+      const projectId = optInt(form, 'project_id', '任务编号', 1, Number.MAX_SAFE_INTEGER) ?? 0;
+      if ((optInt(form, 'step', '步骤', 1, 99) ?? 1) !== 1) throw badInput('新单要从第 1 步交起');
+      const { task, items } = await taskForHandIn(db, projectId);
+      const merchant = Object.fromEntries(
+        MERCHANT_KEYS.map((k) => [k, optText(form, k, '商家信息', 100) ?? '']),
+      ) as Merchant;
+      return {
+        clientKey: clientKeyOf(form),
+        values: parseValues(form.values),
+        tags: parseTags(form.tags),
+        note: optText(form, 'note', '备注', 2000) ?? '',
+        itemKind: itemKindBy(items),
+        task,
+        merchant,
+        extra: extraOf(form),
+      };
+    },
+
+    async commit(trx, plan, files) {
+      const { task } = plan;
+      const row = await trx
+        .insertInto('orders')
+        .values({
+          user_id: worker.id,
+          project_id: task.id,
+          project_title: task.title,
+          price_cents: task.price_cents,
+          status: 'pending',
+          settle_state: 'wait',
+          created_at: stamp(clock()),
+          worker_name: worker.name,
+          worker_phone: worker.phone,
+          ...plan.merchant,
+          note: plan.note,
+          extra: plan.extra,
+          step: 1,
+          total_steps: task.total_steps,
+          settle_cycle: task.settle_cycle,
+          need_group: task.need_group,
+          client_key: plan.clientKey,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await addStepMaterial(trx, row.id, 1, plan.values, files);
+      await recordEvent(trx, clock, worker, {
+        orderId: row.id,
+        action: 'submit',
+        before: '',
+        after: 'pending',
+        step: 1,
+      });
+      return row.id;
+    },
+  };
+}

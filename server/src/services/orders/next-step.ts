@@ -1,0 +1,130 @@
+import { sql } from 'kysely';
+import type { Db } from '../../db/open.js';
+import type { OrderStatus } from '../../db/schema.js';
+import { badInput, HttpError, notFound } from '../../http/envelope.js';
+import { optInt, optText } from '../../http/form.js';
+import { stamp, type Clock } from '../../time.js';
+import type { AuthUser } from '../sessions.js';
+import { addStepMaterial } from './attach.js';
+import { recordEvent, stateOf } from './events.js';
+import { clientKeyOf, parseTags, parseValues, type HandInPlan, type HandInSteps } from './handin.js';
+import { itemKindBy } from './new-order.js';
+
+interface StepState {
+  status: OrderStatus;
+  step: number;
+  step_ok: number;
+  total_steps: number;
+  price_reviewed: number;
+}
+
+/** Why a step may not be handed in now, or null when it may: only the step the operator released. */
+export function nextStepRefusal(o: StepState, step: number): string | null {
+  if (o.status === 'passed' || o.status === 'paid') return '这单已经通过了，不用再交';
+  if (o.total_steps < 1 || o.step_ok >= o.total_steps) return '这单没有下一步了';
+  if (o.price_reviewed !== 1 || o.step >= o.step_ok + 1) return '这一步还没放开，等老板批价后再交';
+  if (step !== o.step_ok + 1) return `现在该交第 ${o.step_ok + 1} 步`;
+  return null;
+}
+
+interface NextStepPlan extends HandInPlan {
+  step: number;
+}
+
+/** A further step of the worker's own order, once the operator has priced the one before. */
+export function nextStep(db: Db, clock: Clock, worker: AuthUser, orderId: number): HandInSteps<NextStepPlan> {
+  const load = async (q: Db = db) => {
+    const order = await q
+      .selectFrom('orders')
+      .select([
+        'user_id',
+        'project_id',
+        'status',
+        'settle_state',
+        'step',
+        'step_ok',
+        'total_steps',
+        'price_reviewed',
+        'note',
+      ])
+      .where('id', '=', orderId)
+      .executeTakeFirst();
+    if (!order) throw notFound('单子不存在');
+    if (order.user_id !== worker.id) throw new HttpError(403, '这不是你的单子');
+    return order;
+  };
+
+  return {
+    async earlier(key) {
+      if (key === null) return undefined;
+      const row = await db
+        .selectFrom('order_steps')
+        .select('order_id')
+        .where('user_id', '=', worker.id)
+        .where('client_key', '=', key)
+        .executeTakeFirst();
+      return row?.order_id;
+    },
+
+    async prepare(form) {
+      const order = await load();
+      if (!form.step?.trim()) throw badInput('请说明交的是第几步');
+      const step = optInt(form, 'step', '步骤', 1, 99) ?? 0;
+      const refusal = nextStepRefusal(order, step);
+      if (refusal) throw badInput(refusal);
+      const items = order.project_id
+        ? await db
+            .selectFrom('project_fields')
+            .select(['label', 'ftype'])
+            .where('project_id', '=', order.project_id)
+            .where('step', '=', step)
+            .orderBy('position')
+            .orderBy('id')
+            .execute()
+        : [];
+      return {
+        clientKey: clientKeyOf(form),
+        values: parseValues(form.values),
+        tags: parseTags(form.tags),
+        note: optText(form, 'note', '备注', 2000) ?? '',
+        itemKind: itemKindBy(items),
+        step,
+      };
+    },
+
+    async commit(trx, plan, files) {
+      // The operator may have acted since the form was read: the state is checked again here.
+      const order = await load(trx);
+      const refusal = nextStepRefusal(order, plan.step);
+      if (refusal) throw badInput(refusal);
+      await trx
+        .insertInto('order_steps')
+        .values({
+          order_id: orderId,
+          user_id: worker.id,
+          step: plan.step,
+          client_key: plan.clientKey,
+          created_at: stamp(clock()),
+        })
+        .execute();
+      await addStepMaterial(trx, orderId, plan.step, plan.values, files);
+      const note = plan.note
+        ? [order.note, `第 ${plan.step} 步：${plan.note}`].filter(Boolean).join('\n')
+        : order.note;
+      await trx
+        .updateTable('orders')
+        .set({ step: plan.step, price_reviewed: 0, status: 'pending', note, rev: sql<number>`rev + 1` })
+        .where('id', '=', orderId)
+        .execute();
+      await recordEvent(trx, clock, worker, {
+        orderId,
+        action: 'submit',
+        before: stateOf(order),
+        after: 'pending',
+        step: plan.step,
+        note: plan.note,
+      });
+      return orderId;
+    },
+  };
+}

@@ -1,0 +1,216 @@
+import type { Selectable, SelectQueryBuilder } from 'kysely';
+import type { Db } from '../../db/open.js';
+import type { OrderFilesTable, OrdersTable, OrderValuesTable, Tables } from '../../db/schema.js';
+import { stamp, type Clock } from '../../time.js';
+import { centsToYuan } from '../money.js';
+import type { AuthUser } from '../sessions.js';
+import { scopeOrders } from './scope.js';
+import { settleCents, settleDate, settleOverdue } from './settle.js';
+
+type OrderRow = Selectable<OrdersTable>;
+type ValueRow = Pick<Selectable<OrderValuesTable>, 'order_id' | 'step' | 'label' | 'value'>;
+type FileRow = Pick<Selectable<OrderFilesTable>, 'order_id' | 'step' | 'path' | 'tag' | 'kind'>;
+
+interface FieldEntry {
+  label: string;
+  value: string;
+  file_kind?: string;
+}
+
+/** The order record as both apps read it; money in yuan, quotes and partners only for operators. */
+export function orderRecord(
+  o: OrderRow,
+  values: readonly ValueRow[],
+  files: readonly FileRow[],
+  today: string,
+  operator: boolean,
+) {
+  const fields: FieldEntry[] = [];
+  const images: string[] = [];
+  const imageTags: string[] = [];
+  // Each step's typed values, then its files; pictures go to the photo list with their captions.
+  let vi = 0;
+  let fi = 0;
+  while (vi < values.length || fi < files.length) {
+    const step = Math.min(values[vi]?.step ?? Infinity, files[fi]?.step ?? Infinity);
+    for (; vi < values.length && values[vi]!.step === step; vi++) {
+      fields.push({ label: values[vi]!.label, value: values[vi]!.value });
+    }
+    for (; fi < files.length && files[fi]!.step === step; fi++) {
+      const f = files[fi]!;
+      if (f.kind === 'image') {
+        images.push(f.path);
+        imageTags.push(f.tag);
+      } else fields.push({ label: f.tag, value: f.path, file_kind: f.kind });
+    }
+  }
+  const date = settleDate(o.passed_at, o.settle_cycle);
+  return {
+    id: o.id,
+    project_id: o.project_id ?? 0,
+    project_title: o.project_title,
+    status: o.status,
+    price: centsToYuan(o.price_cents),
+    created_at: o.created_at,
+    worker_id: o.user_id,
+    worker_name: o.worker_name,
+    worker_phone: o.worker_phone,
+    merchant_name: o.merchant_name,
+    merchant_phone: o.merchant_phone,
+    merchant_wechat: o.merchant_wechat,
+    shop_name: o.shop_name,
+    city: o.city,
+    fields,
+    images,
+    image_tags: imageTags,
+    note: o.note,
+    review_note: o.review_note,
+    step: o.step,
+    total_steps: o.total_steps,
+    step_ok: o.step_ok,
+    price_reviewed: o.price_reviewed,
+    final_price: centsToYuan(o.final_price_cents ?? 0),
+    price_note: o.price_note,
+    ...(operator
+      ? {
+          quote_ok: o.quote_ok,
+          quote_price: centsToYuan(o.quote_price_cents),
+          quote_note: o.quote_note,
+          channel_id: o.channel_id ?? 0,
+          channel_name: o.channel_name,
+        }
+      : {}),
+    settle_state: o.settle_state,
+    settle_amount: centsToYuan(settleCents(o)),
+    settle_cycle: o.settle_cycle,
+    settle_date: date,
+    paid_at: o.paid_at,
+    pay_note: o.pay_note,
+    settle_overdue: settleOverdue(o.status, o.settle_state, date, today),
+    pay_proof: o.pay_proof,
+    need_group: o.need_group,
+    group_status: o.group_status,
+    group_qr: o.group_qr,
+  };
+}
+
+export type OrderRecord = ReturnType<typeof orderRecord>;
+
+/** Splits rows sorted by order into one list per order. */
+function byOrder<T extends { order_id: number }>(rows: T[]): Map<number, T[]> {
+  const map = new Map<number, T[]>();
+  for (const row of rows) {
+    const list = map.get(row.order_id);
+    if (list) list.push(row);
+    else map.set(row.order_id, [row]);
+  }
+  return map;
+}
+
+type Narrow = (
+  q: SelectQueryBuilder<Tables, 'orders', object>,
+) => SelectQueryBuilder<Tables, 'orders', object>;
+
+/** The orders a narrowing picks, with their values and files; answers [order row, values, files]. */
+async function loadOrders(db: Db, narrow: Narrow) {
+  const ids = narrow(db.selectFrom('orders')).select('orders.id');
+  const [orders, values, files] = await Promise.all([
+    narrow(db.selectFrom('orders')).selectAll('orders').execute(),
+    db
+      .selectFrom('order_values')
+      .select(['order_id', 'step', 'label', 'value'])
+      .where('order_id', 'in', ids)
+      .orderBy('order_id')
+      .orderBy('step')
+      .orderBy('position')
+      .execute(),
+    db
+      .selectFrom('order_files')
+      .select(['order_id', 'step', 'path', 'tag', 'kind'])
+      .where('order_id', 'in', ids)
+      .orderBy('order_id')
+      .orderBy('step')
+      .orderBy('position')
+      .execute(),
+  ]);
+  const valuesOf = byOrder(values);
+  const filesOf = byOrder(files);
+  return orders.map((o) => [o, valuesOf.get(o.id) ?? [], filesOf.get(o.id) ?? []] as const);
+}
+
+interface Fragment {
+  rev: number;
+  /** The day and the viewer kind it was made for ("settle_overdue" and the operators' keys depend on them). */
+  made: string;
+  json: Buffer;
+}
+
+// Each order's record as JSON text, kept per database by the order's revision: a list answer after one
+// change re-reads one order, not all of them.
+const fragmentsOf = new WeakMap<Db, Map<number, Fragment>>();
+
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
+/** Past this many orders to refresh, one scan of the viewer's orders beats look-ups by id. */
+const SCAN_FROM = 2000;
+const BY_ID = 500;
+
+/**
+ * Every order the account may see, newest first, each with its material: what the answer is made from
+ * (ids and revisions, read in one light query) and how to build it.
+ */
+export async function orderList(db: Db, viewer: AuthUser, clock: Clock) {
+  const heads = await scopeOrders(db.selectFrom('orders').select(['orders.id', 'orders.rev']), viewer)
+    .orderBy('orders.id', 'desc')
+    .execute();
+  const today = stamp(clock()).slice(0, 10);
+  const operator = viewer.role !== 'worker';
+  const made = `${today}|${operator ? 'operator' : 'worker'}`;
+  const numbers: number[] = [];
+  for (const h of heads) numbers.push(h.id, h.rev);
+
+  async function build(): Promise<Buffer> {
+    let cache = fragmentsOf.get(db);
+    if (!cache) fragmentsOf.set(db, (cache = new Map()));
+    const stale = heads.filter((h) => {
+      const f = cache.get(h.id);
+      return !f || f.rev !== h.rev || f.made !== made;
+    });
+    const keep = (loaded: Awaited<ReturnType<typeof loadOrders>>) => {
+      for (const [o, values, files] of loaded) {
+        cache.set(o.id, {
+          rev: o.rev,
+          made,
+          json: Buffer.from(JSON.stringify(orderRecord(o, values, files, today, operator))),
+        });
+      }
+    };
+    if (stale.length > SCAN_FROM) keep(await loadOrders(db, (q) => scopeOrders(q, viewer)));
+    else {
+      for (let i = 0; i < stale.length; i += BY_ID) {
+        const ids = stale.slice(i, i + BY_ID).map((h) => h.id);
+        keep(await loadOrders(db, (q) => q.where('orders.id', 'in', ids)));
+      }
+    }
+    // An admin's list holds every order: what it does not hold is gone.
+    if (viewer.role === 'admin' && cache.size > heads.length + BY_ID) {
+      const live = new Set(heads.map((h) => h.id));
+      for (const id of cache.keys()) if (!live.has(id)) cache.delete(id);
+    }
+    // Joined as bytes: encoding one string of many megabytes costs more than all the rest.
+    const parts: Buffer[] = [OPEN];
+    for (const h of heads) {
+      const f = cache.get(h.id);
+      if (!f) continue;
+      if (parts.length > 1) parts.push(COMMA);
+      parts.push(f.json);
+    }
+    parts.push(CLOSE);
+    return Buffer.concat(parts);
+  }
+
+  const scope = viewer.role === 'admin' ? 'admin' : `${viewer.role}:${viewer.id}`;
+  return { key: `orders|${scope}`, source: { numbers, text: made }, build };
+}

@@ -1,0 +1,69 @@
+import type { MessageKind } from '../db/schema.js';
+import type { Deps } from '../deps.js';
+import { badInput } from '../http/envelope.js';
+import { stamp } from '../time.js';
+import { insertMessage } from './messages.js';
+import type { AuthUser } from './sessions.js';
+import { checkOrderFor, talkParties } from './talk.js';
+import { isStoredUpload } from './uploads/stored.js';
+
+export interface Outgoing {
+  peer: number;
+  mtype: MessageKind;
+  /** Trimmed. */
+  body: string;
+  extra: string;
+  /** 0 when the message is about no order. */
+  order_id: number;
+}
+
+/** Sends one message after the conversation, the file path and the order have been checked. */
+export async function sendMessage(deps: Deps, me: AuthUser, out: Outgoing): Promise<number> {
+  const { db } = deps;
+  const { self, peer } = await talkParties(db, me, out.peer);
+  if (out.mtype === 'text') {
+    if (!out.body) throw badInput('消息不能空');
+  } else if (!isStoredUpload(deps.settings, out.body)) {
+    throw badInput('文件地址不对，请重新上传');
+  }
+  if (out.order_id) await checkOrderFor(db, out.order_id, self, peer);
+  return insertMessage(db, {
+    from_id: me.id,
+    to_id: peer.id,
+    mtype: out.mtype,
+    body: out.body,
+    extra: out.extra,
+    order_id: out.order_id,
+    created_at: stamp(deps.clock()),
+  });
+}
+
+export type Audience = 'worker' | 'all';
+
+/**
+ * One text message to each active account of the audience, all in one transaction: an admin reaches every
+ * worker or everyone but itself, a channel partner only its own workers whichever audience it names.
+ * Answers how many received it.
+ */
+export async function broadcast(deps: Deps, me: AuthUser, body: string, to: Audience): Promise<number> {
+  const { db } = deps;
+  const createdAt = stamp(deps.clock());
+  return db.transaction().execute(async (trx) => {
+    let q = trx.selectFrom('users').select('id').where('id', '!=', me.id).where('active', '=', 1);
+    if (me.role !== 'admin') q = q.where('role', '=', 'worker').where('inviter_id', '=', me.id);
+    else if (to === 'worker') q = q.where('role', '=', 'worker');
+    const receivers = await q.orderBy('id').execute();
+    for (const r of receivers) {
+      await insertMessage(trx, {
+        from_id: me.id,
+        to_id: r.id,
+        mtype: 'text',
+        body,
+        extra: '',
+        order_id: 0,
+        created_at: createdAt,
+      });
+    }
+    return receivers.length;
+  });
+}

@@ -1,0 +1,117 @@
+// The server process killed while a large hand-in streams in: after a restart there is no order and no
+// stray file, in the uploads or in the folder of uploads in progress.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, expect, test } from 'vitest';
+import { fixture, filesIn } from './helpers.js';
+
+const serverDir = path.resolve(import.meta.dirname, '..');
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sbbd-crash-'));
+const ADMIN = { phone: '10000000000', pwd: 'crash-admin-pass' };
+let child: ChildProcess | undefined;
+
+afterAll(() => {
+  child?.kill('SIGKILL');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Starts the server as its own process on dataDir; resolves with its address once it listens. */
+function startChild(): Promise<string> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      ADMIN_PHONE: ADMIN.phone,
+      ADMIN_PASSWORD: ADMIN.pwd,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child = proc;
+  return new Promise((resolve, reject) => {
+    let out = '';
+    proc.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]!);
+    });
+    proc.stderr?.on('data', (d: Buffer) => (out += d.toString()));
+    proc.once('exit', (code) => reject(new Error(`server exited ${code}: ${out}`)));
+  });
+}
+
+async function api(base: string, p: string, form?: Record<string, string>, token?: string) {
+  const res = await fetch(base + p, {
+    method: form ? 'POST' : 'GET',
+    headers: {
+      ...(token ? { token } : {}),
+      ...(form ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}),
+    },
+    body: form ? new URLSearchParams(form).toString() : undefined,
+  });
+  return (await res.json()) as Record<string, unknown> & unknown[];
+}
+
+const waitFor = async (check: () => boolean): Promise<void> => {
+  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 25));
+  expect(check()).toBe(true);
+};
+
+test('a server killed in the middle of a large hand-in leaves nothing after its restart', async () => {
+  let base = await startChild();
+  const admin = String((await api(base, '/api/login', ADMIN)).token);
+  const task = await api(base, '/api/projects', { title: '拍视频', price: '10' }, admin);
+  await api(base, `/api/projects/${task.id}/fields`, { label: '视频', ftype: 'video' }, admin);
+  await api(base, '/api/register', {
+    phone: '13700000001',
+    pwd: 'worker-pass',
+    name: '小李',
+    invite: ADMIN.phone,
+  });
+  const worker = String((await api(base, '/api/login', { phone: '13700000001', pwd: 'worker-pass' })).token);
+
+  const boundary = 'crashboundary';
+  const text = (name: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const head = Buffer.from(
+    text('project_id', String(task.id)) +
+      text('values', '[]') +
+      text('tags', '["视频"]') +
+      text('client_key', 'crash-key-1') +
+      `--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="v.mp4"\r\n` +
+      'Content-Type: video/mp4\r\n\r\n',
+  );
+  const declared = head.length + 300 * 1024 * 1024;
+  const { port } = new URL(base);
+  const sock = net.connect(Number(port), '127.0.0.1');
+  sock.on('error', () => undefined);
+  await new Promise((r) => sock.once('connect', r));
+  sock.write(
+    `POST /api/orders HTTP/1.1\r\nHost: 127.0.0.1\r\ntoken: ${worker}\r\n` +
+      `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${declared}\r\n\r\n`,
+  );
+  sock.write(head);
+  sock.write(fs.readFileSync(fixture('clip.mp4')));
+  const chunk = Buffer.alloc(1024 * 1024, 7);
+  for (let i = 0; i < 8; i++) sock.write(chunk);
+  const partial = path.join(dataDir, 'tmp');
+  // Kill only once the video is on its way to disk.
+  await waitFor(() => filesIn(partial).some((f) => fs.statSync(path.join(partial, f)).size > 1024 * 1024));
+  child!.kill('SIGKILL');
+  await new Promise((r) => child!.once('exit', r));
+  sock.destroy();
+  expect(filesIn(partial)).toHaveLength(1);
+
+  base = await startChild();
+  expect(filesIn(partial)).toEqual([]);
+  expect(filesIn(path.join(dataDir, 'uploads'))).toEqual([]);
+  const again = String((await api(base, '/api/login', ADMIN)).token);
+  expect(await api(base, '/api/orders', undefined, again)).toEqual([]);
+  child!.kill('SIGTERM');
+});

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { adminToken, get, newWorker, rows, startServer, type TestServer } from './helpers.js';
+import { act, disk, handIn, handInForm, makeTask } from './order-helpers.js';
+
+let s: TestServer;
+let admin: string;
+let worker: { token: string; id: number };
+let task: Awaited<ReturnType<typeof makeTask>>;
+
+beforeAll(async () => {
+  s = await startServer();
+  admin = await adminToken(s);
+  worker = await newWorker(s, '13600000001');
+  task = await makeTask(s, admin, {
+    steps: ['拍门头', '签合同', '回访'],
+    items: [
+      { label: '门头照', ftype: 'image', step: 1 },
+      { label: '合同照', ftype: 'image', step: 2 },
+      { label: '回访录音', ftype: 'audio', step: 3 },
+      { label: '回访说明', ftype: 'text', step: 3 },
+    ],
+  });
+});
+afterAll(() => s.close());
+
+async function newOrder(): Promise<number> {
+  const form = handInForm({ project_id: String(task.id), values: [], tags: ['门头照'], step: '1' }, [
+    'photo.jpg',
+  ]);
+  const res = await handIn(s, worker.token, form);
+  expect(res.body.ok).toBe(true);
+  return Number(res.body.id);
+}
+
+/** The operator prices the step handed in last, which releases the next one. */
+async function release(id: number): Promise<void> {
+  expect((await act(s, admin, id, 'price', { final_price: '10' })).body).toMatchObject({
+    ok: true,
+    last: false,
+  });
+}
+
+const stepForm = (step: number, key?: string) =>
+  handInForm(
+    {
+      step: String(step),
+      note: '合同签了',
+      values: [],
+      tags: ['合同照'],
+      ...(key ? { client_key: key } : {}),
+    },
+    ['shopfront.jpg'],
+  );
+
+const orderOf = async (id: number) =>
+  rows(await get(s, '/api/orders', worker.token)).find((o) => o.id === id);
+
+describe('a further step', () => {
+  test('once released, is appended to the order and waits for the operator again', async () => {
+    const id = await newOrder();
+    await release(id);
+    const res = await handIn(s, worker.token, stepForm(2, 'step-key-1'), id);
+    expect(res.body).toMatchObject({ ok: true, id });
+    const order = await orderOf(id);
+    expect(order).toMatchObject({
+      step: 2,
+      step_ok: 1,
+      price_reviewed: 0,
+      status: 'pending',
+      total_steps: 3,
+    });
+    expect(order?.image_tags).toEqual(['门头照', '合同照']);
+    expect(order?.note).toBe('第 2 步：合同签了');
+    // The same hand-in sent again after a lost answer: answered, not stored twice.
+    const again = await handIn(s, worker.token, stepForm(2, 'step-key-1'), id);
+    expect(again.body).toMatchObject({ ok: true, id });
+    expect((await orderOf(id))?.images).toHaveLength(2);
+  });
+
+  test.each<[string, (id: number) => Promise<void>, number, string, number]>([
+    ['before the operator released it', async () => undefined, 2, '这一步还没放开，等老板批价后再交', 400],
+    ['for a step other than the released one', release, 3, '现在该交第 2 步', 400],
+    [
+      'once the order has passed',
+      async (id) => {
+        await act(s, admin, id, 'review', { status: 'passed' });
+      },
+      2,
+      '这单已经通过了，不用再交',
+      400,
+    ],
+  ])('is refused %s, keeping nothing', async (_name, arrange, step, msg, status) => {
+    const id = await newOrder();
+    await arrange(id);
+    const before = { order: await orderOf(id), stored: disk(s).stored.length };
+    const res = await handIn(s, worker.token, stepForm(step), id);
+    expect(res.status).toBe(status);
+    expect(res.body).toEqual({ ok: false, msg });
+    expect(await orderOf(id)).toEqual(before.order);
+    expect(disk(s)).toEqual({ stored: expect.any(Array), partial: [] });
+    expect(disk(s).stored.length).toBe(before.stored);
+  });
+
+  test("is refused for another worker's order and for a missing one", async () => {
+    const id = await newOrder();
+    await release(id);
+    const other = await newWorker(s, '13600000002');
+    const before = disk(s).stored.length;
+    expect((await handIn(s, other.token, stepForm(2), id)).body).toEqual({
+      ok: false,
+      msg: '这不是你的单子',
+    });
+    expect((await handIn(s, other.token, stepForm(2), 99999)).status).toBe(404);
+    expect(disk(s).stored.length).toBe(before);
+    expect((await orderOf(id))?.step).toBe(1);
+  });
+});
