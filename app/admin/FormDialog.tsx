@@ -11,13 +11,21 @@ type FormDialogProps = {
   onCancel: () => void;
   onSave: () => void;
   children: React.ReactNode;
+  // Out of sight while a screen opened from it is on top; what was typed stays with the caller.
+  hidden?: boolean;
 };
 
 // Closing it any other way than "保存" (outside tap, back key) counts as "取消".
-export function FormDialog({ title, onCancel, onSave, children }: FormDialogProps): React.JSX.Element {
+export function FormDialog({
+  title,
+  onCancel,
+  onSave,
+  children,
+  hidden,
+}: FormDialogProps): React.JSX.Element {
   return (
     <Portal>
-      <Dialog visible onDismiss={onCancel} style={[styles.dialog, { backgroundColor: kCard }]}>
+      <Dialog visible={!hidden} onDismiss={onCancel} style={[styles.dialog, { backgroundColor: kCard }]}>
         <Dialog.Title style={[styles.title, { color: kTx }]}>{title}</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scrollBody}>

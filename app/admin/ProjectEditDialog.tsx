@@ -25,9 +25,17 @@ type Props = {
   onCancel: () => void;
   onSave: (values: ProjectFormValues, cycle: string) => void;
   onHandbook: () => void;
+  // True while the handbook screen opened from the dialog is on top.
+  hidden?: boolean;
 };
 
-export function ProjectEditDialog({ project, onCancel, onSave, onHandbook }: Props): React.JSX.Element {
+export function ProjectEditDialog({
+  project,
+  onCancel,
+  onSave,
+  onHandbook,
+  hidden,
+}: Props): React.JSX.Element {
   const [values, setValues] = useState(() => projectFormValues(project));
   const [cycle, setCycle] = useState(() => (project ? settleCycle(project) : 'T+1'));
   const handbook = project ? (
@@ -46,6 +54,7 @@ export function ProjectEditDialog({ project, onCancel, onSave, onHandbook }: Pro
       title={project ? '修改任务' : '新建任务'}
       onCancel={onCancel}
       onSave={() => onSave(values, cycle)}
+      hidden={hidden}
     >
       <ProjectForm
         values={values}

@@ -24,7 +24,7 @@ afterEach(() => jest.restoreAllMocks());
 
 async function open(list: JsonObject[] = [bare, full], post?: Parameters<typeof standInApi>[1]) {
   const api = standInApi({ '/api/projects': list }, post);
-  await renderScreen(<ProjectsPage />, { stubs: ['ProjectAdmin'] });
+  await renderScreen(<ProjectsPage />, { stubs: ['ProjectAdmin', 'Kb'] });
   await screen.findByText('任务管理');
   await waitFor(() => expect(api.get).toHaveBeenCalledTimes(1));
   return api;
@@ -224,5 +224,20 @@ describe('deleting a task', () => {
     await fireEvent.press(await screen.findByText('取消'));
     await waitFor(() => expect(screen.queryByText('确定删除任务「门店招牌拍照」？')).toBeNull());
     expect(api.post).not.toHaveBeenCalled();
+  });
+});
+
+describe('the handbook bar', () => {
+  test('opens the handbook with the task, and the dialog comes back with what was typed', async () => {
+    await open();
+    await fireEvent.press(await screen.findByLabelText('修改门店招牌拍照'));
+    await fireEvent.changeText(await screen.findByPlaceholderText(NAME), '改过的名字');
+    await fireEvent.press(screen.getByText('问答手册（一条问题 + 一条答案，可配图）'));
+    expect(await screen.findByText('Kb')).toBeTruthy();
+    expect(navRef.getCurrentRoute()?.params).toMatchObject({ project: { id: 5, title: '门店招牌拍照' } });
+    await waitFor(() => expect(screen.queryByText('修改任务')).toBeNull());
+    await act(async () => closeScreen());
+    expect(await screen.findByText('修改任务')).toBeTruthy();
+    expect(hint(NAME).props.value).toBe('改过的名字');
   });
 });

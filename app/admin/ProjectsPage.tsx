@@ -34,6 +34,8 @@ export function ProjectsPage(): React.JSX.Element {
   const [refreshing, setRefreshing] = useState(false);
   // The task the dialog edits: null for a new one; undefined while no dialog is open.
   const [editing, setEditing] = useState<JsonObject | null | undefined>(undefined);
+  // The dialog draws above every screen, so it steps aside while the handbook is open over it.
+  const [inHandbook, setInHandbook] = useState(false);
 
   const _fetch = async (): Promise<void> => {
     const a = await Api.get('/api/projects');
@@ -81,6 +83,13 @@ export function ProjectsPage(): React.JSX.Element {
     void _fetch();
   };
 
+  const _openHandbook = async (p: JsonObject | null): Promise<void> => {
+    if (!p) return;
+    setInHandbook(true);
+    await pushScreen('Kb', { project: { id: int(p.id), title: str(p.title) } });
+    if (alive()) setInHandbook(false);
+  };
+
   const _open = async (p: JsonObject): Promise<void> => {
     await pushScreen('ProjectAdmin', { project: p });
     if (alive()) void _fetch();
@@ -122,15 +131,13 @@ export function ProjectsPage(): React.JSX.Element {
           project={editing}
           onCancel={() => setEditing(undefined)}
           onSave={(v, cycle) => void _save(editing, v, cycle)}
-          onHandbook={_openHandbook}
+          onHandbook={() => void _openHandbook(editing)}
+          hidden={inHandbook}
         />
       ) : null}
     </View>
   );
 }
-
-// The question-and-answer handbook screen is not there yet; the bar opens it once it is.
-function _openHandbook(): void {}
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

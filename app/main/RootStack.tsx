@@ -3,6 +3,8 @@ import React from 'react';
 
 import { ProjectAdminPage } from '../admin/ProjectAdminPage';
 import { UserDetailPage } from '../extra/UserDetailPage';
+import { AskAiPage } from '../extra/AskAiPage';
+import { KbPage } from '../kb/KbPage';
 import { kBg, useThemeTick } from '../ui';
 import { Boot } from './Boot';
 import { HomeShell } from './HomeShell';
@@ -28,6 +30,8 @@ export function RootStack(): React.JSX.Element {
       <Stack.Screen name="Home" component={HomeShell} options={{ animation: 'fade' }} />
       <Stack.Screen name="ProjectAdmin" component={ProjectAdminPage} />
       <Stack.Screen name="UserDetail" component={UserDetailPage} />
+      <Stack.Screen name="Kb" component={KbPage} />
+      <Stack.Screen name="AskAi" component={AskAiPage} />
     </Stack.Navigator>
   );
 }

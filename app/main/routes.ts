@@ -9,6 +9,8 @@ export type RootParams = {
   Home: undefined;
   ProjectAdmin: { project: JsonObject };
   UserDetail: { user: JsonObject };
+  Kb: { project: JsonObject };
+  AskAi: { project: JsonObject };
 };
 
 export type ScreenProps<K extends keyof RootParams> = NativeStackScreenProps<RootParams, K>;

@@ -12,6 +12,7 @@ import { installErrorHandling } from './http/errors.js';
 import { loggerOptions, QuietListenLogController } from './http/logging.js';
 import { serveBuilds, serveUploads, serveWeb } from './http/static.js';
 import { accountRoutes } from './routes/accounts.js';
+import { askAiRoutes } from './routes/ask-ai.js';
 import { buildRoutes } from './routes/builds.js';
 import { fieldRoutes } from './routes/fields.js';
 import { figureRoutes } from './routes/figures.js';
@@ -84,6 +85,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(orderExportRoutes, deps);
   await app.register(figureRoutes, deps);
   await app.register(messageRoutes, deps);
+  await app.register(askAiRoutes, deps);
   await serveWeb(app, settings);
   return app;
 }

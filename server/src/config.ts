@@ -3,6 +3,18 @@ import { fileURLToPath } from 'node:url';
 
 export type UploadKind = 'image' | 'video' | 'file';
 
+/** Who answers the workers' questions: the offline handbook search, or an OpenAI-compatible model. */
+export type AskProvider = 'local' | 'openai';
+
+export interface ModelSettings {
+  /** Up to the API version, e.g. https://api.example.com/v1; "/chat/completions" is appended. */
+  baseUrl: string;
+  model: string;
+  /** Sent as a bearer token; never logged. Empty for a server that asks for none. */
+  apiKey: string;
+  timeoutMs: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -21,6 +33,10 @@ export interface Settings {
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
   trustProxy: boolean;
   logLevel: string;
+  askProvider: AskProvider;
+  askModel: ModelSettings;
+  /** Largest screenshot a question may carry, in bytes (it is held in memory). */
+  askImageLimit: number;
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,6 +54,16 @@ function num(env: Env, key: string, fallback: number, min: number): number {
 }
 
 const mb = (value: number): number => Math.floor(value * 1024 * 1024);
+
+function askProvider(env: Env): AskProvider {
+  const raw = env.ASK_PROVIDER?.trim() || 'local';
+  if (raw !== 'local' && raw !== 'openai')
+    throw new Error(`Setting ASK_PROVIDER must be local or openai, got "${raw}"`);
+  if (raw === 'openai' && !(env.OPENAI_BASE_URL?.trim() && env.OPENAI_MODEL?.trim())) {
+    throw new Error('Setting ASK_PROVIDER=openai needs OPENAI_BASE_URL and OPENAI_MODEL');
+  }
+  return raw;
+}
 
 export function loadSettings(env: Env = process.env): Settings {
   const port = num(env, 'PORT', 8080, 0);
@@ -58,5 +84,13 @@ export function loadSettings(env: Env = process.env): Settings {
     loginWindowMs: num(env, 'LOGIN_WINDOW_MINUTES', 15, 1) * 60_000,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    askProvider: askProvider(env),
+    askModel: {
+      baseUrl: (env.OPENAI_BASE_URL?.trim() ?? '').replace(/\/+$/, ''),
+      model: env.OPENAI_MODEL?.trim() ?? '',
+      apiKey: env.OPENAI_API_KEY?.trim() ?? '',
+      timeoutMs: num(env, 'OPENAI_TIMEOUT_SECONDS', 40, 1) * 1000,
+    },
+    askImageLimit: mb(num(env, 'ASK_IMAGE_MB', 8, 0.001)),
   };
 }

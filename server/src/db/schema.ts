@@ -253,6 +253,21 @@ export interface BuildsTable {
   created_at: string;
 }
 
+/** What the assistant was asked and what it answered. */
+export interface AskLogTable {
+  id: Generated<number>;
+  user_id: number | null;
+  user_name: Defaulted<string>;
+  project_id: number;
+  question: string;
+  answer: string;
+  /** "item" (a handbook item), "kb" (the task's material), "none" (did not know), "model", "error". */
+  source: string;
+  kb_item_id: number | null;
+  had_image: Defaulted<number>;
+  created_at: string;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -269,6 +284,7 @@ export interface Tables {
   messages: MessagesTable;
   threads: ThreadsTable;
   builds: BuildsTable;
+  ask_log: AskLogTable;
 }
 
 /** The per-task lists kept in an order of their own. */

@@ -3,6 +3,7 @@ import { accounts } from './001-accounts.js';
 import { tasks } from './002-tasks.js';
 import { orders } from './003-orders.js';
 import { messages } from './004-messages.js';
+import { askLog } from './006-ask-log.js';
 import { orderEvents } from './007-order-events.js';
 import { builds } from './008-builds.js';
 
@@ -12,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   '002-tasks': tasks,
   '003-orders': orders,
   '004-messages': messages,
+  '006-ask-log': askLog,
   '007-order-events': orderEvents,
   '008-builds': builds,
 };

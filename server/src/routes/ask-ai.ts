@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../deps.js';
+import { requireRole, requireUser, userOf } from '../http/auth.js';
+import { badInput, ok } from '../http/envelope.js';
+import { chars, optInt, type Form } from '../http/form.js';
+import { readSmallMultipart } from '../http/small-multipart.js';
+import { ask, listAskLog } from '../services/assistant/ask.js';
+import type { Picture } from '../services/assistant/openai.js';
+import type { Detected } from '../services/uploads/magic.js';
+
+const MAX_QUESTION = 500;
+
+const MIME: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  avif: 'image/avif',
+};
+
+function pictureOf(file: { bytes: Buffer; detected: Detected | null } | undefined): Picture | undefined {
+  if (!file) return undefined;
+  const ext = file.detected?.media === 'image' ? file.detected.ext : '';
+  const mime = MIME[ext];
+  if (!mime || file.bytes.length === 0) throw badInput('这不是图片文件（支持 JPG、PNG、GIF、WEBP、HEIC）');
+  return { bytes: file.bytes, mime };
+}
+
+/** The assistant that answers workers from a task's handbook and material, and the operator's log of it. */
+export async function askAiRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  app.post('/api/ask_ai', { preHandler: requireUser }, async (req) => {
+    const limit = deps.settings.askImageLimit;
+    const form = await readSmallMultipart(req, {
+      // Bytes: a question of 500 characters takes up to 2000.
+      fields: { question: MAX_QUESTION * 4, project_id: 20 },
+      file: {
+        name: 'file',
+        maxBytes: limit,
+        tooLarge: `图片太大了，最多 ${Math.round((limit / 1048576) * 100) / 100} MB`,
+      },
+    });
+    const question = (form.fields.question ?? '').trim();
+    if (!question) throw badInput('先写一句你想问的');
+    if (chars(question) > MAX_QUESTION) throw badInput(`问题最多 ${MAX_QUESTION} 个字`);
+    // Every logged-in account sees every task (the task list shows them all), so the task only has to exist.
+    const projectId = optInt(form.fields, 'project_id', '任务编号', 1, 999_999_999);
+    if (projectId === undefined) throw badInput('任务编号要填 1 到 999999999 的整数');
+    const picture = pictureOf(form.file);
+    const reply = await ask(
+      { ...deps, warn: (facts, msg) => req.log.warn(facts, msg) },
+      { user: userOf(req), projectId, question, ...(picture ? { picture } : {}) },
+    );
+    return ok('', { answer: reply.answer, ...(reply.img ? { img: reply.img } : {}) });
+  });
+
+  app.get('/api/ask_log', { preHandler: requireRole('admin') }, async (req) => {
+    // A key given twice arrives as a list: only single values are read.
+    const query: Form = Object.fromEntries(
+      Object.entries(req.query as Record<string, unknown>).filter(([, v]) => typeof v === 'string'),
+    ) as Form;
+    const projectId = optInt(query, 'project_id', '任务编号', 1, 999_999_999);
+    const beforeId = optInt(query, 'before_id', '起始编号', 1, 999_999_999);
+    return listAskLog(deps.db, {
+      limit: optInt(query, 'limit', '条数', 1, 500) ?? 100,
+      ...(projectId !== undefined ? { projectId } : {}),
+      ...(beforeId !== undefined ? { beforeId } : {}),
+    });
+  });
+}

@@ -1,0 +1,112 @@
+// One question to the assistant: the task's material is read, the configured provider answers, and
+// the question is logged with its answer (never the picture) for the operator.
+import type { Settings } from '../../config.js';
+import type { Db } from '../../db/open.js';
+import { notFound } from '../../http/envelope.js';
+import { stamp, type Clock } from '../../time.js';
+import type { AuthUser } from '../sessions.js';
+import { answerLocally } from './local.js';
+import type { Material, Reply } from './material.js';
+import { askModel, ProviderError, type Picture } from './openai.js';
+
+export async function loadMaterial(db: Db, projectId: number): Promise<Material> {
+  const project = await db
+    .selectFrom('projects')
+    .select(['title', 'kb'])
+    .where('id', '=', projectId)
+    .executeTakeFirst();
+  if (!project) throw notFound('任务不存在');
+  const items = await db
+    .selectFrom('kb_items')
+    .select(['id', 'q', 'a', 'img'])
+    .where('project_id', '=', projectId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  return { title: project.title, kb: project.kb, items };
+}
+
+export interface Question {
+  user: AuthUser;
+  projectId: number;
+  question: string;
+  picture?: Picture;
+}
+
+export interface AskDeps {
+  db: Db;
+  settings: Settings;
+  clock: Clock;
+  /** Where a provider failure is reported (the request's logger). */
+  warn: (facts: object, msg: string) => void;
+}
+
+async function logAsk(deps: AskDeps, q: Question, answer: string, source: string, itemId?: number) {
+  await deps.db
+    .insertInto('ask_log')
+    .values({
+      user_id: q.user.id,
+      user_name: q.user.name,
+      project_id: q.projectId,
+      question: q.question,
+      answer,
+      source,
+      kb_item_id: itemId ?? null,
+      had_image: q.picture ? 1 : 0,
+      created_at: stamp(deps.clock()),
+    })
+    .execute();
+}
+
+export async function ask(deps: AskDeps, q: Question): Promise<Reply> {
+  const material = await loadMaterial(deps.db, q.projectId);
+  let reply: Reply;
+  try {
+    // The offline answerer reads no pictures: it answers from the words of the question.
+    reply =
+      deps.settings.askProvider === 'openai'
+        ? await askModel(deps.settings.askModel, material, q.question, q.picture)
+        : answerLocally(material, q.question);
+  } catch (err) {
+    if (!(err instanceof ProviderError)) throw err;
+    deps.warn({ provider: deps.settings.askProvider, reason: err.reason }, 'assistant gave no answer');
+    await logAsk(deps, q, err.message, 'error');
+    throw err;
+  }
+  await logAsk(deps, q, reply.answer, reply.source, reply.itemId);
+  return reply;
+}
+
+export interface LogQuery {
+  projectId?: number;
+  limit: number;
+  /** Entries older than this id, for paging back. */
+  beforeId?: number;
+}
+
+/** The newest questions first, with the task's title and the asker's worker number. */
+export async function listAskLog(db: Db, query: LogQuery) {
+  let q = db
+    .selectFrom('ask_log as l')
+    .leftJoin('users as u', 'u.id', 'l.user_id')
+    .innerJoin('projects as p', 'p.id', 'l.project_id')
+    .select([
+      'l.id',
+      'l.created_at',
+      'l.user_id',
+      'l.user_name',
+      'u.work_no',
+      'l.project_id',
+      'p.title as project_title',
+      'l.question',
+      'l.answer',
+      'l.source',
+      'l.kb_item_id',
+      'l.had_image',
+    ])
+    .orderBy('l.id', 'desc')
+    .limit(query.limit);
+  if (query.projectId !== undefined) q = q.where('l.project_id', '=', query.projectId);
+  if (query.beforeId !== undefined) q = q.where('l.id', '<', query.beforeId);
+  return q.execute();
+}

@@ -1,0 +1,72 @@
+// A local stand-in for an OpenAI-compatible chat-completions server: it records each request and
+// answers as told (a reply text, an HTTP error, or no answer at all).
+import http from 'node:http';
+
+export interface Seen {
+  path: string;
+  authorization: string;
+  body: {
+    model?: string;
+    messages?: { role: string; content: unknown }[];
+  };
+}
+
+export type Behaviour = { reply: string } | { status: number } | { hang: true };
+
+export interface StandIn {
+  baseUrl: string;
+  seen: Seen[];
+  behave(b: Behaviour): void;
+  close(): Promise<void>;
+}
+
+export async function startStandIn(): Promise<StandIn> {
+  const seen: Seen[] = [];
+  let behaviour: Behaviour = { reply: '' };
+  const hanging = new Set<http.ServerResponse>();
+  const server = http.createServer((req, res) => {
+    let raw = '';
+    req.on('data', (c: Buffer) => (raw += c.toString()));
+    req.on('end', () => {
+      seen.push({
+        path: req.url ?? '',
+        authorization: req.headers.authorization ?? '',
+        body: JSON.parse(raw),
+      });
+      if ('hang' in behaviour) {
+        hanging.add(res);
+        return;
+      }
+      if ('status' in behaviour) {
+        res.writeHead(behaviour.status, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ error: { message: 'overloaded' } }));
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(
+        JSON.stringify({
+          id: 'chatcmpl-1',
+          object: 'chat.completion',
+          choices: [
+            { index: 0, message: { role: 'assistant', content: behaviour.reply }, finish_reason: 'stop' },
+          ],
+        }),
+      );
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    baseUrl: `http://127.0.0.1:${port}/v1`,
+    seen,
+    behave(b) {
+      behaviour = b;
+    },
+    async close() {
+      for (const res of hanging) res.destroy();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

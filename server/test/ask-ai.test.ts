@@ -1,0 +1,200 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { DONT_KNOW } from '../src/services/assistant/material.js';
+import {
+  adminToken,
+  call,
+  filesIn,
+  fixture,
+  get,
+  newWorker,
+  post,
+  rows,
+  startServer,
+  type TestServer,
+} from './helpers.js';
+
+let s: TestServer;
+let admin: string;
+let worker: string;
+let task: number;
+
+const PICTURE = '/uploads/0123456789abcdef0123456789abcdef.jpg';
+const LONG_ANSWER = `先拍门头，${'再核对一遍招牌上的每个字，'.repeat(40)}最后上传。`;
+
+function askForm(fields: Record<string, string>, file?: { name: string; bytes: Buffer }): FormData {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  if (file) form.append('file', new Blob([new Uint8Array(file.bytes)]), file.name);
+  return form;
+}
+
+const ask = (question: string, token = worker, projectId = task) =>
+  call(s, '/api/ask_ai', { token, multipart: askForm({ question, project_id: String(projectId) }) });
+
+beforeAll(async () => {
+  s = await startServer({ askImageLimit: 64 * 1024 });
+  admin = await adminToken(s);
+  worker = (await newWorker(s, '13800000001')).token;
+  const made = await post(
+    s,
+    '/api/projects',
+    {
+      title: '门店招牌拍照',
+      price: '12',
+      kb: '本任务每家店奖励12元。\n晚上光线不够不要拍，早上9点到下午5点之间拍最好。',
+    },
+    admin,
+  );
+  task = Number(made.body.id);
+  const items = [
+    { q: '门头照要怎么拍？', a: '站在店门正对面拍，招牌上的字要完整清楚，不要逆光。', img: '' },
+    { q: '招牌灯箱反光拍不清怎么办？', a: '', img: PICTURE },
+    { q: '招牌上的字要怎么核对？', a: LONG_ANSWER, img: '' },
+  ];
+  for (const item of items) {
+    const res = await post(s, `/api/projects/${task}/kb_items`, item, admin);
+    expect(res.body.ok).toBe(true);
+  }
+});
+afterAll(() => s.close());
+
+describe('the offline assistant', () => {
+  test.each([
+    [
+      'a paraphrase of a handbook question',
+      '店门口的招牌照片怎么拍才合格',
+      '站在店门正对面拍，招牌上的字要完整清楚，不要逆光。',
+    ],
+    ['a question the material answers', '晚上能不能拍', '晚上光线不够不要拍，早上9点到下午5点之间拍最好。'],
+    ['a question nothing covers', '今天会下雨吗', DONT_KNOW],
+    ['a question that only shares a word or two', '怎么办理营业执照', DONT_KNOW],
+  ])('%s', async (_name, question, answer) => {
+    const res = await ask(question);
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ ok: true, answer });
+  });
+
+  test("the don't-know answer says so in a friendly sentence", () => {
+    expect(DONT_KNOW).toContain('我不知道');
+  });
+
+  test('an item with only a picture is answered by pointing to it, with its picture', async () => {
+    const res = await ask('灯箱反光拍不清楚');
+    expect(res.body.ok).toBe(true);
+    expect(res.body.answer).toContain('配图');
+    expect(res.body.answer).toContain('招牌灯箱反光拍不清怎么办？');
+    expect(res.body.img).toBe(PICTURE);
+  });
+
+  test('a long handbook answer is cut to 300 characters', async () => {
+    const res = await ask('招牌的字怎么核对');
+    const answer = String(res.body.answer);
+    expect([...answer]).toHaveLength(300);
+    expect(LONG_ANSWER.startsWith(answer.slice(0, -1))).toBe(true);
+  });
+});
+
+describe('asking is checked', () => {
+  const jpeg = fs.readFileSync(fixture('shopfront.jpg'));
+  test.each([
+    ['an empty question', { question: '', project_id: 'T' }, undefined, 400, '先写一句你想问的'],
+    ['a question of spaces', { question: ' \n ', project_id: 'T' }, undefined, 400, '先写一句你想问的'],
+    [
+      'a question over 500 characters',
+      { question: '拍'.repeat(501), project_id: 'T' },
+      undefined,
+      400,
+      '问题最多 500 个字',
+    ],
+    ['no task', { question: '门头怎么拍' }, undefined, 400, '任务编号要填 1 到 999999999 的整数'],
+    [
+      'a task that does not exist',
+      { question: '门头怎么拍', project_id: '99999' },
+      undefined,
+      404,
+      '任务不存在',
+    ],
+    [
+      'a file that is no picture',
+      { question: '门头怎么拍', project_id: 'T' },
+      { name: 'a.jpg', bytes: fs.readFileSync(fixture('not-an-image.jpg')) },
+      400,
+      '这不是图片文件（支持 JPG、PNG、GIF、WEBP、HEIC）',
+    ],
+    [
+      'a picture over the limit',
+      { question: '门头怎么拍', project_id: 'T' },
+      { name: 'big.jpg', bytes: Buffer.concat([jpeg, Buffer.alloc(64 * 1024)]) },
+      413,
+      '图片太大了，最多 0.06 MB',
+    ],
+  ])('%s is refused', async (_name, fields, file, status, msg) => {
+    const f = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === 'T' ? String(task) : v]));
+    const before = await rows(await get(s, '/api/ask_log', admin)).length;
+    const res = await call(s, '/api/ask_ai', { token: worker, multipart: askForm(f, file) });
+    expect(res.status).toBe(status);
+    expect(res.body).toEqual({ ok: false, msg });
+    expect(rows(await get(s, '/api/ask_log', admin))).toHaveLength(before);
+  });
+
+  test('a key sent twice is refused, whichever comes first', async () => {
+    const form = new FormData();
+    form.append('question', '今天会下雨吗');
+    form.append('project_id', String(task));
+    form.append('question', '门头照要怎么拍');
+    const res = await call(s, '/api/ask_ai', { token: worker, multipart: form });
+    expect(res.body).toEqual({ ok: false, msg: '「question」只能有一个' });
+  });
+
+  test('a form-encoded question and a question without login are refused', async () => {
+    expect(
+      (await post(s, '/api/ask_ai', { question: '门头', project_id: String(task) }, worker)).status,
+    ).toBe(400);
+    expect((await ask('门头照要怎么拍', '')).status).toBe(401);
+  });
+
+  test('a question with a picture is answered and leaves no file behind', async () => {
+    const res = await call(s, '/api/ask_ai', {
+      token: worker,
+      multipart: askForm(
+        { question: '门头照要怎么拍', project_id: String(task) },
+        { name: 'shot.jpg', bytes: jpeg },
+      ),
+    });
+    expect(res.body.ok).toBe(true);
+    expect(filesIn(path.join(s.settings.dataDir, 'tmp'))).toEqual([]);
+    expect(filesIn(path.join(s.settings.dataDir, 'uploads'))).toEqual([]);
+  });
+});
+
+describe('the question log', () => {
+  test('keeps who asked what and what was answered, newest first, for admins only', async () => {
+    const other = await newWorker(s, '13800000009');
+    await call(s, '/api/ask_ai', {
+      token: other.token,
+      multipart: askForm(
+        { question: '今天会下雨吗', project_id: String(task) },
+        { name: 'shot.jpg', bytes: fs.readFileSync(fixture('shopfront.jpg')) },
+      ),
+    });
+    const log = rows(await get(s, `/api/ask_log?project_id=${task}&limit=1`, admin));
+    expect(log).toEqual([
+      expect.objectContaining({
+        user_id: other.id,
+        user_name: '小王',
+        work_no: other.workNo,
+        project_id: task,
+        project_title: '门店招牌拍照',
+        question: '今天会下雨吗',
+        answer: DONT_KNOW,
+        source: 'none',
+        had_image: 1,
+        created_at: expect.stringMatching(/^2030-01-1[56] \d\d:\d\d:\d\d$/),
+      }),
+    ]);
+    expect(JSON.stringify(log)).not.toMatch(/base64|\/9j\//);
+    expect((await get(s, '/api/ask_log', worker)).status).toBe(403);
+  });
+});
