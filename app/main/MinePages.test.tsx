@@ -5,14 +5,14 @@ import React from 'react';
 import { AdminMinePage } from '../admin/AdminMinePage';
 import { Api } from '../api/Api';
 import { prefs } from '../api/prefs';
-import { pickPicture } from '../platform/pickPicture';
+import { pickImageFile } from '../platform/pickImageFile';
 import { renderScreen } from '../test-utils/render';
 import { applyTheme } from '../ui/theme';
 import { Updater } from '../updater/Updater';
 import { MinePage } from '../worker/MinePage';
 import * as nav from './nav';
 
-jest.mock('../platform/pickPicture', () => ({ pickPicture: jest.fn() }));
+jest.mock('../platform/pickImageFile', () => ({ pickImageFile: jest.fn() }));
 
 const pages = [
   ['worker', () => <MinePage />],
@@ -146,14 +146,15 @@ describe('the worker page', () => {
   });
 
   test('a new QR picture shows at once and is stored for the next start', async () => {
-    jest.mocked(pickPicture).mockResolvedValue({ uri: 'file:///qr.png', name: '' });
+    const bytes = new Uint8Array([1, 2, 3]);
+    jest.mocked(pickImageFile).mockResolvedValue({ name: '', read: async () => bytes });
     const upload = jest.spyOn(Api, 'postMulti').mockResolvedValue({ ok: true, path: '/uploads/qr1.png' });
     await renderScreen(<MinePage />);
     expect(screen.getByText('还没传，传了老板打款更快')).toBeTruthy();
     await fireEvent.press(screen.getByText('我的收款码'));
     expect(await screen.findByText('收款码已换好')).toBeTruthy();
     expect(upload).toHaveBeenCalledWith('/api/me/qr', {
-      files: [{ field: 'file', name: 'qr.jpg', uri: 'file:///qr.png', type: undefined }],
+      files: [{ field: 'file', name: 'qr.jpg', bytes }],
     });
     expect(screen.getByText('已上传，点一下可以换')).toBeTruthy();
     expect(Api.qrcode).toBe('/uploads/qr1.png');
@@ -162,7 +163,7 @@ describe('the worker page', () => {
 
   test('a refused QR upload keeps the old picture', async () => {
     Api.qrcode = '/uploads/old.png';
-    jest.mocked(pickPicture).mockResolvedValue({ uri: 'file:///x.png', name: 'x.png' });
+    jest.mocked(pickImageFile).mockResolvedValue({ name: 'x.png', read: async () => new Uint8Array([1]) });
     jest.spyOn(Api, 'postMulti').mockResolvedValue({ ok: false, msg: '这不是图片' });
     await renderScreen(<MinePage />);
     await fireEvent.press(screen.getByText('我的收款码'));

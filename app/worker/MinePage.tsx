@@ -7,7 +7,7 @@ import { Api } from '../api/Api';
 import { isObj, isOk, msgOf, str, type JsonObject } from '../api/json';
 import { changePassword, LogoutCard, MineRow, PasswordCard, SchemeCard, UpdateCard } from '../main/MineCards';
 import { pushScreen } from '../main/nav';
-import { pickPicture } from '../platform/pickPicture';
+import { pickImageFile } from '../platform/pickImageFile';
 import {
   AppBar,
   kBg,
@@ -45,11 +45,17 @@ export function MinePage(): React.JSX.Element {
   }, []);
 
   const _qr = async (): Promise<void> => {
-    const picked = await pickPicture().catch(() => null);
-    if (!picked || !alive()) return;
+    const picked = await pickImageFile().catch(() => null);
+    if (!picked) return;
+    const bytes = await picked.read().catch(() => null);
+    if (!alive()) return;
+    if (!bytes) {
+      toast('上传失败');
+      return;
+    }
     toast('正在上传…');
     const a = await Api.postMulti('/api/me/qr', {
-      files: [{ field: 'file', name: picked.name || 'qr.jpg', uri: picked.uri, type: picked.type }],
+      files: [{ field: 'file', name: picked.name || 'qr.jpg', bytes }],
     });
     if (!alive()) return;
     if (isOk(a)) {
