@@ -5,10 +5,17 @@ import React from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { Api } from '../api/Api';
-import { changePassword, LogoutCard, MineRow, PasswordCard, SchemeCard, UpdateCard } from '../main/MineCards';
+import {
+  changePassword,
+  LogoutCard,
+  MineRow,
+  PasswordCard,
+  ProfileCard,
+  SchemeCard,
+  UpdateCard,
+} from '../main/MineCards';
 import { pushScreen } from '../main/nav';
-import { AppBar, Chip2, kBg, kGreen, kMuted, kOrange, kPri, kTx, useAlive, useThemeTick, WCard } from '../ui';
-import { RoundIcon } from '../ui/RoundIcon';
+import { AppBar, Chip2, kBg, kGreen, kMuted, kOrange, useAlive, useThemeTick, WCard } from '../ui';
 
 export function AdminMinePage(): React.JSX.Element {
   useThemeTick();
@@ -17,15 +24,7 @@ export function AdminMinePage(): React.JSX.Element {
     <View style={{ flex: 1, backgroundColor: kBg }}>
       <AppBar title="我的" />
       <ScrollView contentContainerStyle={{ padding: 14 }}>
-        <WCard>
-          <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-            <RoundIcon size={52} icon="shield-account" iconSize={28} color={kPri} />
-            <View style={{ marginLeft: 14, flex: 1 }}>
-              <Text style={{ color: kTx, fontSize: 17, fontWeight: '700' }}>{Api.name || '管理员'}</Text>
-              <Text style={{ marginTop: 3, color: kMuted, fontSize: 12 }}>{Api.phone}</Text>
-            </View>
-          </View>
-        </WCard>
+        <ProfileCard icon="shield-account" name={Api.name || '管理员'} />
         <WCard>
           <View style={{ flexDirection: 'row', alignItems: 'center' }}>
             <MaterialCommunityIcons name="server" size={18} color={kGreen} />

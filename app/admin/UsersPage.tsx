@@ -1,7 +1,7 @@
 // The operator's people ("人员"): the accounts it manages, creating and deleting one, and the way to a
 // person's detail.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { FlatList, RefreshControl, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
@@ -25,6 +25,7 @@ import {
   useThemeTick,
   WCard,
 } from '../ui';
+import { useServerLoad } from '../ui/useServerLoad';
 import { newUserDialog } from './NewUserDialog';
 import { UserBadge } from './UserBadge';
 import { isActive, newAccountFields, newAccountOk, personOf, roleLabel } from './users';
@@ -32,27 +33,13 @@ import { isActive, newAccountFields, newAccountOk, personOf, roleLabel } from '.
 export function UsersPage(): React.JSX.Element {
   useThemeTick();
   const alive = useAlive();
-  const [list, setList] = useState<JsonObject[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const _fetch = async (): Promise<void> => {
-    const a = await Api.get('/api/users');
-    if (!alive()) return;
-    setList(Array.isArray(a) ? objs(a) : []);
-    setLoading(false);
-  };
-
-  useEffect(() => {
-    void _fetch();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- load once when the tab is created
-  }, []);
-
-  const _refresh = async (): Promise<void> => {
-    setRefreshing(true);
-    await _fetch();
-    if (alive()) setRefreshing(false);
-  };
+  const {
+    value: list,
+    loading,
+    refreshing,
+    fetch: _fetch,
+    refresh: _refresh,
+  } = useServerLoad<JsonObject[]>('/api/users', (a) => (Array.isArray(a) ? objs(a) : []), []);
 
   const _create = async (): Promise<void> => {
     const typed = await newUserDialog();

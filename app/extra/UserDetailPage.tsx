@@ -1,6 +1,6 @@
 // One person as the operator sees it: figures, money, other facts and recent orders, and the account
 // actions: disable or restore, a new password and a forced log-out.
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { Api } from '../api/Api';
@@ -32,6 +32,7 @@ import {
   WCard,
 } from '../ui';
 import { fieldsDialog } from '../ui/fieldsDialog';
+import { useServerLoad } from '../ui/useServerLoad';
 
 /** The shortest password an operator sets for someone else. */
 export const RESET_PASSWORD_MIN = 6;
@@ -40,27 +41,13 @@ export function UserDetailPage({ route }: ScreenProps<'UserDetail'>): React.JSX.
   useThemeTick();
   const alive = useAlive();
   const id = int(isObj(route.params?.user) ? route.params.user.id : 0);
-  const [d, setD] = useState<JsonObject>({});
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const _fetch = async (): Promise<void> => {
-    const a = await Api.get(`/api/user/${id}/detail`);
-    if (!alive()) return;
-    setD(isObj(a) ? a : {});
-    setLoading(false);
-  };
-
-  useEffect(() => {
-    void _fetch();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- load once when the screen opens
-  }, []);
-
-  const _refresh = async (): Promise<void> => {
-    setRefreshing(true);
-    await _fetch();
-    if (alive()) setRefreshing(false);
-  };
+  const {
+    value: d,
+    loading,
+    refreshing,
+    fetch: _fetch,
+    refresh: _refresh,
+  } = useServerLoad<JsonObject>(`/api/user/${id}/detail`, (a) => (isObj(a) ? a : {}), {});
 
   const _toggle = async (): Promise<void> => {
     const active = isActive(d);

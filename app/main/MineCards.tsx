@@ -21,6 +21,7 @@ import {
   WCard,
 } from '../ui';
 import { fieldsDialog } from '../ui/fieldsDialog';
+import { RoundIcon } from '../ui/RoundIcon';
 import { Updater, type Alive } from '../updater/Updater';
 import { logout } from './session';
 
@@ -66,6 +67,31 @@ export function MineRow({
         </View>
         {side !== undefined ? <Text style={{ color: kMuted, fontSize: 12 }}>{side}</Text> : null}
         {end ?? (chevron ? <MaterialCommunityIcons name="chevron-right" size={20} color={kMuted} /> : null)}
+      </View>
+    </WCard>
+  );
+}
+
+/** Who is logged in: a round badge, the name (or a fallback) and the phone, and what the page adds below. */
+export function ProfileCard({
+  icon,
+  name,
+  children,
+}: {
+  icon: IconName;
+  name: string;
+  children?: React.ReactNode;
+}): React.JSX.Element {
+  useThemeTick();
+  return (
+    <WCard>
+      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+        <RoundIcon size={52} icon={icon} iconSize={28} color={kPri} />
+        <View style={{ marginLeft: 14, flex: 1 }}>
+          <Text style={{ color: kTx, fontSize: 17, fontWeight: '700' }}>{name}</Text>
+          <Text style={{ marginTop: 3, color: kMuted, fontSize: 12 }}>{Api.phone}</Text>
+          {children}
+        </View>
       </View>
     </WCard>
   );

@@ -5,7 +5,15 @@ import { ScrollView, Text, View } from 'react-native';
 
 import { Api } from '../api/Api';
 import { isObj, isOk, msgOf, str, type JsonObject } from '../api/json';
-import { changePassword, LogoutCard, MineRow, PasswordCard, SchemeCard, UpdateCard } from '../main/MineCards';
+import {
+  changePassword,
+  LogoutCard,
+  MineRow,
+  PasswordCard,
+  ProfileCard,
+  SchemeCard,
+  UpdateCard,
+} from '../main/MineCards';
 import { pushScreen } from '../main/nav';
 import { pickImageFile } from '../platform/pickImageFile';
 import {
@@ -23,7 +31,6 @@ import {
   useThemeTick,
   WCard,
 } from '../ui';
-import { RoundIcon } from '../ui/RoundIcon';
 
 /** The shortest new password this page sends. */
 export const PASSWORD_MIN = 4;
@@ -85,20 +92,13 @@ export function MinePage(): React.JSX.Element {
     <View style={{ flex: 1, backgroundColor: kBg }}>
       <AppBar title="我的" />
       <ScrollView contentContainerStyle={{ padding: 14 }}>
-        <WCard>
-          <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-            <RoundIcon size={52} icon="account" iconSize={28} color={kPri} />
-            <View style={{ marginLeft: 14, flex: 1 }}>
-              <Text style={{ color: kTx, fontSize: 17, fontWeight: '700' }}>{Api.name || '业务员'}</Text>
-              <Text style={{ marginTop: 3, color: kMuted, fontSize: 12 }}>{Api.phone}</Text>
-              {Api.work_no !== '' ? (
-                <Text style={{ marginTop: 3, color: kPri, fontSize: 12, fontWeight: '700' }}>
-                  工号 {Api.work_no}
-                </Text>
-              ) : null}
-            </View>
-          </View>
-        </WCard>
+        <ProfileCard icon="account" name={Api.name || '业务员'}>
+          {Api.work_no !== '' ? (
+            <Text style={{ marginTop: 3, color: kPri, fontSize: 12, fontWeight: '700' }}>
+              工号 {Api.work_no}
+            </Text>
+          ) : null}
+        </ProfileCard>
         <MineRow
           icon="wallet-outline"
           iconColor={kGreen}
