@@ -278,6 +278,17 @@ describe('the detail figures', () => {
         + (select count(*) from threads where owner_id = ${w.id} or peer_id = ${w.id}) as n`.execute(s.db);
     expect(filesBefore.length).toBe(6);
     expect(left.rows[0]!.n).toBe(0);
+    const history = await s.db
+      .selectFrom('order_events')
+      .select(['order_id', 'state_after', 'note'])
+      .where('action', '=', 'del')
+      .where('order_id', 'in', [paid, rejected])
+      .orderBy('order_id')
+      .execute();
+    expect(history).toEqual([
+      { order_id: paid, state_after: 'deleted', note: '随账号删除' },
+      { order_id: rejected, state_after: 'deleted', note: '随账号删除' },
+    ]);
     // The other worker's order and message stay.
     expect((await get(s, `/api/user/${other.id}/detail`, admin)).body).toMatchObject({
       orders_all: 1,

@@ -55,7 +55,7 @@ export async function userRoutes(app: FastifyInstance, deps: Deps): Promise<void
 
   app.post('/api/users/:id/del', operator, async (req) => {
     const target = await managedUser(db, userOf(req), idParam(req));
-    const files = await deleteUser(db, userOf(req), target);
+    const files = await deleteUser(db, deps.clock, userOf(req), target);
     await removeStored(deps.settings, files);
     return ok('已删除');
   });

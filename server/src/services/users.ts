@@ -3,10 +3,11 @@ import type { ExpressionBuilder } from 'kysely';
 import type { Role, Tables, UserRow } from '../db/schema.js';
 import type { Deps } from '../deps.js';
 import { badInput, forbidden, HttpError, notFound } from '../http/envelope.js';
-import { stamp } from '../time.js';
+import { stamp, type Clock } from '../time.js';
 import { findUser, insertUser } from './accounts.js';
 import { centsToYuan } from './money.js';
-import { isAccepted } from './orders/settle.js';
+import { recordEvent, stateOf } from './orders/events.js';
+import { isAccepted, settleCents } from './orders/settle.js';
 import { hashPassword } from './passwords.js';
 import { endUserSessions, type AuthUser } from './sessions.js';
 
@@ -94,16 +95,27 @@ export async function updateUser(db: Db, actor: AuthUser, target: UserRow, patch
  * transaction; the people it invited keep their accounts. Answers the stored files that nothing refers to
  * any more, for the caller to delete once the transaction has committed.
  */
-export async function deleteUser(db: Db, actor: AuthUser, target: UserRow): Promise<string[]> {
+export async function deleteUser(db: Db, clock: Clock, actor: AuthUser, target: UserRow): Promise<string[]> {
   if (target.id === actor.id) throw badInput('不能删除自己的账号');
   return db.transaction().execute(async (trx) => {
     const mine = (eb: ExpressionBuilder<Tables, 'messages'>) =>
       eb.or([eb('from_id', '=', target.id), eb('to_id', '=', target.id)]);
     const orders = await trx
       .selectFrom('orders')
-      .select(['id', 'pay_proof'])
+      .select(['id', 'pay_proof', 'status', 'settle_state', 'final_price_cents', 'price_cents'])
       .where('user_id', '=', target.id)
       .execute();
+    // The history of an order outlives it: each one records that it went with the account.
+    for (const o of orders) {
+      await recordEvent(trx, clock, actor, {
+        orderId: o.id,
+        action: 'del',
+        before: stateOf(o),
+        after: 'deleted',
+        amountCents: o.settle_state === 'paid' ? settleCents(o) : null,
+        note: '随账号删除',
+      });
+    }
     const orderIds = orders.map((o) => o.id);
     const orderFiles = orderIds.length
       ? await trx.selectFrom('order_files').select('path').where('order_id', 'in', orderIds).execute()
