@@ -25,11 +25,12 @@ function need(): NativeUpdate {
 let listening: Subscription | null = null;
 
 export const updateBridge = {
-  canInstall: (): Promise<boolean> => need().canInstall(),
-  pendingApk: (): Promise<unknown> => need().pendingApk(),
-  installPending: (): Promise<void> => need().installPending(),
-  installApk: (args: { url: string; sha256: string }): Promise<unknown> => need().installApk(args),
-  openInstallSetting: (): Promise<void> => need().openInstallSetting(),
+  // Async, so that a missing module fails as a rejected call, never as a throw.
+  canInstall: async (): Promise<boolean> => need().canInstall(),
+  pendingApk: async (): Promise<unknown> => need().pendingApk(),
+  installPending: async (): Promise<void> => need().installPending(),
+  installApk: async (args: { url: string; sha256: string }): Promise<unknown> => need().installApk(args),
+  openInstallSetting: async (): Promise<void> => need().openInstallSetting(),
   /** The channel's one "progress" handler: a new one replaces the old, null removes it. */
   setProgressHandler(handler: ProgressHandler | null): void {
     listening?.remove();
