@@ -1,8 +1,104 @@
-import React from 'react';
+// The operator's orders: all the server lets this account see, filtered on the device by status and
+// a search text. The search follows typing without holding it up: the list catches up a moment later.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { FlatList, RefreshControl, TextInput, View } from 'react-native';
 
-import { Placeholder } from '../main/Placeholder';
+import { Api } from '../api/Api';
+import { int, type JsonObject } from '../api/json';
+import { openDownload } from '../common/openDownload';
+import { StatusStrip } from '../common/StatusStrip';
+import { useOrderList } from '../common/useOrderList';
+import {
+  AppBar,
+  AppBarAction,
+  EmptyBox,
+  kBg,
+  kCard2,
+  kMuted,
+  kPri,
+  kTx,
+  LoadBox,
+  toast,
+  useThemeTick,
+} from '../ui';
+import { AdminOrderCard } from './AdminOrderCard';
+import { filterOrders, keyed } from './orderFilter';
 
-// Placeholder until the operator's order list lands.
+const chips = [
+  { word: 'pending', label: '待审核' },
+  { word: 'passed', label: '已通过' },
+  { word: 'rejected', label: '已驳回' },
+  { word: 'paid', label: '已结算' },
+  { word: '', label: '全部' },
+];
+
 export function OrdersPage(): React.JSX.Element {
-  return <Placeholder title="单子" />;
+  useThemeTick();
+  const { list, loading, refreshing, _fetch, refresh, open } = useOrderList(true);
+  const [status, setStatus] = useState('pending');
+  const [q, setQ] = useState('');
+  const deferredQ = useDeferredValue(q);
+  const deferredStatus = useDeferredValue(status);
+  const index = useMemo(() => keyed(list), [list]);
+  const shown = useMemo(
+    () => filterOrders(index, deferredStatus, deferredQ),
+    [index, deferredStatus, deferredQ],
+  );
+  const onOpen = useCallback((o: JsonObject) => void open(o), [open]);
+
+  const _export = async (): Promise<void> => {
+    const enc = encodeURIComponent;
+    const url = Api.u(`/api/orders/export?status=${enc(status)}&q=${enc(q)}&t=${enc(Api.token)}`);
+    if (!(await openDownload(url))) toast('打不开下载');
+  };
+
+  return (
+    <View style={{ flex: 1, backgroundColor: kBg }}>
+      <AppBar title="单子管理">
+        <AppBarAction icon="file-export-outline" size={20} label="导出" onTap={() => void _export()} />
+        <AppBarAction icon="refresh" size={20} label="刷新" onTap={() => void _fetch()} />
+      </AppBar>
+      <StatusStrip chips={chips} value={status} onPick={setStatus} />
+      <View
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          marginLeft: 14,
+          marginRight: 14,
+          marginTop: 8,
+          paddingHorizontal: 12,
+          borderRadius: 10,
+          backgroundColor: kCard2,
+        }}
+      >
+        <MaterialCommunityIcons name="magnify" size={18} color={kMuted} />
+        <TextInput
+          value={q}
+          onChangeText={setQ}
+          placeholder="搜单号/任务/业务员/商家"
+          placeholderTextColor={kMuted}
+          selectionColor={kPri}
+          style={{ flex: 1, height: 42, marginLeft: 8, color: kTx, fontSize: 14, outlineWidth: 0 }}
+        />
+      </View>
+      {loading ? (
+        <LoadBox />
+      ) : (
+        <FlatList
+          data={shown}
+          keyExtractor={(o, i) => `${int(o.id)}-${i}`}
+          contentContainerStyle={{ paddingLeft: 14, paddingTop: 10, paddingRight: 14, paddingBottom: 20 }}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+          ListEmptyComponent={<EmptyBox text="这里没有单子" />}
+          keyboardShouldPersistTaps="handled"
+          initialNumToRender={12}
+          maxToRenderPerBatch={12}
+          windowSize={7}
+          removeClippedSubviews
+          renderItem={({ item }) => <AdminOrderCard o={item} onOpen={onOpen} />}
+        />
+      )}
+    </View>
+  );
 }

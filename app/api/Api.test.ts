@@ -5,11 +5,13 @@ import * as SecureStore from 'expo-secure-store';
 import http from 'http';
 import type { AddressInfo } from 'net';
 
+import { installNodeXhr } from '../test-utils/nodeXhr';
 import { Api, MSG_BAD, MSG_CONN, MSG_TIMEOUT, MSG_UPLOAD } from './Api';
 
-// The phone's uploads go through React Native's XMLHttpRequest, which a test process lacks; the
-// browser's fetch-based parts run here against the real server instead.
+// The browser's Blob parts run here against the real server, through an XMLHttpRequest carried by
+// Node's http module (a test process has none of its own).
 jest.mock('../platform/upload', () => jest.requireActual('../platform/upload.web'));
+installNodeXhr();
 
 type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; body: Buffer };
 type Reply = (req: Seen, res: http.ServerResponse) => void;
@@ -195,6 +197,23 @@ describe('requests against a real server', () => {
     expect(body.toString('utf8')).toContain('filename="门头.png"');
     expect(text).toContain('Content-Type: application/octet-stream');
     expect(body.includes(Buffer.from(bytes))).toBe(true);
+  });
+
+  test('postMulti reports the bytes sent, rising to the whole request, before the answer', async () => {
+    reply = (_q, res) => res.end('{"ok":true}');
+    const heard: [number, number][] = [];
+    const bytes = new Uint8Array(300 * 1024).fill(7);
+    const a = await Api.postMulti('/api/orders', {
+      fields: { note: 'x' },
+      files: [{ field: 'files', name: 'a.bin', bytes }],
+      onProgress: (sent, total) => heard.push([sent, total]),
+    });
+    expect(a).toEqual({ ok: true });
+    const total = seen[0].body.length;
+    expect(heard.length).toBeGreaterThan(1);
+    expect(heard.every(([, t]) => t === total)).toBe(true);
+    expect(heard.map(([s]) => s)).toEqual([...heard.map(([s]) => s)].sort((x, y) => x - y));
+    expect(heard[heard.length - 1]).toEqual([total, total]);
   });
 
   test('a server that is down gives the connection message for every kind of request', async () => {

@@ -2,7 +2,7 @@
 // failure comes back in the server's own envelope, { ok: false, msg }, so callers have one path.
 import { Platform } from 'react-native';
 
-import { appendFile, dropTemps, type HeadAnswer, uploadFetch } from '../platform/upload';
+import { appendFile, dropTemps, type HeadAnswer, type UploadProgress, uploadFetch } from '../platform/upload';
 import { secureDelete, secureGet, secureSet } from '../platform/secureStore';
 import type { Answer, JsonObject } from './json';
 import { withLimit } from './limit';
@@ -50,23 +50,36 @@ function parseJson(text: string): Answer {
 }
 
 // Runs one request under its time limit and maps every failure to the envelope. `open` starts the
-// request and resolves with the answer's head.
-async function send(kind: Kind, open: (signal: AbortSignal) => Promise<HeadAnswer>): Promise<Answer> {
+// request and resolves with the answer's head; it calls `moved` whenever request bytes go out.
+async function send(
+  kind: Kind,
+  open: (signal: AbortSignal, moved: () => void) => Promise<HeadAnswer>,
+): Promise<Answer> {
   const ctl = new AbortController();
   let timedOut = false;
-  const timer = setTimeout(() => {
+  const expire = (): void => {
     timedOut = true;
     ctl.abort();
-  }, Api.limits[kind]);
+  };
+  let timer = setTimeout(expire, Api.limits[kind]);
+  let headIn = false;
+  // A large file on a slow line takes longer than the limit to send: the limit counts from the last
+  // bytes that went out, so only a request that stalls (or a server that never answers) runs out.
+  const moved = (): void => {
+    if (headIn) return;
+    clearTimeout(timer);
+    timer = setTimeout(expire, Api.limits[kind]);
+  };
   const late = kind === 'multi' ? MSG_UPLOAD : MSG_TIMEOUT;
   try {
     let res: HeadAnswer;
     try {
-      res = await open(ctl.signal);
+      res = await open(ctl.signal, moved);
     } catch (e) {
       return !timedOut && Api._netErr(e) ? fail(MSG_CONN) : fail(late);
     }
     // An upload's limit ends with the answer's head; its body may take as long as it takes.
+    headIn = true;
     if (kind === 'multi') clearTimeout(timer);
     const text = await res.text();
     return kind === 'multi' ? Api._decMulti(text, res.status) : Api._dec(text);
@@ -184,9 +197,10 @@ export const Api = {
     return send('post', (signal) => fetch(url, { method: 'POST', headers, body, signal }));
   },
 
+  /** `onProgress` hears the bytes of the request sent so far, of the whole request. */
   async postMulti(
     path: string,
-    opts: { fields?: Record<string, string>; files?: UploadFile[] } = {},
+    opts: { fields?: Record<string, string>; files?: UploadFile[]; onProgress?: UploadProgress } = {},
   ): Promise<Answer> {
     const temps: string[] = [];
     try {
@@ -196,7 +210,18 @@ export const Api = {
       const url = Api.u(path);
       // No Content-Type here: the client sets multipart/form-data with its boundary.
       const headers = Api._h();
-      return await send('multi', (signal) => uploadFetch(url, { headers, body: fd, signal }));
+      const report = opts.onProgress;
+      return await send('multi', (signal, moved) =>
+        uploadFetch(url, {
+          headers,
+          body: fd,
+          signal,
+          onProgress: (sent, total) => {
+            moved();
+            report?.(sent, total);
+          },
+        }),
+      );
     } catch {
       return fail(MSG_UPLOAD);
     } finally {

@@ -27,10 +27,12 @@ async function storeLogin(role: string | null): Promise<void> {
   if (role !== null) await AsyncStorage.setItem('role', role);
 }
 
+// The bottom bar's buttons are labelled "{label}, tab, {n} of {count}"; other buttons are not tabs.
 function tabLabels(): string[] {
   return screen.getAllByRole('button').flatMap((b) => {
     const label = b.props.accessibilityLabel as unknown;
-    return typeof label === 'string' ? [label.split(',')[0]] : [];
+    // Only the bottom bar's buttons: the shown tab's own app-bar buttons have labels too.
+    return typeof label === 'string' && /, tab, /.test(label) ? [label.split(',')[0]] : [];
   });
 }
 

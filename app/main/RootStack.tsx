@@ -2,8 +2,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
 import { ProjectAdminPage } from '../admin/ProjectAdminPage';
-import { UserDetailPage } from '../extra/UserDetailPage';
+import { BillsPage } from '../bills/BillsPage';
+import { OrderPage } from '../common/OrderPage';
+import { ProjectPage } from '../common/ProjectPage';
 import { AskAiPage } from '../extra/AskAiPage';
+import { UserDetailPage } from '../extra/UserDetailPage';
 import { KbPage } from '../kb/KbPage';
 import { kBg, useThemeTick } from '../ui';
 import { Boot } from './Boot';
@@ -30,6 +33,9 @@ export function RootStack(): React.JSX.Element {
       <Stack.Screen name="Home" component={HomeShell} options={{ animation: 'fade' }} />
       <Stack.Screen name="ProjectAdmin" component={ProjectAdminPage} />
       <Stack.Screen name="UserDetail" component={UserDetailPage} />
+      <Stack.Screen name="Order" component={OrderPage} />
+      <Stack.Screen name="Bills" component={BillsPage} />
+      <Stack.Screen name="Project" component={ProjectPage} />
       <Stack.Screen name="Kb" component={KbPage} />
       <Stack.Screen name="AskAi" component={AskAiPage} />
     </Stack.Navigator>

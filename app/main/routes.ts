@@ -9,6 +9,9 @@ export type RootParams = {
   Home: undefined;
   ProjectAdmin: { project: JsonObject };
   UserDetail: { user: JsonObject };
+  Order: { order: JsonObject; admin: boolean };
+  Bills: { admin: boolean };
+  Project: { project: JsonObject; orderId?: number; step?: number };
   Kb: { project: JsonObject };
   AskAi: { project: JsonObject };
 };

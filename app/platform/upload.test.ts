@@ -16,6 +16,7 @@ class FakeXhr {
   onerror: (() => void) | null = null;
   ontimeout: (() => void) | null = null;
   onabort: (() => void) | null = null;
+  upload: { onprogress: ((e: Partial<ProgressEvent>) => void) | null } = { onprogress: null };
   constructor() {
     FakeXhr.last = this;
   }
@@ -56,9 +57,10 @@ afterEach(() => {
   g.XMLHttpRequest = saved;
 });
 
-function start(ctl = new AbortController()) {
+function start(ctl = new AbortController(), onProgress?: (sent: number, total: number) => void) {
   const body = new FormData();
-  return uploadFetch('http://srv/api/upload', { headers: { token: 't' }, body, signal: ctl.signal });
+  const init = { headers: { token: 't' }, body, signal: ctl.signal, onProgress };
+  return uploadFetch('http://srv/api/upload', init);
 }
 
 test("resolves with the answer's head before the body is in; the body follows", async () => {
@@ -93,4 +95,20 @@ test('the signal aborts the request with an AbortError, also while the body is r
   const res = await got2;
   ctl2.abort();
   await expect(res.text()).rejects.toMatchObject({ name: 'AbortError' });
+});
+
+test('upload progress reaches the listener as bytes sent of the total; unknown totals are skipped', async () => {
+  const heard: [number, number][] = [];
+  const got = start(undefined, (sent, total) => heard.push([sent, total]));
+  const x = FakeXhr.last;
+  x.upload.onprogress?.({ lengthComputable: true, loaded: 100, total: 400 });
+  x.upload.onprogress?.({ lengthComputable: false, loaded: 200, total: 0 });
+  x.upload.onprogress?.({ lengthComputable: true, loaded: 400, total: 400 });
+  x.head(200);
+  x.finish('{}');
+  await got;
+  expect(heard).toEqual([
+    [100, 400],
+    [400, 400],
+  ]);
 });

@@ -4,10 +4,9 @@
 // are written to a cache file and sent the same way.
 import { File, Paths } from 'expo-file-system';
 
-export type PartSource = { name: string; bytes?: Uint8Array; uri?: string; type?: string };
+export { type HeadAnswer, type UploadProgress, uploadFetch } from './xhrPost';
 
-/** What `uploadFetch` resolves to as soon as the answer's head is in; the body follows. */
-export type HeadAnswer = { status: number; text(): Promise<string> };
+export type PartSource = { name: string; bytes?: Uint8Array; uri?: string; type?: string };
 
 type NativeFilePart = { uri: string; name: string; type: string };
 
@@ -32,60 +31,4 @@ export function dropTemps(temps: string[]): void {
       // the system empties the cache folder anyway
     }
   }
-}
-
-function abortError(): Error {
-  const e = new Error('Aborted');
-  e.name = 'AbortError';
-  return e;
-}
-
-/**
- * POSTs a FormData through XMLHttpRequest. Resolves when the answer's head arrives; connection
- * failures reject with a TypeError as fetch does, an abort through the signal with an AbortError.
- */
-export function uploadFetch(
-  url: string,
-  init: { headers: Record<string, string>; body: FormData; signal: AbortSignal },
-): Promise<HeadAnswer> {
-  return new Promise<HeadAnswer>((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    let headed = false;
-    let bodyDone: (text: string) => void = () => undefined;
-    let bodyFail: (e: Error) => void = () => undefined;
-    const body = new Promise<string>((res, rej) => {
-      bodyDone = res;
-      bodyFail = rej;
-    });
-    // A body that nobody reads must not end as an unhandled rejection.
-    body.catch(() => undefined);
-    const head = (): void => {
-      if (headed) return;
-      headed = true;
-      resolve({ status: xhr.status, text: () => body });
-    };
-    const failWith = (e: Error): void => {
-      if (headed) bodyFail(e);
-      else reject(e);
-    };
-    xhr.onreadystatechange = () => {
-      if (xhr.readyState >= 2 && xhr.status > 0) head();
-    };
-    xhr.onload = () => {
-      head();
-      bodyDone(xhr.responseText ?? '');
-    };
-    xhr.onerror = () => failWith(new TypeError('Network request failed'));
-    xhr.ontimeout = () => failWith(new TypeError('Network request timed out'));
-    xhr.onabort = () => failWith(abortError());
-    if (init.signal.aborted) {
-      reject(abortError());
-      return;
-    }
-    init.signal.addEventListener('abort', () => xhr.abort());
-    xhr.open('POST', url);
-    xhr.responseType = 'text';
-    for (const [k, v] of Object.entries(init.headers)) xhr.setRequestHeader(k, v);
-    xhr.send(init.body);
-  });
 }

@@ -1,8 +1,8 @@
 // Uploads in the browser: Blob parts, either from bytes in memory or from the object URL (blob:)
-// that the browser's pickers hand out, sent with fetch (which resolves with the answer's head).
-export type PartSource = { name: string; bytes?: Uint8Array; uri?: string; type?: string };
+// that the browser's pickers hand out, sent through XMLHttpRequest for its upload progress.
+export { type HeadAnswer, type UploadProgress, uploadFetch } from './xhrPost';
 
-export type HeadAnswer = { status: number; text(): Promise<string> };
+export type PartSource = { name: string; bytes?: Uint8Array; uri?: string; type?: string };
 
 export async function appendFile(
   fd: FormData,
@@ -22,10 +22,3 @@ export async function appendFile(
 }
 
 export function dropTemps(_temps: string[]): void {}
-
-export function uploadFetch(
-  url: string,
-  init: { headers: Record<string, string>; body: FormData; signal: AbortSignal },
-): Promise<HeadAnswer> {
-  return fetch(url, { method: 'POST', headers: init.headers, body: init.body, signal: init.signal });
-}

@@ -16,6 +16,10 @@ export type RenderScreenOptions = {
   params?: object;
   /** Further routes that only show their own name, so a test can see where the screen went. */
   stubs?: string[];
+  /** A stand-in screen that lies under the screen, so that closing the screen shows its name. */
+  under?: string;
+  /** Further routes with real screens, for a test that opens one and waits for its result. */
+  screens?: Record<string, React.ComponentType<never>>;
 };
 
 function Stub({ route }: { route: { name: string } }): React.JSX.Element {
@@ -42,13 +46,26 @@ export async function renderScreen(
     );
   }
   const theme = buildTheme();
+  const name = opts.name ?? 'Test';
+  const initialState = opts.under
+    ? { index: 1, routes: [{ name: opts.under }, { name, params: opts.params }] }
+    : undefined;
   return render(
     <UiRoot theme={theme.paper}>
-      <NavigationContainer ref={navRef} theme={theme.nav} onStateChange={onNavState}>
+      <NavigationContainer
+        ref={navRef}
+        theme={theme.nav}
+        onStateChange={onNavState}
+        initialState={initialState}
+      >
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name={opts.name ?? 'Test'} component={Screen} initialParams={opts.params} />
+          <Stack.Screen name={name} component={Screen} initialParams={opts.params} />
+          {opts.under ? <Stack.Screen name={opts.under} component={Stub} /> : null}
           {(opts.stubs ?? []).map((s) => (
             <Stack.Screen key={s} name={s} component={Stub} />
+          ))}
+          {Object.entries(opts.screens ?? {}).map(([s, c]) => (
+            <Stack.Screen key={s} name={s} component={c as React.ComponentType<object>} />
           ))}
         </Stack.Navigator>
       </NavigationContainer>

@@ -1,8 +1,92 @@
-import React from 'react';
+// The worker's own orders, newest first as the server sends them, with a status filter on the device.
+import React, { useMemo, useState } from 'react';
+import { FlatList, RefreshControl, Text, View } from 'react-native';
 
-import { Placeholder } from '../main/Placeholder';
+import { int, str, type JsonObject } from '../api/json';
+import { StatusStrip } from '../common/StatusStrip';
+import { useOrderList } from '../common/useOrderList';
+import {
+  AppBar,
+  AppBarAction,
+  Chip2,
+  dt,
+  EmptyBox,
+  kBg,
+  kGreen,
+  kMuted,
+  kRed,
+  kTx,
+  LoadBox,
+  money,
+  statusInfo,
+  useThemeTick,
+  WCard,
+} from '../ui';
 
-// Placeholder until the worker's own orders lands.
+const chips = [
+  { word: '', label: '全部' },
+  { word: 'pending', label: '待审核' },
+  { word: 'passed', label: '已通过' },
+  { word: 'rejected', label: '已驳回' },
+  { word: 'paid', label: '已结算' },
+];
+
+function MyOrderCard({ o, onOpen }: { o: JsonObject; onOpen: () => void }): React.JSX.Element {
+  const st = statusInfo(str(o.status));
+  const note = str(o.review_note);
+  return (
+    <WCard onTap={onOpen}>
+      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+        <Text style={{ flex: 1, color: kTx, fontSize: 15, fontWeight: '600', marginRight: 8 }}>
+          {str(o.project_title) || '任务'}
+        </Text>
+        <Chip2 text={st.label} color={st.color} />
+      </View>
+      <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 6 }}>
+        <Text style={{ color: kMuted, fontSize: 12 }}>{`单号 ${int(o.id)}`}</Text>
+        <Text style={{ marginLeft: 10, color: kGreen, fontSize: 12 }}>{`${money(o.price)} 元`}</Text>
+        <Text style={{ flex: 1, textAlign: 'right', color: kMuted, fontSize: 11 }}>
+          {dt(str(o.created_at))}
+        </Text>
+      </View>
+      {note !== '' ? (
+        <Text numberOfLines={2} ellipsizeMode="tail" style={{ marginTop: 6, color: kRed, fontSize: 12 }}>
+          {`说明：${note}`}
+        </Text>
+      ) : null}
+    </WCard>
+  );
+}
+
 export function MyOrdersPage(): React.JSX.Element {
-  return <Placeholder title="我的单" />;
+  useThemeTick();
+  const { list, loading, refreshing, _fetch, refresh, open } = useOrderList(false);
+  const [filter, setFilter] = useState('');
+  const shown = useMemo(
+    () => (filter === '' ? list : list.filter((o) => str(o.status) === filter)),
+    [list, filter],
+  );
+
+  return (
+    <View style={{ flex: 1, backgroundColor: kBg }}>
+      <AppBar title="我的单子">
+        <AppBarAction icon="refresh" size={20} label="刷新" onTap={() => void _fetch()} />
+      </AppBar>
+      <StatusStrip chips={chips} value={filter} onPick={setFilter} />
+      {loading ? (
+        <LoadBox />
+      ) : (
+        <FlatList
+          data={shown}
+          keyExtractor={(o, i) => `${int(o.id)}-${i}`}
+          contentContainerStyle={{ paddingHorizontal: 14, paddingTop: 8, paddingBottom: 20 }}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+          ListEmptyComponent={<EmptyBox text="还没有单子，去任务里接一单吧" />}
+          initialNumToRender={12}
+          windowSize={7}
+          renderItem={({ item }) => <MyOrderCard o={item} onOpen={() => void open(item)} />}
+        />
+      )}
+    </View>
+  );
 }

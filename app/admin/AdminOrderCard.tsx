@@ -1,0 +1,52 @@
+// One order in the operator's list: number, task, state, worker, merchant, price and time.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Text, View } from 'react-native';
+
+import { int, str, type JsonObject } from '../api/json';
+import { Chip2, dt, kGreen, kLine, kMuted, kTx, money, statusInfo, WCard } from '../ui';
+
+// The merchant is its name when the order has that key, else the shop's.
+function merchantOf(o: JsonObject): string {
+  const v = o.merchant_name !== undefined ? str(o.merchant_name) : str(o.shop_name);
+  return v === '' ? '-' : v;
+}
+
+export const AdminOrderCard = React.memo(function AdminOrderCard({
+  o,
+  onOpen,
+}: {
+  o: JsonObject;
+  onOpen: (o: JsonObject) => void;
+}): React.JSX.Element {
+  const st = statusInfo(str(o.status));
+  return (
+    <WCard onTap={() => onOpen(o)}>
+      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+        <Text style={{ color: kMuted, fontSize: 12, fontWeight: '600' }}>{`#${int(o.id)}`}</Text>
+        <Text
+          numberOfLines={1}
+          style={{ flex: 1, marginHorizontal: 8, color: kTx, fontSize: 15, fontWeight: '600' }}
+        >
+          {str(o.project_title) || '任务'}
+        </Text>
+        <Chip2 text={st.label} color={st.color} />
+      </View>
+      <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 8 }}>
+        <MaterialCommunityIcons name="account-outline" size={13} color={kMuted} />
+        <Text style={{ marginLeft: 3, color: kMuted, fontSize: 12 }}>{str(o.worker_name) || '-'}</Text>
+        <MaterialCommunityIcons
+          name="storefront-outline"
+          size={13}
+          color={kMuted}
+          style={{ marginLeft: 10 }}
+        />
+        <Text numberOfLines={1} style={{ flex: 1, marginLeft: 3, color: kMuted, fontSize: 12 }}>
+          {merchantOf(o)}
+        </Text>
+        <Text style={{ marginLeft: 8, color: kGreen, fontSize: 12 }}>{`${money(o.price)}元`}</Text>
+      </View>
+      <Text style={{ marginTop: 4, color: kLine, fontSize: 11 }}>{dt(str(o.created_at))}</Text>
+    </WCard>
+  );
+});

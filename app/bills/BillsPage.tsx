@@ -1,0 +1,145 @@
+// What is still to be paid and what has been paid, with the totals the server worked out. Operators
+// open an unpaid bill to see the payee and mark it settled after paying outside the app.
+import React, { useCallback, useEffect, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, Text, View } from 'react-native';
+
+import { Api } from '../api/Api';
+import { isObj, objs, type Json, type JsonObject } from '../api/json';
+import { closeScreen } from '../main/nav';
+import {
+  AppBar,
+  AppBarAction,
+  EmptyBox,
+  kBg,
+  kCard2,
+  kGreen,
+  kLine,
+  kMuted,
+  kOrange,
+  kPri,
+  LoadBox,
+  money,
+  useAlive,
+  useThemeTick,
+  WCard,
+  withAlpha,
+} from '../ui';
+import { BillItem } from './BillItem';
+import { settleBill } from './settleBill';
+
+type Props = { route: { params: { admin: boolean } } };
+
+type Bills = { todo: JsonObject[]; done: JsonObject[]; todoAmount: Json; doneAmount: Json };
+
+const empty: Bills = { todo: [], done: [], todoAmount: 0, doneAmount: 0 };
+
+function _amt(label: string, color: string, countText: string, amount: Json): React.JSX.Element {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', marginHorizontal: 6, marginVertical: 8 }}>
+      <Text style={{ color: kMuted, fontSize: 12 }}>{label}</Text>
+      <Text style={{ marginTop: 4, color, fontSize: 19, fontWeight: '800' }}>{`${money(amount)} 元`}</Text>
+      <Text style={{ marginTop: 2, color: kMuted, fontSize: 11 }}>{countText}</Text>
+    </View>
+  );
+}
+
+export function BillsPage({ route }: Props): React.JSX.Element {
+  useThemeTick();
+  const alive = useAlive();
+  const admin = route.params?.admin === true;
+  const [bills, setBills] = useState<Bills>(empty);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [tab, setTab] = useState(0);
+
+  const _fetch = useCallback(async (): Promise<void> => {
+    const a = await Api.get('/api/bills');
+    if (!alive()) return;
+    // An error answer is an object too: it empties both lists. Anything else keeps what is shown.
+    if (isObj(a)) {
+      setBills({
+        todo: objs(a.todo),
+        done: objs(a.done),
+        todoAmount: a.todo_amount ?? 0,
+        doneAmount: a.done_amount ?? 0,
+      });
+    }
+    setLoading(false);
+  }, [alive]);
+
+  useEffect(() => {
+    void _fetch();
+  }, [_fetch]);
+
+  const refresh = async (): Promise<void> => {
+    setRefreshing(true);
+    await _fetch();
+    if (alive()) setRefreshing(false);
+  };
+
+  const _settle = useCallback(
+    async (b: JsonObject): Promise<void> => {
+      if (await settleBill(b, alive)) void _fetch();
+    },
+    [alive, _fetch],
+  );
+  const onSettle = useCallback((b: JsonObject) => void _settle(b), [_settle]);
+
+  const _tabBtn = (label: string, n: number): React.JSX.Element => {
+    const on = tab === n;
+    return (
+      <Pressable
+        accessibilityRole="tab"
+        accessibilityState={{ selected: on }}
+        onPress={() => setTab(n)}
+        style={{
+          borderRadius: 20,
+          paddingHorizontal: 14,
+          paddingVertical: 7,
+          backgroundColor: on ? withAlpha(kPri, 0.16) : kCard2,
+        }}
+      >
+        <Text style={{ fontSize: 13, fontWeight: '600', color: on ? kPri : kMuted }}>{label}</Text>
+      </Pressable>
+    );
+  };
+
+  const head = (
+    <View>
+      <WCard>
+        <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+          {_amt('还没结', kOrange, `${bills.todo.length} 笔`, bills.todoAmount)}
+          <View style={{ width: 1, height: 36, backgroundColor: kLine }} />
+          {_amt('已经结', kGreen, `${bills.done.length} 笔`, bills.doneAmount)}
+        </View>
+      </WCard>
+      <View style={{ flexDirection: 'row', gap: 8, marginBottom: 10 }}>
+        {_tabBtn('还没结', 0)}
+        {_tabBtn('已经结', 1)}
+      </View>
+    </View>
+  );
+
+  return (
+    <View style={{ flex: 1, backgroundColor: kBg }}>
+      <AppBar title="账单" onBack={() => closeScreen()}>
+        <AppBarAction icon="refresh" size={20} label="刷新" onTap={() => void _fetch()} />
+      </AppBar>
+      {loading ? (
+        <LoadBox />
+      ) : (
+        <FlatList
+          data={tab === 0 ? bills.todo : bills.done}
+          keyExtractor={(b, i) => `${String(b.id)}-${i}`}
+          ListHeaderComponent={head}
+          ListEmptyComponent={<EmptyBox text={tab === 0 ? '暂时没有要结的钱' : '还没有结过的单'} />}
+          contentContainerStyle={{ paddingHorizontal: 14, paddingTop: 8, paddingBottom: 24 }}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+          initialNumToRender={12}
+          windowSize={7}
+          renderItem={({ item }) => <BillItem b={item} admin={admin} onSettle={onSettle} />}
+        />
+      )}
+    </View>
+  );
+}

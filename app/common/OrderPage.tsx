@@ -1,0 +1,115 @@
+// One order, from either side. The page shows the record its list handed over, keeps its own copy
+// and changes that copy after each action the server accepted; the list reloads when the page closes.
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, View } from 'react-native';
+
+import { Api } from '../api/Api';
+import { int, isObj, num, type JsonObject } from '../api/json';
+import { closeScreen, pushScreen } from '../main/nav';
+import { AppBar, kBg, toast, useAlive, useThemeTick } from '../ui';
+import { HistoryCard } from './HistoryCard';
+import { showImages } from './imageView';
+import { AdminBar, WorkerBar } from './OrderBars';
+import {
+  HeaderCard,
+  MaterialCard,
+  NoteCard,
+  PhotoCard,
+  ProgressCard,
+  QuoteCard,
+  ReviewNoteCard,
+} from './OrderCards';
+import { historyList } from './orderHistory';
+import { GroupCard, ProofCard, ProofUploadCard } from './OrderProofCards';
+import { SettleCard } from './SettleCard';
+import { useOrderActions } from './useOrderActions';
+
+type Props = { route: { params: { order: JsonObject; admin: boolean } } };
+
+export function OrderPage({ route }: Props): React.JSX.Element {
+  useThemeTick();
+  const alive = useAlive();
+  const admin = route.params.admin === true;
+  const [o, setO] = useState<JsonObject>(() => ({ ...route.params.order }));
+  const latest = useRef(o);
+  latest.current = o;
+  const [history, setHistory] = useState<JsonObject[]>([]);
+  const _oid = int(o.id);
+
+  const _history = useCallback(async (): Promise<void> => {
+    const a = await Api.get(`/api/orders/${_oid}/history`);
+    if (alive()) setHistory(historyList(a));
+  }, [_oid, alive]);
+
+  useEffect(() => {
+    if (admin) void _history();
+  }, [admin, _history]);
+
+  const act = useOrderActions({
+    order: () => latest.current,
+    setOrder: setO,
+    alive,
+    changed: () => void _history(),
+  });
+
+  const _nextStep = async (n: number): Promise<void> => {
+    const list = await Api.get('/api/projects');
+    if (!alive()) return;
+    if (!Array.isArray(list)) {
+      toast('任务列表拿不到，检查一下网络');
+      return;
+    }
+    const pid = num(latest.current.project_id);
+    const project = list.find((p) => isObj(p) && num(p.id) === pid);
+    if (!isObj(project)) {
+      toast('这个任务已经不在了');
+      return;
+    }
+    const done = await pushScreen('Project', { project, orderId: _oid, step: n });
+    if (done !== true) return;
+    toast(`第 ${n} 步交好了，等老板定价`);
+    if (alive()) closeScreen(true);
+  };
+
+  const open = (images: string[], i = 0): void => void showImages(images, i);
+
+  return (
+    <View style={{ flex: 1, backgroundColor: kBg }}>
+      <AppBar title={`单号 #${_oid}`} onBack={() => closeScreen()} />
+      <ScrollView contentContainerStyle={{ paddingHorizontal: 14, paddingTop: 6, paddingBottom: 24 }}>
+        <HeaderCard o={o} admin={admin} />
+        <ProgressCard o={o} admin={admin} />
+        <QuoteCard o={o} admin={admin} />
+        <ReviewNoteCard o={o} />
+        <MaterialCard o={o} />
+        <PhotoCard o={o} onOpen={open} />
+        <NoteCard o={o} />
+        <SettleCard
+          o={o}
+          admin={admin}
+          onPay={() => void act.settle('pay')}
+          onUnpay={() => void act.settle('unpay')}
+        />
+        <ProofCard o={o} onOpen={(p) => open([p])} />
+        <ProofUploadCard o={o} admin={admin} onUpload={() => void act.payProof()} />
+        <GroupCard o={o} admin={admin} onOpen={(p) => open([p])} />
+        {admin ? <HistoryCard events={history} /> : null}
+      </ScrollView>
+      {admin ? (
+        <AdminBar
+          o={o}
+          busy={act.reviewing}
+          act={{
+            price: () => void act.price(),
+            review: (w) => void act.review(w),
+            assign: () => void act.assign(),
+            chat: act.chat,
+            del: () => void act.del(),
+          }}
+        />
+      ) : (
+        <WorkerBar o={o} onNext={(n) => void _nextStep(n)} />
+      )}
+    </View>
+  );
+}

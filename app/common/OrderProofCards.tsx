@@ -1,0 +1,86 @@
+// The order page's lower cards: the transfer proof, its upload for a settled order, and whether the
+// merchant has joined the order's group chat.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { int, str, type JsonObject } from '../api/json';
+import { Btn, kMuted, kOrange, kPri, NetImg, useThemeTick, WCard } from '../ui';
+import { CardTitle } from './OrderCards';
+
+type OpenImage = (path: string) => void;
+
+export function ProofCard({ o, onOpen }: { o: JsonObject; onOpen?: OpenImage }): React.JSX.Element | null {
+  useThemeTick();
+  const proof = str(o.pay_proof);
+  if (proof === '') return null;
+  return (
+    <WCard>
+      <CardTitle text="转账凭证" />
+      <Pressable
+        accessibilityRole="imagebutton"
+        accessibilityLabel="转账凭证"
+        onPress={onOpen ? () => onOpen(proof) : undefined}
+        style={{ marginTop: 10 }}
+      >
+        <NetImg path={proof} height={240} fit="contain" style={{ borderRadius: 10 }} />
+      </Pressable>
+    </WCard>
+  );
+}
+
+export function ProofUploadCard({
+  o,
+  admin,
+  onUpload,
+}: {
+  o: JsonObject;
+  admin: boolean;
+  onUpload: () => void;
+}): React.JSX.Element | null {
+  useThemeTick();
+  if (!admin || str(o.status) !== 'paid') return null;
+  return (
+    <WCard>
+      <Text style={{ color: kMuted, fontSize: 12 }}>这笔已经打款，传张转账截图留个底</Text>
+      <Btn
+        style={{ marginTop: 10 }}
+        text="上传转账凭证"
+        icon="receipt"
+        tinted
+        color={kPri}
+        onTap={onUpload}
+      />
+    </WCard>
+  );
+}
+
+export function GroupCard({
+  o,
+  admin,
+  onOpen,
+}: {
+  o: JsonObject;
+  admin: boolean;
+  onOpen?: OpenImage;
+}): React.JSX.Element | null {
+  useThemeTick();
+  if (!admin || int(o.need_group) !== 1 || str(o.status) !== 'passed') return null;
+  const qr = str(o.group_qr);
+  return (
+    <WCard>
+      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+        <MaterialCommunityIcons name="account-group" size={18} color={kOrange} />
+        <Text style={{ flex: 1, marginLeft: 8, color: kOrange, fontSize: 13 }}>
+          {str(o.group_status) === 'joined' ? '商家已进群' : '商家还没进群'}
+        </Text>
+        {qr !== '' && onOpen ? (
+          <Button compact textColor={kPri} onPress={() => onOpen(qr)}>
+            看群码
+          </Button>
+        ) : null}
+      </View>
+    </WCard>
+  );
+}

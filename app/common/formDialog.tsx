@@ -1,0 +1,100 @@
+// A question with optional text fields on the card colour: "取消" (or its own cancel text) answers
+// null, the confirm button answers the fields' texts as typed. Closing it any other way is a no.
+import React, { useState } from 'react';
+import { ScrollView, Text } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
+
+import { Field, kCard, kMuted, kTx, showDialog, useThemeTick } from '../ui';
+import { useEscape } from '../ui/useEscape';
+
+export type DialogField = {
+  hint?: string;
+  label?: string;
+  initial?: string;
+  /** Most lines a field grows to; one line when absent. */
+  lines?: number;
+  numeric?: boolean;
+};
+
+export type FormDialogSpec = {
+  title: string;
+  /** An explanation under the title. */
+  text?: string;
+  /** Any further content above the fields. */
+  head?: React.ReactNode;
+  fields?: DialogField[];
+  cancel?: string;
+  ok: string;
+  okColor: string;
+};
+
+const LINE = 20;
+
+function FormDialogView({
+  spec,
+  onDone,
+}: {
+  spec: FormDialogSpec;
+  onDone: (values: string[] | null) => void;
+}): React.JSX.Element {
+  useThemeTick();
+  const fields = spec.fields ?? [];
+  const [values, setValues] = useState<string[]>(() => fields.map((f) => f.initial ?? ''));
+  const no = (): void => onDone(null);
+  useEscape(true, no);
+  return (
+    <Dialog visible onDismiss={no} style={{ backgroundColor: kCard, maxHeight: '88%' }}>
+      <Dialog.Title style={{ color: kTx, fontSize: 16 }}>{spec.title}</Dialog.Title>
+      <Dialog.ScrollArea style={{ borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 }}>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingHorizontal: 24 }}>
+          {spec.text ? (
+            <Text style={{ color: kMuted, fontSize: 13, lineHeight: 13 * 1.6, marginBottom: 10 }}>
+              {spec.text}
+            </Text>
+          ) : null}
+          {spec.head}
+          {fields.map((f, i) => (
+            <Field
+              key={i}
+              dense
+              label={f.label}
+              accessibilityLabel={f.label ?? f.hint}
+              placeholder={f.hint}
+              value={values[i]}
+              onChangeText={(t) => setValues((v) => v.map((x, j) => (j === i ? t : x)))}
+              keyboardType={f.numeric ? 'decimal-pad' : 'default'}
+              multiline={(f.lines ?? 1) > 1}
+              style={[
+                { marginBottom: 8 },
+                (f.lines ?? 1) > 1 ? { maxHeight: 28 + LINE * (f.lines ?? 1) } : null,
+              ]}
+            />
+          ))}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button textColor={kMuted} onPress={no}>
+          {spec.cancel ?? '取消'}
+        </Button>
+        <Button textColor={spec.okColor} onPress={() => onDone(values)}>
+          {spec.ok}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/** Shows the dialog; null for no, else the fields' texts in their order. */
+export async function formDialog(spec: FormDialogSpec): Promise<string[] | null> {
+  let answer: string[] | null = null;
+  await showDialog((close) => (
+    <FormDialogView
+      spec={spec}
+      onDone={(v) => {
+        answer = v;
+        close();
+      }}
+    />
+  ));
+  return answer;
+}

@@ -1,0 +1,50 @@
+// The phone's pickers: the system camera and gallery for pictures, the document picker for files.
+// They answer a file reference (a content or cache URI); the bytes are streamed by the upload.
+import * as DocumentPicker from 'expo-document-picker';
+import { File } from 'expo-file-system';
+import * as ImagePicker from 'expo-image-picker';
+
+import {
+  documentType,
+  IMAGE_QUALITY,
+  type ImageSource,
+  lastSegment,
+  type Picked,
+  UnreadableFile,
+} from './picked';
+
+async function image(source: ImageSource): Promise<Picked | null> {
+  const opts: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: IMAGE_QUALITY };
+  let r: ImagePicker.ImagePickerResult;
+  if (source === 'cam') {
+    const perm = await ImagePicker.requestCameraPermissionsAsync();
+    if (!perm.granted) return null;
+    r = await ImagePicker.launchCameraAsync(opts);
+  } else {
+    r = await ImagePicker.launchImageLibraryAsync(opts);
+  }
+  const a = r.canceled ? undefined : r.assets[0];
+  if (!a) return null;
+  return { uri: a.uri, name: lastSegment(a.uri) || '图片.jpg', size: a.fileSize };
+}
+
+async function file(kind: string): Promise<Picked | null> {
+  const r = await DocumentPicker.getDocumentAsync({
+    type: documentType(kind),
+    copyToCacheDirectory: true,
+    multiple: false,
+  });
+  const a = r.canceled ? undefined : r.assets[0];
+  if (!a) return null;
+  let readable = false;
+  try {
+    readable = new File(a.uri).exists;
+  } catch {
+    readable = false;
+  }
+  if (!readable) throw new UnreadableFile();
+  return { uri: a.uri, name: a.name || lastSegment(a.uri) || '文件', size: a.size };
+}
+
+/** The pickers as one object, so that a test can stand in for them. */
+export const pickers = { image, file };
