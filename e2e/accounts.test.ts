@@ -62,6 +62,11 @@ test('a worker uploads a payment QR picture and still sees it after a reload', a
   await tapTab(page, '我的');
   await expectShown(page, '已上传，点一下可以换');
   await expectQrPicture(page);
+
+  await tap(page, '我的账单');
+  await expectShown(page, '账单');
+  await goBack(page);
+  await expectShown(page, '我的收款码');
 });
 
 test('the operator creates a worker, disables and restores it, and forces it to log out', async () => {
@@ -74,7 +79,8 @@ test('the operator creates a worker, disables and restores it, and forces it to 
   await fill(page, '手机号（他用来登录）', '13700000002');
   await fill(page, '姓名或店名', '小刘');
   await fill(page, '初始密码（至少4位）', 'liu-pass');
-  await tap(page, '业务员');
+  // The role chips of the dialog (the screens below show the word "业务员" too).
+  await page.getByRole('radio', { name: '业务员' }).click();
   await tap(page, '建好');
   await expectShown(page, '13700000002 · 业务员');
 
@@ -107,6 +113,9 @@ test('the operator creates a worker, disables and restores it, and forces it to 
 
   await goBack(page);
   await expectShown(page, '人员管理');
+  await tapTab(page, '我的');
+  await tap(page, '账单结算');
+  await expectShown(page, '账单');
 });
 
 test('a published build is offered at start-up, and "以后再说" keeps it away at the next start', async () => {
