@@ -14,6 +14,8 @@ export type DialogField = {
   /** Most lines a field grows to; one line when absent. */
   lines?: number;
   numeric?: boolean;
+  /** Typed text hidden behind dots (passwords). */
+  secure?: boolean;
 };
 
 export type FormDialogSpec = {
@@ -63,6 +65,8 @@ function FormDialogView({
               value={values[i]}
               onChangeText={(t) => setValues((v) => v.map((x, j) => (j === i ? t : x)))}
               keyboardType={f.numeric ? 'decimal-pad' : 'default'}
+              secureTextEntry={f.secure}
+              autoCapitalize={f.secure ? 'none' : undefined}
               multiline={(f.lines ?? 1) > 1}
               style={[
                 { marginBottom: 8 },

@@ -6,6 +6,7 @@ import { RefreshControl, ScrollView, Text, View } from 'react-native';
 import { Api } from '../api/Api';
 import { int, isObj, isOk, objs, str, type JsonObject } from '../api/json';
 import { UserBadge } from '../admin/UserBadge';
+import { formDialog } from '../common/formDialog';
 import { isActive, personOf, roleLabel } from '../admin/users';
 import { closeScreen } from '../main/nav';
 import type { ScreenProps } from '../main/routes';
@@ -31,7 +32,6 @@ import {
   useThemeTick,
   WCard,
 } from '../ui';
-import { fieldsDialog } from '../ui/fieldsDialog';
 import { useServerLoad } from '../ui/useServerLoad';
 
 /** The shortest password an operator sets for someone else. */
@@ -63,7 +63,12 @@ export function UserDetailPage({ route }: ScreenProps<'UserDetail'>): React.JSX.
   };
 
   const _pwd = async (): Promise<void> => {
-    const typed = await fieldsDialog('给他改个新密码', [{ hint: '新密码，至少六位' }]);
+    const typed = await formDialog({
+      title: '给他改个新密码',
+      fields: [{ hint: '新密码，至少六位' }],
+      ok: '确定',
+      okColor: kPri,
+    });
     if (!typed || !alive()) return;
     const pwd = (typed[0] ?? '').trim();
     if (pwd.length < RESET_PASSWORD_MIN) {

@@ -20,7 +20,7 @@ import {
   useThemeTick,
   WCard,
 } from '../ui';
-import { fieldsDialog } from '../ui/fieldsDialog';
+import { formDialog } from '../common/formDialog';
 import { RoundIcon } from '../ui/RoundIcon';
 import { Updater, type Alive } from '../updater/Updater';
 import { logout } from './session';
@@ -130,10 +130,15 @@ export function UpdateCard({ alive }: { alive: Alive }): React.JSX.Element {
  * a shorter new password is refused here, without asking the server.
  */
 export async function changePassword(alive: Alive, minLength = 0): Promise<void> {
-  const typed = await fieldsDialog('改密码', [
-    { hint: '原来的密码', secure: true },
-    { hint: '新密码', secure: true },
-  ]);
+  const typed = await formDialog({
+    title: '改密码',
+    fields: [
+      { hint: '原来的密码', secure: true },
+      { hint: '新密码', secure: true },
+    ],
+    ok: '确定',
+    okColor: kPri,
+  });
   if (!typed) return;
   const [old = '', pwd = ''] = typed;
   if (pwd.length < minLength) {
