@@ -243,3 +243,63 @@ export async function goBack(page: Page): Promise<void> {
   }
   throw new Error('no back button on screen');
 }
+
+/**
+ * What the user sees of a text: whether the element at the centre of its box is the text itself (not a
+ * dialog above it), the colour it is drawn in, and how many pixels of the screen inside its box show that
+ * colour (a veil that lets taps through is invisible to hit testing, not to the screen).
+ */
+export async function seenText(
+  page: Page,
+  text: string,
+): Promise<{ seen: boolean; color: string; inked: boolean }> {
+  const el = shown(page, text).first();
+  const { seen, color, box } = await el.evaluate((node) => {
+    const r = node.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return {
+      seen: hit !== null && (hit === node || node.contains(hit)),
+      color: getComputedStyle(node).color,
+      box: { x: r.left, y: r.top, width: r.width, height: r.height },
+    };
+  });
+  const shot = await page.screenshot({ clip: box, type: 'png' });
+  const inkPixels = await page.evaluate(
+    async ([png, want]) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${png}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const g = canvas.getContext('2d');
+      if (!g) return 0;
+      g.drawImage(img, 0, 0);
+      const px = g.getImageData(0, 0, img.width, img.height).data;
+      const [r, gr, b] = (want.match(/\d+/g) ?? []).map(Number);
+      let n = 0;
+      for (let i = 0; i < px.length; i += 4) {
+        if (Math.abs(px[i] - r) + Math.abs(px[i + 1] - gr) + Math.abs(px[i + 2] - b) < 40) n += 1;
+      }
+      return n;
+    },
+    [shot.toString('base64'), color] as const,
+  );
+  return { seen, color, inked: inkPixels >= 5 };
+}
+
+/** Texts of the page whose box is too small for them (drawn cut): their text and both heights. */
+export async function cutTexts(page: Page | Locator): Promise<string[]> {
+  const root = 'goto' in page ? page.locator('body') : page;
+  return root.evaluate((top) => {
+    const out: string[] = [];
+    for (const el of Array.from(top.querySelectorAll<HTMLElement>('*'))) {
+      const own = Array.from(el.childNodes).some((n) => n.nodeType === 3 && (n.textContent ?? '').trim());
+      if (!own || el.offsetParent === null) continue;
+      if (el.scrollHeight > el.clientHeight) {
+        out.push(`${(el.textContent ?? '').trim()} (${el.scrollHeight} > ${el.clientHeight})`);
+      }
+    }
+    return out;
+  });
+}

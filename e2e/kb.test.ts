@@ -69,7 +69,7 @@ test('the operator writes two handbook items from the task dialog', async () => 
   expect(items.map((i) => [i.q, i.a, i.img])).toEqual(ITEMS.map((i) => [i.q, i.a, '']));
 });
 
-test('a worker asks a paraphrase of a handbook question and sees its answer', async (ctx) => {
+test('a worker asks a paraphrase of a handbook question and sees its answer', async () => {
   const base = e2e.server.base;
   const { token } = await apiLogin(base, ADMIN_PHONE, ADMIN_PASSWORD);
   const title = '门头拍照 问答';
@@ -86,13 +86,9 @@ test('a worker asks a paraphrase of a handbook question and sees its answer', as
   const page = await e2e.open();
   await uiLogin(page, phone, 'worker-pass-1');
   await expectTab(page, '任务');
-  // The task card's "问AI" pill is the worker's way in; it comes with the task list.
+  // The task card's "问AI" pill is the worker's way in.
   const pill = shown(page, '问AI').first();
-  const hasPill = await pill
-    .waitFor({ state: 'visible', timeout: 10_000 })
-    .then(() => true)
-    .catch(() => false);
-  if (!hasPill) ctx.skip('the task list has no "问AI" pill in this build');
+  await pill.waitFor({ state: 'visible', timeout: 10_000 });
   await pill.click();
   await expectShown(page, `问老师·${title}`);
   await fill(page, '想问什么就写一句', '店门口招牌的照片怎么拍才合格');

@@ -8,6 +8,8 @@ import {
   backgroundAt,
   expectShown,
   expectTab,
+  rgb,
+  seenText,
   shown,
   tap,
   tapTab,
@@ -19,7 +21,21 @@ const e2e = useE2E();
 
 // Scheme 0 "深夜蓝" is where a new phone starts; 13 "淡薄荷" is light, so the change cannot be missed.
 const DEFAULT_BG = 'rgb(15, 17, 21)';
-const MINT = { index: 13, name: '淡薄荷', bg: 'rgb(242, 251, 246)' };
+const MINT = {
+  index: 13,
+  name: '淡薄荷',
+  bg: 'rgb(242, 251, 246)',
+  tx: rgb(0xff14231b),
+  muted: rgb(0xff6d8a79),
+};
+const INK = { index: 18, name: '淡墨纸', muted: rgb(0xff7a7a73) };
+
+/** The text is drawn on top (no veil over it) and in the colour given; the fade takes 200 ms. */
+async function expectSeenIn(page: Page, text: string, color: string): Promise<void> {
+  await expect
+    .poll(() => seenText(page, text), { timeout: 3000 })
+    .toEqual({ seen: true, color, inked: true });
+}
 
 /** Page background at the left edge, where every screen leaves a margin. */
 async function pageBackground(page: Page): Promise<string> {
@@ -46,10 +62,18 @@ test('a chosen colour scheme survives a reload and follows the account', async (
   await tap(page, '换个配色');
   await expectShown(page, '点一下立即生效，会自动记住');
   await shown(page, MINT.name).last().click();
+  await expectSeenIn(page, '点一下立即生效，会自动记住', MINT.muted);
   await expect.poll(() => serverTheme(String(token)), { timeout: 10_000 }).toBe(String(MINT.index));
+  // The same tile again, and another one: each change clears within its fade.
+  await shown(page, MINT.name).last().click();
+  await expectSeenIn(page, '点一下立即生效，会自动记住', MINT.muted);
+  await shown(page, INK.name).last().click();
+  await shown(page, MINT.name).last().click();
+  await expectSeenIn(page, '点一下立即生效，会自动记住', MINT.muted);
   await page.getByLabel('关闭', { exact: true }).filter({ visible: true }).last().click();
   await shown(page, '点一下立即生效，会自动记住').first().waitFor({ state: 'hidden' });
   await expectBackground(page, MINT.bg);
+  await expectSeenIn(page, '换个配色', MINT.tx);
 
   await page.reload();
   await expectTab(page, '我的');
@@ -63,4 +87,33 @@ test('a chosen colour scheme survives a reload and follows the account', async (
   await uiLogin(other, ADMIN_PHONE, ADMIN_PASSWORD);
   await expectTab(other, '看板');
   await expectBackground(other, MINT.bg);
+});
+
+test('every scheme tile is one column wide and 2.5 times as wide as high', async () => {
+  const page = await e2e.open();
+  await uiLogin(page, ADMIN_PHONE, ADMIN_PASSWORD);
+  await expectTab(page, '看板');
+  await tapTab(page, '我的');
+  await tap(page, '换个配色');
+  await expectShown(page, '点一下立即生效，会自动记住');
+  const boxes = await page.locator('[data-testid^="theme-tile-"]').evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { id: el.getAttribute('data-testid'), x: r.left, w: r.width, h: r.height };
+    }),
+  );
+  expect(boxes.length).toBe(19);
+  const [first] = boxes;
+  const columns = [...new Set(boxes.map((b) => Math.round(b.x)))];
+  expect(columns.length).toBe(2);
+  for (const b of boxes) {
+    expect({ id: b.id, w: Math.round(b.w), h: Math.round(b.h) }).toEqual({
+      id: b.id,
+      w: Math.round(first.w),
+      h: Math.round(first.h),
+    });
+    expect(Math.abs(b.w / b.h - 2.5)).toBeLessThan(0.05);
+  }
+  // Two columns with a gap of 10 between them.
+  expect(Math.round(Math.max(...columns) - Math.min(...columns))).toBe(Math.round(first.w + 10));
 });

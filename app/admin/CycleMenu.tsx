@@ -5,7 +5,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 import { SETTLE_CYCLES, cycleLabel } from '../common/project';
-import { kCard, kCard2, kLine, kMuted, kTx } from '../ui';
+import { kCard, kMuted, kTx } from '../ui';
 
 type Props = { value: string; onChange: (value: string) => void };
 
@@ -16,7 +16,7 @@ export function CycleMenu({ value, onChange }: Props): React.JSX.Element {
       onPress={() => setOpen(true)}
       accessibilityRole="button"
       accessibilityLabel="结算周期"
-      style={[styles.anchor, { backgroundColor: kCard2, borderColor: kLine }]}
+      style={styles.anchor}
     >
       <Text style={[styles.label, { color: kTx }]}>{cycleLabel(value)}</Text>
       <MaterialCommunityIcons name="menu-down" size={18} color={kMuted} />
@@ -56,10 +56,7 @@ const styles = StyleSheet.create({
     height: 40,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 12,
-    paddingRight: 6,
-    borderRadius: 10,
-    borderWidth: 1,
+    paddingLeft: 4,
     gap: 4,
   },
   label: { fontSize: 13 },

@@ -4,7 +4,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, Switch } from 'react-native-paper';
-import { Field, kCard, kMuted, kPri, kTx } from '../ui';
+import { Field, kCard, kMuted, kPri, kTx, useEscape } from '../ui';
 
 type FormDialogProps = {
   title: string;
@@ -23,6 +23,7 @@ export function FormDialog({
   children,
   hidden,
 }: FormDialogProps): React.JSX.Element {
+  useEscape(!hidden, onCancel);
   return (
     <Portal>
       <Dialog visible={!hidden} onDismiss={onCancel} style={[styles.dialog, { backgroundColor: kCard }]}>
@@ -54,9 +55,6 @@ type DialogInputProps = {
   lines?: [number, number];
 };
 
-const LINE = 20;
-const PAD = 14;
-
 export function DialogInput({
   value,
   onChangeText,
@@ -64,7 +62,6 @@ export function DialogInput({
   numeric,
   lines,
 }: DialogInputProps): React.JSX.Element {
-  const box = lines ? { minHeight: PAD * 2 + LINE * lines[0], maxHeight: PAD * 2 + LINE * lines[1] } : null;
   return (
     <Field
       dense
@@ -72,10 +69,7 @@ export function DialogInput({
       onChangeText={onChangeText}
       placeholder={hint}
       keyboardType={numeric ? 'decimal-pad' : 'default'}
-      multiline={!!lines}
-      numberOfLines={lines ? lines[0] : 1}
-      style={box}
-      contentStyle={lines ? styles.multiContent : null}
+      lines={lines}
     />
   );
 }
@@ -98,7 +92,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 16 },
   scrollArea: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 },
   scrollBody: { paddingHorizontal: 24, paddingBottom: 4 },
-  multiContent: { paddingTop: PAD, paddingBottom: PAD },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   rowLabel: { fontSize: 13 },
 });

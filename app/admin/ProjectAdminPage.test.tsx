@@ -55,9 +55,12 @@ describe('loading', () => {
     expect(screen.getByText('还没写教程，点右上角加一步')).toBeTruthy();
   });
 
-  test('a task without a title is headed 任务', async () => {
-    await open({ projects: [] }, { id: 5 });
-    expect(screen.getByText('任务')).toBeTruthy();
+  test.each([
+    ['without a title is headed 任务', { id: 5 }, 1],
+    ['with an empty title has an empty heading', { id: 5, title: '' }, 0],
+  ])('a task %s', async (_name, project, headed) => {
+    await open({ projects: [] }, project);
+    expect(screen.queryAllByText('任务').length).toBe(headed);
   });
 });
 

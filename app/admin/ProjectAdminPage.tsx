@@ -114,9 +114,10 @@ export function ProjectAdminPage({ route }: Props): React.JSX.Element {
   );
 
   const title = str(_p.title);
+  const missing = _p.title === undefined || _p.title === null;
   return (
     <View style={[styles.page, { backgroundColor: kBg }]}>
-      <AppBar title={title || '任务'} onBack={() => closeScreen()} />
+      <AppBar title={missing ? '任务' : title} onBack={() => closeScreen()} />
       {loading ? (
         <LoadBox />
       ) : (

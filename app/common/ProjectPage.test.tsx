@@ -185,6 +185,18 @@ describe('what a hand-in sends', () => {
     expect(sent[0].fields).toMatchObject({ values: '[]', tags: '[]', merchant_name: '', city: '' });
     expect(sent[0].files).toEqual([]);
   });
+
+  test('a kind word the form does not know is a one-line text item named 文字 and sent as text', async () => {
+    const { sent } = standInUpload();
+    await openForm({ id: 3, fields: [{ id: 1, label: '签名', ftype: 'sign' }] });
+    expect(screen.getByText('文字')).toBeTruthy();
+    await fireEvent.changeText(inputs()[0], '王五');
+    await submit();
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(JSON.parse(sent[0].fields.values)).toEqual([
+      { field_id: 1, label: '签名', ftype: 'text', value: '王五' },
+    ]);
+  });
 });
 
 describe('the required items', () => {
@@ -356,6 +368,19 @@ describe('sending', () => {
     await fireEvent.press(await screen.findByText('确定'));
     await waitFor(() => expect(sent).toHaveLength(4));
     expect(sent[3].fields.client_key).not.toBe(sent[0].fields.client_key);
+  });
+
+  test('a form closed while its request is on the way shows nothing when the answer comes', async () => {
+    let finish: (a: Answer) => void = () => undefined;
+    jest.spyOn(Api, 'postMulti').mockImplementation(() => new Promise<Answer>((r) => (finish = r)));
+    await openForm({ id: 2, title: '两步' });
+    await submit();
+    await waitFor(() => expect(screen.getByTestId('btn-busy')).toBeTruthy());
+    await act(async () => closeScreen());
+    expect(await screen.findByText('closed:undefined')).toBeTruthy();
+    await act(async () => finish({ ok: true, id: 8 }));
+    expect(screen.queryByText('提交成功！单号 #8')).toBeNull();
+    expect(navRef.getRootState()?.routes).toHaveLength(1);
   });
 
   test('a further step reports the step and closes with true', async () => {

@@ -24,7 +24,7 @@ import {
   newClientKey,
   placeValue,
 } from './handIn';
-import { _fields, _isNext, _tuts, fieldKind, isRequired } from './project';
+import { _fields, _isNext, _tuts, formKind, isRequired } from './project';
 
 const UNREADABLE = '这个文件读不出来，换一个试试';
 
@@ -114,7 +114,7 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
     for (const f of fields) {
       if (!isRequired(f)) continue;
       const id = int(f.id);
-      const kind = fieldKind(f);
+      const kind = formKind(f);
       const label = str(f.label);
       if (kind === 'image') {
         if (listOf(pics, id).length > 0) continue;
@@ -208,7 +208,7 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
               pics={listOf(pics, id)}
               files={listOf(files, id)}
               onPickImg={() => void _pickImg(id)}
-              onPickFile={() => void _pickFile(id, fieldKind(f))}
+              onPickFile={() => void _pickFile(id, formKind(f))}
               onPickPlace={() => void _pickPlace(id)}
               onRemovePic={(i) => setPics((l) => removeFrom(l, id, i))}
               onRemoveFile={(i) => setFiles((l) => removeFrom(l, id, i))}
@@ -221,9 +221,7 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
             value={note}
             onChangeText={setNote}
             placeholder="有需要说明的写在这里（可不填）"
-            multiline
-            numberOfLines={3}
-            style={{ minHeight: 76 }}
+            lines={[3, 6]}
           />
         </WCard>
       </ScrollView>

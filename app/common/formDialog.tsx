@@ -30,8 +30,6 @@ export type FormDialogSpec = {
   okColor: string;
 };
 
-const LINE = 20;
-
 function FormDialogView({
   spec,
   onDone,
@@ -67,11 +65,8 @@ function FormDialogView({
               keyboardType={f.numeric ? 'decimal-pad' : 'default'}
               secureTextEntry={f.secure}
               autoCapitalize={f.secure ? 'none' : undefined}
-              multiline={(f.lines ?? 1) > 1}
-              style={[
-                { marginBottom: 8 },
-                (f.lines ?? 1) > 1 ? { maxHeight: 28 + LINE * (f.lines ?? 1) } : null,
-              ]}
+              lines={(f.lines ?? 1) > 1 ? [1, f.lines ?? 1] : undefined}
+              style={{ marginBottom: 8 }}
             />
           ))}
         </ScrollView>

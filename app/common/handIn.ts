@@ -4,7 +4,7 @@
 import type { UploadFile } from '../api/Api';
 import { int, str, type JsonObject } from '../api/json';
 import type { Picked } from '../platform/picked';
-import { fieldKind } from './project';
+import { formKind } from './project';
 
 /** The chosen files of one item, in the order in which the item first received one. */
 export type FileList = { id: number; files: Picked[] }[];
@@ -21,7 +21,7 @@ export function beforeBar(text: string): string {
 export function buildValues(fields: JsonObject[], texts: Record<number, string>): JsonObject[] {
   const out: JsonObject[] = [];
   for (const f of fields) {
-    const kind = fieldKind(f);
+    const kind = formKind(f);
     if (kind === 'image') continue;
     const raw = (texts[int(f.id)] ?? '').trim();
     const value = kind === 'location' ? beforeBar(raw) : raw;

@@ -42,6 +42,11 @@ export function fieldKind(field: JsonObject): string {
   return str(field.ftype) || 'text';
 }
 
+// The kind a form handles an item as: a word outside the table (none included) is plain text.
+export function formKind(field: JsonObject): FieldKind {
+  return isKind(field.ftype) ? field.ftype : 'text';
+}
+
 // Only the number 1 makes an item required; the text "1" does not.
 export function isRequired(field: JsonObject): boolean {
   return field.required === 1;

@@ -126,7 +126,7 @@ export function AskAiPage({ route }: Props): React.JSX.Element {
         />
         <Field
           dense
-          multiline
+          lines={[1, 4]}
           value={text}
           onChangeText={setText}
           placeholder="想问什么就写一句"

@@ -3,11 +3,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import React from 'react';
 
+import { StackActions } from '@react-navigation/native';
+
 import { Api } from '../api/Api';
 import type { Answer } from '../api/json';
 import { renderScreen } from '../test-utils/render';
 import { applyTheme, themeIndex } from '../ui/theme';
 import { LoginPage } from './LoginPage';
+import { navRef } from './nav';
 
 type Fields = Record<string, string> | undefined;
 
@@ -218,6 +221,21 @@ describe('registration', () => {
     expect(await screen.findByText('账号已停用')).toBeTruthy();
     expect(await screen.findByText('1009')).toBeTruthy();
     expect(screen.queryByText('Home')).toBeNull();
+  });
+
+  test('the login screen left while the registration runs: no login and no worker-number dialog', async () => {
+    serve({ '/api/login': loginOk });
+    let answer: (a: Answer) => void = () => undefined;
+    jest.spyOn(Api, 'post').mockImplementation((path: string, fields?: Record<string, string>) => {
+      posts.push({ path, fields });
+      return path === '/api/register' ? new Promise<Answer>((r) => (answer = r)) : Promise.resolve(loginOk);
+    });
+    await register('');
+    await act(async () => navRef.dispatch(StackActions.replace('Home')));
+    await act(async () => answer({ ok: true, work_no: '1010' }));
+    expect(screen.getByText('Home')).toBeTruthy();
+    expect(screen.queryByText('注册成功')).toBeNull();
+    expect(posts.map((p) => p.path)).toEqual(['/api/register']);
   });
 
   test('without a message a failed registration says 注册失败', async () => {

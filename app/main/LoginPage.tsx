@@ -69,14 +69,16 @@ export function LoginPage(): React.JSX.Element {
     if (alive()) setBusyState(v);
   };
 
-  const _login = async (): Promise<void> => {
+  // 'gone' when the screen was left while a request ran: nothing more may be shown then.
+  const _login = async (): Promise<'home' | 'stay' | 'gone'> => {
     const ph = phone.trim();
     setBusy(true);
     const a = await Api.post('/api/login', { phone: ph, pwd });
     setBusy(false);
+    if (!alive()) return 'gone';
     if (!isOk(a) || !isObj(a)) {
       toast(msgOf(a, '登录失败') || '登录失败');
-      return;
+      return 'stay';
     }
     Api.token = str(a.token);
     Api.uid = int(a.id);
@@ -94,7 +96,9 @@ export function LoginPage(): React.JSX.Element {
     } catch {
       // the scheme simply stays as it is
     }
-    if (alive()) navigation.replace('Home');
+    if (!alive()) return 'gone';
+    navigation.replace('Home');
+    return 'home';
   };
 
   const _do = async (): Promise<void> => {
@@ -120,14 +124,15 @@ export function LoginPage(): React.JSX.Element {
       invite: invite.trim(),
     });
     setBusy(false);
+    if (!alive()) return;
     if (!isOk(a) || !isObj(a)) {
       toast(msgOf(a, '注册失败') || '注册失败');
       return;
     }
     const workNo = str(a.work_no);
-    await _login();
-    // Shown whether or not the login went through: after a login it opens above the home screen.
-    void showWorkNo(workNo);
+    // Shown whether or not the login went through (after a login it opens above the home screen), but
+    // not when the login screen was left meanwhile.
+    if ((await _login()) !== 'gone') void showWorkNo(workNo);
   };
 
   return (

@@ -5,6 +5,7 @@ import { ProjectAdminPage } from '../admin/ProjectAdminPage';
 import { BillsPage } from '../bills/BillsPage';
 import { OrderPage } from '../common/OrderPage';
 import { ProjectPage } from '../common/ProjectPage';
+import { MapPickPage } from '../map_pick/MapPickPage';
 import { AskAiPage } from '../extra/AskAiPage';
 import { UserDetailPage } from '../extra/UserDetailPage';
 import { KbPage } from '../kb/KbPage';
@@ -36,6 +37,7 @@ export function RootStack(): React.JSX.Element {
       <Stack.Screen name="Order" component={OrderPage} />
       <Stack.Screen name="Bills" component={BillsPage} />
       <Stack.Screen name="Project" component={ProjectPage} />
+      <Stack.Screen name="MapPick" component={MapPickPage} />
       <Stack.Screen name="Kb" component={KbPage} />
       <Stack.Screen name="AskAi" component={AskAiPage} />
     </Stack.Navigator>

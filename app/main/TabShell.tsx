@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { kCard, kLine, kMuted, kPri, useThemeTick } from '../ui';
 
@@ -17,12 +18,18 @@ export type TabDef = {
 
 const Tab = createBottomTabNavigator();
 
+// The toolkit's default bar (49) leaves a label 10 px under its 28 px icon row, which cuts Chinese labels
+// in half in the browser: the bar is as high as a Material bottom bar and the label line is fixed.
+const BAR_HEIGHT = 56;
+const LABEL_LINE = 14;
+
 /**
  * A workspace of tabs behind a bottom bar. All pages are created when the shell opens and stay
  * alive while hidden, so each loads once and keeps its own state; switching tabs reloads nothing.
  */
 export function TabShell({ tabs }: { tabs: TabDef[] }): React.JSX.Element {
   useThemeTick();
+  const insets = useSafeAreaInsets();
   return (
     <Tab.Navigator
       screenOptions={{
@@ -31,8 +38,8 @@ export function TabShell({ tabs }: { tabs: TabDef[] }): React.JSX.Element {
         tabBarActiveTintColor: kPri,
         tabBarInactiveTintColor: kMuted,
         tabBarShowLabel: true,
-        tabBarStyle: { backgroundColor: kCard, borderTopColor: kLine },
-        tabBarLabelStyle: { fontSize: 11 },
+        tabBarStyle: { backgroundColor: kCard, borderTopColor: kLine, height: BAR_HEIGHT + insets.bottom },
+        tabBarLabelStyle: { fontSize: 11, lineHeight: LABEL_LINE },
       }}
     >
       {tabs.map((t) => (

@@ -12,6 +12,7 @@ export type RootParams = {
   Order: { order: JsonObject; admin: boolean };
   Bills: { admin: boolean };
   Project: { project: JsonObject; orderId?: number; step?: number };
+  MapPick: { initial?: string } | undefined;
   Kb: { project: JsonObject };
   AskAi: { project: JsonObject };
 };

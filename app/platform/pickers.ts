@@ -2,16 +2,32 @@
 // They answer a file reference (a content or cache URI); the bytes are streamed by the upload.
 import * as DocumentPicker from 'expo-document-picker';
 import { File } from 'expo-file-system';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import {
   documentType,
+  IMAGE_MAX_WIDTH,
   IMAGE_QUALITY,
   type ImageSource,
   lastSegment,
   type Picked,
   UnreadableFile,
 } from './picked';
+
+// The system picker has no width limit: a wider picture is redrawn 1600 wide. Should that fail, the
+// picture goes as it was chosen rather than being lost.
+async function narrowed(a: ImagePicker.ImagePickerAsset): Promise<Picked> {
+  const asPicked: Picked = { uri: a.uri, name: lastSegment(a.uri) || '图片.jpg', size: a.fileSize };
+  if (!(a.width > IMAGE_MAX_WIDTH)) return asPicked;
+  try {
+    const ref = await ImageManipulator.manipulate(a.uri).resize({ width: IMAGE_MAX_WIDTH }).renderAsync();
+    const out = await ref.saveAsync({ compress: IMAGE_QUALITY, format: SaveFormat.JPEG });
+    return { uri: out.uri, name: lastSegment(out.uri) || '图片.jpg' };
+  } catch {
+    return asPicked;
+  }
+}
 
 async function image(source: ImageSource): Promise<Picked | null> {
   const opts: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: IMAGE_QUALITY };
@@ -25,7 +41,7 @@ async function image(source: ImageSource): Promise<Picked | null> {
   }
   const a = r.canceled ? undefined : r.assets[0];
   if (!a) return null;
-  return { uri: a.uri, name: lastSegment(a.uri) || '图片.jpg', size: a.fileSize };
+  return narrowed(a);
 }
 
 async function file(kind: string): Promise<Picked | null> {

@@ -64,8 +64,8 @@ export async function renderScreen(
           {(opts.stubs ?? []).map((s) => (
             <Stack.Screen key={s} name={s} component={Stub} />
           ))}
-          {Object.entries(opts.screens ?? {}).map(([s, c]) => (
-            <Stack.Screen key={s} name={s} component={c as React.ComponentType<object>} />
+          {Object.entries(opts.screens ?? {}).map(([name, component]) => (
+            <Stack.Screen key={name} name={name} component={component as React.ComponentType<object>} />
           ))}
         </Stack.Navigator>
       </NavigationContainer>

@@ -1,8 +1,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, type StyleProp, Text, type ViewStyle } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
+import { Spinner } from './Spinner';
 import { kPri, useThemeTick, withAlpha } from './theme';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -50,7 +50,7 @@ export function Btn({
       ]}
     >
       {busy ? (
-        <ActivityIndicator testID="btn-busy" size={18} color="#FFFFFF" />
+        <Spinner testID="btn-busy" size={18} color="#FFFFFF" />
       ) : (
         <>
           {icon ? (

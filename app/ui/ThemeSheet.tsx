@@ -50,7 +50,7 @@ function ThemeTile({ p, i }: { p: Palette; i: number }): React.JSX.Element {
       accessibilityState={{ selected: current }}
       onPress={() => void pick()}
       style={{
-        flex: 1,
+        width: '100%',
         aspectRatio: 2.5,
         backgroundColor: p.bg,
         borderRadius: 12,
@@ -85,8 +85,11 @@ function _themeGrid(light: boolean): React.JSX.Element {
     <View style={{ gap: 10 }}>
       {rows.map((row) => (
         <View key={row[0].i} style={{ flexDirection: 'row', gap: 10 }}>
+          {/* Bare cells share the row; a tile's own padding would make a lone tile wider than its column. */}
           {row.map(({ p, i }) => (
-            <ThemeTile key={i} p={p} i={i} />
+            <View key={i} style={{ flex: 1 }}>
+              <ThemeTile p={p} i={i} />
+            </View>
           ))}
           {row.length === 1 ? <View style={{ flex: 1 }} /> : null}
         </View>

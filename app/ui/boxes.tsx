@@ -1,8 +1,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
+import { Spinner } from './Spinner';
 import { kLine, kMuted, kPri, useThemeTick } from './theme';
 
 /** The empty state of a list. */
@@ -21,7 +21,7 @@ export function LoadBox(): React.JSX.Element {
   useThemeTick();
   return (
     <View style={{ alignItems: 'center', paddingVertical: 60 }}>
-      <ActivityIndicator testID="load-box" color={kPri} />
+      <Spinner testID="load-box" size={24} color={kPri} />
     </View>
   );
 }

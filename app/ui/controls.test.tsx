@@ -1,11 +1,11 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { renderScreen } from '../test-utils/render';
 import { ask } from './ask';
 import { Btn } from './Btn';
-import { EmptyBox } from './boxes';
+import { EmptyBox, LoadBox } from './boxes';
 import { applyTheme } from './theme';
 import { toast } from './toast';
 import { WCard } from './WCard';
@@ -93,6 +93,18 @@ describe('Btn', () => {
     },
   );
 
+  test('the busy circle of Btn and the circle of LoadBox both have a line 2 wide', async () => {
+    await renderScreen(
+      <>
+        <Btn text="保存" busy />
+        <LoadBox />
+      </>,
+    );
+    const ring = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+    expect(ring('btn-busy')).toMatchObject({ width: 18, borderWidth: 2 });
+    expect(ring('load-box').borderWidth).toBe(2);
+  });
+
   test('a tap runs onTap', async () => {
     const onTap = jest.fn();
     await renderScreen(<Btn text="保存" icon="content-save" onTap={onTap} />);
@@ -114,4 +126,29 @@ test('a WCard with onTap reacts to a tap; EmptyBox shows its text', async () => 
   await fireEvent.press(screen.getByText('卡片'));
   expect(onTap).toHaveBeenCalledTimes(1);
   expect(screen.getByText('暂时没有可接的任务')).toBeTruthy();
+});
+
+test('a WCard changes colour over 200 ms', async () => {
+  jest.useFakeTimers();
+  try {
+    const card = (color: string) => (
+      <WCard color={color}>
+        <Text>卡片</Text>
+      </WCard>
+    );
+    const bg = () => {
+      let el = screen.getByText('卡片').parent;
+      while (el && !StyleSheet.flatten(el.props.style)?.backgroundColor) el = el.parent;
+      return String(StyleSheet.flatten(el?.props.style).backgroundColor);
+    };
+    const r = await render(card('#000000'));
+    expect(bg()).toBe('#000000');
+    await r.rerender(card('#FFFFFF'));
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(bg()).not.toMatch(/^(#000000|#FFFFFF|rgba\(0, 0, 0, 1\)|rgba\(255, 255, 255, 1\))$/);
+    await act(async () => jest.advanceTimersByTime(200));
+    expect(bg()).toMatch(/^(#FFFFFF|rgba\(255, 255, 255, 1\))$/);
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -9,6 +9,7 @@ export { Field } from './Field';
 export { dt, money, statusInfo } from './format';
 export { type Fit, NetImg } from './NetImg';
 export { type Palette, palettes } from './palettes';
+export { Spinner } from './Spinner';
 export { showThemeSheet, ThemeSheetHost } from './ThemeSheet';
 export {
   type AppTheme,
@@ -36,4 +37,5 @@ export {
 export { toast, ToastHost } from './toast';
 export { UiRoot } from './UiRoot';
 export { useAlive } from './useAlive';
+export { useEscape } from './useEscape';
 export { WCard } from './WCard';

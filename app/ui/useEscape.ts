@@ -8,7 +8,8 @@ export function useEscape(active: boolean, onEscape: () => void): void {
     const onKey = (e: KeyboardEvent): void => {
       if (e.key === 'Escape') onEscape();
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    // Caught on the way down: a focused text field stops the key from bubbling up.
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   }, [active, onEscape]);
 }

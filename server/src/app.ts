@@ -8,13 +8,17 @@ import type { Settings } from './config.js';
 import type { Db } from './db/open.js';
 import type { Deps } from './deps.js';
 import { installAuth } from './http/auth.js';
-import { installErrorHandling } from './http/errors.js';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.js';
+import { refuseMultipartWithoutBoundary } from './http/multipart.js';
+import { installRangeRules } from './http/ranges.js';
+import { recordRoutes } from './http/route-table.js';
 import { loggerOptions, QuietListenLogController } from './http/logging.js';
 import { serveBuilds, serveUploads, serveWeb } from './http/static.js';
 import { accountRoutes } from './routes/accounts.js';
 import { askAiRoutes } from './routes/ask-ai.js';
 import { buildRoutes } from './routes/builds.js';
 import { fieldRoutes } from './routes/fields.js';
+import { geoRoutes } from './routes/geo.js';
 import { figureRoutes } from './routes/figures.js';
 import { healthRoutes } from './routes/health.js';
 import { kbItemRoutes } from './routes/kb-items.js';
@@ -47,7 +51,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     db,
     settings,
     clock,
-    throttle: new LoginThrottle(settings.loginMaxFailures, settings.loginWindowMs, clock),
+    throttle: new LoginThrottle(
+      {
+        perPhoneAndAddress: settings.loginMaxFailures,
+        perPhone: settings.loginPhoneMaxFailures,
+        perAddress: settings.loginAddressMaxFailures,
+        windowMs: settings.loginWindowMs,
+        signupsPerHour: settings.signupsPerHour,
+      },
+      clock,
+    ),
   };
   fs.mkdirSync(uploadsDir(settings), { recursive: true });
   fs.mkdirSync(partialDir(settings), { recursive: true });
@@ -59,9 +72,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy,
     // Long texts (instructions, assistant material) fit easily; files go through multipart, not this.
     bodyLimit: 1024 * 1024,
+    // Closed after a while without a byte either way; an upload that keeps moving is never cut, however
+    // long it takes over a weak link, so there is no limit on a whole request.
+    connectionTimeout: settings.idleTimeoutMs,
+    requestTimeout: 0,
+    frameworkErrors,
+    clientErrorHandler,
   });
 
+  app.decorate('deps', deps);
+  recordRoutes(app);
   installErrorHandling(app);
+  installRangeRules(app);
+  refuseMultipartWithoutBoundary(app);
   // Before compression: its hook only reaches routes added after it, and ranges of stored files must go
   // out byte for byte.
   await serveUploads(app, settings);
@@ -85,6 +108,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(orderExportRoutes, deps);
   await app.register(figureRoutes, deps);
   await app.register(messageRoutes, deps);
+  await app.register(geoRoutes, deps);
   await app.register(askAiRoutes, deps);
   await serveWeb(app, settings);
   return app;

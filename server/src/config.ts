@@ -27,17 +27,37 @@ export interface Settings {
   webDir: string;
   /** Largest accepted upload per kind, in bytes. */
   uploadLimits: Record<UploadKind, number>;
-  /** Failed logins allowed per phone and per address within the window. */
+  /** Password checks allowed per phone and address within the window. */
   loginMaxFailures: number;
+  /** Password checks allowed per phone from every address together (not counted for its owner's). */
+  loginPhoneMaxFailures: number;
+  /** Password checks and refused sign-ups allowed per address, whatever the phone. */
+  loginAddressMaxFailures: number;
   loginWindowMs: number;
+  /** New accounts made by sign-up from one address per hour. */
+  signupsPerHour: number;
+  /** A connection that sends and receives nothing for this long is closed. */
+  idleTimeoutMs: number;
+  /** Bytes each account may upload per day. */
+  uploadDailyBytes: number;
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
   trustProxy: boolean;
   logLevel: string;
+  /** Where place look-ups come from: the local gazetteer, or the AMap web service. */
+  geoProvider: GeoProviderName;
+  /** The AMap web service key (only with geoProvider "amap"). */
+  geoAmapKey: string;
+  /** The AMap web service address; a test points it at a stand-in. */
+  geoAmapUrl: string;
+  /** How far "nearby" reaches, in metres. */
+  geoRadiusM: number;
   askProvider: AskProvider;
   askModel: ModelSettings;
   /** Largest screenshot a question may carry, in bytes (it is held in memory). */
   askImageLimit: number;
 }
+
+export type GeoProviderName = 'local' | 'amap';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -51,6 +71,13 @@ function num(env: Env, key: string, fallback: number, min: number): number {
     throw new Error(`Setting ${key} must be a number of at least ${min}, got "${raw}"`);
   }
   return value;
+}
+
+/** The first admin logs in with it, so it must be a phone as the login reads one. */
+function phoneSetting(phone: string): string {
+  if (!/^\+?\d{6,20}$/.test(phone))
+    throw new Error(`Setting ADMIN_PHONE must be 6 to 20 digits, got "${phone}"`);
+  return phone;
 }
 
 const mb = (value: number): number => Math.floor(value * 1024 * 1024);
@@ -72,7 +99,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR?.trim() || './data'),
-    adminPhone: env.ADMIN_PHONE?.trim() || '10000000000',
+    adminPhone: phoneSetting(env.ADMIN_PHONE?.trim() || '10000000000'),
     adminPassword: env.ADMIN_PASSWORD ?? '',
     webDir: path.resolve(env.WEB_DIR?.trim() || path.join(serverDir, '..', 'app', 'dist')),
     uploadLimits: {
@@ -81,7 +108,12 @@ export function loadSettings(env: Env = process.env): Settings {
       file: mb(num(env, 'MAX_FILE_MB', 100, 0.001)),
     },
     loginMaxFailures: Math.floor(num(env, 'LOGIN_MAX_FAILURES', 10, 1)),
+    loginPhoneMaxFailures: Math.floor(num(env, 'LOGIN_PHONE_MAX_FAILURES', 100, 1)),
+    loginAddressMaxFailures: Math.floor(num(env, 'LOGIN_ADDRESS_MAX_FAILURES', 50, 1)),
     loginWindowMs: num(env, 'LOGIN_WINDOW_MINUTES', 15, 1) * 60_000,
+    signupsPerHour: Math.floor(num(env, 'SIGNUPS_PER_HOUR', 50, 1)),
+    idleTimeoutMs: num(env, 'IDLE_TIMEOUT_SECONDS', 60, 1) * 1000,
+    uploadDailyBytes: mb(num(env, 'UPLOAD_DAILY_MB', 2048, 1)),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     askProvider: askProvider(env),
@@ -92,5 +124,22 @@ export function loadSettings(env: Env = process.env): Settings {
       timeoutMs: num(env, 'OPENAI_TIMEOUT_SECONDS', 40, 1) * 1000,
     },
     askImageLimit: mb(num(env, 'ASK_IMAGE_MB', 8, 0.001)),
+    ...geoSettings(env),
+  };
+}
+
+function geoSettings(env: Env): Pick<Settings, 'geoProvider' | 'geoAmapKey' | 'geoAmapUrl' | 'geoRadiusM'> {
+  const provider = env.GEO_PROVIDER?.trim() || 'local';
+  if (provider !== 'local' && provider !== 'amap') {
+    throw new Error(`Setting GEO_PROVIDER must be "local" or "amap", got "${provider}"`);
+  }
+  const key = env.GEO_AMAP_KEY?.trim() ?? '';
+  if (provider === 'amap' && key === '')
+    throw new Error('Setting GEO_AMAP_KEY is needed with GEO_PROVIDER=amap');
+  return {
+    geoProvider: provider,
+    geoAmapKey: key,
+    geoAmapUrl: (env.GEO_AMAP_URL?.trim() || 'https://restapi.amap.com').replace(/\/+$/, ''),
+    geoRadiusM: num(env, 'GEO_RADIUS_M', 1000, 10),
   };
 }

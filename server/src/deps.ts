@@ -10,3 +10,10 @@ export interface Deps {
   clock: Clock;
   throttle: LoginThrottle;
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The shared services, for helpers that have the request at hand but no route options. */
+    deps: Deps;
+  }
+}

@@ -233,7 +233,10 @@ describe('refused hand-ins leave no order and no file', () => {
     const wrongPart = handInForm(newOrderFields({ tags: [] }));
     wrongPart.append('file', new Blob([fs.readFileSync(fixture('photo.jpg'))]), 'a.jpg');
     const before = disk(s).stored.length;
-    expect((await handIn(s, worker.token, repeated)).body).toEqual({ ok: false, msg: '「note」只能发一次' });
+    expect((await handIn(s, worker.token, repeated)).body).toEqual({
+      ok: false,
+      msg: '同一个字段不能填两次',
+    });
     expect((await handIn(s, worker.token, wrongPart)).body).toEqual({
       ok: false,
       msg: '文件要放在 files 里发送',

@@ -266,6 +266,19 @@ describe('an action that does not fit the state is refused and changes nothing',
     expect(await historyOf(s, admin, id)).toEqual(before.history);
   });
 
+  test('payments sent side by side, from the page and the bills, pay once', async () => {
+    const id = await simpleOrder(s, worker.token, oneStep.id);
+    await priced(id);
+    const answers = await Promise.all([
+      act(s, admin, id, 'settle', { action: 'pay' }),
+      act(s, admin, id, 'settled', { note: 'a' }),
+      act(s, admin, id, 'settle', { action: 'pay' }),
+    ]);
+    expect(answers.filter((a) => a.body.ok === true)).toHaveLength(1);
+    const paid = (await historyOf(s, admin, id)).filter((e) => e.action === 'pay' || e.action === 'settled');
+    expect(paid).toHaveLength(1);
+  });
+
   test('a transfer proof before payment keeps no file; a missing order is 404', async () => {
     const id = await simpleOrder(s, worker.token, oneStep.id);
     const stored = disk(s).stored.length;

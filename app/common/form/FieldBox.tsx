@@ -7,7 +7,7 @@ import { str, type JsonObject } from '../../api/json';
 import type { Picked } from '../../platform/picked';
 import { Btn, Chip2, Field, kGreen, kMuted, kRed, kTx, WCard } from '../../ui';
 import { FILE_KINDS } from '../handIn';
-import { fieldKind, ftypeName, isRequired } from '../project';
+import { formKind, ftypeName, isRequired } from '../project';
 import { FilePicker } from './FilePicker';
 import { ImgPicker } from './ImgPicker';
 
@@ -36,9 +36,17 @@ function LocationInput(p: FieldBoxProps): React.JSX.Element {
           value={p.input}
           onChangeText={p.onText}
           placeholder="地址，可手填，也可点右边“选位置”"
-          style={{ flex: 1 }}
+          // The hint is long for the width beside the button: a smaller face keeps it whole on a phone.
+          style={{ flex: 1, fontSize: p.input ? 14 : 12 }}
+          contentStyle={{ paddingHorizontal: 10 }}
         />
-        <Btn text="选位置" icon="crosshairs-gps" tinted onTap={p.onPickPlace} style={{ marginLeft: 8 }} />
+        <Btn
+          text="选位置"
+          icon="crosshairs-gps"
+          tinted
+          onTap={p.onPickPlace}
+          style={{ marginLeft: 8, paddingHorizontal: 10 }}
+        />
       </View>
       {p.value !== '' ? (
         <View style={{ flexDirection: 'row', alignItems: 'flex-start', marginTop: 6 }}>
@@ -51,7 +59,7 @@ function LocationInput(p: FieldBoxProps): React.JSX.Element {
 }
 
 function Input(p: FieldBoxProps): React.JSX.Element {
-  const kind = fieldKind(p.item);
+  const kind = formKind(p.item);
   if (kind === 'image') {
     return <ImgPicker pics={p.pics} onAdd={p.onPickImg} onRemove={p.onRemovePic} />;
   }
@@ -66,10 +74,8 @@ function Input(p: FieldBoxProps): React.JSX.Element {
       value={p.input}
       onChangeText={p.onText}
       placeholder="请输入"
-      multiline={area}
-      numberOfLines={area ? 4 : 1}
+      lines={area ? [4, 8] : undefined}
       keyboardType={kind === 'number' ? 'numeric' : 'default'}
-      style={area ? { minHeight: 96 } : undefined}
     />
   );
 }

@@ -253,6 +253,23 @@ export interface BuildsTable {
   created_at: string;
 }
 
+/** Bytes an account has uploaded, or holds for uploads under way, on one day (YYYY-MM-DD). */
+export interface UploadVolumeTable {
+  user_id: number;
+  day: string;
+  bytes: number;
+}
+
+/** A place of the local gazetteer; coordinates in degrees, WGS-84 as phones report them. */
+export interface PlacesTable {
+  id: Generated<number>;
+  name: string;
+  address: Defaulted<string>;
+  district: Defaulted<string>;
+  lat: number;
+  lon: number;
+}
+
 /** What the assistant was asked and what it answered. */
 export interface AskLogTable {
   id: Generated<number>;
@@ -284,6 +301,8 @@ export interface Tables {
   messages: MessagesTable;
   threads: ThreadsTable;
   builds: BuildsTable;
+  upload_volume: UploadVolumeTable;
+  places: PlacesTable;
   ask_log: AskLogTable;
 }
 

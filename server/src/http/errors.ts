@@ -1,11 +1,30 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, HttpError } from './envelope.js';
+import { isBrokenMultipart } from './multipart.js';
+import { NO_FILE } from './static.js';
 
-/** Client-side faults that Fastify and its plugins raise, in the words the app shows. */
-function clientMessage(err: FastifyError): string {
-  if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return '文件太大了';
-  if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return '请求格式不对：不支持这种内容类型';
-  return '请求格式不对';
+const MESSAGES: Record<string, string> = {
+  FST_REQ_FILE_TOO_LARGE: '文件太大了',
+  FST_ERR_CTP_BODY_TOO_LARGE: '内容太长了',
+  FST_FIELDS_LIMIT: '表单的字段太多了',
+  FST_PARTS_LIMIT: '表单的字段太多了',
+  FST_FILES_LIMIT: '一次传的文件太多了',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求格式不对：不支持这种内容类型',
+  FST_ERR_BAD_URL: '请求地址不对',
+  FST_ERR_MAX_PARAM_LENGTH: '请求地址太长了',
+  416: '文件没有这一段',
+};
+
+/** Client-side faults that Fastify and its plugins raise, in the words the app shows; never an echo. */
+const clientMessage = (err: FastifyError, status: number): string =>
+  MESSAGES[err.code] ?? MESSAGES[status] ?? '请求格式不对';
+
+/** A refusal sent before the body was read closes the connection: what is left of it is no request. */
+function refuse(req: FastifyRequest, reply: FastifyReply, status: number, msg: string) {
+  if (!req.raw.complete) reply.header('Connection', 'close');
+  return reply.code(status).send(fail(msg));
 }
 
 /**
@@ -14,15 +33,49 @@ function clientMessage(err: FastifyError): string {
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.status).send(fail(err.message));
-    const status = err.statusCode ?? 500;
+    if (err instanceof HttpError) return refuse(req, reply, err.status, err.message);
+    // The file server refuses a path that climbs out with ".."; it names no file that can be had.
+    if (err.statusCode === 403) return refuse(req, reply, 404, NO_FILE);
+    // The multipart parser reports a malformed or cut-off body as a plain error.
+    const status = isBrokenMultipart(err) ? 400 : (err.statusCode ?? 500);
+    if (status === 416) {
+      // The file server's refusal of a range past the end says how long the file is.
+      const range = (err as { headers?: Record<string, string> }).headers?.['Content-Range'];
+      if (range) reply.header('Content-Range', range);
+    }
     if (status >= 400 && status < 500) {
       // Only what went wrong: the multipart plugin hangs the request's form fields (a password among
       // them) on some of its errors, and a client's mistake needs no stack.
       req.log.info({ code: err.code, status, reason: err.message }, 'request refused');
-      return reply.code(status).send(fail(clientMessage(err)));
+      return refuse(req, reply, status, clientMessage(err, status));
     }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send(fail('服务器出错了'));
   });
+}
+
+/** Requests that fail before they reach a route (a bad percent-encoding, an overlong path parameter). */
+export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  req.log.info({ code: err.code }, 'request refused');
+  const status = err.statusCode ?? 400;
+  void reply.code(status).send(fail(clientMessage(err, status)));
+}
+
+const SOCKET_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, '请求头太大了'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时了'],
+};
+
+/** Requests that Node cannot even parse: answered in the envelope on the bare socket, then closed. */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, msg] = SOCKET_ERRORS[err.code ?? ''] ?? [400, '请求格式不对'];
+  if (socket.writable) {
+    const body = JSON.stringify(fail(msg));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

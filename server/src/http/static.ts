@@ -19,7 +19,7 @@ export async function serveUploads(app: FastifyInstance, settings: Settings): Pr
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
-    dotfiles: 'deny',
+    dotfiles: 'ignore',
     maxAge: '30d',
     immutable: true,
     setHeaders(res, filePath) {
@@ -42,7 +42,7 @@ export async function serveBuilds(app: FastifyInstance, settings: Settings): Pro
     prefix: BUILDS_PREFIX,
     decorateReply: false,
     index: false,
-    dotfiles: 'deny',
+    dotfiles: 'ignore',
     maxAge: '30d',
     immutable: true,
     setHeaders(res) {
@@ -52,6 +52,11 @@ export async function serveBuilds(app: FastifyInstance, settings: Settings): Pro
     },
   });
 }
+
+export const NO_FILE = '文件不存在';
+
+const isUnder = (urlPath: string, prefix: string): boolean =>
+  urlPath === prefix || urlPath.startsWith(`${prefix}/`);
 
 const hasExtension = (urlPath: string): boolean => path.posix.extname(urlPath) !== '';
 
@@ -68,10 +73,11 @@ export async function serveWeb(app: FastifyInstance, settings: Settings): Promis
   app.setNotFoundHandler((req, reply) => {
     const urlPath = req.url.split('?')[0] ?? '';
     const isPage = (req.method === 'GET' || req.method === 'HEAD') && !hasExtension(urlPath);
-    if (hasBuild && isPage && !urlPath.startsWith('/api/') && !urlPath.startsWith('/uploads/')) {
+    const isApi = isUnder(urlPath, '/api');
+    if (hasBuild && isPage && !isApi && !isUnder(urlPath, '/uploads')) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
-    const msg = urlPath.startsWith('/api/') || urlPath === '/api' ? '接口不存在' : '文件不存在';
+    const msg = isApi ? '接口不存在' : NO_FILE;
     return reply.code(404).send(fail(msg));
   });
 }

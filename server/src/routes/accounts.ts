@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
-import { NAME_MAX, newPasswordOf, phoneOf } from '../http/account-fields.js';
+import { INVITE_MAX, isPhone, NAME_MAX, newPasswordOf, phoneOf } from '../http/account-fields.js';
 import { requireUser, userOf } from '../http/auth.js';
+import { clientAddress } from '../http/client-address.js';
 import { badInput, ok } from '../http/envelope.js';
-import { optInt, optText, readForm } from '../http/form.js';
-import { changeOwnPassword, login, register } from '../services/accounts.js';
+import { optInt, optLine, readForm } from '../http/form.js';
+import { UNITS_PER_CHAR } from '../http/text-rules.js';
+import { changeOwnPassword, LOGIN_FAILED, login, register } from '../services/accounts.js';
+import { PASSWORD_MAX } from '../services/passwords.js';
 import { endSession } from '../services/sessions.js';
 import { receiveUpload } from '../services/uploads/receive.js';
 
@@ -19,17 +22,19 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps): Promise<v
     const phone = (form.phone ?? '').trim();
     const pwd = form.pwd ?? '';
     if (!phone || !pwd) throw badInput('请把手机号和密码都填上');
-    return ok('登录成功', { ...(await login(deps, phone, pwd, req.ip)) });
+    // No account has such a phone or password: refused before either is counted or hashed.
+    if (!isPhone(phone) || pwd.length > PASSWORD_MAX * UNITS_PER_CHAR) throw badInput(LOGIN_FAILED);
+    return ok('登录成功', { ...(await login(deps, phone, pwd, clientAddress(req))) });
   });
 
   app.post('/api/register', async (req) => {
     const form = await readForm(req);
     const phone = phoneOf(form);
     const pwd = newPasswordOf(form, 'pwd', false);
-    const name = optText(form, 'name', '姓名', NAME_MAX) ?? '';
-    const invite = (form.invite ?? '').trim();
+    const name = optLine(form, 'name', '姓名', NAME_MAX) ?? '';
+    const invite = optLine(form, 'invite', '邀请码', INVITE_MAX) ?? '';
     if (!invite) throw badInput('必须填写邀请码（推荐人的工号或手机号）');
-    const workNo = await register(deps, { phone, pwd, name, invite });
+    const workNo = await register(deps, { phone, pwd, name, invite }, clientAddress(req));
     return ok('注册成功', { work_no: workNo });
   });
 
@@ -42,7 +47,7 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps): Promise<v
   app.post('/api/me', { preHandler: requireUser }, async (req) => {
     const form = await readForm(req);
     const theme = optInt(form, 'theme', '配色编号', 0, THEME_COUNT - 1);
-    const name = optText(form, 'name', '姓名', NAME_MAX);
+    const name = optLine(form, 'name', '姓名', NAME_MAX);
     if (name === '') throw badInput('姓名不能空');
     const changes = { ...(theme !== undefined ? { theme } : {}), ...(name !== undefined ? { name } : {}) };
     if (Object.keys(changes).length)
@@ -60,7 +65,9 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps): Promise<v
     const form = await readForm(req);
     const pwd = newPasswordOf(form, 'pwd', false);
     const me = userOf(req);
-    await changeOwnPassword(deps, me.id, me.sessionId, { old: form.old ?? '', pwd, ip: req.ip });
+    const old = form.old ?? '';
+    if (old.length > PASSWORD_MAX * UNITS_PER_CHAR) throw badInput('原来的密码不对');
+    await changeOwnPassword(deps, me.id, me.sessionId, { old, pwd, ip: clientAddress(req) });
     return ok('密码已改好');
   });
 

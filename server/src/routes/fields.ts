@@ -11,7 +11,7 @@ import {
   optInt,
   optText,
   readForm,
-  reqText,
+  reqLine,
   type Form,
 } from '../http/form.js';
 import { addItem, deleteItem, getItem, listItems, updateItem } from '../services/project-items.js';
@@ -31,7 +31,7 @@ const KINDS: readonly FieldKind[] = [
 /** The item keys that were sent, checked. "step" is for operators only: the app never sends it. */
 function fieldChanges(form: Form) {
   return definedOnly({
-    label: form.label === undefined ? undefined : reqText(form, 'label', '资料项名称', 60),
+    label: form.label === undefined ? undefined : reqLine(form, 'label', '资料项名称', 60),
     ftype: optChoice(form, 'ftype', KINDS, `资料类型不对，只能是 ${KINDS.join('、')}`),
     required: optFlag(form, 'required', '必须填'),
     tip: optText(form, 'tip', '填写提示', 200),

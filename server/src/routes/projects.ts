@@ -4,14 +4,14 @@ import type { Deps } from '../deps.js';
 import { requireRole, requireUser, userOf } from '../http/auth.js';
 import { badInput, ok } from '../http/envelope.js';
 import {
-  chars,
   definedOnly,
   idParam,
   optChoice,
   optFlag,
+  optLine,
   optText,
   readForm,
-  reqText,
+  reqLine,
   type Form,
 } from '../http/form.js';
 import { parseYuan } from '../services/money.js';
@@ -47,11 +47,12 @@ function stepsOf(text: string): Step[] {
   const steps = value.map((entry: unknown): Step => {
     if (!entry || typeof entry !== 'object') throw badInput(STEPS_FORMAT);
     const { seq, name } = entry as Record<string, unknown>;
-    const n = typeof seq === 'string' && seq.trim() ? Number(seq) : seq;
+    // Whole numbers in decimal only: "0x10" or "1e1" is no step number anyone typed.
+    const n = typeof seq === 'string' && /^\s*\d{1,2}\s*$/.test(seq) ? Number(seq) : seq;
     if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > 99)
       throw badInput('步骤号要填 1 到 99 的整数');
-    const label = typeof name === 'string' ? name.trim() : '';
-    if (chars(label) > 60) throw badInput('步骤名称最多 60 个字');
+    if (name !== undefined && typeof name !== 'string') throw badInput('步骤名称要是文字');
+    const label = optLine({ name: name ?? '' }, 'name', '步骤名称', 60) ?? '';
     return { seq: n, name: label };
   });
   if (new Set(steps.map((s) => s.seq)).size !== steps.length) throw badInput('步骤号不能重复');
@@ -61,7 +62,7 @@ function stepsOf(text: string): Step[] {
 /** The task keys that were sent, checked. */
 function projectPatch(form: Form): ProjectPatch {
   return definedOnly({
-    title: form.title === undefined ? undefined : reqText(form, 'title', '任务名称', 100),
+    title: form.title === undefined ? undefined : reqLine(form, 'title', '任务名称', 100),
     price_cents: form.price === undefined ? undefined : priceOf(form.price),
     flow: optText(form, 'flow', '操作说明', 20000, false),
     kb: optText(form, 'kb', '给电脑助手看的资料', 20000, false),

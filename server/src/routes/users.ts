@@ -3,7 +3,7 @@ import type { Deps } from '../deps.js';
 import { NAME_MAX, newPasswordOf, phoneOf, WECHAT_MAX } from '../http/account-fields.js';
 import { OPERATORS, requireRole, userOf } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
-import { definedOnly, idParam, optChoice, optFlag, optText, readForm } from '../http/form.js';
+import { definedOnly, idParam, optChoice, optFlag, optLine, readForm } from '../http/form.js';
 import { endUserSessions } from '../services/sessions.js';
 import { removeStored } from '../services/uploads/receive.js';
 import {
@@ -31,9 +31,9 @@ export async function userRoutes(app: FastifyInstance, deps: Deps): Promise<void
     const input = {
       phone: phoneOf(form),
       pwd: newPasswordOf(form, 'pwd', true),
-      name: optText(form, 'name', '姓名', NAME_MAX) ?? '',
+      name: optLine(form, 'name', '姓名', NAME_MAX) ?? '',
       role: optChoice(form, 'role', NEW_ROLES, ROLE_MSG) ?? 'worker',
-      wechat: optText(form, 'wechat', '微信号', WECHAT_MAX) ?? '',
+      wechat: optLine(form, 'wechat', '微信号', WECHAT_MAX) ?? '',
     };
     const made = await createUser(deps, userOf(req), input);
     return ok(`账号建好了，工号 ${made.work_no}`, made);
@@ -43,8 +43,8 @@ export async function userRoutes(app: FastifyInstance, deps: Deps): Promise<void
     const target = await managedUser(db, userOf(req), idParam(req));
     const form = await readForm(req);
     const patch: UserPatch = definedOnly({
-      name: optText(form, 'name', '姓名', NAME_MAX),
-      wechat: optText(form, 'wechat', '微信号', WECHAT_MAX),
+      name: optLine(form, 'name', '姓名', NAME_MAX),
+      wechat: optLine(form, 'wechat', '微信号', WECHAT_MAX),
       active: optFlag(form, 'active', '账号状态'),
       pwd: form.pwd === undefined ? undefined : newPasswordOf(form, 'pwd', true),
       role: optChoice(form, 'role', NEW_ROLES, ROLE_MSG),

@@ -4,6 +4,7 @@ import type { NewUser, UserRow } from '../db/schema.js';
 import type { Deps } from '../deps.js';
 import { badInput, HttpError } from '../http/envelope.js';
 import { stamp } from '../time.js';
+import type { Guess } from './login-throttle.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
 import { endUserSessions, startSession } from './sessions.js';
 import { newWorkNo } from './work-no.js';
@@ -39,12 +40,25 @@ export const findUser = (db: Db, id: number): Promise<UserRow | undefined> =>
 const findByPhone = (db: Db, phone: string): Promise<UserRow | undefined> =>
   db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
 
-const LOGIN_FAILED = '手机号或密码不对';
+export const LOGIN_FAILED = '手机号或密码不对';
 export const PHONE_TAKEN = '这个手机号已经注册过了';
-const THROTTLED = '试错太多次了，请过几分钟再试';
+const PHONE_IS_WORK_NO = '这个号码是别人的工号，不能当手机号用';
 
-/** What failed password checks are counted under: the account's phone and the caller's address. */
-const guessKeys = (phone: string, ip: string): [string, string] => [`phone:${phone}`, `ip:${ip}`];
+/**
+ * One password check, counted from its start by the throttle: the right password takes it back, a check
+ * that never ran (the server was busy) too; a wrong one stays counted.
+ */
+async function checkGuess(guess: Guess, check: () => Promise<boolean>): Promise<boolean> {
+  let right: boolean;
+  try {
+    right = await check();
+  } catch (err) {
+    guess.withdraw();
+    throw err;
+  }
+  if (right) guess.succeeded();
+  return right;
+}
 
 export async function login(
   deps: Deps,
@@ -53,20 +67,17 @@ export async function login(
   ip: string,
 ): Promise<UserKeys & { token: string }> {
   const { db, throttle, clock } = deps;
-  const keys = guessKeys(phone, ip);
-  if (throttle.isBlocked(keys)) throw new HttpError(429, THROTTLED);
-  const user = await findByPhone(db, phone);
+  const guess = throttle.beginGuess(phone, ip);
+  const user = await findByPhone(db, phone).catch((err: unknown) => {
+    guess.withdraw();
+    throw err;
+  });
   if (!user) {
-    await burnPasswordCheck(pwd);
-    throttle.recordFailure(keys);
+    await checkGuess(guess, () => burnPasswordCheck(pwd).then(() => false));
     throw badInput(LOGIN_FAILED);
   }
-  if (!(await verifyPassword(pwd, user.pwd_hash))) {
-    throttle.recordFailure(keys);
-    throw badInput(LOGIN_FAILED);
-  }
+  if (!(await checkGuess(guess, () => verifyPassword(pwd, user.pwd_hash)))) throw badInput(LOGIN_FAILED);
   if (user.active !== 1) throw new HttpError(403, '账号已停用');
-  throttle.clear(keys[0]);
   const now = clock();
   const token = await startSession(db, user.id, now);
   await db
@@ -84,8 +95,24 @@ export interface Registration {
   invite: string;
 }
 
-/** Registration makes a worker, whatever role was asked for; the invite names an active account. */
-export async function register(deps: Deps, input: Registration): Promise<string> {
+/**
+ * Registration makes a worker, whatever role was asked for; the invite names an active account. Each
+ * sign-up counts against the caller's address: a refused one as a failed login (the answers tell which
+ * phones and codes exist), a successful one against the hourly number of new accounts.
+ */
+export async function register(deps: Deps, input: Registration, ip: string): Promise<string> {
+  const signup = deps.throttle.beginSignup(ip);
+  try {
+    const workNo = await registerWorker(deps, input);
+    signup.succeeded();
+    return workNo;
+  } catch (err) {
+    signup.failed();
+    throw err;
+  }
+}
+
+async function registerWorker(deps: Deps, input: Registration): Promise<string> {
   const { db, clock } = deps;
   const matches = await db
     .selectFrom('users')
@@ -109,23 +136,32 @@ export async function register(deps: Deps, input: Registration): Promise<string>
 }
 
 /**
- * Inserts an account with a fresh worker number. The number is drawn before the insert, so two sign-ups at
- * the same moment may draw the same one: the loser draws again. Two sign-ups with one phone end in the
- * same refusal as the check before.
+ * Inserts an account with a fresh worker number. A phone that is someone's worker number is refused: both
+ * serve as invite codes, and the code must name one account. The number is drawn before the insert, so
+ * two sign-ups at the same moment may draw the same one: the loser draws again. Two sign-ups with one
+ * phone end in the same refusal as the check before.
  */
 export async function insertUser(
   db: Db,
   user: Omit<NewUser, 'work_no'>,
 ): Promise<{ id: number; work_no: string }> {
   for (let attempt = 0; ; attempt++) {
-    const work_no = await newWorkNo(db);
     try {
-      const row = await db
-        .insertInto('users')
-        .values({ ...user, work_no })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { id: row.id, work_no };
+      return await db.transaction().execute(async (trx) => {
+        const clash = await trx
+          .selectFrom('users')
+          .select('id')
+          .where('work_no', '=', user.phone)
+          .executeTakeFirst();
+        if (clash) throw badInput(PHONE_IS_WORK_NO);
+        const work_no = await newWorkNo(trx);
+        const row = await trx
+          .insertInto('users')
+          .values({ ...user, work_no })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return { id: row.id, work_no };
+      });
     } catch (err) {
       if (isUniqueViolation(err, 'users.phone')) throw badInput(PHONE_TAKEN);
       if (!isUniqueViolation(err, 'users.work_no') || attempt >= 4) throw err;
@@ -144,16 +180,11 @@ export async function changeOwnPassword(
   sessionId: number,
   change: { old: string; pwd: string; ip: string },
 ): Promise<void> {
-  const { throttle } = deps;
   const user = await findUser(deps.db, userId);
   if (!user) throw badInput('原来的密码不对');
-  const keys = guessKeys(user.phone, change.ip);
-  if (throttle.isBlocked(keys)) throw new HttpError(429, THROTTLED);
-  if (!(await verifyPassword(change.old, user.pwd_hash))) {
-    throttle.recordFailure(keys);
+  const guess = deps.throttle.beginGuess(user.phone, change.ip);
+  if (!(await checkGuess(guess, () => verifyPassword(change.old, user.pwd_hash))))
     throw badInput('原来的密码不对');
-  }
-  throttle.clear(keys[0]);
   await deps.db
     .updateTable('users')
     .set({ pwd_hash: await hashPassword(change.pwd) })

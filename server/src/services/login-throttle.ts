@@ -1,41 +1,120 @@
+import { HttpError } from '../http/envelope.js';
 import type { Clock } from '../time.js';
+import { SlidingCounts } from './sliding-counts.js';
 
-/**
- * Counts failed logins per key (a phone, an address) over a sliding window. Kept in memory: a restart
- * forgets the counts, which only ever shortens a wait. A key that is over the limit is free again as soon
- * as its oldest failures leave the window, so an owner is never locked out for longer than the window.
- */
-export class LoginThrottle {
-  private readonly failures = new Map<string, number[]>();
+export interface GuessLimits {
+  /** Password checks for one phone from one address within the window. */
+  perPhoneAndAddress: number;
+  /** Password checks for one phone from every address together. */
+  perPhone: number;
+  /** Password checks and refused sign-ups from one address, whatever the phone. */
+  perAddress: number;
+  windowMs: number;
+  /** New accounts made by sign-up from one address per hour. */
+  signupsPerHour: number;
+}
+
+/** A password check under way: it counts from its start until it is known to be the owner's. */
+export interface Guess {
+  /** The right password: the check is taken back, and this address is known to the phone's owner. */
+  succeeded(): void;
+  /** No password was checked after all (the server was busy): the check is taken back. */
+  withdraw(): void;
+}
+
+export interface Signup {
+  succeeded(): void;
+  failed(): void;
+}
+
+export const THROTTLED = '试错太多次了，请过几分钟再试';
+const SIGNUPS_FULL = '这个网络注册的账号太多了，请过一会儿再试';
+
+const HOUR = 60 * 60_000;
+// An address from which the owner logged in stays known for a month, at most a few per phone.
+const KNOWN_MS = 30 * 24 * HOUR;
+const KNOWN_PER_PHONE = 5;
+
+/** The addresses each phone's owner logged in from lately: a few per phone, for a month, a bounded map. */
+class KnownAddresses {
+  private readonly byPhone = new Map<string, Map<string, number>>();
 
   constructor(
-    private readonly maxFailures: number,
-    private readonly windowMs: number,
     private readonly clock: Clock,
+    private readonly maxPhones = 50_000,
   ) {}
 
-  private recent(key: string): number[] {
-    const since = this.clock() - this.windowMs;
-    const kept = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (kept.length) this.failures.set(key, kept);
-    else this.failures.delete(key);
-    return kept;
+  has(phone: string, address: string): boolean {
+    const until = this.byPhone.get(phone)?.get(address);
+    return until !== undefined && until > this.clock();
   }
 
-  isBlocked(keys: string[]): boolean {
-    return keys.some((key) => this.recent(key).length >= this.maxFailures);
+  add(phone: string, address: string): void {
+    const addresses = this.byPhone.get(phone) ?? new Map<string, number>();
+    this.byPhone.delete(phone);
+    if (this.byPhone.size >= this.maxPhones) this.byPhone.delete(this.byPhone.keys().next().value!);
+    addresses.delete(address);
+    addresses.set(address, this.clock() + KNOWN_MS);
+    if (addresses.size > KNOWN_PER_PHONE) addresses.delete(addresses.keys().next().value!);
+    this.byPhone.set(phone, addresses);
+  }
+}
+
+/**
+ * Counts password checks as they start, per phone and address, per phone and per address, so that a burst
+ * sent at one moment gets no more checks than the limits allow; a check of the right password is taken
+ * back. The phone's own count from every address is high and skipped for an address the owner has logged
+ * in from, so that guesses from elsewhere cannot keep the owner out. Kept in memory: a restart forgets the
+ * counts, which only ever shortens a wait; an address is free again once its checks leave the window.
+ */
+export class LoginThrottle {
+  private readonly checks: SlidingCounts;
+  private readonly signups: SlidingCounts;
+  private readonly known: KnownAddresses;
+
+  constructor(
+    private readonly limits: GuessLimits,
+    clock: Clock,
+  ) {
+    this.checks = new SlidingCounts(limits.windowMs, clock);
+    this.signups = new SlidingCounts(HOUR, clock);
+    this.known = new KnownAddresses(clock);
   }
 
-  recordFailure(keys: string[]): void {
-    if (this.failures.size > 10_000) this.sweep();
-    for (const key of keys) this.failures.set(key, [...this.recent(key), this.clock()]);
+  /** Starts a password check for a phone from an address, or refuses it with 429. */
+  beginGuess(phone: string, address: string): Guess {
+    const { perPhoneAndAddress, perPhone, perAddress } = this.limits;
+    const pair = `pa:${phone} ${address}`;
+    const limited: [string, number][] = [
+      [pair, perPhoneAndAddress],
+      [`a:${address}`, perAddress],
+    ];
+    if (!this.known.has(phone, address)) limited.push([`p:${phone}`, perPhone]);
+    if (limited.some(([key, max]) => this.checks.count(key) >= max)) throw new HttpError(429, THROTTLED);
+    // The phone's count grows from known addresses too: it is what others' guesses are measured against.
+    const keys = [pair, `a:${address}`, `p:${phone}`];
+    const stamps = keys.map((key) => this.checks.add(key));
+    const takeBack = () => keys.forEach((key, i) => this.checks.remove(key, stamps[i]!));
+    return {
+      succeeded: () => {
+        takeBack();
+        this.checks.clear(pair);
+        this.known.add(phone, address);
+      },
+      withdraw: takeBack,
+    };
   }
 
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
-
-  private sweep(): void {
-    for (const key of [...this.failures.keys()]) this.recent(key);
+  /** Starts a sign-up from an address: a refused one counts as a failed password check. */
+  beginSignup(address: string): Signup {
+    const key = `a:${address}`;
+    if (this.checks.count(key) >= this.limits.perAddress) throw new HttpError(429, THROTTLED);
+    if (this.signups.count(address) >= this.limits.signupsPerHour) throw new HttpError(429, SIGNUPS_FULL);
+    const check = this.checks.add(key);
+    const made = this.signups.add(address);
+    return {
+      succeeded: () => this.checks.remove(key, check),
+      failed: () => this.signups.remove(address, made),
+    };
   }
 }

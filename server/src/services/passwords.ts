@@ -1,9 +1,41 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { HttpError } from '../http/envelope.js';
 
 const KEY_LEN = 64;
 const PARAMS = { N: 16384, r: 8, p: 1 };
 
+// Each hash holds one of the few threads that file reads and writes share, for some 50 ms: only a couple
+// run at once, a short queue waits, and past it a password request is refused at once instead of making
+// every other one wait.
+const RUNNING_MAX = 2;
+const WAITING_MAX = 32;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+export const BUSY = '服务器忙，请稍后再试';
+
+async function withHashSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= RUNNING_MAX) {
+    if (waiting.length >= WAITING_MAX) throw new HttpError(503, BUSY);
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  } else {
+    running++;
+  }
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next in line, or is given back.
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
 function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
+  return withHashSlot(() => scryptKey(password, salt, opts));
+}
+
+function scryptKey(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, KEY_LEN, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) =>
       err ? reject(err) : resolve(key),

@@ -31,10 +31,6 @@ const ORDER_COLUMNS: [string, 'integer' | 'text', number | string | null][] = [
   ['group_status', 'text', 'none'],
   ['group_qr', 'text', ''],
   ['client_key', 'text', null],
-  // The partner's name when the order was passed on, kept like the worker's.
-  ['channel_name', 'text', ''],
-  // Goes up with every change of the order: the list answers are cached per order by it.
-  ['rev', 'integer', 0],
 ];
 
 export const orders: Migration = {

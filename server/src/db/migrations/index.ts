@@ -3,9 +3,12 @@ import { accounts } from './001-accounts.js';
 import { tasks } from './002-tasks.js';
 import { orders } from './003-orders.js';
 import { messages } from './004-messages.js';
+import { limits } from './005-limits.js';
 import { askLog } from './006-ask-log.js';
 import { orderEvents } from './007-order-events.js';
 import { builds } from './008-builds.js';
+import { places } from './009-places.js';
+import { orderRevisions } from './010-order-revisions.js';
 
 /** Every schema change in the order it was made; names sort in that order and must never change. */
 export const migrations: Record<string, Migration> = {
@@ -13,7 +16,10 @@ export const migrations: Record<string, Migration> = {
   '002-tasks': tasks,
   '003-orders': orders,
   '004-messages': messages,
+  '005-limits': limits,
   '006-ask-log': askLog,
   '007-order-events': orderEvents,
   '008-builds': builds,
+  '009-places': places,
+  '010-order-revisions': orderRevisions,
 };

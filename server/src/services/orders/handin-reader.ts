@@ -3,16 +3,17 @@ import type { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { Settings, UploadKind } from '../../config.js';
+import { userOf } from '../../http/auth.js';
 import { badInput } from '../../http/envelope.js';
 import type { Form } from '../../http/form.js';
+import { multipartParts } from '../../http/multipart.js';
 import { streamToTemp, tempName, uploadFailure, type Received } from '../uploads/receive.js';
+import { UploadVolumeMeter } from '../uploads/volume.js';
 
 /** The part that carries the files of a hand-in. */
 const FILE_PART = 'files';
 const MAX_FILES = 100;
 const MAX_TEXT_FIELDS = 30;
-/** Large enough for the values of a long form; each field's own check is tighter. */
-const MAX_FIELD_BYTES = 512 * 1024;
 
 export interface HandInBody {
   form: Form;
@@ -20,6 +21,29 @@ export interface HandInBody {
   files: Received[];
   /** The files were read and dropped because beforeFiles said so. */
   drained: boolean;
+  /** The account's upload volume the files took: settled once they are kept, else given back. */
+  volume: Volume;
+}
+
+/** The upload volume of a hand-in's files: one meter per file, as each stream stage serves one file. */
+export class Volume {
+  private readonly meters: UploadVolumeMeter[] = [];
+
+  constructor(private readonly req: FastifyRequest) {}
+
+  meter(): UploadVolumeMeter {
+    const m = new UploadVolumeMeter(this.req.server.deps, userOf(this.req).id);
+    this.meters.push(m);
+    return m;
+  }
+
+  async settle(): Promise<void> {
+    for (const m of this.meters) await m.settle();
+  }
+
+  async giveBack(): Promise<void> {
+    for (const m of this.meters.splice(0)) await m.giveBack();
+  }
 }
 
 export interface HandInRules {
@@ -43,9 +67,10 @@ export async function discardReceived(files: readonly Received[]): Promise<void>
 const drain = (file: Readable): Promise<void> => finished(file.resume()).catch(() => undefined);
 
 /**
- * Reads a hand-in: its text fields, each given once, and its files, each streamed to a temporary file.
- * A refusal lets the rest of the body be read and dropped, so that the client gets the answer; any failure
- * removes every temporary file written so far, so a refused request leaves nothing behind.
+ * Reads a hand-in: its text fields, each given once, and its files, each streamed to a temporary file and
+ * counted against the account's daily upload volume. A refusal of ours lets the rest of the body be read
+ * and dropped, so that the client gets the answer; any failure removes every temporary file written so
+ * far and gives the volume back, so a refused request leaves nothing behind.
  */
 export async function readHandIn(
   req: FastifyRequest,
@@ -55,25 +80,24 @@ export async function readHandIn(
   if (!req.isMultipart()) throw badInput('交单要用 multipart 表单发送');
   const limits = settings.uploadLimits;
   const largest = Math.max(...Object.values(limits));
-  const form: Form = {};
+  const form: Form = Object.create(null) as Form;
   const files: Received[] = [];
+  const volume = new Volume(req);
   let refusal: unknown;
   let keep: boolean | undefined;
   let temp: string | undefined;
   try {
-    const parts = req.parts({
-      limits: {
-        files: MAX_FILES,
-        fields: MAX_TEXT_FIELDS,
-        fieldSize: MAX_FIELD_BYTES,
-        fileSize: largest + 1,
-      },
+    // The shared reader refuses a repeated key, caps the text and refuses a body cut short.
+    const parts = multipartParts(req, {
+      files: MAX_FILES,
+      fields: MAX_TEXT_FIELDS,
+      fileSize: largest + 1,
+      incomplete: '交单没有传完整，请重试',
     });
     for await (const part of parts) {
       if (part.type === 'field') {
-        if (Object.hasOwn(form, part.fieldname)) refusal ??= badInput(`「${part.fieldname}」只能发一次`);
-        else if (part.valueTruncated) refusal ??= badInput(`「${part.fieldname}」太长了`);
-        else form[part.fieldname] = String(part.value);
+        // A part sent as JSON arrives parsed; the form's checks read its text.
+        form[part.fieldname] = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
         continue;
       }
       if (part.fieldname !== FILE_PART) refusal ??= badInput('文件要放在 files 里发送');
@@ -88,18 +112,23 @@ export async function readHandIn(
         continue;
       }
       temp = tempName(settings);
-      files.push(await streamToTemp(part.file, temp, rules.limitFor(files.length, form) ?? largest));
+      const meter = volume.meter();
+      files.push(await streamToTemp(part.file, temp, rules.limitFor(files.length, form) ?? largest, meter));
+      // What the next file may take is what this one did not need.
+      await meter.settle();
       temp = undefined;
     }
     if (refusal !== undefined) throw refusal;
-    if (keep === false) return { form, files: [], drained: true };
-    return { form, files, drained: false };
+    if (keep === false) return { form, files: [], drained: true, volume };
+    return { form, files, drained: false, volume };
   } catch (err) {
     if (temp) await unlink(temp).catch(() => undefined);
     await discardReceived(files);
+    await volume.giveBack();
     throw handInFailure(err, limits);
   }
 }
+
 function handInFailure(err: unknown, limits: Record<UploadKind, number>): unknown {
   const code = (err as { code?: string }).code;
   if (code === 'FST_FILES_LIMIT') return badInput(`一次最多交 ${MAX_FILES} 个文件`);

@@ -158,6 +158,7 @@ export async function receiveHandIn<P extends HandInPlan>(
     },
   });
   const stored: string[] = [];
+  let kept = false;
   try {
     const key = clientKeyOf(body.form);
     // A repeated key answers the first hand-in whatever has happened to the order since.
@@ -175,6 +176,7 @@ export async function receiveHandIn<P extends HandInPlan>(
     try {
       const id = await deps.db.transaction().execute((trx) => steps.commit(trx, plan, files));
       stored.length = 0;
+      kept = true;
       return id;
     } catch (err) {
       // The same hand-in, sent twice at once: the other one won; answer it and keep nothing of this one.
@@ -185,5 +187,7 @@ export async function receiveHandIn<P extends HandInPlan>(
   } finally {
     await discardReceived(body.files);
     await removeStored(deps.settings, stored);
+    // Only what was kept counts against the day's upload volume.
+    await (kept ? body.volume.settle() : body.volume.giveBack());
   }
 }

@@ -34,14 +34,7 @@ async function taskForHandIn(db: Db, id: number) {
   if (!task) throw notFound('任务不存在');
   if (task.active !== 1) throw badInput('这个任务已经下架了，不能交单');
   const [items, steps] = await Promise.all([
-    db
-      .selectFrom('project_fields')
-      .select(['label', 'ftype'])
-      .where('project_id', '=', id)
-      .where('step', '=', 1)
-      .orderBy('position')
-      .orderBy('id')
-      .execute(),
+    stepItems(db, id, 1),
     db
       .selectFrom('project_steps')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -50,6 +43,18 @@ async function taskForHandIn(db: Db, id: number) {
   ]);
   const { active: _active, ...kept } = task;
   return { task: { ...kept, total_steps: Number(steps.n) }, items };
+}
+
+/** A task's material items of one step, in their order: what the step's files are tagged with. */
+export function stepItems(db: Db, projectId: number, step: number) {
+  return db
+    .selectFrom('project_fields')
+    .select(['label', 'ftype'])
+    .where('project_id', '=', projectId)
+    .where('step', '=', step)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 }
 
 /** The kind of the first item with this label: the form tags each file with its item's label. */

@@ -8,7 +8,7 @@ import type { AuthUser } from '../sessions.js';
 import { addStepMaterial } from './attach.js';
 import { recordEvent, stateOf } from './events.js';
 import { clientKeyOf, parseTags, parseValues, type HandInPlan, type HandInSteps } from './handin.js';
-import { itemKindBy } from './new-order.js';
+import { itemKindBy, stepItems } from './new-order.js';
 
 interface StepState {
   status: OrderStatus;
@@ -72,16 +72,7 @@ export function nextStep(db: Db, clock: Clock, worker: AuthUser, orderId: number
       const step = optInt(form, 'step', '步骤', 1, 99) ?? 0;
       const refusal = nextStepRefusal(order, step);
       if (refusal) throw badInput(refusal);
-      const items = order.project_id
-        ? await db
-            .selectFrom('project_fields')
-            .select(['label', 'ftype'])
-            .where('project_id', '=', order.project_id)
-            .where('step', '=', step)
-            .orderBy('position')
-            .orderBy('id')
-            .execute()
-        : [];
+      const items = order.project_id ? await stepItems(db, order.project_id, step) : [];
       return {
         clientKey: clientKeyOf(form),
         values: parseValues(form.values),

@@ -140,14 +140,23 @@ async function loadOrders(db: Db, narrow: Narrow) {
 
 interface Fragment {
   rev: number;
-  /** The day and the viewer kind it was made for ("settle_overdue" and the operators' keys depend on them). */
-  made: string;
   json: Buffer;
 }
 
-// Each order's record as JSON text, kept per database by the order's revision: a list answer after one
-// change re-reads one order, not all of them.
-const fragmentsOf = new WeakMap<Db, Map<number, Fragment>>();
+// Each order's record as JSON bytes, kept per database, per day and viewer kind ("settle_overdue" and the
+// operators' keys depend on them) by the order's revision: a list answer after one change re-reads one
+// order, not all of them.
+const fragmentsOf = new WeakMap<Db, Map<string, Map<number, Fragment>>>();
+
+function fragmentsFor(db: Db, today: string, made: string): Map<number, Fragment> {
+  let kinds = fragmentsOf.get(db);
+  if (!kinds) fragmentsOf.set(db, (kinds = new Map()));
+  // What was made for another day is of no more use.
+  for (const key of kinds.keys()) if (!key.startsWith(today)) kinds.delete(key);
+  let cache = kinds.get(made);
+  if (!cache) kinds.set(made, (cache = new Map()));
+  return cache;
+}
 
 const OPEN = Buffer.from('[');
 const COMMA = Buffer.from(',');
@@ -172,17 +181,15 @@ export async function orderList(db: Db, viewer: AuthUser, clock: Clock) {
   for (const h of heads) numbers.push(h.id, h.rev);
 
   async function build(): Promise<Buffer> {
-    let cache = fragmentsOf.get(db);
-    if (!cache) fragmentsOf.set(db, (cache = new Map()));
+    const cache = fragmentsFor(db, today, made);
     const stale = heads.filter((h) => {
       const f = cache.get(h.id);
-      return !f || f.rev !== h.rev || f.made !== made;
+      return !f || f.rev !== h.rev;
     });
     const keep = (loaded: Awaited<ReturnType<typeof loadOrders>>) => {
       for (const [o, values, files] of loaded) {
         cache.set(o.id, {
           rev: o.rev,
-          made,
           json: Buffer.from(JSON.stringify(orderRecord(o, values, files, today, operator))),
         });
       }

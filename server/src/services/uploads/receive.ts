@@ -6,8 +6,11 @@ import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { Settings, UploadKind } from '../../config.js';
+import { userOf } from '../../http/auth.js';
 import { badInput, HttpError } from '../../http/envelope.js';
+import { multipartParts } from '../../http/multipart.js';
 import { detect, HEAD_BYTES, type Detected } from './magic.js';
+import { UploadVolumeMeter } from './volume.js';
 
 export const UPLOAD_KINDS: readonly UploadKind[] = ['image', 'video', 'file'];
 
@@ -64,15 +67,17 @@ export const tempName = (settings: Settings): string =>
 
 /**
  * Streams one file part into the temporary file temp (which the caller removes on any failure). Past limit
- * the rest is read and dropped and the result says so.
+ * the rest is read and dropped and the result says so. The bytes kept count against the account's daily
+ * upload volume as they arrive (the caller settles or gives back the volume).
  */
 export async function streamToTemp(
   file: Readable & { truncated?: boolean },
   temp: string,
   limit: number,
+  volume: UploadVolumeMeter,
 ): Promise<Received> {
   const meter = new Meter(limit);
-  await pipeline(file, meter, createWriteStream(temp, { flags: 'wx' }));
+  await pipeline(file, meter, volume, createWriteStream(temp, { flags: 'wx' }));
   return { temp, size: meter.size, head: meter.head, over: meter.over || file.truncated === true };
 }
 
@@ -118,7 +123,8 @@ export async function removeStored(settings: Settings, paths: readonly string[])
 /**
  * Receives one multipart upload: the part "file" and the text field "kind" (in either order, or the kind
  * given by the route). The file is streamed to a temporary name, checked, and only then renamed under a
- * name of 128 random bits with an extension taken from its first bytes; any failure removes it.
+ * name of 128 random bits with an extension taken from its first bytes; any failure removes it. The bytes
+ * count against the account's daily upload volume as they arrive, and are given back when nothing is kept.
  * Answers the stored path, "/uploads/<name>".
  */
 export async function receiveUpload(
@@ -131,8 +137,14 @@ export async function receiveUpload(
   let kindText: string | undefined = fixedKind;
   let temp: string | undefined;
   let got: Received | undefined;
+  const volume = new UploadVolumeMeter(req.server.deps, userOf(req).id);
   try {
-    const parts = req.parts({ limits: { files: 1, fields: 20, fieldSize: 1024, fileSize: largest + 1 } });
+    const parts = multipartParts(req, {
+      files: 1,
+      fields: 20,
+      fileSize: largest + 1,
+      incomplete: '上传没有完成，请重试',
+    });
     for await (const part of parts) {
       if (part.type === 'field') {
         if (part.fieldname === 'kind' && !fixedKind) kindText = String(part.value).trim();
@@ -144,15 +156,17 @@ export async function receiveUpload(
       }
       const known = UPLOAD_KINDS.find((k) => k === kindText);
       temp = tempName(settings);
-      got = await streamToTemp(part.file, temp, known ? limits[known] : largest);
+      got = await streamToTemp(part.file, temp, known ? limits[known] : largest, volume);
     }
     const kind = UPLOAD_KINDS.find((k) => k === kindText);
     if (!kind) throw badInput('上传类型不对，只能是 image、video 或 file');
     if (!got) throw badInput('没有收到文件');
     const stored = await keepReceived(settings, got, checkReceived(got, kind, limits[kind]));
     temp = undefined;
+    await volume.settle();
     return stored;
   } catch (err) {
+    await volume.giveBack();
     throw uploadFailure(
       err,
       UPLOAD_KINDS.find((k) => k === kindText),

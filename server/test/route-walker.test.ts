@@ -1,0 +1,269 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { RouteEntry } from '../src/http/route-table.js';
+import { startSession } from '../src/services/sessions.js';
+import { adminToken, newAccount, startServer, type TestServer } from './helpers.js';
+import { rawRequest, rawSend, type RawAnswer } from './raw-http.js';
+
+// Every route the server has, whoever added it, gets the same treatment: malformed requests of every kind
+// from every kind of caller must come back as the envelope with a status below 500.
+
+let s: TestServer;
+let routes: RouteEntry[];
+const callers: Record<string, number | null> = { nobody: null, worker: 0, channel: 0, admin: 1 };
+
+beforeAll(async () => {
+  // A short idle limit, so that a request the server would leave hanging ends as a failure here.
+  s = await startServer({ idleTimeoutMs: 5000 });
+  const admin = await adminToken(s);
+  callers.worker = (await newAccount(s, admin, '13700000001', 'worker')).id;
+  callers.channel = (await newAccount(s, admin, '13700000002', 'channel')).id;
+  routes = s.app.routeTable.filter((r) => r.method !== 'OPTIONS');
+});
+afterAll(() => s.close());
+
+/** A fresh login for each request: a route that ends logins (log-out, a reset) must not end the next one's. */
+async function tokenOf(caller: string): Promise<string | undefined> {
+  const id = callers[caller];
+  return id ? startSession(s.db, id, s.clock.now) : undefined;
+}
+
+/** Percent-encodes every byte but the unreserved ones, so that any text can stand in a path. */
+const pct = (text: string): string =>
+  [...Buffer.from(text)]
+    .map((b) =>
+      /[A-Za-z0-9._~-]/.test(String.fromCharCode(b))
+        ? String.fromCharCode(b)
+        : `%${b.toString(16).padStart(2, '0')}`,
+    )
+    .join('');
+
+/** The route's path with each parameter (":id", "*") replaced by the given raw text. */
+const pathOf = (route: RouteEntry, param: string): string =>
+  route.url.replace(/:[A-Za-z_]+|\*/g, () => param);
+
+// Ids that name nothing, in every odd form; small decimal ids could name the callers' own accounts.
+const ODD_IDS = [
+  '9'.repeat(200),
+  '99999999999999999999',
+  '-1',
+  '0',
+  '0x10',
+  '1e3',
+  'abc',
+  '%00',
+  '%ZZ',
+  '%E4',
+  '1%20',
+  '..%2F..',
+];
+
+const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+const B = 'walkerboundary';
+const part = (name: string, value: string, extra = '') =>
+  `--${B}\r\nContent-Disposition: form-data; name="${name}"${extra}\r\n\r\n${value}\r\n`;
+const FIELDS = [
+  'phone',
+  'pwd',
+  'old',
+  'name',
+  'title',
+  'label',
+  'price',
+  'content',
+  'q',
+  'kind',
+  'step',
+  'steps',
+  'dir',
+  'theme',
+  'active',
+  'role',
+  'invite',
+  'body',
+  'to',
+  'values',
+  'order_id',
+];
+const controlValues = Object.fromEntries(FIELDS.map((f) => [f, `a\u0000b\u0007\u202Ec\u2066`]));
+
+interface Malformed {
+  name: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+const MALFORMED: Malformed[] = [
+  {
+    name: 'multipart without a boundary',
+    headers: { 'Content-Type': 'multipart/form-data' },
+    body: 'phone=1',
+  },
+  {
+    name: 'multipart cut off in a text part',
+    headers: { 'Content-Type': `multipart/form-data; boundary=${B}` },
+    body: part('title', 'a') + `--${B}\r\nContent-Disposition: form-data; name="name"\r\n\r\nhalf`,
+  },
+  {
+    name: 'multipart cut off in a file part',
+    headers: { 'Content-Type': `multipart/form-data; boundary=${B}` },
+    body:
+      part('kind', 'image') +
+      `--${B}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff`,
+  },
+  {
+    name: 'multipart with a JSON part nested deep',
+    headers: { 'Content-Type': `multipart/form-data; boundary=${B}` },
+    body: part('steps', nested(3000), '\r\nContent-Type: application/json') + `--${B}--\r\n`,
+  },
+  { name: 'bad JSON', headers: { 'Content-Type': 'application/json' }, body: '{"phone":' },
+  {
+    name: 'nested JSON',
+    headers: { 'Content-Type': 'application/json' },
+    body: `{"phone":${nested(5000)},"steps":${nested(5000)}}`,
+  },
+  { name: 'a JSON list', headers: { 'Content-Type': 'application/json' }, body: '[1,2,3]' },
+  {
+    name: 'repeated keys, form-encoded',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: FIELDS.map((f) => `${f}=1&${f}=2`).join('&'),
+  },
+  {
+    name: 'repeated keys, multipart',
+    headers: { 'Content-Type': `multipart/form-data; boundary=${B}` },
+    body: FIELDS.map((f) => part(f, '1') + part(f, '2')).join('') + `--${B}--\r\n`,
+  },
+  {
+    name: 'control characters',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(controlValues).toString(),
+  },
+  { name: 'an unknown content type', headers: { 'Content-Type': 'text/xml' }, body: '<a/>' },
+  {
+    name: 'a prototype key',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{"__proto__":{"x":1},"constructor":1}',
+  },
+];
+
+// Routes whose success is a file rather than the envelope; their refusals are still the envelope.
+const DOWNLOADS: Record<string, RegExp> = { '/api/orders/export': /content-type: text\/csv; charset=utf-8/i };
+
+/** The envelope (or a list) with a status below 500; a HEAD answer has only its status. */
+function expectEnvelope(answer: RawAnswer, method: string, what: string, route?: RouteEntry): void {
+  expect(answer.status, what).toBeGreaterThanOrEqual(200);
+  expect(answer.status, `${what}: ${answer.body.slice(0, 200)}`).toBeLessThan(500);
+  if (method === 'HEAD') return;
+  const download = route && DOWNLOADS[route.url];
+  if (download && answer.status === 200) {
+    expect(answer.head, what).toMatch(download);
+    return;
+  }
+  expect(answer.head, what).toMatch(/content-type: application\/json/i);
+  const body: unknown = JSON.parse(answer.body);
+  if (Array.isArray(body)) return;
+  expect(body, what).toMatchObject({ ok: expect.any(Boolean) });
+  const msg = (body as { msg?: unknown }).msg;
+  if ((body as { ok: boolean }).ok === false) expect(typeof msg, what).toBe('string');
+}
+
+async function send(route: RouteEntry, caller: string, urlPath: string, m: Malformed): Promise<RawAnswer> {
+  const token = await tokenOf(caller);
+  const headers = { ...m.headers, ...(token ? { token } : {}), Connection: 'close' };
+  return rawSend(s, rawRequest(route.method, urlPath, headers, m.body), route.method === 'HEAD');
+}
+
+describe('every route, as every caller', () => {
+  test('the route table holds the routes the server answers', () => {
+    expect(routes.some((r) => r.method === 'POST' && r.url === '/api/login')).toBe(true);
+    expect(routes.some((r) => r.url.includes(':id'))).toBe(true);
+  });
+
+  test('malformed requests get the envelope with a status below 500', async () => {
+    for (const route of routes) {
+      await Promise.all(
+        Object.keys(callers).map(async (caller) => {
+          const paths = route.url.match(/:|\*/) ? ODD_IDS.map((id) => pathOf(route, id)) : [route.url];
+          for (const urlPath of paths) {
+            const answer = await send(route, caller, urlPath, MALFORMED[0]!);
+            expectEnvelope(answer, route.method, `${caller} ${route.method} ${urlPath}`, route);
+          }
+          for (const m of MALFORMED) {
+            // An id of the right form that names nothing, so that the body is what the route meets.
+            const answer = await send(route, caller, `${pathOf(route, '987654321')}?x=%ZZ&t=%01`, m);
+            expectEnvelope(
+              answer,
+              route.method,
+              `${caller} ${route.method} ${route.url} with ${m.name}`,
+              route,
+            );
+          }
+        }),
+      );
+    }
+    const health = await rawSend(s, rawRequest('GET', '/api/health', { Connection: 'close' }));
+    expect(JSON.parse(health.body)).toEqual({ ok: true });
+  });
+
+  test('random requests get the envelope with a status below 500', async () => {
+    const text = fc.string({ unit: 'binary', maxLength: 40 });
+    const param = fc.oneof(
+      fc.constantFrom(...ODD_IDS),
+      // Decimal ids are moved far out, past every account and record of this test.
+      text.map((t) => (/^\d+$/.test(t) ? `987654321${t}` : pct(t))),
+    );
+    const key = fc.oneof(fc.constantFrom(...FIELDS), text);
+    const fields = fc.array(
+      fc.tuple(key, fc.oneof(text, fc.constantFrom('1', '0', '-1', '1e9', '[]', '{}'))),
+      { maxLength: 8 },
+    );
+    const body = fc.oneof(
+      fields.map((f) => ({
+        type: 'application/x-www-form-urlencoded',
+        body: new URLSearchParams(f).toString(),
+      })),
+      fc
+        .jsonValue({ maxDepth: 6 })
+        .map((v) => ({ type: 'application/json', body: JSON.stringify(v) ?? 'null' })),
+      fc.tuple(fields, fc.boolean()).map(([f, closed]) => ({
+        type: `multipart/form-data; boundary=${B}`,
+        body: f.map(([k, v]) => part(k.replace(/["\r\n]/g, ''), v)).join('') + (closed ? `--${B}--\r\n` : ''),
+      })),
+      fc
+        .tuple(
+          fc.constantFrom(
+            'text/plain',
+            'application/json',
+            'multipart/form-data',
+            'application/x-www-form-urlencoded',
+          ),
+          text,
+        )
+        .map(([type, b]) => ({ type, body: b })),
+    );
+    const request = fc.record({
+      route: fc.constantFrom(...routes),
+      caller: fc.constantFrom(...Object.keys(callers)),
+      param,
+      query: fc.array(fc.tuple(key, text), { maxLength: 3 }),
+      body,
+    });
+    await fc.assert(
+      fc.asyncProperty(request, async ({ route, caller, param: p, query, body: b }) => {
+        const q = query.map(([k, v]) => `${pct(k)}=${pct(v)}`).join('&');
+        const urlPath = pathOf(route, p) + (q ? `?${q}` : '');
+        const answer = await send(route, caller, urlPath, {
+          name: 'random',
+          headers: { 'Content-Type': b.type },
+          body: b.body,
+        });
+        expectEnvelope(answer, route.method, `${caller} ${route.method} ${urlPath}`, route);
+      }),
+      // Bounded in time as well as in number: more routes mean fewer runs each, never a longer suite.
+      { numRuns: 3000, interruptAfterTimeLimit: 15_000, markInterruptAsFailure: false },
+    );
+    const health = await rawSend(s, rawRequest('GET', '/api/health', { Connection: 'close' }));
+    expect(JSON.parse(health.body)).toEqual({ ok: true });
+    expect(s.logs.some((l) => l.includes('"request failed"'))).toBe(false);
+  });
+});
