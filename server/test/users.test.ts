@@ -192,6 +192,8 @@ describe('the detail figures', () => {
     const ids = { pending: [await order(), await order()], priced: await order(), reviewed: await order() };
     const paid = await order();
     const rejected = await order();
+    // Marked settled by review: its money is still owed until it is paid out.
+    const marked = await order();
     await simpleOrder(s, other.token, task.id);
     const steps: [number, string, Record<string, string>][] = [
       [ids.priced, 'price', { final_price: '7' }],
@@ -199,6 +201,8 @@ describe('the detail figures', () => {
       [paid, 'price', { final_price: '33.33' }],
       [paid, 'settle', { action: 'pay' }],
       [rejected, 'review', { status: 'rejected', review_note: '照片糊了' }],
+      [marked, 'price', { final_price: '5' }],
+      [marked, 'review', { status: 'paid' }],
     ];
     for (const [id, action, form] of steps)
       expect((await act(s, admin, id, action, form)).body.ok).toBe(true);
@@ -235,18 +239,19 @@ describe('the detail figures', () => {
       msg_cnt: d.msg_cnt,
       invited_cnt: 1,
     });
-    // The same figures by hand: the priced 7 and the reviewed 12.50 are owed, 33.33 is paid.
+    // The same figures by hand: the priced 7, the reviewed 12.50 and the marked 5 are owed, 33.33 is paid.
     expect(detail).toMatchObject({
-      orders_all: 6,
+      orders_all: 7,
       orders_pending: 2,
       orders_passed: 2,
-      orders_paid: 1,
-      money_all: 52.83,
+      orders_paid: 2,
+      money_all: 57.83,
       money_paid: 33.33,
-      money_wait: 19.5,
+      money_wait: 24.5,
     });
     expect(Number(detail.msg_cnt)).toBeGreaterThanOrEqual(1);
     expect((detail.orders as Row[]).map((o) => o.id)).toEqual([
+      marked,
       rejected,
       paid,
       ids.reviewed,
@@ -254,7 +259,7 @@ describe('the detail figures', () => {
       ...ids.pending.reverse(),
     ]);
     expect(rows(await get(s, '/api/users', admin)).find((u) => u.id === w.id)).toMatchObject({
-      orders_cnt: 6,
+      orders_cnt: 7,
     });
 
     const filesBefore = await s.db
@@ -276,7 +281,7 @@ describe('the detail figures', () => {
         + (select count(*) from order_files where path in (${sql.join(filesBefore.map((f) => f.path))}))
         + (select count(*) from messages where from_id = ${w.id} or to_id = ${w.id})
         + (select count(*) from threads where owner_id = ${w.id} or peer_id = ${w.id}) as n`.execute(s.db);
-    expect(filesBefore.length).toBe(6);
+    expect(filesBefore.length).toBe(7);
     expect(left.rows[0]!.n).toBe(0);
     const history = await s.db
       .selectFrom('order_events')

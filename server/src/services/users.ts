@@ -195,9 +195,10 @@ export async function userDetail(db: Db, target: UserRow) {
     figures.filter(pick).reduce((sum, g) => sum + Number(g.n), 0);
   const cents = (pick: (g: Group) => boolean) =>
     figures.filter(pick).reduce((sum, g) => sum + Number(g.cents ?? 0), 0);
-  // Money counts accepted work: owed once passed, settled once paid.
+  // Money counts accepted work: owed once passed, settled once paid out. An order marked "paid" by review
+  // is still owed, as the bills count it.
   const earned = (g: Group) => isAccepted(g.status);
-  const paid = (g: Group) => earned(g) && (g.status === 'paid' || g.settle_state === 'paid');
+  const paid = (g: Group) => earned(g) && g.settle_state === 'paid';
   return {
     id: target.id,
     name: target.name,
