@@ -203,6 +203,10 @@ describe('CSV export', () => {
     const one = fates[4]!;
     const found = await text(`?t=${admin}&q=${encodeURIComponent('商家4')}`);
     expect(found.map((l) => Number(l.split(',')[0]))).toEqual([one.id]);
+    // The list matches the text exactly as typed, a stray space included: so does its export.
+    for (const typed of ['商家4 ', ' 商家4']) {
+      expect(await text(`?t=${admin}&q=${encodeURIComponent(typed)}`)).toEqual([]);
+    }
     const own = await text(`?t=${workers[0]!.token}`);
     expect(own).toHaveLength(fates.filter((f) => f.worker === workers[0]!.id).length);
     expect((await fetchCsv('')).status).toBe(401);

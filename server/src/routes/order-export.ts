@@ -8,13 +8,14 @@ import { stamp } from '../time.js';
 
 /**
  * The orders as a CSV file for the books. A download opened outside the app carries no header, so the
- * login token may come as the query parameter "t" (checked like the header, and never logged).
+ * login token may come as the query parameter "t" (checked like the header, and never logged). The
+ * search text is used as typed, untrimmed, because the list on screen matches it that way.
  */
 export async function orderExportRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   app.get('/api/orders/export', async (req, reply) => {
     const query = req.query as Record<string, unknown>;
-    const text = (key: string): string =>
-      typeof query[key] === 'string' ? (query[key] as string).trim() : '';
+    const typed = (key: string): string => (typeof query[key] === 'string' ? (query[key] as string) : '');
+    const text = (key: string): string => typed(key).trim();
     const viewer = req.user ?? (text('t') ? findSession(deps.db, text('t'), deps.clock) : null);
     if (!viewer) throw notLoggedIn();
     const day = stamp(deps.clock()).slice(0, 10);
@@ -23,6 +24,6 @@ export async function orderExportRoutes(app: FastifyInstance, deps: Deps): Promi
       .header('Content-Type', 'text/csv; charset=utf-8')
       .header('Content-Disposition', `attachment; filename="orders_${day}.csv"; filename*=UTF-8''${name}`)
       .header('Cache-Control', 'no-store')
-      .send(Readable.from(exportLines(deps.db, viewer, { status: text('status'), q: text('q') })));
+      .send(Readable.from(exportLines(deps.db, viewer, { status: text('status'), q: typed('q') })));
   });
 }
