@@ -1,7 +1,7 @@
 // The order page's lower cards: the transfer proof, its upload for a settled order, and whether the
 // merchant has joined the order's group chat.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React from 'react';
+import React, { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -11,10 +11,19 @@ import { CardTitle } from './OrderCards';
 
 type OpenImage = (path: string) => void;
 
+// Until the picture's own size is known, the proof keeps this height.
+const PROOF_HEIGHT = 240;
+
 export function ProofCard({ o, onOpen }: { o: JsonObject; onOpen?: OpenImage }): React.JSX.Element | null {
   useThemeTick();
   const proof = str(o.pay_proof);
+  // The picture's width over its height, once it has loaded.
+  const [aspect, setAspect] = useState({ path: '', ratio: 0 });
+  const [width, setWidth] = useState(0);
   if (proof === '') return null;
+  // The whole card's width, as tall as the picture's shape asks: a screenshot's figures stay readable.
+  const ratio = aspect.path === proof ? aspect.ratio : 0;
+  const height = ratio > 0 && width > 0 ? width / ratio : PROOF_HEIGHT;
   return (
     <WCard>
       <CardTitle text="转账凭证" />
@@ -22,9 +31,16 @@ export function ProofCard({ o, onOpen }: { o: JsonObject; onOpen?: OpenImage }):
         accessibilityRole="imagebutton"
         accessibilityLabel="转账凭证"
         onPress={onOpen ? () => onOpen(proof) : undefined}
+        onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
         style={{ marginTop: 10 }}
       >
-        <NetImg path={proof} height={240} fit="contain" style={{ borderRadius: 10 }} />
+        <NetImg
+          path={proof}
+          height={height}
+          fit="contain"
+          style={{ borderRadius: 10 }}
+          onSize={(w, h) => setAspect({ path: proof, ratio: w / h })}
+        />
       </Pressable>
     </WCard>
   );

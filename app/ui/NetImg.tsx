@@ -4,6 +4,7 @@ import {
   type DimensionValue,
   Image,
   type ImageResizeMode,
+  Platform,
   type StyleProp,
   View,
   type ViewStyle,
@@ -20,7 +21,30 @@ type Props = {
   height?: DimensionValue;
   fit?: Fit;
   style?: StyleProp<ViewStyle>;
+  /** Told the picture's own width and height once it has loaded. */
+  onSize?: (width: number, height: number) => void;
 };
+
+type LoadEvent = { source?: { width?: number; height?: number } };
+
+/**
+ * A phone's load event carries the picture's size. A browser's does not (its target is gone by then),
+ * so there the size is read again from the picture, which is in the browser's cache by now.
+ */
+function tellSize(uri: string, e: LoadEvent, onSize: (width: number, height: number) => void): void {
+  const w = e.source?.width ?? 0;
+  const h = e.source?.height ?? 0;
+  if (w > 0 && h > 0) onSize(w, h);
+  else if (Platform.OS === 'web') {
+    Image.getSize(
+      uri,
+      (gw, gh) => {
+        if (gw > 0 && gh > 0) onSize(gw, gh);
+      },
+      () => undefined,
+    );
+  }
+}
 
 const modes: Record<Fit, ImageResizeMode> = {
   cover: 'cover',
@@ -30,7 +54,7 @@ const modes: Record<Fit, ImageResizeMode> = {
 };
 
 /** A picture from the server (a stored path or a full URL), with a placeholder while it loads or fails. */
-export function NetImg({ path, width, height, fit = 'cover', style }: Props): React.JSX.Element {
+export function NetImg({ path, width, height, fit = 'cover', style, onSize }: Props): React.JSX.Element {
   useThemeTick();
   const uri = Api.img(path);
   const [state, setState] = useState<{ uri: string; phase: 'load' | 'ok' | 'err' }>({ uri, phase: 'load' });
@@ -52,7 +76,10 @@ export function NetImg({ path, width, height, fit = 'cover', style }: Props): Re
           source={{ uri }}
           resizeMode={modes[fit]}
           style={{ position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 }}
-          onLoad={() => setState({ uri, phase: 'ok' })}
+          onLoad={(e) => {
+            setState({ uri, phase: 'ok' });
+            if (onSize) tellSize(uri, e.nativeEvent as LoadEvent, onSize);
+          }}
           onError={() => setState({ uri, phase: 'err' })}
         />
       ) : null}
