@@ -137,7 +137,9 @@ let tick = 0;
 
 /**
  * To be called by every writer of the thread summaries, once its statement has run, with the owners of
- * the rows it changed: a new message (both sides) or a read (the reader).
+ * the rows it changed: a new message (both sides) or a read (the reader). Removing an account's rows
+ * needs no call: the removal of the account itself moves the accounts' counter, which every kept list
+ * depends on.
  */
 export function threadsChanged(owners: Iterable<number>): void {
   for (const owner of owners) ownerRevisions.set(owner, ++tick);
