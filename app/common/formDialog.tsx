@@ -14,6 +14,8 @@ export type DialogField = {
   /** Most lines a field grows to; one line when absent. */
   lines?: number;
   numeric?: boolean;
+  /** Typed text hidden behind dots (passwords). */
+  secure?: boolean;
 };
 
 export type FormDialogSpec = {
@@ -61,6 +63,8 @@ function FormDialogView({
               value={values[i]}
               onChangeText={(t) => setValues((v) => v.map((x, j) => (j === i ? t : x)))}
               keyboardType={f.numeric ? 'decimal-pad' : 'default'}
+              secureTextEntry={f.secure}
+              autoCapitalize={f.secure ? 'none' : undefined}
               lines={(f.lines ?? 1) > 1 ? [1, f.lines ?? 1] : undefined}
               style={{ marginBottom: 8 }}
             />

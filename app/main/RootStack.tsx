@@ -8,6 +8,7 @@ import { OrderPage } from '../common/OrderPage';
 import { ProjectPage } from '../common/ProjectPage';
 import { MapPickPage } from '../map_pick/MapPickPage';
 import { AskAiPage } from '../extra/AskAiPage';
+import { UserDetailPage } from '../extra/UserDetailPage';
 import { KbPage } from '../kb/KbPage';
 import { kBg, useThemeTick } from '../ui';
 import { Boot } from './Boot';
@@ -34,6 +35,7 @@ export function RootStack(): React.JSX.Element {
       <Stack.Screen name="Home" component={HomeShell} options={{ animation: 'fade' }} />
       <Stack.Screen name="ProjectAdmin" component={ProjectAdminPage} />
       <Stack.Screen name="Chat" component={ChatPage} />
+      <Stack.Screen name="UserDetail" component={UserDetailPage} />
       <Stack.Screen name="Order" component={OrderPage} />
       <Stack.Screen name="Bills" component={BillsPage} />
       <Stack.Screen name="Project" component={ProjectPage} />

@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import React, { useEffect, useState } from 'react';
 
 import { loadTheme } from '../ui';
+import { Updater } from '../updater/Updater';
 import { MyApp } from './MyApp';
 
 let themeLoaded: Promise<void> = Promise.resolve();
@@ -19,5 +20,7 @@ function Start(): React.JSX.Element | null {
 /** Process entry. */
 export function main(): void {
   themeLoaded = loadTheme().catch(() => undefined);
+  // Reads the installed version meanwhile; the update checks wait for it.
+  void Updater.init();
   registerRootComponent(Start);
 }

@@ -9,6 +9,7 @@ export type RootParams = {
   Home: undefined;
   ProjectAdmin: { project: JsonObject };
   Chat: { peer: number; name: string; orderId?: number };
+  UserDetail: { user: JsonObject };
   Order: { order: JsonObject; admin: boolean };
   Bills: { admin: boolean };
   Project: { project: JsonObject; orderId?: number; step?: number };

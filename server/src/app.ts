@@ -13,9 +13,10 @@ import { refuseMultipartWithoutBoundary } from './http/multipart.js';
 import { installRangeRules } from './http/ranges.js';
 import { recordRoutes } from './http/route-table.js';
 import { loggerOptions, QuietListenLogController } from './http/logging.js';
-import { serveUploads, serveWeb } from './http/static.js';
+import { serveBuilds, serveUploads, serveWeb } from './http/static.js';
 import { accountRoutes } from './routes/accounts.js';
 import { askAiRoutes } from './routes/ask-ai.js';
+import { buildRoutes } from './routes/builds.js';
 import { fieldRoutes } from './routes/fields.js';
 import { geoRoutes } from './routes/geo.js';
 import { figureRoutes } from './routes/figures.js';
@@ -90,6 +91,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Before compression: its hook only reaches routes added after it, and ranges of stored files must go
   // out byte for byte.
   await serveUploads(app, settings);
+  await serveBuilds(app, settings);
   await app.register(compress, { threshold: 1024 });
   await app.register(formbody);
   await app.register(multipart, { limits: { fieldSize: 256 * 1024, fields: 50, parts: 100 } });
@@ -103,6 +105,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(fieldRoutes, deps);
   await app.register(tutorialRoutes, deps);
   await app.register(kbItemRoutes, deps);
+  await app.register(buildRoutes, deps);
   await app.register(orderRoutes, deps);
   await app.register(orderActionRoutes, deps);
   await app.register(orderExportRoutes, deps);

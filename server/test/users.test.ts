@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   adminToken,
+  call,
+  uploadForm,
   get,
   login,
   newAccount,
@@ -9,10 +11,15 @@ import {
   rows,
   startServer,
   type TestServer,
+  type Row,
 } from './helpers.js';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { act, disk, makeTask, simpleOrder } from './order-helpers.js';
 
 let s: TestServer;
 let admin: string;
+let adminId: number;
 let channel: { token: string; id: number };
 let channelWorkNo: string;
 let ownWorker: { token: string; id: number };
@@ -21,6 +28,7 @@ let foreignWorker: { token: string; id: number };
 beforeAll(async () => {
   s = await startServer();
   admin = await adminToken(s);
+  adminId = Number((await get(s, '/api/me', admin)).body.id);
   channel = await newAccount(s, admin, '13500000001', 'channel');
   channelWorkNo = String((await get(s, '/api/me', channel.token)).body.work_no);
   ownWorker = await newWorker(s, '13500000002', channelWorkNo);
@@ -54,6 +62,29 @@ describe('who sees and changes which account', () => {
       expect(res.body).toEqual({ ok: false, msg: '没有权限' });
     }
     expect((await get(s, '/api/me', foreignWorker.token)).status).toBe(200);
+  });
+
+  test('a worker gets 403 and a request without login 401 on every account endpoint', async () => {
+    const target = ownWorker.id;
+    const calls: [string, Record<string, string> | null][] = [
+      ['/api/users', null],
+      ['/api/users/new', { phone: '13500000099', pwd: 'abcd', role: 'worker' }],
+      [`/api/users/${target}`, { active: '0' }],
+      [`/api/users/${target}/del`, {}],
+      [`/api/user/${target}/detail`, null],
+      [`/api/user/${target}/reset`, {}],
+    ];
+    for (const [path, form] of calls) {
+      for (const [token, status, msg] of [
+        [foreignWorker.token, 403, '没有权限'],
+        [undefined, 401, '请先登录'],
+      ] as const) {
+        const res = form ? await post(s, path, form, token) : await get(s, path, token);
+        expect([path, res.status, res.body.msg]).toEqual([path, status, msg]);
+      }
+    }
+    expect((await get(s, '/api/me', ownWorker.token)).body.ok).toBe(true);
+    expect((await post(s, '/api/login', { phone: '13500000099', pwd: 'abcd' })).body.ok).toBe(false);
   });
 
   test('a channel partner creates only workers, which then count as its own', async () => {
@@ -144,5 +175,150 @@ describe('changes', () => {
   test('the detail counts the people an account invited', async () => {
     const detail = await get(s, `/api/user/${channel.id}/detail`, admin);
     expect(detail.body).toMatchObject({ ok: true, work_no: channelWorkNo, invited_cnt: 2, orders: [] });
+  });
+});
+
+describe('the detail figures', () => {
+  test('counts, money and messages equal a direct count of the tables; deletion takes them and their files', async () => {
+    const w = await newWorker(s, '13500000060');
+    const other = await newWorker(s, '13500000061');
+    await newWorker(s, '13500000062', w.workNo);
+    const task = await makeTask(s, admin, {
+      title: '拍门头',
+      price: '12.5',
+      items: [{ label: '门头照', ftype: 'image' }],
+    });
+    const order = () => simpleOrder(s, w.token, task.id);
+    const ids = { pending: [await order(), await order()], priced: await order(), reviewed: await order() };
+    const paid = await order();
+    const rejected = await order();
+    // Marked settled by review: its money is still owed until it is paid out.
+    const marked = await order();
+    await simpleOrder(s, other.token, task.id);
+    const steps: [number, string, Record<string, string>][] = [
+      [ids.priced, 'price', { final_price: '7' }],
+      [ids.reviewed, 'review', { status: 'passed' }],
+      [paid, 'price', { final_price: '33.33' }],
+      [paid, 'settle', { action: 'pay' }],
+      [rejected, 'review', { status: 'rejected', review_note: '照片糊了' }],
+      [marked, 'price', { final_price: '5' }],
+      [marked, 'review', { status: 'paid' }],
+    ];
+    for (const [id, action, form] of steps)
+      expect((await act(s, admin, id, action, form)).body.ok).toBe(true);
+    expect((await post(s, '/api/messages', { peer: String(adminId), body: '收到' }, w.token)).body.ok).toBe(
+      true,
+    );
+    expect(
+      (await post(s, '/api/messages', { peer: String(adminId), body: '别人的' }, other.token)).body.ok,
+    ).toBe(true);
+    expect(
+      (await call(s, '/api/me/qr', { multipart: uploadForm('qrcode.png'), token: w.token })).body.ok,
+    ).toBe(true);
+
+    const detail = (await get(s, `/api/user/${w.id}/detail`, admin)).body;
+    const direct = await sql<Record<string, number>>`
+      select count(*) as orders_all,
+        sum(case when status = 'pending' then 1 else 0 end) as orders_pending,
+        sum(case when status = 'passed' then 1 else 0 end) as orders_passed,
+        sum(case when status = 'paid' then 1 else 0 end) as orders_paid,
+        sum(case when status in ('passed', 'paid') then coalesce(final_price_cents, price_cents) else 0 end) as all_c,
+        sum(case when status in ('passed', 'paid') and settle_state = 'paid'
+          then coalesce(final_price_cents, price_cents) else 0 end) as paid_c,
+        (select count(*) from messages where from_id = ${w.id} or to_id = ${w.id}) as msg_cnt
+      from orders where user_id = ${w.id}`.execute(s.db);
+    const d = direct.rows[0]!;
+    expect(detail).toMatchObject({
+      orders_all: d.orders_all,
+      orders_pending: d.orders_pending,
+      orders_passed: d.orders_passed,
+      orders_paid: d.orders_paid,
+      money_all: Number(d.all_c) / 100,
+      money_paid: Number(d.paid_c) / 100,
+      money_wait: (Number(d.all_c) - Number(d.paid_c)) / 100,
+      msg_cnt: d.msg_cnt,
+      invited_cnt: 1,
+    });
+    // The same figures by hand: the priced 7, the reviewed 12.50 and the marked 5 are owed, 33.33 is paid.
+    expect(detail).toMatchObject({
+      orders_all: 7,
+      orders_pending: 2,
+      orders_passed: 2,
+      orders_paid: 2,
+      money_all: 57.83,
+      money_paid: 33.33,
+      money_wait: 24.5,
+    });
+    expect(Number(detail.msg_cnt)).toBeGreaterThanOrEqual(1);
+    expect((detail.orders as Row[]).map((o) => o.id)).toEqual([
+      marked,
+      rejected,
+      paid,
+      ids.reviewed,
+      ids.priced,
+      ...ids.pending.reverse(),
+    ]);
+    expect(rows(await get(s, '/api/users', admin)).find((u) => u.id === w.id)).toMatchObject({
+      orders_cnt: 7,
+    });
+
+    const filesBefore = await s.db
+      .selectFrom('order_files')
+      .innerJoin('orders', 'orders.id', 'order_files.order_id')
+      .select('order_files.path')
+      .where('orders.user_id', '=', w.id)
+      .execute();
+    const qr = String((await get(s, '/api/me', w.token)).body.qr_code);
+    const storedBefore = disk(s).stored;
+    for (const f of [...filesBefore.map((f) => f.path), qr]) expect(storedBefore).toContain(path.basename(f));
+
+    expect((await post(s, `/api/users/${w.id}/del`, {}, admin)).body.ok).toBe(true);
+    const stored = disk(s).stored;
+    for (const f of [...filesBefore.map((f) => f.path), qr]) expect(stored).not.toContain(path.basename(f));
+    expect(stored).toHaveLength(storedBefore.length - filesBefore.length - 1);
+    const left = await sql<{ n: number }>`
+      select (select count(*) from orders where user_id = ${w.id})
+        + (select count(*) from order_files where path in (${sql.join(filesBefore.map((f) => f.path))}))
+        + (select count(*) from messages where from_id = ${w.id} or to_id = ${w.id})
+        + (select count(*) from threads where owner_id = ${w.id} or peer_id = ${w.id}) as n`.execute(s.db);
+    expect(filesBefore.length).toBe(7);
+    expect(left.rows[0]!.n).toBe(0);
+    const history = await s.db
+      .selectFrom('order_events')
+      .select(['order_id', 'state_after', 'note'])
+      .where('action', '=', 'del')
+      .where('order_id', 'in', [paid, rejected])
+      .orderBy('order_id')
+      .execute();
+    expect(history).toEqual([
+      { order_id: paid, state_after: 'deleted', note: '随账号删除' },
+      { order_id: rejected, state_after: 'deleted', note: '随账号删除' },
+    ]);
+    // The other worker's order and message stay.
+    expect((await get(s, `/api/user/${other.id}/detail`, admin)).body).toMatchObject({
+      orders_all: 1,
+      msg_cnt: 1,
+    });
+  });
+
+  test('a failure inside the deletion keeps the account, its orders and their files', async () => {
+    const w = await newWorker(s, '13500000070');
+    const task = await makeTask(s, admin, {
+      title: '拍照',
+      price: '1',
+      items: [{ label: '门头照', ftype: 'image' }],
+    });
+    await simpleOrder(s, w.token, task.id);
+    const before = disk(s).stored.length;
+    // A row that refers to the account and cannot go with it makes the last delete fail.
+    await sql`create trigger keep_user before delete on users when old.id = ${sql.lit(w.id)}
+      begin select raise(abort, 'kept'); end`.execute(s.db);
+    try {
+      expect((await post(s, `/api/users/${w.id}/del`, {}, admin)).status).toBe(500);
+    } finally {
+      await sql`drop trigger keep_user`.execute(s.db);
+    }
+    expect((await get(s, `/api/user/${w.id}/detail`, admin)).body).toMatchObject({ orders_all: 1 });
+    expect(disk(s).stored).toHaveLength(before);
   });
 });

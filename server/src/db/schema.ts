@@ -241,6 +241,21 @@ export interface ThreadsTable {
   unread: Defaulted<number>;
 }
 
+/** A published app package; the newest is the one with the highest build number. */
+export interface BuildsTable {
+  id: Generated<number>;
+  build: number;
+  version: string;
+  note: Defaulted<string>;
+  force: Defaulted<number>;
+  /** The package's name under DATA_DIR/builds. */
+  file: string;
+  size: number;
+  /** Hex SHA-256 of the package, so that the phone can check what it downloaded. */
+  sha256: string;
+  created_at: string;
+}
+
 /** Bytes an account has uploaded, or holds for uploads under way, on one day (YYYY-MM-DD). */
 export interface UploadVolumeTable {
   user_id: number;
@@ -288,6 +303,7 @@ export interface Tables {
   order_events: OrderEventsTable;
   messages: MessagesTable;
   threads: ThreadsTable;
+  builds: BuildsTable;
   upload_volume: UploadVolumeTable;
   places: PlacesTable;
   ask_log: AskLogTable;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../config.js';
+import { BUILDS_PREFIX, buildsDir } from '../services/builds.js';
 import { INLINE_EXTENSIONS } from '../services/uploads/magic.js';
 import { uploadsDir } from '../services/uploads/receive.js';
 import { fail } from './envelope.js';
@@ -33,6 +34,29 @@ export async function serveUploads(app: FastifyInstance, settings: Settings): Pr
       res.setHeader('X-Content-Type-Options', 'nosniff');
       const ext = path.extname(filePath).slice(1).toLowerCase();
       if (!INLINE_EXTENSIONS.has(ext)) res.setHeader('Content-Disposition', 'attachment');
+    },
+  });
+}
+
+/**
+ * The published app packages at /app/builds/*: the system's downloader fetches them without the login
+ * header. Range requests let a broken download continue; the Android package type and the length let
+ * the phone show its progress.
+ */
+export async function serveBuilds(app: FastifyInstance, settings: Settings): Promise<void> {
+  fs.mkdirSync(buildsDir(settings), { recursive: true });
+  await app.register(fastifyStatic, {
+    root: buildsDir(settings),
+    prefix: BUILDS_PREFIX,
+    decorateReply: false,
+    index: false,
+    dotfiles: 'ignore',
+    maxAge: '30d',
+    immutable: true,
+    setHeaders(res) {
+      res.setHeader('Content-Type', 'application/vnd.android.package-archive');
+      res.setHeader('Content-Disposition', 'attachment');
+      res.setHeader('X-Content-Type-Options', 'nosniff');
     },
   });
 }

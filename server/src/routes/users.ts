@@ -5,6 +5,7 @@ import { OPERATORS, requireRole, userOf } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { definedOnly, idParam, optChoice, optFlag, optLine, readForm } from '../http/form.js';
 import { endUserSessions } from '../services/sessions.js';
+import { removeStored } from '../services/uploads/receive.js';
 import {
   createUser,
   deleteUser,
@@ -54,7 +55,8 @@ export async function userRoutes(app: FastifyInstance, deps: Deps): Promise<void
 
   app.post('/api/users/:id/del', operator, async (req) => {
     const target = await managedUser(db, userOf(req), idParam(req));
-    await deleteUser(db, userOf(req), target);
+    const files = await deleteUser(db, deps.clock, userOf(req), target);
+    await removeStored(deps.settings, files);
     return ok('已删除');
   });
 

@@ -1,10 +1,13 @@
 import type { Db } from '../db/open.js';
-import type { Role, UserRow } from '../db/schema.js';
+import type { ExpressionBuilder } from 'kysely';
+import type { Role, Tables, UserRow } from '../db/schema.js';
 import type { Deps } from '../deps.js';
 import { badInput, forbidden, HttpError, notFound } from '../http/envelope.js';
-import { stamp } from '../time.js';
+import { stamp, type Clock } from '../time.js';
 import { findUser, insertUser } from './accounts.js';
 import { centsToYuan } from './money.js';
+import { recordEvent, stateOf } from './orders/events.js';
+import { isAccepted, settleCents } from './orders/settle.js';
 import { hashPassword } from './passwords.js';
 import { endUserSessions, type AuthUser } from './sessions.js';
 
@@ -87,49 +90,115 @@ export async function updateUser(db: Db, actor: AuthUser, target: UserRow, patch
   });
 }
 
-/** Removes the account with its orders and logins; the people it invited keep their accounts. */
-export async function deleteUser(db: Db, actor: AuthUser, target: UserRow): Promise<void> {
+/**
+ * Removes the account with its orders, their values and files, its chats and its logins, in one
+ * transaction; the people it invited keep their accounts. Answers the stored files that nothing refers to
+ * any more, for the caller to delete once the transaction has committed.
+ */
+export async function deleteUser(db: Db, clock: Clock, actor: AuthUser, target: UserRow): Promise<string[]> {
   if (target.id === actor.id) throw badInput('不能删除自己的账号');
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    const mine = (eb: ExpressionBuilder<Tables, 'messages'>) =>
+      eb.or([eb('from_id', '=', target.id), eb('to_id', '=', target.id)]);
+    const orders = await trx
+      .selectFrom('orders')
+      .select(['id', 'pay_proof', 'status', 'settle_state', 'final_price_cents', 'price_cents'])
+      .where('user_id', '=', target.id)
+      .execute();
+    // The history of an order outlives it: each one records that it went with the account.
+    for (const o of orders) {
+      await recordEvent(trx, clock, actor, {
+        orderId: o.id,
+        action: 'del',
+        before: stateOf(o),
+        after: 'deleted',
+        amountCents: o.settle_state === 'paid' ? settleCents(o) : null,
+        note: '随账号删除',
+      });
+    }
+    const orderIds = orders.map((o) => o.id);
+    const orderFiles = orderIds.length
+      ? await trx.selectFrom('order_files').select('path').where('order_id', 'in', orderIds).execute()
+      : [];
+    const chatFiles = await trx
+      .selectFrom('messages')
+      .select('body')
+      .distinct()
+      .where('mtype', '!=', 'text')
+      .where(mine)
+      .execute();
+    // Values, files and steps go with their orders (their rows reference the order).
     await trx.deleteFrom('orders').where('user_id', '=', target.id).execute();
+    await trx
+      .deleteFrom('threads')
+      .where((eb) => eb.or([eb('owner_id', '=', target.id), eb('peer_id', '=', target.id)]))
+      .execute();
+    await trx.deleteFrom('messages').where(mine).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', target.id).execute();
     await trx.updateTable('users').set({ inviter_id: null }).where('inviter_id', '=', target.id).execute();
     await trx.deleteFrom('users').where('id', '=', target.id).execute();
+    // A picture sent to many (a broadcast) is one file: it stays while another message shows it.
+    const stillShown = chatFiles.length
+      ? await trx
+          .selectFrom('messages')
+          .select('body')
+          .where(
+            'body',
+            'in',
+            chatFiles.map((m) => m.body),
+          )
+          .execute()
+      : [];
+    const shown = new Set(stillShown.map((m) => m.body));
+    return [
+      ...orderFiles.map((f) => f.path),
+      ...orders.map((o) => o.pay_proof).filter((p) => p !== ''),
+      ...chatFiles.map((m) => m.body).filter((b) => !shown.has(b)),
+      ...(target.qr_code ? [target.qr_code] : []),
+    ].filter((p) => p.startsWith('/uploads/'));
   });
 }
 
 const RECENT_ORDERS = 20;
 
 export async function userDetail(db: Db, target: UserRow) {
-  const [invited, figures, recent] = await Promise.all([
+  const due = (eb: ExpressionBuilder<Tables, 'orders'>) => eb.fn.coalesce('final_price_cents', 'price_cents');
+  const [invited, messages, figures, recent] = await Promise.all([
     db
       .selectFrom('users')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('inviter_id', '=', target.id)
       .executeTakeFirstOrThrow(),
     db
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where((eb) => eb.or([eb('from_id', '=', target.id), eb('to_id', '=', target.id)]))
+      .executeTakeFirstOrThrow(),
+    db
       .selectFrom('orders')
       .select(['status', 'settle_state'])
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('price_cents').as('cents')])
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(due(eb)).as('cents')])
       .where('user_id', '=', target.id)
       .groupBy(['status', 'settle_state'])
       .execute(),
     db
       .selectFrom('orders')
-      .select(['id', 'status', 'project_title', 'price_cents', 'created_at'])
+      .select(['id', 'status', 'project_title', 'merchant_name', 'settle_state', 'created_at'])
+      .select((eb) => due(eb).as('cents'))
       .where('user_id', '=', target.id)
       .orderBy('id', 'desc')
       .limit(RECENT_ORDERS)
       .execute(),
   ]);
-  const count = (pick: (status: string) => boolean) =>
-    figures.filter((f) => pick(f.status)).reduce((sum, f) => sum + Number(f.n), 0);
-  const cents = (pick: (f: (typeof figures)[number]) => boolean) =>
-    figures.filter(pick).reduce((sum, f) => sum + Number(f.cents ?? 0), 0);
-  // Money counts what was accepted: passed orders are owed until paid, paid ones are settled.
-  const earned = (f: (typeof figures)[number]) => f.status === 'passed' || f.status === 'paid';
-  const paid = (f: (typeof figures)[number]) =>
-    earned(f) && (f.status === 'paid' || f.settle_state === 'paid');
+  type Group = (typeof figures)[number];
+  const count = (pick: (g: Group) => boolean) =>
+    figures.filter(pick).reduce((sum, g) => sum + Number(g.n), 0);
+  const cents = (pick: (g: Group) => boolean) =>
+    figures.filter(pick).reduce((sum, g) => sum + Number(g.cents ?? 0), 0);
+  // Money counts accepted work: owed once passed, settled once paid out. An order marked "paid" by review
+  // is still owed, as the bills count it.
+  const earned = (g: Group) => isAccepted(g.status);
+  const paid = (g: Group) => earned(g) && g.settle_state === 'paid';
   return {
     id: target.id,
     name: target.name,
@@ -141,17 +210,13 @@ export async function userDetail(db: Db, target: UserRow) {
     last_login: target.last_login ?? '',
     invited_cnt: Number(invited.n),
     orders_all: count(() => true),
-    orders_pending: count((s) => s === 'pending'),
-    orders_passed: count((s) => s === 'passed'),
-    orders_paid: count((s) => s === 'paid'),
+    orders_pending: count((g) => g.status === 'pending'),
+    orders_passed: count((g) => g.status === 'passed'),
+    orders_paid: count((g) => g.status === 'paid'),
     money_all: centsToYuan(cents(earned)),
     money_paid: centsToYuan(cents(paid)),
-    money_wait: centsToYuan(cents((f) => earned(f) && !paid(f))),
-    msg_cnt: 0,
-    orders: recent.map(({ price_cents, ...o }) => ({
-      ...o,
-      merchant_name: '',
-      price: centsToYuan(price_cents),
-    })),
+    money_wait: centsToYuan(cents((g) => earned(g) && !paid(g))),
+    msg_cnt: Number(messages.n),
+    orders: recent.map(({ cents, ...o }) => ({ ...o, price: centsToYuan(Number(cents)) })),
   };
 }

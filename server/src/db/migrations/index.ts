@@ -6,6 +6,7 @@ import { messages } from './004-messages.js';
 import { limits } from './005-limits.js';
 import { askLog } from './006-ask-log.js';
 import { orderEvents } from './007-order-events.js';
+import { builds } from './008-builds.js';
 import { places } from './009-places.js';
 import { orderRevisions } from './010-order-revisions.js';
 
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '005-limits': limits,
   '006-ask-log': askLog,
   '007-order-events': orderEvents,
+  '008-builds': builds,
   '009-places': places,
   '010-order-revisions': orderRevisions,
 };

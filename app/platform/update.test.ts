@@ -1,0 +1,55 @@
+// The bridge wrapper against a stand-in of the mockNative module.
+const mockRemove = jest.fn();
+const mockNative = {
+  canInstall: jest.fn(async () => false),
+  pendingApk: jest.fn(async () => ({ size: 10, url: 'http://s/a.apk' })),
+  installPending: jest.fn(async () => undefined),
+  installApk: jest.fn(async () => true),
+  openInstallSetting: jest.fn(async () => undefined),
+  addListener: jest.fn(() => ({ remove: mockRemove })),
+};
+let mockPresent = true;
+jest.mock('expo', () => ({ requireOptionalNativeModule: () => (mockPresent ? mockNative : null) }));
+
+function load() {
+  let bridge: typeof import('./update').updateBridge | undefined;
+  jest.isolateModules(() => {
+    bridge = (require('./update') as typeof import('./update')).updateBridge;
+  });
+  return bridge!;
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockPresent = true;
+});
+
+test('calls reach the native module with their arguments', async () => {
+  const bridge = load();
+  expect(await bridge.canInstall()).toBe(false);
+  expect(await bridge.pendingApk()).toEqual({ size: 10, url: 'http://s/a.apk' });
+  expect(await bridge.installApk({ url: 'http://s/a.apk', sha256: 'ab' })).toBe(true);
+  expect(mockNative.installApk).toHaveBeenCalledWith({ url: 'http://s/a.apk', sha256: 'ab' });
+});
+
+test('the progress handler is one at a time: a new one replaces the old, null removes it', () => {
+  const bridge = load();
+  const first = jest.fn();
+  const second = jest.fn();
+  bridge.setProgressHandler(first);
+  bridge.setProgressHandler(second);
+  expect(mockNative.addListener).toHaveBeenNthCalledWith(1, 'progress', first);
+  expect(mockNative.addListener).toHaveBeenNthCalledWith(2, 'progress', second);
+  expect(mockRemove).toHaveBeenCalledTimes(1);
+  bridge.setProgressHandler(null);
+  expect(mockRemove).toHaveBeenCalledTimes(2);
+  expect(mockNative.addListener).toHaveBeenCalledTimes(2);
+});
+
+test('without the native module every call fails instead of pretending', async () => {
+  mockPresent = false;
+  const bridge = load();
+  await expect(bridge.pendingApk()).rejects.toThrow('本机没有更新组件');
+  await expect(bridge.installApk({ url: 'http://s/a.apk', sha256: '' })).rejects.toThrow();
+  expect(() => bridge.setProgressHandler(jest.fn())).not.toThrow();
+});
