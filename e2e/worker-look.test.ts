@@ -67,7 +67,7 @@ test("the form's tutorial card is one row across the list, like the cards around
   const title = shown(page, '操作教程');
   // The card is the nearest box with the cards' corner radius around the title.
   const cardBox = await title.evaluate((node) => {
-    let el: HTMLElement | null = node;
+    let el: Element | null = node;
     while (el && getComputedStyle(el).borderTopLeftRadius !== '14px') el = el.parentElement;
     const r = el?.getBoundingClientRect();
     return r ? { x: r.x, width: r.width, height: r.height } : null;
