@@ -75,7 +75,17 @@ export function TaskListPage(): React.JSX.Element {
         onChangeText={setQ}
         placeholder="搜任务名称"
         placeholderTextColor={kMuted}
-        style={{ flex: 1, height: 42, marginLeft: 8, color: kTx, fontSize: 14, outlineWidth: 0 }}
+        // The strip is the field's look. The browser draws its own focus ring in the "auto" outline
+        // style whatever the outline's width, so the style is set too.
+        style={{
+          flex: 1,
+          height: 42,
+          marginLeft: 8,
+          color: kTx,
+          fontSize: 14,
+          outlineStyle: 'solid',
+          outlineWidth: 0,
+        }}
       />
     </View>
   );
