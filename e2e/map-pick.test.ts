@@ -7,14 +7,18 @@ import type { Page } from 'playwright-core';
 import { beforeAll, expect, test } from 'vitest';
 import { startServer } from './server-process';
 import {
+  ADMIN_PASSWORD,
   ADMIN_PHONE,
   api,
+  apiLogin,
   cutTexts,
   expectShown,
   expectTab,
   repoRoot,
   seenText,
+  field,
   shown,
+  tap,
   uiLogin,
   useE2E,
 } from './harness';
@@ -22,6 +26,8 @@ import {
 const e2e = useE2E();
 
 const WORKER = { phone: '13700000031', pwd: 'worker-pass-1' };
+const TASK = '门店定位 E2E';
+const ADDRESS_HINT = '地址，可手填，也可点右边“选位置”';
 // 5 m from 湖滨银泰 in the gazetteer of fixtures/places.csv.
 const HERE = { latitude: 30.25945, longitude: 120.165 };
 
@@ -39,13 +45,40 @@ function importPlaces(): void {
   expect(run.status).toBe(0);
 }
 
-beforeAll(async () => {
-  importPlaces();
-  const reg = await api(e2e.server.base, '/api/register', {
+/** The worker, and a task whose one item is a place, on the given server. */
+async function workerAndTask(base: string): Promise<void> {
+  const reg = await api(base, '/api/register', {
     form: { ...WORKER, name: '选位置', role: 'worker', invite: ADMIN_PHONE },
   });
   expect(reg.ok).toBe(true);
+  const admin = String((await apiLogin(base, ADMIN_PHONE, ADMIN_PASSWORD)).token);
+  const task = await api(base, '/api/projects', { form: { title: TASK, price: '9' }, token: admin });
+  const item = await api(base, `/api/projects/${String(task.id)}/fields`, {
+    form: { label: '店铺地址', ftype: 'location', required: '1' },
+    token: admin,
+  });
+  expect(item.ok).toBe(true);
+}
+
+beforeAll(async () => {
+  importPlaces();
+  await workerAndTask(e2e.server.base);
 });
+
+/** Opens the map page from the form's place item, with the item's text typed first. */
+async function openMap(page: Page, typed: string): Promise<void> {
+  await tap(page, TASK);
+  await expectShown(page, '提交交单');
+  await field(page, ADDRESS_HINT).fill(typed);
+  await tap(page, '选位置');
+  await expectShown(page, '点一个就是它');
+}
+
+/** Back on the form, the item holds the tapped place: its address in the field, all of it below. */
+async function expectPlaceInForm(page: Page, stored: string): Promise<void> {
+  await expectShown(page, stored);
+  expect(await field(page, ADDRESS_HINT).inputValue()).toBe(stored.split('|')[0]);
+}
 
 /** A worker's page in a browser that knows where it is and may tell the app. */
 async function workerHere(): Promise<Page> {
@@ -57,13 +90,10 @@ async function workerHere(): Promise<Page> {
   return page;
 }
 
-test('with the browser position set, the map page lists the gazetteer places nearby and a tap returns one', async () => {
+test('with the browser position set, the map page lists the gazetteer places nearby and a tap fills the form', async () => {
   const page = await workerHere();
 
-  const picked = page.evaluate(() =>
-    (window as unknown as { pickPlace(i: string): Promise<unknown> }).pickPlace('湖滨'),
-  );
-  await expectShown(page, '选位置');
+  await openMap(page, ' 湖滨 ');
   await expectShown(page, '已定位到我这儿（误差约 20 米）：东坡路7号,湖滨步行街');
   await expectShown(page, '我这会儿在这儿：东坡路7号,湖滨步行街');
   // The local gazetteer draws no map picture: the box says so instead.
@@ -75,20 +105,13 @@ test('with the browser position set, the map page lists the gazetteer places nea
   expect(await cutTexts(page.getByTestId('map-box'))).toEqual([]);
 
   await shown(page, '无地址小店').click();
-  expect(await picked).toEqual({
-    name: '无地址小店',
-    address: '上城区无地址小店',
-    lat: 30.2598,
-    lon: 120.1652,
-  });
-  await expectTab(page, '任务');
+  // No address: the district and the name, which then is not repeated in brackets.
+  await expectPlaceInForm(page, '上城区无地址小店|30.2598,120.1652');
 });
 
 test('a search by name lists the matches nearest first', async () => {
   const page = await workerHere();
-  const picked = page.evaluate(() =>
-    (window as unknown as { pickPlace(i: string): Promise<unknown> }).pickPlace(''),
-  );
+  await openMap(page, '');
   await expectShown(page, '我这会儿在这儿：东坡路7号,湖滨步行街');
   await page.getByPlaceholder('搜地名，比如“市人民医院”“万达广场”').fill('人民 医院');
   await page.keyboard.press('Enter');
@@ -97,7 +120,7 @@ test('a search by name lists the matches nearest first', async () => {
   const second = await shown(page, '城站人民医院门诊部').boundingBox();
   expect((first?.y ?? 0) < (second?.y ?? 0)).toBe(true);
   await shown(page, '城站人民医院门诊部').click();
-  expect(await picked).toMatchObject({ name: '城站人民医院门诊部', address: '上城区环城东路3号' });
+  await expectPlaceInForm(page, '上城区环城东路3号（城站人民医院门诊部）|30.245,120.165');
 });
 
 // A browser that refuses the position keeps refusing it until the site settings change: refused for good.
@@ -105,19 +128,12 @@ test('without the location permission the page says so, and the search by name s
   const page = await e2e.open();
   await uiLogin(page, WORKER.phone, WORKER.pwd);
   await expectTab(page, '任务');
-  const picked = page.evaluate(() =>
-    (window as unknown as { pickPlace(i: string): Promise<unknown> }).pickPlace('药房'),
-  );
+  await openMap(page, '药房');
   await expectShown(page, '定位权限被关掉了，可在下方直接搜地名，或到手机设置里开权限');
   await shown(page, '搜索').click();
   await expectShown(page, '搜到 1 个地方，点一下选中');
   await shown(page, '人民"大"药房').click();
-  expect(await picked).toEqual({
-    name: '人民"大"药房',
-    address: '上城区庆春路88号',
-    lat: 30.264,
-    lon: 120.165,
-  });
+  await expectPlaceInForm(page, '上城区庆春路88号（人民"大"药房）|30.264,120.165');
 });
 
 // A stand-in for the AMap web service (v3) answering in its documented JSON and with a PNG map picture.
@@ -170,20 +186,14 @@ test('with the AMap service the map box shows its picture, fetched anew after "�
     baseURL: server.base,
   });
   try {
-    const reg = await api(server.base, '/api/register', {
-      form: { ...WORKER, name: '选位置', role: 'worker', invite: ADMIN_PHONE },
-    });
-    expect(reg.ok).toBe(true);
+    await workerAndTask(server.base);
     await context.grantPermissions(['geolocation'], { origin: server.base });
     await context.setGeolocation({ ...HERE, accuracy: 20 });
     const page = await context.newPage();
     await page.goto('/');
     await uiLogin(page, WORKER.phone, WORKER.pwd);
     await expectTab(page, '任务');
-    // Never settles: the page closes with the screen still open.
-    void page
-      .evaluate(() => (window as unknown as { pickPlace(i: string): Promise<unknown> }).pickPlace(''))
-      .catch(() => undefined);
+    await openMap(page, '');
     await expectShown(page, '已定位到我这儿（误差约 20 米）：浙江省杭州市上城区东坡路7号');
     await expectShown(page, '湖滨银泰in77');
     const picture = page.getByTestId('map-picture').locator('img').first();

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useState } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
 import { Api } from '../api/Api';
@@ -26,7 +26,6 @@ import {
 import { locate } from './locate';
 import { MapPicture } from './MapPicture';
 import { pickedOf, placeLine } from './place';
-import { pickPlace } from './pickPlace';
 
 const REVERSE_MS = 8000;
 const AROUND_MS = 10000;
@@ -44,12 +43,6 @@ const MSG_NET = '网络不太好，再点一次搜索';
 const OLD_NOTE = '（用的是手机里的旧位置，可能不准，建议点右上角“重新定位”）';
 
 type Pos = { lat: number; lon: number };
-
-// In the browser the map screen can also be opened from the page (browser tests, support on a desktop):
-// it is the same screen the form opens, with the same login.
-if (Platform.OS === 'web' && typeof window !== 'undefined') {
-  (window as unknown as { pickPlace?: typeof pickPlace }).pickPlace = pickPlace;
-}
 
 // What a look-up answers when its own time limit runs out first.
 const LATE = Symbol('late');

@@ -13,6 +13,7 @@ import { refuseMultipartWithoutBoundary } from './http/multipart.js';
 import { installRangeRules } from './http/ranges.js';
 import { recordRoutes } from './http/route-table.js';
 import { loggerOptions, QuietListenLogController } from './http/logging.js';
+import { closeConnectionsOnShutdown } from './http/shutdown.js';
 import { serveBuilds, serveUploads, serveWeb } from './http/static.js';
 import { accountRoutes } from './routes/accounts.js';
 import { askAiRoutes } from './routes/ask-ai.js';
@@ -86,6 +87,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('deps', deps);
   recordRoutes(app);
   installErrorHandling(app);
+  closeConnectionsOnShutdown(app);
   installRangeRules(app);
   refuseMultipartWithoutBoundary(app);
   // Before compression: its hook only reaches routes added after it, and ranges of stored files must go

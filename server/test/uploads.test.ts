@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { streamToTemp, tempName } from '../src/services/uploads/receive.js';
 import { call, filesIn, fixture, newWorker, startServer, uploadForm, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -184,6 +186,23 @@ describe('refused uploads leave no file', () => {
     await eventually(() => filesIn(partial).length === 0);
     expect(filesIn(uploads).length).toBe(before);
   });
+});
+
+test('a file that breaks off at once has its temporary file settled before the failure is answered', async () => {
+  // The file stream creates its file on its own time; removing it before that would leave it behind.
+  for (let round = 0; round < 100; round++) {
+    const temp = tempName(s.settings);
+    const cut = new Readable({
+      read() {
+        this.push(Buffer.alloc(1000));
+        this.destroy(new Error('Unexpected end of form'));
+      },
+    });
+    await expect(streamToTemp(cut, temp, 1024 * 1024)).rejects.toThrow('Unexpected end');
+    expect(fs.existsSync(temp)).toBe(true);
+    fs.unlinkSync(temp);
+  }
+  expect(filesIn(partial)).toEqual([]);
 });
 
 describe('payment QR image', () => {

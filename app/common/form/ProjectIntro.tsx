@@ -33,24 +33,27 @@ export function TutCard({
   const n = _tuts(project).length;
   if (n === 0) return null;
   return (
-    <WCard onTap={onOpen} style={{ flexDirection: 'row', alignItems: 'center' }}>
-      <View
-        style={{
-          width: 38,
-          height: 38,
-          borderRadius: 10,
-          backgroundColor: withAlpha(kOrange, 0.16),
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <MaterialCommunityIcons name="book-open-variant" size={21} color={kOrange} />
+    // A tappable card lays its content out in its inner box: the row goes on a view of its own.
+    <WCard onTap={onOpen}>
+      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+        <View
+          style={{
+            width: 38,
+            height: 38,
+            borderRadius: 10,
+            backgroundColor: withAlpha(kOrange, 0.16),
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <MaterialCommunityIcons name="book-open-variant" size={21} color={kOrange} />
+        </View>
+        <View style={{ flex: 1, marginLeft: 12 }}>
+          <Text style={{ color: kTx, fontSize: 15, fontWeight: '700' }}>操作教程</Text>
+          <Text style={{ color: kMuted, fontSize: 12, marginTop: 2 }}>共 {n} 步，点开看详细</Text>
+        </View>
+        <MaterialCommunityIcons name="chevron-right" size={20} color={kMuted} />
       </View>
-      <View style={{ flex: 1, marginLeft: 12 }}>
-        <Text style={{ color: kTx, fontSize: 15, fontWeight: '700' }}>操作教程</Text>
-        <Text style={{ color: kMuted, fontSize: 12, marginTop: 2 }}>共 {n} 步，点开看详细</Text>
-      </View>
-      <MaterialCommunityIcons name="chevron-right" size={20} color={kMuted} />
     </WCard>
   );
 }

@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.js';
 import { OPERATORS, requireRole, requireUser, userOf } from '../http/auth.js';
+import { AnswerCache } from '../http/cached-answer.js';
 import { badInput, ok } from '../http/envelope.js';
 import { optChoice, optInt, optText, readForm, reqText, type Form } from '../http/form.js';
 import { conversation } from '../services/conversation.js';
 import { MESSAGE_KINDS } from '../services/messages.js';
 import { broadcast, sendMessage } from '../services/send.js';
 import { talkParties } from '../services/talk.js';
-import { threadList } from '../services/threads.js';
+import { operatorThreadList, threadList } from '../services/threads.js';
 
 const TEXT_MAX = 5000;
 const EXTRA_MAX = 2000;
@@ -60,7 +61,13 @@ export async function messageRoutes(app: FastifyInstance, deps: Deps): Promise<v
     return ok('已发送', { id });
   });
 
-  app.get('/api/threads', { preHandler: requireUser }, async (req) => threadList(db, userOf(req)));
+  const operatorLists = new AnswerCache();
+  app.get('/api/threads', { preHandler: requireUser }, async (req, reply) => {
+    const me = userOf(req);
+    if (me.role === 'worker') return threadList(db, me);
+    const list = operatorThreadList(db, me);
+    return operatorLists.send(req, reply, list.key, list.source, list.build);
+  });
 
   app.post('/api/messages/broadcast', { preHandler: requireRole(...OPERATORS) }, async (req) => {
     const form = await readForm(req);

@@ -1,5 +1,6 @@
 import type { Db } from '../db/open.js';
 import type { MessageKind } from '../db/schema.js';
+import { threadsChanged } from './threads.js';
 
 export interface MessageOut {
   id: number;
@@ -60,5 +61,6 @@ async function markRead(db: Db, me: number, peer: number, upTo: number): Promise
       .where('owner_id', '=', me)
       .where('peer_id', '=', peer)
       .execute();
+    threadsChanged([me]);
   });
 }

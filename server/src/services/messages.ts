@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { MessageKind, Tables } from '../db/schema.js';
 import { stamp } from '../time.js';
+import { threadsChanged } from './threads.js';
 
 export interface NewMessage {
   from_id: number;
@@ -65,6 +66,7 @@ async function writeAll(trx: Writer, ms: readonly NewMessage[]): Promise<number[
       })),
     )
     .execute();
+  threadsChanged(ms.flatMap((m) => [m.from_id, m.to_id]));
   return ids;
 }
 

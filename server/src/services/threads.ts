@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
-import { rawConnection, type Db } from '../db/open.js';
+import { outsideWrites, rawConnection, type Db } from '../db/open.js';
+import { tableRevision } from '../db/revisions.js';
 import type { MessageKind } from '../db/schema.js';
 import type { AuthUser } from './sessions.js';
 
@@ -116,12 +117,49 @@ function notYetTalked(db: Db, me: AuthUser) {
   return q.orderBy('id', 'desc').execute();
 }
 
-/** The thread list: conversations by their latest message, then those not yet started. */
-export async function threadList(db: Db, me: AuthUser): Promise<ThreadOut[]> {
+/** The thread list of me, its conversations read on db's connection and the others through reader. */
+async function listOf(db: Db, reader: Db, me: AuthUser): Promise<ThreadOut[]> {
   const talked = talkedStatement(db).all(me.id);
-  const silent = await notYetTalked(db, me);
+  const silent = await notYetTalked(reader, me);
   return [
     ...talked.map(([id, name, unread, kind, text]) => ({ id, name, unread, last: lastText(kind, text) })),
     ...silent.map((u) => ({ id: u.id, name: u.name, unread: 0 })),
   ];
+}
+
+/** The thread list: conversations by their latest message, then those not yet started. */
+export const threadList = (db: Db, me: AuthUser): Promise<ThreadOut[]> => listOf(db, db, me);
+
+// Each account's conversation summaries change only through the two writers below; their counters are
+// given from one sequence, so that a value is never seen twice.
+const ownerRevisions = new Map<number, number>();
+let tick = 0;
+
+/**
+ * To be called by every writer of the thread summaries, once its statement has run, with the owners of
+ * the rows it changed: a new message (both sides) or a read (the reader). Removing an account's rows
+ * needs no call: the removal of the account itself moves the accounts' counter, which every kept list
+ * depends on.
+ */
+export function threadsChanged(owners: Iterable<number>): void {
+  for (const owner of owners) ownerRevisions.set(owner, ++tick);
+}
+
+/**
+ * An operator's thread list holds every account it manages and is asked for every few seconds: it is kept
+ * as JSON until one of what it is made from changes (the operator's own summaries, the accounts, for a
+ * channel partner the orders, or anything another process committed). What the answer depends on, the key
+ * to keep it under, and how to build it.
+ */
+export function operatorThreadList(db: Db, me: AuthUser) {
+  const numbers = [
+    ownerRevisions.get(me.id) ?? 0,
+    tableRevision('users'),
+    me.role === 'admin' ? 0 : tableRevision('orders'),
+    outsideWrites(db),
+  ];
+  // Built on the connection alone, so that no transaction of another request is half seen.
+  const build = (): Promise<Buffer> =>
+    db.connection().execute(async (conn) => Buffer.from(JSON.stringify(await listOf(db, conn, me))));
+  return { key: `threads|${me.id}`, source: { numbers, text: me.role }, build };
 }

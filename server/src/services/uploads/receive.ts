@@ -78,8 +78,15 @@ export async function streamToTemp(
 ): Promise<Received> {
   const meter = new Meter(limit);
   const write = createWriteStream(temp, { flags: 'wx' });
-  if (volume) await pipeline(file, meter, volume.meter(), write);
-  else await pipeline(file, meter, write);
+  try {
+    if (volume) await pipeline(file, meter, volume.meter(), write);
+    else await pipeline(file, meter, write);
+  } catch (err) {
+    // A failed pipeline answers before the file stream has closed, even before it has created the file
+    // when the body broke off at once: removed then, the file would appear a moment later and stay.
+    if (!write.closed) await new Promise<void>((resolve) => write.once('close', () => resolve()));
+    throw err;
+  }
   return { temp, size: meter.size, head: meter.head, over: meter.over || file.truncated === true };
 }
 
