@@ -18,7 +18,7 @@ export type DialogField = {
   secure?: boolean;
 };
 
-export type FormDialogSpec = {
+export type FormDialogOptions = {
   title: string;
   /** An explanation under the title. */
   text?: string;
@@ -31,28 +31,28 @@ export type FormDialogSpec = {
 };
 
 function FormDialogView({
-  spec,
+  opts,
   onDone,
 }: {
-  spec: FormDialogSpec;
+  opts: FormDialogOptions;
   onDone: (values: string[] | null) => void;
 }): React.JSX.Element {
   useThemeTick();
-  const fields = spec.fields ?? [];
+  const fields = opts.fields ?? [];
   const [values, setValues] = useState<string[]>(() => fields.map((f) => f.initial ?? ''));
   const no = (): void => onDone(null);
   useEscape(true, no);
   return (
     <Dialog visible onDismiss={no} style={{ backgroundColor: kCard, maxHeight: '88%' }}>
-      <Dialog.Title style={{ color: kTx, fontSize: 16 }}>{spec.title}</Dialog.Title>
+      <Dialog.Title style={{ color: kTx, fontSize: 16 }}>{opts.title}</Dialog.Title>
       <Dialog.ScrollArea style={{ borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 }}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingHorizontal: 24 }}>
-          {spec.text ? (
+          {opts.text ? (
             <Text style={{ color: kMuted, fontSize: 13, lineHeight: 13 * 1.6, marginBottom: 10 }}>
-              {spec.text}
+              {opts.text}
             </Text>
           ) : null}
-          {spec.head}
+          {opts.head}
           {fields.map((f, i) => (
             <Field
               key={i}
@@ -73,10 +73,10 @@ function FormDialogView({
       </Dialog.ScrollArea>
       <Dialog.Actions>
         <Button textColor={kMuted} onPress={no}>
-          {spec.cancel ?? '取消'}
+          {opts.cancel ?? '取消'}
         </Button>
-        <Button textColor={spec.okColor} onPress={() => onDone(values)}>
-          {spec.ok}
+        <Button textColor={opts.okColor} onPress={() => onDone(values)}>
+          {opts.ok}
         </Button>
       </Dialog.Actions>
     </Dialog>
@@ -84,11 +84,11 @@ function FormDialogView({
 }
 
 /** Shows the dialog; null for no, else the fields' texts in their order. */
-export async function formDialog(spec: FormDialogSpec): Promise<string[] | null> {
+export async function formDialog(opts: FormDialogOptions): Promise<string[] | null> {
   let answer: string[] | null = null;
   await showDialog((close) => (
     <FormDialogView
-      spec={spec}
+      opts={opts}
       onDone={(v) => {
         answer = v;
         close();

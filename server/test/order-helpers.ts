@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { call, filesIn, fixture, get, post, rows, type TestServer } from './helpers.js';
 
-export interface TaskSpec {
+export interface TaskInput {
   title?: string;
   price?: string;
   /** Names of the task's steps; none makes a task of one step. */
@@ -13,22 +13,22 @@ export interface TaskSpec {
 }
 
 /** A task made through the operator's endpoints; answers its id and its items' ids by label. */
-export async function makeTask(s: TestServer, admin: string, spec: TaskSpec) {
+export async function makeTask(s: TestServer, admin: string, input: TaskInput) {
   const made = await post(
     s,
     '/api/projects',
     {
-      title: spec.title ?? '门店拍照',
-      price: spec.price ?? '25.5',
-      settle_cycle: spec.settle_cycle ?? 'T+3',
-      steps: JSON.stringify((spec.steps ?? []).map((name, i) => ({ seq: i + 1, name }))),
+      title: input.title ?? '门店拍照',
+      price: input.price ?? '25.5',
+      settle_cycle: input.settle_cycle ?? 'T+3',
+      steps: JSON.stringify((input.steps ?? []).map((name, i) => ({ seq: i + 1, name }))),
     },
     admin,
   );
   if (made.body.ok !== true) throw new Error(`task: ${JSON.stringify(made.body)}`);
   const id = Number(made.body.id);
   const items: Record<string, number> = {};
-  for (const item of spec.items) {
+  for (const item of input.items) {
     const res = await post(
       s,
       `/api/projects/${id}/fields`,
@@ -37,7 +37,7 @@ export async function makeTask(s: TestServer, admin: string, spec: TaskSpec) {
     );
     items[item.label] = Number(res.body.id);
   }
-  if (spec.active === '0') await post(s, `/api/projects/${id}`, { active: '0' }, admin);
+  if (input.active === '0') await post(s, `/api/projects/${id}`, { active: '0' }, admin);
   return { id, items };
 }
 
