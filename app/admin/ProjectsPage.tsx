@@ -1,11 +1,11 @@
 // The operator's task list: every task with its price and state; create, edit and delete tasks, and open a
 // task's administration screen.
 
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { Api } from '../api/Api';
-import { int, isOk, msgOf, objs, str, type JsonObject } from '../api/json';
+import { int, isOk, msgOf, objs, str, type Answer, type JsonObject } from '../api/json';
 import { pushScreen } from '../main/nav';
 import {
   AppBar,
@@ -19,6 +19,7 @@ import {
   useAlive,
   useThemeTick,
 } from '../ui';
+import { useServerLoad } from '../ui/useServerLoad';
 import { ProjectCard } from './ProjectCard';
 import { ProjectEditDialog } from './ProjectEditDialog';
 import { projectFormFields, type ProjectFormValues } from './ProjectForm';
@@ -26,34 +27,23 @@ import { projectFormFields, type ProjectFormValues } from './ProjectForm';
 // A decimal number as typed, such as 15, 12.50 or .5.
 const AMOUNT = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
+const NONE: JsonObject[] = [];
+const READ = (a: Answer): JsonObject[] => (Array.isArray(a) ? objs(a) : NONE);
+
 export function ProjectsPage(): React.JSX.Element {
   useThemeTick();
   const alive = useAlive();
-  const [list, setList] = useState<JsonObject[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
+  const {
+    value: list,
+    loading,
+    refreshing,
+    fetch: _fetch,
+    refresh: _refresh,
+  } = useServerLoad<JsonObject[]>('/api/projects', READ, NONE);
   // The task the dialog edits: null for a new one; undefined while no dialog is open.
   const [editing, setEditing] = useState<JsonObject | null | undefined>(undefined);
   // The dialog draws above every screen, so it steps aside while the handbook is open over it.
   const [inHandbook, setInHandbook] = useState(false);
-
-  const _fetch = async (): Promise<void> => {
-    const a = await Api.get('/api/projects');
-    if (!alive()) return;
-    setList(Array.isArray(a) ? objs(a) : []);
-    setLoading(false);
-  };
-
-  useEffect(() => {
-    void _fetch();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- load once when the tab is created
-  }, []);
-
-  const _refresh = async (): Promise<void> => {
-    setRefreshing(true);
-    await _fetch();
-    if (alive()) setRefreshing(false);
-  };
 
   const _edit = (p?: JsonObject): void => setEditing(p ?? null);
 

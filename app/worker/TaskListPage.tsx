@@ -1,39 +1,28 @@
 // The worker's first tab: the tasks on sale, with a search box; a task opens the hand-in form.
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
 
-import { Api } from '../api/Api';
-import { int, objs, str, type JsonObject } from '../api/json';
+import { int, objs, str, type Answer, type JsonObject } from '../api/json';
+import { useServerLoad } from '../ui/useServerLoad';
 import { isActive } from '../common/project';
 import { pushScreen } from '../main/nav';
 import { AppBar, AppBarAction, EmptyBox, kBg, LoadBox, SearchBox, useAlive, useThemeTick } from '../ui';
 import { TaskCard } from './TaskCard';
 
+const NONE: JsonObject[] = [];
+const READ = (a: Answer): JsonObject[] => (Array.isArray(a) ? objs(a).filter(isActive) : NONE);
+
 export function TaskListPage(): React.JSX.Element {
   useThemeTick();
   const alive = useAlive();
-  const [list, setList] = useState<JsonObject[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
+  const {
+    value: list,
+    loading,
+    refreshing,
+    fetch: _fetch,
+    refresh: _refresh,
+  } = useServerLoad<JsonObject[]>('/api/projects', READ, NONE);
   const [q, setQ] = useState('');
-
-  const _fetch = async (): Promise<void> => {
-    const a = await Api.get('/api/projects');
-    if (!alive()) return;
-    setList(Array.isArray(a) ? objs(a).filter(isActive) : []);
-    setLoading(false);
-  };
-
-  useEffect(() => {
-    void _fetch();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- load once when the tab is created
-  }, []);
-
-  const _refresh = async (): Promise<void> => {
-    setRefreshing(true);
-    await _fetch();
-    if (alive()) setRefreshing(false);
-  };
 
   const _open = async (task: JsonObject): Promise<void> => {
     const done = await pushScreen('Project', { project: task, orderId: 0, step: 1 });
