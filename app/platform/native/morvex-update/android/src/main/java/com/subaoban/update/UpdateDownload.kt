@@ -28,7 +28,7 @@ class UpdateDownload(
 
   /** Downloads (or continues) the package at [url]; a complete one kept from before is fetched again. */
   fun fetch(url: String, sha: String): File = exclusive {
-    store.begin(url, sha)
+    onPhone { store.begin(url, sha) }
     store.apk.delete()
     // A part that the server no longer answers for is dropped, and the file is asked for once more whole.
     if (!receive(url) && !receive(url)) throw UpdateFailure(false, "服务器续传不对，再点一次会重新下载")
@@ -44,11 +44,7 @@ class UpdateDownload(
 
   private fun verify(sha: String): File {
     if (sha.isEmpty()) return store.apk
-    val actual = try {
-      UpdateStore.sha256(store.apk)
-    } catch (e: IOException) {
-      throw UpdateFailure(false, STORAGE)
-    }
+    val actual = onPhone { UpdateStore.sha256(store.apk) }
     if (!actual.equals(sha, ignoreCase = true)) {
       store.clear()
       throw UpdateFailure(false, "安装包校验不通过，已删除，再点一次会重新下载")
@@ -66,7 +62,7 @@ class UpdateDownload(
       when (val code = c.responseCode) {
         200 -> {
           store.dropPart()
-          store.writeTag(validator(c))
+          onPhone { store.writeTag(validator(c)) }
           copy(c.inputStream, 0L, maxOf(c.contentLengthLong, 0L))
         }
         206 -> {
@@ -132,22 +128,13 @@ class UpdateDownload(
     var done = from
     progress(done, total)
     input.use {
-      val out = try {
-        FileOutputStream(store.part, from > 0)
-      } catch (e: IOException) {
-        throw UpdateFailure(false, STORAGE)
-      }
-      out.use {
+      onPhone { FileOutputStream(store.part, from > 0) }.use { out ->
         val buf = ByteArray(64 * 1024)
         while (total <= 0 || done < total) {
           val want = if (total > 0) minOf(buf.size.toLong(), total - done).toInt() else buf.size
           val n = input.read(buf, 0, want)
           if (n < 0) break
-          try {
-            out.write(buf, 0, n)
-          } catch (e: IOException) {
-            throw UpdateFailure(false, STORAGE)
-          }
+          onPhone { out.write(buf, 0, n) }
           done += n
           progress(done, total)
         }
@@ -161,6 +148,13 @@ class UpdateDownload(
     val etag = conn.getHeaderField("ETag") ?: ""
     if (etag.startsWith("\"")) return etag
     return conn.getHeaderField("Last-Modified") ?: ""
+  }
+
+  // Failures of the phone's own storage, told apart from the network's.
+  private fun <T> onPhone(body: () -> T): T = try {
+    body()
+  } catch (e: IOException) {
+    throw UpdateFailure(false, STORAGE)
   }
 
   private fun <T> exclusive(body: () -> T): T {
