@@ -8,11 +8,13 @@ import { statsAnswer } from '../services/figures.js';
 /** The dashboard's figures and the bills, each over the orders the account may see. */
 export async function figureRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const user = { preHandler: requireUser };
-  const answers = new AnswerCache();
+  // Apart, so that every account's small figures do not push the operators' long bill lists out.
+  const figureAnswers = new AnswerCache(1024);
   app.get('/api/stats', user, async (req, reply) => {
     const figures = statsAnswer(deps.db, userOf(req));
-    return answers.send(req, reply, figures.key, figures.source, figures.build);
+    return figureAnswers.send(req, reply, figures.key, figures.source, figures.build);
   });
+  const answers = new AnswerCache();
   app.get('/api/bills', user, async (req, reply) => {
     const list = await billList(deps.db, userOf(req));
     return answers.send(req, reply, list.key, list.source, list.build);
