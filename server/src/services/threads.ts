@@ -150,9 +150,9 @@ export const threadRevision = (owner: number): number => ownerRevisions.get(owne
 
 /**
  * A thread list is asked for every few seconds, and an operator's holds every account it manages: it is
- * kept as JSON until one of what it is made from changes (the account's own summaries, the accounts, the
- * orders unless an admin's, which name no partner, or anything another process committed). What the
- * answer depends on, the key to keep it under, and how to build it.
+ * kept as JSON until one of what it is made from changes (the account's own summaries, the accounts, for
+ * all but an admin the orders, which decide whom else it sees, or anything another process committed).
+ * What the answer depends on, the key to keep it under, and how to build it.
  */
 export function threadListAnswer(db: Db, me: AuthUser) {
   const numbers = [
