@@ -48,8 +48,12 @@ class MorvexUpdateModule : Module() {
       inFront = true
       val promise = synchronized(this@MorvexUpdateModule) { waitingInstall.also { waitingInstall = null } }
       if (promise != null) {
-        val apk = store.apk
-        if (apk.isFile) install(apk, promise) else promise.resolve(false)
+        try {
+          val apk = store.apk
+          if (apk.isFile) install(apk, promise) else promise.resolve(false)
+        } catch (e: Exception) {
+          promise.reject(shown(e))
+        }
       }
     }
 
@@ -184,16 +188,18 @@ class MorvexUpdateModule : Module() {
       before?.resolve(false)
       return
     }
-    val uri = FileProvider.getUriForFile(context, context.packageName + ".morvexupdate", apk)
-    val intent = Intent(Intent.ACTION_VIEW)
-    intent.setDataAndType(uri, "application/vnd.android.package-archive")
-    intent.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION)
     Handler(Looper.getMainLooper()).post {
       try {
+        val uri = FileProvider.getUriForFile(context, context.packageName + ".morvexupdate", apk)
+        val intent = Intent(Intent.ACTION_VIEW)
+        intent.setDataAndType(uri, "application/vnd.android.package-archive")
+        intent.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION)
         activity.startActivity(intent)
         promise.resolve(true)
       } catch (e: ActivityNotFoundException) {
         promise.reject(UpdateException("手机上没有能安装的程序"))
+      } catch (e: Exception) {
+        promise.reject(shown(e))
       }
     }
   }
