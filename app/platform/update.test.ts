@@ -58,7 +58,7 @@ const coded = (code: string | undefined, message: string): Error =>
   Object.assign(new Error(message), { code });
 
 // The updater shows "下载没成功：{message}" for a rejection and its network text for false.
-test.each([
+test.each<[string, Error, string | false]>([
   [
     'a failure the module words',
     coded('ERR_UPDATE', '安装包校验不通过，已删除，再点一次会重新下载'),
