@@ -13,6 +13,7 @@ import { refuseMultipartWithoutBoundary } from './http/multipart.js';
 import { installRangeRules } from './http/ranges.js';
 import { recordRoutes } from './http/route-table.js';
 import { loggerOptions, QuietListenLogController } from './http/logging.js';
+import { installSecurityHeaders } from './http/security-headers.js';
 import { closeConnectionsOnShutdown } from './http/shutdown.js';
 import { serveBuilds, serveUploads, serveWeb } from './http/static.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -87,6 +88,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('deps', deps);
   recordRoutes(app);
   installErrorHandling(app);
+  installSecurityHeaders(app);
   closeConnectionsOnShutdown(app);
   installRangeRules(app);
   refuseMultipartWithoutBoundary(app);
