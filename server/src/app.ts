@@ -11,6 +11,7 @@ import { installAuth } from './http/auth.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.js';
 import { refuseMultipartWithoutBoundary } from './http/multipart.js';
 import { installRangeRules } from './http/ranges.js';
+import { refuseRepeatedQueryKeys } from './http/query.js';
 import { recordRoutes } from './http/route-table.js';
 import { loggerOptions, QuietListenLogController } from './http/logging.js';
 import { installSecurityHeaders } from './http/security-headers.js';
@@ -92,6 +93,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   closeConnectionsOnShutdown(app);
   installRangeRules(app);
   refuseMultipartWithoutBoundary(app);
+  refuseRepeatedQueryKeys(app);
   // Before compression: its hook only reaches routes added after it, and ranges of stored files must go
   // out byte for byte.
   await serveUploads(app, settings);
