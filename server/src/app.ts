@@ -8,6 +8,8 @@ import type { Settings } from './config.js';
 import type { Db } from './db/open.js';
 import type { Deps } from './deps.js';
 import { installAuth } from './http/auth.js';
+import { cutSlowBodies } from './http/body-rate.js';
+import { capConnections } from './http/connections.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.js';
 import { refuseMultipartWithoutBoundary } from './http/multipart.js';
 import { installRangeRules } from './http/ranges.js';
@@ -79,7 +81,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Long texts (instructions, assistant material) fit easily; files go through multipart, not this.
     bodyLimit: 1024 * 1024,
     // Closed after a while without a byte either way; an upload that keeps moving is never cut, however
-    // long it takes over a weak link, so there is no limit on a whole request.
+    // long it takes over a weak link, so there is no limit on a whole request (one that barely moves is
+    // cut by cutSlowBodies).
     connectionTimeout: settings.idleTimeoutMs,
     requestTimeout: 0,
     frameworkErrors,
@@ -90,7 +93,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   recordRoutes(app);
   installErrorHandling(app);
   installSecurityHeaders(app);
-  closeConnectionsOnShutdown(app);
+  closeConnectionsOnShutdown(app, settings.shutdownTimeoutMs);
+  capConnections(app.server, {
+    total: settings.maxConnections,
+    perAddress: settings.trustProxy ? undefined : settings.maxConnectionsPerAddress,
+  });
+  cutSlowBodies(app, {
+    minBytesPerSecond: settings.bodyMinBytesPerSecond,
+    windowMs: settings.bodyRateWindowMs,
+  });
   installRangeRules(app);
   refuseMultipartWithoutBoundary(app);
   refuseRepeatedQueryKeys(app);

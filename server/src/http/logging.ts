@@ -12,6 +12,7 @@ function decodedKey(raw: string): string {
     key = next;
   }
   // Control characters and blanks are what a lenient parser drops from a key ("t%00", " t").
+  // eslint-disable-next-line no-control-regex -- the point of this pattern is to find control characters
   return key.replace(/[\u0000-\u0020\u007f]/g, '').toLowerCase();
 }
 
