@@ -52,6 +52,8 @@ export interface Settings {
   refusedBodyDrainBytes: number;
   /** How long a shutdown waits for the requests under way before it closes them. */
   shutdownTimeoutMs: number;
+  /** Chat messages each account may send per minute. */
+  messagesPerMinute: number;
   /** Bytes each account may upload per day. */
   uploadDailyBytes: number;
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
@@ -133,6 +135,7 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyRateWindowMs: num(env, 'BODY_RATE_WINDOW_SECONDS', 60, 1) * 1000,
     refusedBodyDrainBytes: mb(num(env, 'REFUSED_BODY_DRAIN_MB', 100, 0)),
     shutdownTimeoutMs: num(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 0) * 1000,
+    messagesPerMinute: Math.floor(num(env, 'MESSAGES_PER_MINUTE', 30, 1)),
     uploadDailyBytes: mb(num(env, 'UPLOAD_DAILY_MB', 2048, 1)),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL?.trim() || 'info',
