@@ -5,7 +5,7 @@ import { Api } from '../api/Api';
 import type { Answer, JsonObject } from '../api/json';
 import { pickChatFile } from '../platform/chatPick';
 import { renderScreen } from '../test-utils/render';
-import { ChatPage, POLL_MS } from './ChatPage';
+import { ChatPage, PAGE, POLL_MS } from './ChatPage';
 
 jest.mock('../platform/chatPick', () => ({ pickChatFile: jest.fn() }));
 
@@ -160,6 +160,82 @@ describe('polling', () => {
     await tick();
     expect(pollsNow()).toBe(1);
     expect(screen.queryByTestId('发送文件-busy')).toBeNull();
+  });
+});
+
+describe('pages', () => {
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => msg(from + i));
+  const scrollTo = async (y: number) => {
+    await fireEvent.scroll(screen.getByTestId('chat-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 390, height: 4000 },
+        layoutMeasurement: { width: 390, height: 700 },
+      },
+    });
+  };
+  const firstShown = () => screen.getAllByText(/^第\d+句$/)[0]!.props.children;
+
+  test('opens on the newest page, loads older ones at the top until there are no more, and keeps them', async () => {
+    jest.useFakeTimers();
+    let sent = false;
+    const api = standIn(
+      (p) => {
+        const before = /before=(\d+)/.exec(p)?.[1];
+        if (before === '71') return range(41, 70);
+        if (before === '41') return range(31, 40);
+        if (before) return [];
+        if (p.includes('after=')) return [];
+        return sent ? range(72, 101) : range(71, 100);
+      },
+      () => {
+        sent = true;
+        return { ok: true };
+      },
+    );
+    await open();
+    await screen.findByText('第71句');
+    const gets = () => api.get.mock.calls.map(([p]) => p);
+    expect(gets()).toEqual([`/api/messages?peer=${PEER}&limit=${PAGE}`]);
+    // Scrolling below the top asks for nothing.
+    await scrollTo(2000);
+    await scrollTo(40);
+    await screen.findByText('第41句');
+    expect(firstShown()).toBe('第41句');
+    await scrollTo(10);
+    await waitFor(() => expect(firstShown()).toBe('第31句'));
+    // Ten came back where thirty were asked for: that was the start of the conversation.
+    await scrollTo(0);
+    expect(gets().filter((p) => p.includes('before='))).toEqual([
+      `/api/messages?peer=${PEER}&before=71&limit=${PAGE}`,
+      `/api/messages?peer=${PEER}&before=41&limit=${PAGE}`,
+    ]);
+    // The poll goes on from the newest id; a send reloads the newest page and keeps the older ones.
+    await tick();
+    expect(gets().at(-1)).toBe(`/api/messages?peer=${PEER}&after=100`);
+    await fireEvent.changeText(screen.getByPlaceholderText('输入消息…'), '好的');
+    await fireEvent.press(screen.getByLabelText('发送'));
+    await waitFor(() => expect(gets().at(-1)).toBe(`/api/messages?peer=${PEER}&limit=${PAGE}`));
+    await tick();
+    expect(gets().at(-1)).toBe(`/api/messages?peer=${PEER}&after=101`);
+    expect(firstShown()).toBe('第31句');
+  });
+
+  test('a failed older page changes nothing and is asked for again at the next scroll', async () => {
+    let fail = true;
+    const api = standIn((p) => {
+      if (p.includes('before=')) return fail ? { ok: false, msg: '网络超时，请重试' } : range(1, 5);
+      return range(6, 5 + PAGE);
+    });
+    await open();
+    await screen.findByText('第6句');
+    await scrollTo(0);
+    await waitFor(() => expect(api.get).toHaveBeenCalledTimes(2));
+    expect(firstShown()).toBe('第6句');
+    fail = false;
+    await scrollTo(0);
+    await waitFor(() => expect(firstShown()).toBe('第1句'));
+    expect(screen.queryByText('网络超时，请重试')).toBeNull();
   });
 });
 
