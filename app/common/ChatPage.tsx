@@ -2,7 +2,7 @@
 // pages as the user scrolls up, new ones fetched every 3 seconds, and texts, pictures, videos and files sent
 // from the strip at the bottom.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type NativeScrollEvent } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -49,11 +49,9 @@ export function ChatPage({ route }: Props): React.JSX.Element {
   const lastId = useRef(0);
   const shown = useRef<JsonObject[]>([]);
   const busy = useRef({ sending: false, uploading: false, older: false });
-  // Whether the server may hold messages older than the first shown, and where the list stands.
+  // Whether the server may hold messages older than the first shown, and the list's height on screen.
   const hasOlder = useRef(false);
-  const scroll = useRef({ offset: 0, height: 0, viewport: 0 });
-  // Set while an older page goes in front, so that the messages the user looks at stay where they are.
-  const keepFrom = useRef<{ offset: number; height: number } | null>(null);
+  const viewport = useRef(0);
   const listView = useRef<FlatList<JsonObject>>(null);
 
   const show = (next: JsonObject[]): void => {
@@ -61,13 +59,11 @@ export function ChatPage({ route }: Props): React.JSX.Element {
     setList(next);
   };
 
-  // Set by _toBottom until the user scrolls: the lazily built list grows after the jump, and each growth
-  // would otherwise leave the end out of sight again.
-  const pinned = useRef(false);
+  // The list is drawn upside down (newest at its start, at the bottom of the screen), as chats are: it
+  // opens at the newest message, and older pages join at its end without moving what is on screen.
   const _toBottom = (): void => {
-    pinned.current = true;
     setTimeout(() => {
-      if (alive()) listView.current?.scrollToEnd({ animated: false });
+      if (alive()) listView.current?.scrollToOffset({ offset: 0, animated: false });
     }, BOTTOM_DELAY_MS);
   };
 
@@ -98,30 +94,18 @@ export function ChatPage({ route }: Props): React.JSX.Element {
     hasOlder.current = got.length >= PAGE;
     const next = prependOld(shown.current, got);
     if (next === shown.current) return;
-    pinned.current = false;
-    keepFrom.current = { ...scroll.current };
     show(next);
   };
 
   const onScroll = (e: { nativeEvent: NativeScrollEvent }): void => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-    scroll.current.offset = contentOffset.y;
-    // A wheel or a scroll bar moves the list without a drag (in the browser): a screen away from the
-    // end, the list no longer follows new messages down.
-    const fromEnd = contentSize.height - contentOffset.y - layoutMeasurement.height;
-    if (fromEnd > layoutMeasurement.height) pinned.current = false;
-    if (contentOffset.y < TOP_REACH) void _older();
+    // Upside down, the end of the content is the top of the screen.
+    if (contentSize.height - contentOffset.y - layoutMeasurement.height < TOP_REACH) void _older();
   };
 
+  // Messages that do not fill the screen leave nothing to scroll: the older page is asked for at once.
   const onContentSize = (height: number): void => {
-    const keep = keepFrom.current;
-    scroll.current.height = height;
-    // Messages that do not fill the screen leave nothing to scroll: the older page is asked for at once.
-    if (height < scroll.current.viewport + TOP_REACH) void _older();
-    if (keep) {
-      keepFrom.current = null;
-      listView.current?.scrollToOffset({ offset: keep.offset + height - keep.height, animated: false });
-    } else if (pinned.current) listView.current?.scrollToEnd({ animated: false });
+    if (viewport.current > 0 && height < viewport.current + TOP_REACH) void _older();
   };
 
   const _poll = async (): Promise<void> => {
@@ -138,7 +122,7 @@ export function ChatPage({ route }: Props): React.JSX.Element {
 
   useEffect(() => {
     void _fetch();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the whole conversation loads once on open
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the newest page loads once on open
   }, []);
   usePoll(_poll, POLL_MS);
 
@@ -195,6 +179,7 @@ export function ChatPage({ route }: Props): React.JSX.Element {
 
   const _bubble = (m: JsonObject): React.JSX.Element => <ChatBubble msg={m} own={isOwn(m, Api.uid)} />;
 
+  const newestFirst = useMemo(() => [...list].reverse(), [list]);
   let area: React.JSX.Element;
   if (loading) area = <LoadBox />;
   else if (list.length === 0) area = <EmptyBox text="还没有聊天记录，说句话吧" />;
@@ -202,21 +187,19 @@ export function ChatPage({ route }: Props): React.JSX.Element {
     area = (
       <FlatList
         ref={listView}
-        data={list}
+        testID="chat-list"
+        inverted
+        data={newestFirst}
         keyExtractor={(m, i) => (m.id === undefined ? `i${i}` : `m${int(m.id)}`)}
         contentContainerStyle={styles.list}
         renderItem={({ item }) => _bubble(item)}
-        testID="chat-list"
         onContentSizeChange={(_w, h) => onContentSize(h)}
         onScroll={onScroll}
-        onLayout={(e) => {
-          scroll.current.viewport = e.nativeEvent.layout.height;
-        }}
         scrollEventThrottle={100}
-        onScrollBeginDrag={() => {
-          pinned.current = false;
+        onLayout={(e) => {
+          viewport.current = e.nativeEvent.layout.height;
         }}
-        ListHeaderComponent={
+        ListFooterComponent={
           loadingOlder ? (
             <ActivityIndicator testID="older-busy" size={18} color={kPri} style={styles.older} />
           ) : null
