@@ -58,7 +58,7 @@ export async function messageRoutes(app: FastifyInstance, deps: Deps): Promise<v
     return conversation(db, me.id, peer.id, pageOf(query));
   });
 
-  const limit = new SendLimit(deps.settings.messagesPerMinute, deps.clock);
+  const sendLimit = new SendLimit(deps.settings.messagesPerMinute, deps.clock);
   app.post('/api/messages', { preHandler: requireUser }, async (req) => {
     const form = await readForm(req);
     const me = userOf(req);
@@ -69,7 +69,7 @@ export async function messageRoutes(app: FastifyInstance, deps: Deps): Promise<v
       extra: extraOf(form),
       order_id: optInt(form, 'order_id', '单号', 0, ID_MAX) ?? 0,
     };
-    const id = await limit.within(me.id, () => sendMessage(deps, me, out));
+    const id = await sendLimit.within(me.id, () => sendMessage(deps, me, out));
     return ok('已发送', { id });
   });
 
