@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   adminToken,
@@ -55,6 +55,10 @@ describe('a share link', () => {
     expect(csp).toContain("default-src 'none'");
     expect(csp).not.toMatch(/script-src|unsafe-inline/);
     expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+    // The page's one style sheet is the one the policy allows by its hash.
+    const css = /<style>([^<]*)<\/style>/.exec(page.text)?.[1] ?? '';
+    expect(css).toContain('body{');
+    expect(csp).toContain(`style-src 'sha256-${createHash('sha256').update(css).digest('base64')}'`);
 
     expect(page.text).toMatch(/<meta name="viewport" content="width=device-width, initial-scale=1"/);
     expect(page.text).toContain('甲店独有');

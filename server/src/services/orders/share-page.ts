@@ -25,6 +25,9 @@ export const SHARE_CSS = [
   'footer{color:#8f959e;font-size:12px;text-align:center}',
 ].join('');
 
+// Outside the page template, so that its text stays exactly what the CSP's hash allows.
+const STYLE = new Html(`<style>${SHARE_CSS}</style>`);
+
 const page = (title: string, body: Html): Html =>
   html`<!doctype html>
     <html lang="zh-CN">
@@ -34,9 +37,7 @@ const page = (title: string, body: Html): Html =>
         <meta name="robots" content="noindex, nofollow" />
         <meta name="referrer" content="no-referrer" />
         <title>${title}</title>
-        <style>
-          ${new Html(SHARE_CSS)}
-        </style>
+        ${STYLE}
       </head>
       <body>
         <main>${body}</main>
