@@ -155,6 +155,16 @@ describe('a share link', () => {
     expect((await fetchPage(link)).text).toContain('甲店独有');
   });
 
+  test('its code never reaches the log', async () => {
+    const link = await makeLink(orderA);
+    const page = await fetchPage(link);
+    await fetchPage(addresses(page.text)[0]!);
+    const code = link.slice('/s/'.length);
+    const all = s.logs.join('\n');
+    expect(all).toContain('/s/[redacted]');
+    expect(all).not.toContain(code);
+  });
+
   test('goes with its order', async () => {
     const link = await makeLink(orderB);
     expect((await act(s, admin, orderB, 'del')).body.ok).toBe(true);

@@ -1,9 +1,12 @@
 import type { Writable } from 'node:stream';
 import { LogController, type FastifyRequest } from 'fastify';
 
-/** The "t" (and "token") query parameter carries a login token on download links: never write it down. */
+/**
+ * The "t" (and "token") query parameter carries a login token or a download ticket on download links, and
+ * the path of a shared link is its code: never write them down.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:t|token)=)[^&#]*/gi, '$1[redacted]');
+  return url.replace(/([?&](?:t|token)=)[^&#]*/gi, '$1[redacted]').replace(/^\/s\/[^/?#]*/, '/s/[redacted]');
 }
 
 /** Pino options for Fastify: tokens and passwords are censored wherever they could appear. */
