@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   adminToken,
@@ -134,6 +136,10 @@ describe("an order's pack", () => {
     expect((await download(`/api/orders/export?t=${partnerTicket}`)).status).toBe(200);
     expect((await post(s, `/api/users/${partner.id}`, { active: '0' }, admin)).body.ok).toBe(true);
     expect((await download(`/api/orders/export?t=${partnerTicket}`)).status).toBe(401);
+    const gone = await newAccount(s, admin, '13600000033', 'channel');
+    const goneTicket = await ticket({ scope: 'export' }, gone.token);
+    expect((await post(s, `/api/users/${gone.id}/del`, {}, admin)).body.ok).toBe(true);
+    expect((await download(`/api/orders/export?t=${goneTicket}`)).status).toBe(401);
   });
 
   test('tickets are asked for with a scope; the export only by an operator', async () => {
@@ -150,6 +156,18 @@ describe("an order's pack", () => {
       expect(res.body.ok).toBe(false);
     }
     expect((await post(s, '/api/download_ticket', { scope: 'export' })).status).toBe(401);
+  });
+
+  test('a stored file gone from disk is named in the text, and the rest still packs', async () => {
+    const [record] = rows(await get(s, '/api/orders', admin)).filter((o) => o.id === orderB);
+    const [first, second] = record!.images as string[];
+    fs.rmSync(path.join(s.settings.dataDir, 'uploads', path.basename(first!)));
+    const res = await download(`/api/orders/${orderB}/pack`, admin);
+    expect(res.status).toBe(200);
+    const files = await unzip(res.bytes);
+    expect(files.has('01_门头照.jpg')).toBe(false);
+    expect(files.get('02_门头照.jpg')).toEqual(storedBytes(s, second!));
+    expect(files.get('资料内容.txt')!.toString()).toContain('01_门头照.jpg：门头照（文件已不在了）');
   });
 
   test('neither a ticket nor a token in "t" reaches the log', async () => {
