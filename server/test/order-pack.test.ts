@@ -170,6 +170,43 @@ describe("an order's pack", () => {
     expect(files.get('资料内容.txt')!.toString()).toContain('01_门头照.jpg：门头照（文件已不在了）');
   });
 
+  test('a download broken off leaves no stored file open', async () => {
+    const [record] = rows(await get(s, '/api/orders', admin)).filter((o) => o.id === orderA);
+    const video = (record!.fields as { value: string; file_kind?: string }[]).find(
+      (f) => f.file_kind === 'video',
+    )!;
+    const stored = path.join(s.settings.dataDir, 'uploads', path.basename(video.value));
+    const kept = fs.readFileSync(stored);
+    // Far more than the socket and stream buffers hold, so that the server is still reading when it is cut.
+    fs.writeFileSync(stored, Buffer.concat([kept, Buffer.alloc(64 * 1024 * 1024)]));
+    const openUploads = () =>
+      fs
+        .readdirSync('/proc/self/fd')
+        .map((fd) => {
+          try {
+            return fs.readlinkSync(`/proc/self/fd/${fd}`);
+          } catch {
+            return '';
+          }
+        })
+        .filter((target) => target.startsWith(path.join(s.settings.dataDir, 'uploads')));
+    try {
+      const stop = new AbortController();
+      const res = await fetch(`${s.url}/api/orders/${orderA}/pack`, {
+        headers: { token: admin },
+        signal: stop.signal,
+      });
+      const reader = res.body!.getReader();
+      await reader.read();
+      // The server is reading the video when the client goes.
+      await expect.poll(() => openUploads()).toContain(stored);
+      stop.abort();
+      await expect.poll(() => openUploads(), { timeout: 5000 }).toEqual([]);
+    } finally {
+      fs.writeFileSync(stored, kept);
+    }
+  });
+
   test('neither a ticket nor a token in "t" reaches the log', async () => {
     const t = await packTicket(orderA);
     const worker2 = await newWorker(s, '13500000033');

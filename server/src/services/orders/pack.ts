@@ -103,6 +103,10 @@ export function zipStream(entries: PackEntry[], mtime: Date): { stream: Readable
   const zip = new ZipFile();
   const stream = zip.outputStream as Readable;
   zip.on('error', (err: Error) => stream.destroy(err));
+  // A download broken off leaves the file being read paused with nobody to read on: close it, or every
+  // dropped connection would keep a file open for good.
+  const open = new Set<Readable>();
+  stream.once('close', () => open.forEach((input) => input.destroy()));
   for (const e of entries) {
     if ('text' in e) {
       zip.addBuffer(Buffer.from(e.text, 'utf8'), e.name, { compress: false, mtime });
@@ -110,6 +114,8 @@ export function zipStream(entries: PackEntry[], mtime: Date): { stream: Readable
     }
     zip.addReadStreamLazy(e.name, { size: e.size, compress: false, mtime: e.mtime }, (done) => {
       const input = createReadStream(e.file);
+      open.add(input);
+      input.once('close', () => open.delete(input));
       input.on('error', (err) => zip.emit('error', err));
       done(null, input);
     });
