@@ -28,6 +28,8 @@ function NewUserForm({ answer }: { answer: (a: NewAccount | null) => void }): Re
         placeholder={hint}
         accessibilityLabel={hint}
         keyboardType={k === 'phone' ? 'phone-pad' : 'default'}
+        // Someone else's first password: the browser must not fill in the operator's own.
+        autoComplete={k === 'pwd' ? 'new-password' : 'off'}
         autoCapitalize="none"
       />
     </View>

@@ -16,6 +16,8 @@ export type DialogField = {
   numeric?: boolean;
   /** Typed text hidden behind dots (passwords). */
   secure?: boolean;
+  /** What the field holds, for the browser's and the phone's password managers. */
+  autoComplete?: 'current-password' | 'new-password';
 };
 
 export type FormDialogOptions = {
@@ -64,6 +66,7 @@ function FormDialogView({
               onChangeText={(t) => setValues((v) => v.map((x, j) => (j === i ? t : x)))}
               keyboardType={f.numeric ? 'decimal-pad' : 'default'}
               secureTextEntry={f.secure}
+              autoComplete={f.autoComplete}
               autoCapitalize={f.secure ? 'none' : undefined}
               lines={(f.lines ?? 1) > 1 ? [1, f.lines ?? 1] : undefined}
               style={{ marginBottom: 8 }}

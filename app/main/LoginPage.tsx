@@ -167,6 +167,8 @@ export function LoginPage(): React.JSX.Element {
         placeholder="手机号"
         icon="cellphone"
         keyboardType="phone-pad"
+        // The browser's password manager pairs the password with this field's value.
+        autoComplete="username"
         autoCapitalize="none"
         autoCorrect={false}
         value={phone}
@@ -177,6 +179,7 @@ export function LoginPage(): React.JSX.Element {
         placeholder="密码"
         icon="lock-outline"
         secureTextEntry={!showPwd}
+        autoComplete={reg ? 'new-password' : 'current-password'}
         autoCapitalize="none"
         autoCorrect={false}
         value={pwd}
