@@ -28,7 +28,7 @@ function ridOf(params: unknown): string {
  * Opens a screen of the root stack; resolves with the result given to `closeScreen` once that
  * screen is gone (undefined when it left another way: back button, log-out).
  */
-export function pushScreen(name: string, params: object = {}): Promise<unknown> {
+export function pushScreen<K extends keyof RootParams>(name: K, params: RootParams[K]): Promise<unknown> {
   return new Promise<unknown>((resolve) => {
     if (!navRef.isReady()) {
       resolve(undefined);
@@ -42,7 +42,7 @@ export function pushScreen(name: string, params: object = {}): Promise<unknown> 
     }
     const rid = `r${++seq}`;
     waiting.set(rid, { resolve, result: undefined, seen: false });
-    navRef.dispatch({ ...StackActions.push(name, { ...params, [RID]: rid }), target: root.key });
+    navRef.dispatch({ ...StackActions.push(name, { ...(params ?? {}), [RID]: rid }), target: root.key });
   });
 }
 
