@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Checkbox, Dialog, TextInput } from 'react-native-paper';
@@ -22,7 +22,9 @@ import {
   withAlpha,
 } from '../ui';
 import { appSubTitle, appTitle } from './mode';
-import type { RootNav } from './routes';
+import { stateFor } from './addresses';
+import { resetStack } from './nav';
+import type { RootNav, RootParams } from './routes';
 
 /** The new worker number, shown once after registration (above whichever screen is on top). */
 function showWorkNo(workNo: string): Promise<void> {
@@ -51,6 +53,7 @@ function showWorkNo(workNo: string): Promise<void> {
 export function LoginPage(): React.JSX.Element {
   useThemeTick();
   const navigation = useNavigation<RootNav>();
+  const next = useRoute<RouteProp<RootParams, 'Login'>>().params?.next ?? '';
   const alive = useAlive();
   const insets = useSafeAreaInsets();
   const [phone, setPhone] = useState(Api.login_phone);
@@ -97,7 +100,10 @@ export function LoginPage(): React.JSX.Element {
       // the scheme simply stays as it is
     }
     if (!alive()) return 'gone';
-    navigation.replace('Home');
+    // Sent here by a screen that needs a login: back to it.
+    const target = next ? stateFor(next) : undefined;
+    if (target) resetStack(target);
+    else navigation.replace('Home');
     return 'home';
   };
 

@@ -10,6 +10,7 @@ import { MapPickPage } from '../map_pick/MapPickPage';
 import { AskAiPage } from '../extra/AskAiPage';
 import { UserDetailPage } from '../extra/UserDetailPage';
 import { KbPage } from '../kb/KbPage';
+import { linked, loadOrder, loadTask } from '../common/linked';
 import { kBg, useThemeTick } from '../ui';
 import { Boot } from './Boot';
 import { HomeShell } from './HomeShell';
@@ -17,6 +18,12 @@ import { LoginPage } from './LoginPage';
 import type { RootParams } from './routes';
 
 const Stack = createNativeStackNavigator<RootParams>();
+
+// Opened from a browser address, these screens load their record by its id first.
+const LinkedOrder = linked(OrderPage, 'order', (id) => `单号 #${id}`, loadOrder);
+const LinkedProject = linked(ProjectPage, 'project', () => '交单', loadTask);
+const LinkedKb = linked(KbPage, 'project', () => '问答手册', loadTask);
+const LinkedAskAi = linked(AskAiPage, 'project', () => '问老师', loadTask);
 
 /** The app's screen stack; the start screen decides what replaces it. */
 export function RootStack(): React.JSX.Element {
@@ -36,12 +43,12 @@ export function RootStack(): React.JSX.Element {
       <Stack.Screen name="ProjectAdmin" component={ProjectAdminPage} />
       <Stack.Screen name="Chat" component={ChatPage} />
       <Stack.Screen name="UserDetail" component={UserDetailPage} />
-      <Stack.Screen name="Order" component={OrderPage} />
+      <Stack.Screen name="Order" component={LinkedOrder} />
       <Stack.Screen name="Bills" component={BillsPage} />
-      <Stack.Screen name="Project" component={ProjectPage} />
+      <Stack.Screen name="Project" component={LinkedProject} />
       <Stack.Screen name="MapPick" component={MapPickPage} />
-      <Stack.Screen name="Kb" component={KbPage} />
-      <Stack.Screen name="AskAi" component={AskAiPage} />
+      <Stack.Screen name="Kb" component={LinkedKb} />
+      <Stack.Screen name="AskAi" component={LinkedAskAi} />
     </Stack.Navigator>
   );
 }

@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React from 'react';
+import { Platform } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { kCard, kLine, kMuted, kPri, useThemeTick } from '../ui';
@@ -32,6 +33,9 @@ export function TabShell({ tabs }: { tabs: TabDef[] }): React.JSX.Element {
   const insets = useSafeAreaInsets();
   return (
     <Tab.Navigator
+      // In a browser every tab the user went to is an entry for its Back key; the phone's back key keeps
+      // the toolkit's own way.
+      backBehavior={Platform.OS === 'web' ? 'history' : undefined}
       screenOptions={{
         headerShown: false,
         lazy: false,

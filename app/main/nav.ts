@@ -56,6 +56,14 @@ export function closeScreen(result?: unknown): void {
   navRef.dispatch({ ...StackActions.pop(), target: root.key });
 }
 
+/**
+ * A new stack in place of the whole old one: the browser's address is replaced, not pushed, so that
+ * Back does not return to what was there before (the start screen, a page shown after log-out).
+ */
+export function resetStack(state: Parameters<typeof navRef.resetRoot>[0]): void {
+  if (navRef.isReady()) navRef.resetRoot(state);
+}
+
 /** After log-out: the whole stack gives way to the login screen. */
 export function resetToLogin(): void {
   if (!navRef.isReady()) return;
