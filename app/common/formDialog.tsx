@@ -6,6 +6,7 @@ import { Button, Dialog } from 'react-native-paper';
 
 import { Field, kCard, kMuted, kTx, showDialog, useThemeTick } from '../ui';
 import { useEscape } from '../ui/useEscape';
+import { AppDialog } from '../ui/layout';
 
 export type DialogField = {
   hint?: string;
@@ -45,7 +46,7 @@ function FormDialogView({
   const no = (): void => onDone(null);
   useEscape(true, no);
   return (
-    <Dialog visible onDismiss={no} style={{ backgroundColor: kCard, maxHeight: '88%' }}>
+    <AppDialog visible onDismiss={no} style={{ backgroundColor: kCard, maxHeight: '88%' }}>
       <Dialog.Title style={{ color: kTx, fontSize: 16 }}>{opts.title}</Dialog.Title>
       <Dialog.ScrollArea style={{ borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 }}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingHorizontal: 24 }}>
@@ -82,7 +83,7 @@ function FormDialogView({
           {opts.ok}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

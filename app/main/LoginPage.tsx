@@ -25,11 +25,12 @@ import { appSubTitle, appTitle } from './mode';
 import { stateFor } from './addresses';
 import { resetStack } from './nav';
 import type { RootNav, RootParams } from './routes';
+import { AppDialog } from '../ui/layout';
 
 /** The new worker number, shown once after registration (above whichever screen is on top). */
 function showWorkNo(workNo: string): Promise<void> {
   return showDialog((close) => (
-    <Dialog visible onDismiss={close} style={{ backgroundColor: kCard }}>
+    <AppDialog visible onDismiss={close} style={{ backgroundColor: kCard }}>
       <Dialog.Title style={{ color: kTx, fontWeight: '700' }}>注册成功</Dialog.Title>
       <Dialog.Content>
         <Text style={{ color: kMuted, fontSize: 13 }}>您的专属工号是</Text>
@@ -45,7 +46,7 @@ function showWorkNo(workNo: string): Promise<void> {
           知道了
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   ));
 }
 

@@ -12,6 +12,7 @@ import { UserDetailPage } from '../extra/UserDetailPage';
 import { KbPage } from '../kb/KbPage';
 import { linked, loadOrder, loadTask } from '../common/linked';
 import { kBg, useThemeTick } from '../ui';
+import { column, useLayout } from '../ui/layout';
 import { Boot } from './Boot';
 import { HomeShell } from './HomeShell';
 import { LoginPage } from './LoginPage';
@@ -28,14 +29,16 @@ const LinkedAskAi = linked(AskAiPage, 'project', () => '问老师', loadTask);
 /** The app's screen stack; the start screen decides what replaces it. */
 export function RootStack(): React.JSX.Element {
   useThemeTick();
+  const { wide } = useLayout();
   return (
     <Stack.Navigator
       initialRouteName="Boot"
-      screenOptions={{
+      screenOptions={({ route }) => ({
         headerShown: false,
         animation: 'slide_from_right',
-        contentStyle: { backgroundColor: kBg },
-      }}
+        // The home screen lays out its own tabs; every other screen is one readable column.
+        contentStyle: [{ backgroundColor: kBg }, route.name === 'Home' ? null : column(wide)],
+      })}
     >
       <Stack.Screen name="Boot" component={Boot} options={{ animation: 'none' }} />
       <Stack.Screen name="Login" component={LoginPage} options={{ animation: 'fade' }} />
