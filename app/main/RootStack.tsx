@@ -4,27 +4,17 @@ import React from 'react';
 import { ProjectAdminPage } from '../admin/ProjectAdminPage';
 import { BillsPage } from '../bills/BillsPage';
 import { ChatPage } from '../common/ChatPage';
-import { OrderPage } from '../common/OrderPage';
-import { ProjectPage } from '../common/ProjectPage';
 import { MapPickPage } from '../map_pick/MapPickPage';
-import { AskAiPage } from '../extra/AskAiPage';
 import { UserDetailPage } from '../extra/UserDetailPage';
-import { KbPage } from '../kb/KbPage';
-import { linked, loadOrder, loadTask } from '../common/linked';
 import { kBg, useThemeTick } from '../ui';
 import { column, useLayout } from '../ui/layout';
 import { Boot } from './Boot';
 import { HomeShell } from './HomeShell';
+import { LinkedAskAi, LinkedKb, LinkedOrder, LinkedProject } from './linkedScreens';
 import { LoginPage } from './LoginPage';
 import type { RootParams } from './routes';
 
 const Stack = createNativeStackNavigator<RootParams>();
-
-// Opened from a browser address, these screens load their record by its id first.
-const LinkedOrder = linked(OrderPage, 'order', (id) => `单号 #${id}`, loadOrder);
-const LinkedProject = linked(ProjectPage, 'project', () => '交单', loadTask);
-const LinkedKb = linked(KbPage, 'project', () => '问答手册', loadTask);
-const LinkedAskAi = linked(AskAiPage, 'project', () => '问老师', loadTask);
 
 /** The app's screen stack; the start screen decides what replaces it. */
 export function RootStack(): React.JSX.Element {
