@@ -91,8 +91,7 @@ describe('opening and exporting', () => {
   });
 
   test('the export carries the filters and the token', async () => {
-    const { Linking } = require('react-native');
-    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const opened = jest.spyOn(require('../platform/fileBridge'), 'saveToDownloads').mockResolvedValue(true);
     const { Api } = require('../api/Api');
     Api.token = 'tok&1';
     await open();
@@ -101,6 +100,7 @@ describe('opening and exporting', () => {
     await fireEvent.press(screen.getByLabelText('导出'));
     expect(opened).toHaveBeenCalledWith(
       `${Api.base}/api/orders/export?status=passed&q=${encodeURIComponent('门店 拍')}&t=tok%261`,
+      expect.stringMatching(/^单子_\d{4}-\d\d-\d\d\.csv$/),
     );
     Api.token = '';
   });

@@ -5,9 +5,10 @@ import { FlatList, RefreshControl, View } from 'react-native';
 
 import { Api } from '../api/Api';
 import { int, type JsonObject } from '../api/json';
-import { openDownload } from '../common/openDownload';
+import { localStamp } from '../common/orderState';
 import { StatusStrip } from '../common/StatusStrip';
 import { useOrderList } from '../common/useOrderList';
+import { saveToDownloads } from '../platform/fileBridge';
 import { AppBar, AppBarAction, EmptyBox, kBg, LoadBox, SearchBox, toast, useThemeTick } from '../ui';
 import { AdminOrderCard } from './AdminOrderCard';
 import { filterOrders, keyed } from './orderFilter';
@@ -37,7 +38,8 @@ export function OrdersPage(): React.JSX.Element {
   const _export = async (): Promise<void> => {
     const enc = encodeURIComponent;
     const url = Api.u(`/api/orders/export?status=${enc(status)}&q=${enc(q)}&t=${enc(Api.token)}`);
-    if (!(await openDownload(url))) toast('打不开下载');
+    const day = localStamp().slice(0, 10);
+    if (!(await saveToDownloads(url, `单子_${day}.csv`))) toast('打不开下载');
   };
 
   return (

@@ -8,7 +8,6 @@ import { int, isObj, num, type JsonObject } from '../api/json';
 import { closeScreen, pushScreen } from '../main/nav';
 import { AppBar, kBg, toast, useAlive, useThemeTick } from '../ui';
 import { HistoryCard } from './HistoryCard';
-import { showImages } from './imageView';
 import { AdminBar, WorkerBar } from './OrderBars';
 import {
   HeaderCard,
@@ -71,8 +70,6 @@ export function OrderPage({ route }: Props): React.JSX.Element {
     if (alive()) closeScreen(true);
   };
 
-  const open = (images: string[], i = 0): void => void showImages(images, i);
-
   return (
     <View style={{ flex: 1, backgroundColor: kBg }}>
       <AppBar title={`单号 #${_oid}`} onBack={() => closeScreen()} />
@@ -82,7 +79,7 @@ export function OrderPage({ route }: Props): React.JSX.Element {
         <QuoteCard o={o} admin={admin} />
         <ReviewNoteCard o={o} />
         <MaterialCard o={o} />
-        <PhotoCard o={o} onOpen={open} />
+        <PhotoCard o={o} />
         <NoteCard o={o} />
         <SettleCard
           o={o}
@@ -90,9 +87,9 @@ export function OrderPage({ route }: Props): React.JSX.Element {
           onPay={() => void act.settle('pay')}
           onUnpay={() => void act.settle('unpay')}
         />
-        <ProofCard o={o} onOpen={(p) => open([p])} />
+        <ProofCard o={o} />
         <ProofUploadCard o={o} admin={admin} onUpload={() => void act.payProof()} />
-        <GroupCard o={o} admin={admin} onOpen={(p) => open([p])} />
+        <GroupCard o={o} admin={admin} />
         {admin ? <HistoryCard events={history} /> : null}
       </ScrollView>
       {admin ? (
