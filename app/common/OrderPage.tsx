@@ -22,6 +22,7 @@ import { historyList } from './orderHistory';
 import { GroupCard, ProofCard, ProofUploadCard } from './OrderProofCards';
 import { SettleCard } from './SettleCard';
 import { useOrderActions } from './useOrderActions';
+import { useOrderSharing } from './useOrderSharing';
 
 type Props = { route: { params: { order: JsonObject; admin: boolean } } };
 
@@ -70,6 +71,8 @@ export function OrderPage({ route }: Props): React.JSX.Element {
     if (alive()) closeScreen(true);
   };
 
+  const share = useOrderSharing({ order: () => latest.current, alive });
+
   return (
     <View style={{ flex: 1, backgroundColor: kBg }}>
       <AppBar title={`单号 #${_oid}`} onBack={() => closeScreen()} />
@@ -96,7 +99,11 @@ export function OrderPage({ route }: Props): React.JSX.Element {
         <AdminBar
           o={o}
           busy={act.reviewing}
+          share={share}
           act={{
+            pack: () => void share._packAll(),
+            sharePhotos: () => void share._sharePhotos(),
+            makeLink: () => void share._makeLink(),
             price: () => void act.price(),
             review: (w) => void act.review(w),
             assign: () => void act.assign(),
