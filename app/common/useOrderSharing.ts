@@ -5,9 +5,10 @@ import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
 
 import { Api } from '../api/Api';
-import { int, isObj, isOk, msgOf, str, type Answer, type JsonObject } from '../api/json';
+import { int, isObj, isOk, str, type Answer, type JsonObject } from '../api/json';
 import { saveToDownloads, shareRemoteImages, shareTextOnly } from '../platform/fileBridge';
 import { toast } from '../ui';
+import { downloadTicket } from './downloadTicket';
 import { _docPhotos, _orderTitle } from './orderShare';
 import { _showLink } from './showLink';
 
@@ -77,13 +78,13 @@ export function useOrderSharing({ order, alive }: Deps) {
     const id = oid();
     setPacking(true);
     try {
-      const t = await Api.post('/api/download_ticket', { scope: 'pack', order_id: String(id) });
+      const { ticket, msg } = await downloadTicket({ scope: 'pack', order_id: String(id) }, PACK_FAILED);
       if (!alive()) return;
-      if (!isOk(t) || !isObj(t)) {
-        toast(msgOf(t, PACK_FAILED) || PACK_FAILED);
+      if (!ticket) {
+        toast(msg);
         return;
       }
-      const url = `${Api.base}/api/orders/${id}/pack?t=${encodeURIComponent(str(t.ticket))}`;
+      const url = `${Api.base}/api/orders/${id}/pack?t=${encodeURIComponent(ticket)}`;
       const ok = await saveToDownloads(url, `资料_单${id}.zip`);
       if (!alive()) return;
       toast(ok ? '开始下载，存到手机“下载”里了' : PACK_FAILED);

@@ -52,7 +52,11 @@ export interface ExportFilter {
  * worker, merchant or number), as CSV lines: a byte-order mark and the header first, then one line per
  * order, newest first, read a batch at a time so that the whole list is never held.
  */
-export async function* exportLines(db: Db, viewer: AuthUser, filter: ExportFilter): AsyncGenerator<string> {
+export async function* exportLines(
+  db: Db,
+  viewer: Pick<AuthUser, 'id' | 'role'>,
+  filter: ExportFilter,
+): AsyncGenerator<string> {
   yield `\ufeff${csvLine(HEADER)}`;
   let below = Number.MAX_SAFE_INTEGER;
   for (;;) {
