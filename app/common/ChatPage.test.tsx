@@ -159,6 +159,7 @@ describe('polling', () => {
       order_id: '31',
       mtype: 'image',
       extra: JSON.stringify({ name: 'a.jpg', size: 2048 }),
+      file_name: 'a.jpg',
     });
     expect(api.multi).toHaveBeenCalledWith('/api/upload', {
       fields: { kind: 'image' },
