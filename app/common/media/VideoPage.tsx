@@ -109,7 +109,7 @@ export function VideoPage({ route }: Props): React.JSX.Element {
                 player={s.player}
                 nativeControls={false}
                 contentFit="contain"
-                style={StyleSheet.absoluteFill}
+                style={styles.video}
               />
               <Pressable
                 accessibilityRole="button"
@@ -149,6 +149,8 @@ const styles = StyleSheet.create({
   failed: { alignItems: 'center', paddingHorizontal: 24 },
   message: { color: 'rgba(255,255,255,0.7)', fontSize: 14, textAlign: 'center' },
   stage: { width: '100%' },
+  // Sized, not only pinned: a browser's video element keeps its own size between pinned edges.
+  video: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
   hidden: { opacity: 0 },
   tapLayer: { alignItems: 'center', justifyContent: 'center' },
   playCircle: {
