@@ -95,7 +95,7 @@ test('the viewer opens on the third of three photos and a swipe goes back to the
   const cdp = await page.context().newCDPSession(page);
   const y = Math.round(box.y + box.height / 2);
   const from = Math.round(box.x + box.width * 0.2);
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
