@@ -104,13 +104,8 @@ export function VideoPage({ route }: Props): React.JSX.Element {
         {s.error === '' && s.player ? (
           // The view is there while the video loads (a browser loads it only into a shown view).
           <View style={[styles.stage, !s.ready && styles.hidden]}>
-            <View style={{ width: '100%', aspectRatio: aspect }}>
-              <VideoView
-                player={s.player}
-                nativeControls={false}
-                contentFit="contain"
-                style={styles.video}
-              />
+            <View testID="video-frame" style={{ width: '100%', aspectRatio: aspect }}>
+              <VideoView player={s.player} nativeControls={false} contentFit="contain" style={styles.video} />
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={playing ? '暂停' : '播放'}
