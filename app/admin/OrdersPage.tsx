@@ -6,9 +6,10 @@ import { FlatList, RefreshControl, View } from 'react-native';
 import { Api } from '../api/Api';
 import { int, type JsonObject } from '../api/json';
 import { downloadTicket } from '../common/downloadTicket';
-import { openDownload } from '../common/openDownload';
+import { localStamp } from '../common/orderState';
 import { StatusStrip } from '../common/StatusStrip';
 import { useOrderList } from '../common/useOrderList';
+import { saveToDownloads } from '../platform/fileBridge';
 import {
   AppBar,
   AppBarAction,
@@ -78,7 +79,8 @@ export function OrdersPage(): React.JSX.Element {
     if (!alive()) return;
     if (!ticket) return toast(msg);
     const url = Api.u(`/api/orders/export?status=${enc(status)}&q=${enc(q)}&t=${enc(ticket)}`);
-    if (!(await openDownload(url))) toast('打不开下载');
+    const day = localStamp().slice(0, 10);
+    if (!(await saveToDownloads(url, `单子_${day}.csv`))) toast('打不开下载');
   };
 
   const page = (

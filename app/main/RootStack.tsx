@@ -4,6 +4,7 @@ import React from 'react';
 import { ProjectAdminPage } from '../admin/ProjectAdminPage';
 import { BillsPage } from '../bills/BillsPage';
 import { ChatPage } from '../common/ChatPage';
+import { VideoPage } from '../common/media/VideoPage';
 import { MapPickPage } from '../map_pick/MapPickPage';
 import { UserDetailPage } from '../extra/UserDetailPage';
 import { kBg, useThemeTick } from '../ui';
@@ -42,6 +43,7 @@ export function RootStack(): React.JSX.Element {
       <Stack.Screen name="MapPick" component={MapPickPage} />
       <Stack.Screen name="Kb" component={LinkedKb} />
       <Stack.Screen name="AskAi" component={LinkedAskAi} />
+      <Stack.Screen name="Video" component={VideoPage} />
     </Stack.Navigator>
   );
 }

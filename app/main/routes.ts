@@ -19,6 +19,7 @@ export type RootParams = {
   Kb: { project: JsonObject };
   AskAi: { project: JsonObject };
   Tutorial: { project: JsonObject };
+  Video: { url: string };
 };
 
 export type ScreenProps<K extends keyof RootParams> = NativeStackScreenProps<RootParams, K>;
