@@ -8,7 +8,6 @@ import { int, isObj, num, type JsonObject } from '../api/json';
 import { closeScreen, pushScreen } from '../main/nav';
 import { AppBar, kBg, toast, useAlive, useThemeTick } from '../ui';
 import { HistoryCard } from './HistoryCard';
-import { showImages } from './imageView';
 import { AdminBar, WorkerBar } from './OrderBars';
 import {
   HeaderCard,
@@ -23,6 +22,7 @@ import { historyList } from './orderHistory';
 import { GroupCard, ProofCard, ProofUploadCard } from './OrderProofCards';
 import { SettleCard } from './SettleCard';
 import { useOrderActions } from './useOrderActions';
+import { useOrderSharing } from './useOrderSharing';
 
 type Props = { route: { params: { order: JsonObject; admin: boolean } } };
 
@@ -71,7 +71,7 @@ export function OrderPage({ route }: Props): React.JSX.Element {
     if (alive()) closeScreen(true);
   };
 
-  const open = (images: string[], i = 0): void => void showImages(images, i);
+  const share = useOrderSharing({ order: () => latest.current, alive });
 
   return (
     <View style={{ flex: 1, backgroundColor: kBg }}>
@@ -82,7 +82,7 @@ export function OrderPage({ route }: Props): React.JSX.Element {
         <QuoteCard o={o} admin={admin} />
         <ReviewNoteCard o={o} />
         <MaterialCard o={o} />
-        <PhotoCard o={o} onOpen={open} />
+        <PhotoCard o={o} />
         <NoteCard o={o} />
         <SettleCard
           o={o}
@@ -90,16 +90,20 @@ export function OrderPage({ route }: Props): React.JSX.Element {
           onPay={() => void act.settle('pay')}
           onUnpay={() => void act.settle('unpay')}
         />
-        <ProofCard o={o} onOpen={(p) => open([p])} />
+        <ProofCard o={o} />
         <ProofUploadCard o={o} admin={admin} onUpload={() => void act.payProof()} />
-        <GroupCard o={o} admin={admin} onOpen={(p) => open([p])} />
+        <GroupCard o={o} admin={admin} />
         {admin ? <HistoryCard events={history} /> : null}
       </ScrollView>
       {admin ? (
         <AdminBar
           o={o}
           busy={act.reviewing}
+          share={share}
           act={{
+            pack: () => void share._packAll(),
+            sharePhotos: () => void share._sharePhotos(),
+            makeLink: () => void share._makeLink(),
             price: () => void act.price(),
             review: (w) => void act.review(w),
             assign: () => void act.assign(),

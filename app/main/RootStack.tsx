@@ -5,6 +5,7 @@ import { ProjectAdminPage } from '../admin/ProjectAdminPage';
 import { BillsPage } from '../bills/BillsPage';
 import { ChatPage } from '../common/ChatPage';
 import { OrderPage } from '../common/OrderPage';
+import { VideoPage } from '../common/media/VideoPage';
 import { ProjectPage } from '../common/ProjectPage';
 import { MapPickPage } from '../map_pick/MapPickPage';
 import { AskAiPage } from '../extra/AskAiPage';
@@ -42,6 +43,7 @@ export function RootStack(): React.JSX.Element {
       <Stack.Screen name="MapPick" component={MapPickPage} />
       <Stack.Screen name="Kb" component={KbPage} />
       <Stack.Screen name="AskAi" component={AskAiPage} />
+      <Stack.Screen name="Video" component={VideoPage} />
     </Stack.Navigator>
   );
 }

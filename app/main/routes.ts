@@ -16,6 +16,7 @@ export type RootParams = {
   MapPick: { initial?: string } | undefined;
   Kb: { project: JsonObject };
   AskAi: { project: JsonObject };
+  Video: { url: string };
 };
 
 export type ScreenProps<K extends keyof RootParams> = NativeStackScreenProps<RootParams, K>;
