@@ -76,7 +76,7 @@ export function OrderPage({ route }: Props): React.JSX.Element {
   return (
     <View style={{ flex: 1, backgroundColor: kBg }}>
       <AppBar title={`单号 #${_oid}`} onBack={() => closeScreen()} />
-      <ScrollView contentContainerStyle={{ paddingHorizontal: 14, paddingTop: 6, paddingBottom: 24 }}>
+      <ScrollView contentContainerStyle={{ paddingHorizontal: 14, paddingTop: 6, paddingBottom: 100 }}>
         <HeaderCard o={o} admin={admin} />
         <ProgressCard o={o} admin={admin} />
         <QuoteCard o={o} admin={admin} />

@@ -28,7 +28,7 @@ function ridOf(params: unknown): string {
  * Opens a screen of the root stack; resolves with the result given to `closeScreen` once that
  * screen is gone (undefined when it left another way: back button, log-out).
  */
-export function pushScreen(name: string, params: object = {}): Promise<unknown> {
+export function pushScreen<K extends keyof RootParams>(name: K, params: RootParams[K]): Promise<unknown> {
   return new Promise<unknown>((resolve) => {
     if (!navRef.isReady()) {
       resolve(undefined);
@@ -42,7 +42,7 @@ export function pushScreen(name: string, params: object = {}): Promise<unknown> 
     }
     const rid = `r${++seq}`;
     waiting.set(rid, { resolve, result: undefined, seen: false });
-    navRef.dispatch({ ...StackActions.push(name, { ...params, [RID]: rid }), target: root.key });
+    navRef.dispatch({ ...StackActions.push(name, { ...(params ?? {}), [RID]: rid }), target: root.key });
   });
 }
 
@@ -54,6 +54,14 @@ export function closeScreen(result?: unknown): void {
   const w = waiting.get(ridOf(root.routes[root.index]?.params));
   if (w) w.result = result;
   navRef.dispatch({ ...StackActions.pop(), target: root.key });
+}
+
+/**
+ * A new stack in place of the whole old one: the browser's address is replaced, not pushed, so that
+ * Back does not return to what was there before (the start screen, a page shown after log-out).
+ */
+export function resetStack(state: Parameters<typeof navRef.resetRoot>[0]): void {
+  if (navRef.isReady()) navRef.resetRoot(state);
 }
 
 /** After log-out: the whole stack gives way to the login screen. */
