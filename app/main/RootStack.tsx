@@ -37,7 +37,7 @@ const LinkedTutorial = linked(TutorialPage, 'project', () => '操作教程', loa
  * parameter list, with props that fit its parameters, so that a name that `pushScreen` accepts always
  * opens something.
  */
-export const rootScreens: { [K in keyof RootParams]: React.ComponentType<ScreenProps<K>> } = {
+export const rootScreens: { [K in keyof RootParams]: (props: ScreenProps<K>) => React.JSX.Element } = {
   Boot,
   Login: LoginPage,
   Home: HomeShell,

@@ -59,7 +59,7 @@ export function TabShell({ tabs }: { tabs: TabDef[] }): React.JSX.Element {
           name={t.name}
           component={t.page}
           options={{
-            sceneStyle: t.desk && desk ? undefined : column(wide) ?? undefined,
+            sceneStyle: t.desk && desk ? undefined : (column(wide) ?? undefined),
             title: t.label,
             tabBarLabel: t.label,
             tabBarIcon: ({ focused, color, size }) => (
