@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Api } from '../api/Api';
+import { closeScreen } from '../main/nav';
 import type { Answer, JsonObject } from '../api/json';
 import { UnreadableFile } from '../platform/picked';
 import { pickers } from '../platform/pickers';
@@ -30,7 +31,7 @@ async function open(s: Server = {}, project: JsonObject = handed) {
     },
     s.post,
   );
-  await renderScreen(<ProjectAdminPage route={{ params: { project } }} />);
+  await renderScreen(<ProjectAdminPage route={{ params: { project } }} />, { stubs: ['Video'] });
   await screen.findByText(/点这里改名称和金额/);
   return api;
 }
@@ -364,6 +365,18 @@ describe('tutorial section', () => {
     expect(imageUris()).toContain(`${Api.base}/uploads/new.jpg`);
     await fireEvent.press(screen.getByText('取消'));
     expect(api.post).not.toHaveBeenCalled();
+  });
+
+  test('the video preview opens the player above the dialog, which is back with its values after', async () => {
+    await open({ tutorials: steps });
+    await fireEvent.press(screen.getByLabelText('修改第3步'));
+    await fireEvent.changeText(await screen.findByPlaceholderText('注意提醒（可不填）'), '看完再拍');
+    await fireEvent.press(screen.getByLabelText(/^点击在软件里播放/));
+    expect(await screen.findByText('Video')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('修改教程步骤')).toBeNull());
+    await act(async () => closeScreen());
+    expect(await screen.findByText('修改教程步骤')).toBeTruthy();
+    expect(screen.getByPlaceholderText('注意提醒（可不填）').props.value).toBe('看完再拍');
   });
 
   test.each([

@@ -1,5 +1,6 @@
 // The dialog that adds or changes one tutorial step: a text, an image or a video. A chosen file is
 // uploaded at once, before the step is saved; the step keeps the path the upload answered.
+import { useIsFocused } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -50,6 +51,8 @@ type Props = {
 
 export function TutorialEditDialog({ step, onCancel, onSave }: Props): React.JSX.Element {
   const alive = useAlive();
+  // The video preview opens the player above the screen: the dialog steps aside until it is back.
+  const focused = useIsFocused();
   const [v, setV] = useState(() => tutValues(step));
   const set = (patch: Partial<TutValues>): void => setV((old) => ({ ...old, ...patch }));
   const media = v.kind === 'image' || v.kind === 'video';
@@ -80,7 +83,12 @@ export function TutorialEditDialog({ step, onCancel, onSave }: Props): React.JSX
   };
 
   return (
-    <FormDialog title={step ? '修改教程步骤' : '添加教程步骤'} onCancel={onCancel} onSave={() => onSave(v)}>
+    <FormDialog
+      title={step ? '修改教程步骤' : '添加教程步骤'}
+      onCancel={onCancel}
+      onSave={() => onSave(v)}
+      hidden={!focused}
+    >
       <View style={styles.kinds}>
         {KINDS.map(({ kind, label }) => {
           const on = kind === v.kind;
