@@ -95,7 +95,7 @@ test('the viewer opens on the third of three photos and a swipe goes back to the
   const cdp = await page.context().newCDPSession(page);
   const y = Math.round(box.y + box.height / 2);
   const from = Math.round(box.x + box.width * 0.2);
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
@@ -119,6 +119,24 @@ test('the video plays in the app', async () => {
     .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
     .toBeGreaterThan(0.5);
   expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+
+  // A tap pauses it; a tap at four fifths of the bar seeks there.
+  await page.getByLabel('暂停', { exact: true }).filter({ visible: true }).click();
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  const bar = (await page.getByLabel('播放进度', { exact: true }).filter({ visible: true }).boundingBox())!;
+  await page.mouse.click(bar.x + bar.width * 0.8, bar.y + bar.height / 2);
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(2.2);
+  expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(2.6);
+});
+
+test('a document opens in a new tab as the file it is', async () => {
+  const page = await openOrder();
+  const tab = page.waitForEvent('popup');
+  await tap(page, 'license.pdf');
+  const opened = await tab;
+  expect(opened.url()).toMatch(/^blob:/);
+  const type = await opened.evaluate(async () => (await (await fetch(location.href)).blob()).type);
+  expect(type).toBe('application/pdf');
 });
 
 test("the operator's material link opens a page with the order's photos", async () => {

@@ -45,3 +45,15 @@ test('a tap pauses a playing video and plays a paused one', async () => {
   await fireEvent.press(screen.getByLabelText('暂停'));
   expect(p.pause).toHaveBeenCalled();
 });
+
+test.each<[string, { width: number; height: number } | undefined, number]>([
+  ['its own shape', { width: 640, height: 480 }, 4 / 3],
+  ['16:9 when the player reports none', { width: 0, height: 0 }, 16 / 9],
+  ['16:9 without a track', undefined, 16 / 9],
+])('the video is shown at %s', async (_name, size, aspect) => {
+  await renderScreen(<VideoPage route={{ params: { url: 'c.mp4' } }} />);
+  const p = made()[0]!;
+  Object.assign(p, { videoTrack: size ? { size } : null });
+  await act(async () => p.emit('statusChange', { status: 'readyToPlay' }));
+  expect(screen.getByTestId('video-frame').props.style).toMatchObject({ aspectRatio: aspect });
+});

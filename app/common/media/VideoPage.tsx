@@ -104,13 +104,8 @@ export function VideoPage({ route }: Props): React.JSX.Element {
         {s.error === '' && s.player ? (
           // The view is there while the video loads (a browser loads it only into a shown view).
           <View style={[styles.stage, !s.ready && styles.hidden]}>
-            <View style={{ width: '100%', aspectRatio: aspect }}>
-              <VideoView
-                player={s.player}
-                nativeControls={false}
-                contentFit="contain"
-                style={StyleSheet.absoluteFill}
-              />
+            <View testID="video-frame" style={{ width: '100%', aspectRatio: aspect }}>
+              <VideoView player={s.player} nativeControls={false} contentFit="contain" style={styles.video} />
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={playing ? '暂停' : '播放'}
@@ -149,6 +144,8 @@ const styles = StyleSheet.create({
   failed: { alignItems: 'center', paddingHorizontal: 24 },
   message: { color: 'rgba(255,255,255,0.7)', fontSize: 14, textAlign: 'center' },
   stage: { width: '100%' },
+  // Sized, not only pinned: a browser's video element keeps its own size between pinned edges.
+  video: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
   hidden: { opacity: 0 },
   tapLayer: { alignItems: 'center', justifyContent: 'center' },
   playCircle: {
