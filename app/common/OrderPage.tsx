@@ -1,11 +1,11 @@
 // One order, from either side. The page shows the record its list handed over, keeps its own copy
 // and changes that copy after each action the server accepted; the list reloads when the page closes.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
 import { Api } from '../api/Api';
 import { int, isObj, num, type JsonObject } from '../api/json';
-import { closeScreen, pushScreen } from '../main/nav';
+import { pushScreen, useCloseScreen } from '../main/nav';
 import { AppBar, kBg, toast, useAlive, useThemeTick } from '../ui';
 import { HistoryCard } from './HistoryCard';
 import { AdminBar, WorkerBar } from './OrderBars';
@@ -20,6 +20,7 @@ import {
 } from './OrderCards';
 import { historyList } from './orderHistory';
 import { GroupCard, ProofCard, ProofUploadCard } from './OrderProofCards';
+import { OrderWatch } from './orderWatch';
 import { SettleCard } from './SettleCard';
 import { useOrderActions } from './useOrderActions';
 import { useOrderSharing } from './useOrderSharing';
@@ -30,9 +31,12 @@ export function OrderPage({ route }: Props): React.JSX.Element {
   useThemeTick();
   const alive = useAlive();
   const admin = route.params.admin === true;
+  const closeScreen = useCloseScreen();
+  const watch = useContext(OrderWatch);
   const [o, setO] = useState<JsonObject>(() => ({ ...route.params.order }));
   const latest = useRef(o);
   latest.current = o;
+  useEffect(() => watch?.(o), [watch, o]);
   const [history, setHistory] = useState<JsonObject[]>([]);
   const _oid = int(o.id);
 
@@ -50,6 +54,7 @@ export function OrderPage({ route }: Props): React.JSX.Element {
     setOrder: setO,
     alive,
     changed: () => void _history(),
+    close: closeScreen,
   });
 
   const _nextStep = async (n: number): Promise<void> => {

@@ -7,7 +7,7 @@ import { View } from 'react-native';
 import { Api } from '../api/Api';
 import { int, isObj, isOk, msgOf, objs, type JsonObject } from '../api/json';
 import { isLinked } from '../main/addresses';
-import { closeScreen } from '../main/nav';
+import { useCloseScreen } from '../main/nav';
 import { AppBar, EmptyBox, kBg, LoadBox, useAlive, useThemeTick } from '../ui';
 
 /** The record, or the text to show when there is none. */
@@ -36,6 +36,7 @@ export function linked<K extends string, P extends { [k in K]: JsonObject }>(
   function Linked(props: Routed<P>): React.JSX.Element {
     useThemeTick();
     const alive = useAlive();
+    const closeScreen = useCloseScreen();
     const handed = props.route.params[key];
     const [got, setGot] = useState<JsonObject | string | null>(() => (isLinked(handed) ? null : handed));
     const id = int(handed.id);

@@ -7,30 +7,18 @@ import React from 'react';
 import { ProjectAdminPage } from '../admin/ProjectAdminPage';
 import { BillsPage } from '../bills/BillsPage';
 import { ChatPage } from '../common/ChatPage';
-import { OrderPage } from '../common/OrderPage';
 import { VideoPage } from '../common/media/VideoPage';
-import { ProjectPage } from '../common/ProjectPage';
-import { TutorialPage } from '../common/TutorialPage';
 import { MapPickPage } from '../map_pick/MapPickPage';
-import { AskAiPage } from '../extra/AskAiPage';
 import { UserDetailPage } from '../extra/UserDetailPage';
-import { KbPage } from '../kb/KbPage';
-import { linked, loadOrder, loadTask } from '../common/linked';
 import { kBg, useThemeTick } from '../ui';
 import { column, useLayout } from '../ui/layout';
 import { Boot } from './Boot';
 import { HomeShell } from './HomeShell';
+import { LinkedAskAi, LinkedKb, LinkedOrder, LinkedProject, LinkedTutorial } from './linkedScreens';
 import { LoginPage } from './LoginPage';
 import type { RootParams, ScreenProps } from './routes';
 
 const Stack = createNativeStackNavigator<RootParams>();
-
-// Opened from a browser address, these screens load their record by its id first.
-const LinkedOrder = linked(OrderPage, 'order', (id) => `单号 #${id}`, loadOrder);
-const LinkedProject = linked(ProjectPage, 'project', () => '交单', loadTask);
-const LinkedKb = linked(KbPage, 'project', () => '问答手册', loadTask);
-const LinkedAskAi = linked(AskAiPage, 'project', () => '问老师', loadTask);
-const LinkedTutorial = linked(TutorialPage, 'project', () => '操作教程', loadTask);
 
 /**
  * Every screen of the root stack by its name. The record must name a screen for each entry of the

@@ -1,5 +1,6 @@
 // Addresses of the screens: what a state shows in the address bar, and what an address opens.
 import type { NavigationState, PartialState } from '@react-navigation/native';
+import { Dimensions } from 'react-native';
 
 import { Api } from '../api/Api';
 import { loginRestored, needsLogin, pathFor, stateFor } from './addresses';
@@ -78,4 +79,31 @@ test('without a login an address goes to the login, which leads back to it; only
   expect(stateFor('/login?next=%2Fuser%2F3')?.routes[1]).toMatchObject({ name: 'UserDetail' });
   expect(stateFor('/login?next=%2F%2Fevil.example')?.routes.map((r) => r.name)).toEqual(['Home']);
   expect(needsLogin(stack({ name: 'Home' }))).toBe('');
+});
+
+test('the desk beside the order list: its open order is the address, and the address opens it there', () => {
+  const desk = (...routes: { name: string; params?: object }[]): State =>
+    stack({
+      name: 'Home',
+      state: { index: 1, routes: [{ name: 'Dash' }, { name: 'Orders', state: stack(...routes) }] },
+    } as never);
+  expect(pathFor(desk({ name: 'DeskNone' }, { name: 'DeskOrder', params: { order, admin: true } }))).toBe(
+    '/order/12',
+  );
+  expect(pathFor(desk({ name: 'DeskNone' }))).toBe('/orders');
+  jest.spyOn(Dimensions, 'get').mockReturnValue({ width: 1366, height: 768, scale: 1, fontScale: 1 });
+  expect(stateFor('/order/12')?.routes[0]).toEqual({
+    name: 'Home',
+    state: {
+      routes: [
+        {
+          name: 'Orders',
+          state: {
+            routes: [{ name: 'DeskNone' }, { name: 'DeskOrder', params: { order: { id: 12 }, admin: true } }],
+          },
+        },
+      ],
+    },
+  });
+  jest.restoreAllMocks();
 });

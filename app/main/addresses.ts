@@ -8,9 +8,11 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
+import { Dimensions } from 'react-native';
 
 import { Api } from '../api/Api';
 import { int, isObj, str, type JsonObject } from '../api/json';
+import { DESK_MIN } from '../ui/layout';
 import { isOperator } from './HomeShell';
 import type { RootParams } from './routes';
 
@@ -142,7 +144,15 @@ export function stateFor(path: string): PartialState<NavigationState> | undefine
   }
   if (top.name === 'Login' && Api.token !== '') return stateFor(safeNext(query.next) || '/');
   const a = address(top.name);
-  const route = { ...top, params: a ? a.in(query) : top.params } as AnyRoute;
+  const params = a ? a.in(query) : top.params;
+  // On a desktop screen the operator's order opens beside the order list.
+  if (top.name === 'Order' && isOperator(Api.role) && Dimensions.get('window').width >= DESK_MIN) {
+    const desk = { routes: [{ name: 'DeskNone' }, { name: 'DeskOrder', params }] };
+    return {
+      routes: [{ name: 'Home', state: { routes: [{ name: 'Orders', state: desk }] } }],
+    } as PartialState<NavigationState>;
+  }
+  const route = { ...top, params } as AnyRoute;
   // Whatever opened from an address lies on the home screen's tab it belongs to, so that its own back
   // arrow leads there.
   const tab = a?.tab?.();
@@ -152,6 +162,8 @@ export function stateFor(path: string): PartialState<NavigationState> | undefine
 }
 
 function plainRoute(r: AnyRoute): AnyRoute {
+  // The order list's desk is the list's own address, or that of the order open on it.
+  if (r.name === 'Orders') return { ...r, params: undefined, state: undefined } as AnyRoute;
   const a = address(r.name);
   if (a) return { ...r, params: a.out(r.params as never), state: undefined } as AnyRoute;
   return { ...r, params: undefined, state: r.state ? plainState(r.state) : undefined } as AnyRoute;
@@ -159,11 +171,18 @@ function plainRoute(r: AnyRoute): AnyRoute {
 
 const plainState = (s: AnyState): AnyState => ({ ...s, routes: s.routes.map(plainRoute) }) as AnyState;
 
+function focusedLeaf(state: AnyState): AnyRoute | undefined {
+  const top = state.routes[state.index ?? state.routes.length - 1];
+  return top?.state ? (focusedLeaf(top.state) ?? top) : top;
+}
+
 /** The address of the screen on top. */
 export function pathFor(state: AnyState): string {
   const top = state.routes[state.index ?? state.routes.length - 1];
   // The start screen keeps the address it was opened with until it knows where that leads.
   if (top?.name === 'Boot') return safeNext(isObj(top.params) ? top.params.next : '') || '/';
+  const leaf = focusedLeaf(state);
+  if (leaf?.name === 'DeskOrder') return `/order/${idOf(isObj(leaf.params) ? leaf.params.order : null)}`;
   return pathFromState(plainState(state), config);
 }
 

@@ -7,6 +7,7 @@ import {
   type PartialState,
   StackActions,
 } from '@react-navigation/native';
+import { createContext, useContext } from 'react';
 
 import type { RootParams } from './routes';
 
@@ -63,6 +64,14 @@ export function closeScreen(result?: unknown): void {
 export function resetStack(state: Parameters<typeof navRef.resetRoot>[0]): void {
   if (navRef.isReady()) navRef.resetRoot(state);
 }
+
+/**
+ * How a screen closes itself: `closeScreen` on the stack; a screen shown inside another one (the order
+ * beside the operator's list) gets the closing of its host.
+ */
+export const CloseContext = createContext<(result?: unknown) => void>(closeScreen);
+
+export const useCloseScreen = (): ((result?: unknown) => void) => useContext(CloseContext);
 
 /** After log-out: the whole stack gives way to the login screen. */
 export function resetToLogin(): void {
