@@ -25,6 +25,7 @@ import {
 const e2e = useE2E();
 
 const PHOTO = join(repoRoot, 'e2e', 'fixtures', 'shopfront.jpg');
+const CLIP = join(repoRoot, 'e2e', 'fixtures', 'clip.mp4');
 const TITLE = '门店招牌拍照 教程';
 const NOTE = '招牌四个角都要拍进去';
 const WORKER = { phone: '13700000071', pwd: 'tutorial-worker-1', name: '教程小王' };
@@ -51,7 +52,7 @@ async function pictureSeen(page: Page, ending: string) {
   });
 }
 
-test('the operator adds a picture step with an upload, and the worker reads it from the form', async () => {
+test('the operator adds picture and video steps with uploads and moves one; the worker reads them from the form', async () => {
   const base = e2e.server.base;
   const admin = String((await apiLogin(base, ADMIN_PHONE, ADMIN_PASSWORD)).token);
   const task = await api(base, '/api/projects', { token: admin, form: { title: TITLE, price: '12' } });
@@ -83,9 +84,32 @@ test('the operator adds a picture step with an upload, and the worker reads it f
   expect(await pictureSeen(op, '.jpg')).toEqual({ inView: true, onTop: true });
   await shot(op, 'tutorial-editor');
 
+  // A video step, uploaded the same way, then moved up to stand first.
+  await op.getByLabel('添加操作教程').filter({ visible: true }).first().click();
+  await expectShown(op, '添加教程步骤');
+  await op.getByRole('radio', { name: '视频' }).filter({ visible: true }).click();
+  const videoChooser = op.waitForEvent('filechooser');
+  await tap(op, '选视频');
+  await (await videoChooser).setFiles(CLIP);
+  await expectShown(op, '已上传好', 30_000);
+  await expectShown(op, '点击在软件里播放');
+  await shot(op, 'tutorial-video-dialog');
+  await shown(op, '保存').last().click();
+  await expectShown(op, '第2步');
+  await op.getByLabel('上移第2步').filter({ visible: true }).click();
+  await expect
+    .poll(async () =>
+      (await api<Json[]>(base, `/api/projects/${String(task.id)}/tutorials`, { token: admin })).map(
+        (t) => t.kind,
+      ),
+    )
+    .toEqual(['video', 'image']);
+  await expectShown(op, '第2步');
+  await shot(op, 'tutorial-editor-moved');
+
   const steps = await api<Json[]>(base, `/api/projects/${String(task.id)}/tutorials`, { token: admin });
-  expect(steps).toMatchObject([{ kind: 'image', note: NOTE }]);
-  const path = String(steps[0]?.content);
+  expect(steps).toMatchObject([{ kind: 'video' }, { kind: 'image', note: NOTE }]);
+  const path = String(steps[1]?.content);
   expect(path).toMatch(/^\/uploads\/.+\.jpg$/);
   const stored = Buffer.from(await (await fetch(`${base}${path}`)).arrayBuffer());
   expect(stored.equals(readFileSync(PHOTO))).toBe(true);
@@ -94,9 +118,10 @@ test('the operator adds a picture step with an upload, and the worker reads it f
   await uiLogin(worker, WORKER.phone, WORKER.pwd);
   await expectTab(worker, '任务');
   await tap(worker, TITLE);
-  await expectShown(worker, '共 1 步，点开看详细');
+  await expectShown(worker, '共 2 步，点开看详细');
   await tap(worker, '操作教程');
-  await expectShown(worker, '第 1 步');
+  await expectShown(worker, '第 2 步');
+  await expectShown(worker, '点击在软件里播放');
   await expectShown(worker, NOTE);
   await expectShown(worker, '问AI');
   expect(await pictureSeen(worker, path)).toEqual({ inView: true, onTop: true });
