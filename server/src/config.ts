@@ -53,8 +53,10 @@ export interface Settings {
   geoRadiusM: number;
   askProvider: AskProvider;
   askModel: ModelSettings;
-  /** Largest screenshot a question may carry, in bytes (it is held in memory). */
+  /** Largest screenshot a question may carry, in bytes (streamed to a temporary file for the model). */
   askImageLimit: number;
+  /** Questions each account may put to the assistant per minute. */
+  askPerMinute: number;
 }
 
 export type GeoProviderName = 'local' | 'amap';
@@ -124,6 +126,7 @@ export function loadSettings(env: Env = process.env): Settings {
       timeoutMs: num(env, 'OPENAI_TIMEOUT_SECONDS', 40, 1) * 1000,
     },
     askImageLimit: mb(num(env, 'ASK_IMAGE_MB', 8, 0.001)),
+    askPerMinute: Math.floor(num(env, 'ASK_PER_MINUTE', 30, 1)),
     ...geoSettings(env),
   };
 }
