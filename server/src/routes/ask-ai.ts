@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import { requireRole, requireUser, userOf } from '../http/auth.js';
 import { badInput, HttpError, ok } from '../http/envelope.js';
-import { chars, optInt, type Form } from '../http/form.js';
+import { chars, optChoice, optInt, type Form } from '../http/form.js';
 import { readSmallMultipart, type SmallForm } from '../http/small-multipart.js';
 import { ask, listAskLog } from '../services/assistant/ask.js';
 import type { Picture } from '../services/assistant/openai.js';
@@ -84,7 +84,9 @@ export async function askAiRoutes(app: FastifyInstance, deps: Deps): Promise<voi
     ) as Form;
     const projectId = optInt(query, 'project_id', '任务编号', 1, 999_999_999);
     const beforeId = optInt(query, 'before_id', '起始编号', 1, 999_999_999);
+    const unknownOnly = optChoice(query, 'unknown', ['0', '1'], 'unknown 只能是 0 或 1') === '1';
     return listAskLog(deps.db, {
+      unknownOnly,
       limit: optInt(query, 'limit', '条数', 1, 500) ?? 100,
       ...(projectId !== undefined ? { projectId } : {}),
       ...(beforeId !== undefined ? { beforeId } : {}),
