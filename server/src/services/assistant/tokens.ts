@@ -16,7 +16,7 @@ const FORMS: [RegExp, string][] = [
   [/多长时间|多少天|几天|多久|多长/g, '多久'],
   [/几号|哪天|什么时候|啥时候|几时|何时/g, '何时'],
   // Money: what a worker gets.
-  [/有钱拿|给钱|算钱|多少奖励|报酬|佣金|提成|工钱/g, '奖励'],
+  [/有钱拿|有钱|给钱|算钱|多少奖励|报酬|佣金|提成|工钱/g, '奖励'],
   [/打款|结钱|发钱|到账|发放|结算/g, '结算'],
   // Pictures.
   [/照片|相片|拍照|照相/g, '照'],
@@ -88,12 +88,13 @@ export function normal(text: string): string {
     .replace(/几块钱|几块|多少钱|多少元/g, '#元')
     .replace(ASKED_AMOUNT, '#');
   for (const [from, to] of FORMS) t = t.replace(from, to);
-  return t;
+  // A time span in the material answers a "how long" question.
+  return t.replace(/\d+\s*(个)?(小时|天|周|分钟|个月)(内|后|以内|之内)/g, '$&多久');
 }
 
 /** Characters that say nothing about the topic: particles, pronouns, the glue of a sentence. */
 const FILLER_CHARS = new Set([
-  ...'的了着吗呢啊吧呀嘛哦呗么嗯哈噢哎诶是我你您他她它们这那个就都也还和与及或在被把让给对吧呐能要会想',
+  ...'的了着吗呢啊吧呀嘛哦呗么嗯哈噢哎诶是我你您他她它们这那个就都也还和与及或在被把让给对吧呐能要会想才再又很太挺',
 ]);
 
 /** The words of asking, cut out before pairs are made, so that no pair straddles them. */
@@ -110,6 +111,21 @@ const ASKING = new RegExp(
     '一下',
     '那个',
     '这个',
+    // Asking for the rules in general: the topic is in the other words.
+    '才合格',
+    '合格',
+    '标准',
+    '要求',
+    '注意',
+    '比较',
+    '一直',
+    // Words that fit any topic.
+    '东西',
+    '事情',
+    '情况',
+    '开始',
+    '干活',
+    '干了',
     '是什么意思',
     '什么意思',
     '怎么回事',
