@@ -69,6 +69,11 @@ describe('the offline assistant', () => {
     ],
     ['a question the material answers', '晚上能不能拍', '晚上光线不够不要拍，早上9点到下午5点之间拍最好。'],
     ['a question nothing covers', '今天会下雨吗', DONT_KNOW],
+    // Typed the way workers type: spoken forms, numbers in characters, filler.
+    ['spoken, with filler', '那个门头照咋拍呢', '站在店门正对面拍，招牌上的字要完整清楚，不要逆光。'],
+    ['an hour in characters', '晚上十点能拍不', '晚上光线不够不要拍，早上9点到下午5点之间拍最好。'],
+    ['pay asked for in spoken words', '一家给几块钱啊', '本任务每家店奖励12元。'],
+    ['filler around a question nothing covers', '请问一下今天会下雨吗', DONT_KNOW],
     ['a question that only shares a word or two', '怎么办理营业执照', DONT_KNOW],
   ])('%s', async (_name, question, answer) => {
     const res = await ask(question);
@@ -155,7 +160,7 @@ describe('asking is checked', () => {
     expect((await ask('门头照要怎么拍', '')).status).toBe(401);
   });
 
-  test('a question with a picture is answered and leaves no file behind', async () => {
+  test('a question with a picture is answered from its words, and leaves no file behind', async () => {
     const res = await call(s, '/api/ask_ai', {
       token: worker,
       multipart: askForm(
@@ -163,7 +168,8 @@ describe('asking is checked', () => {
         { name: 'shot.jpg', bytes: jpeg },
       ),
     });
-    expect(res.body.ok).toBe(true);
+    expect(res.body).toEqual((await ask('门头照要怎么拍')).body);
+    expect(res.body.answer).toBe('站在店门正对面拍，招牌上的字要完整清楚，不要逆光。');
     expect(filesIn(path.join(s.settings.dataDir, 'tmp'))).toEqual([]);
     expect(filesIn(path.join(s.settings.dataDir, 'uploads'))).toEqual([]);
   });
