@@ -8,6 +8,7 @@ import { badInput, HttpError } from '../../http/envelope.js';
 import { chars, type Form } from '../../http/form.js';
 import type { Detected } from '../uploads/magic.js';
 import { checkReceived, keepReceived, removeStored, type Received } from '../uploads/receive.js';
+import { claimUploads } from '../uploads/claims.js';
 import { discardReceived, readHandIn } from './handin-reader.js';
 
 /** One handed-in value as the form sends it. */
@@ -167,13 +168,17 @@ export async function receiveHandIn<P extends HandInPlan>(
     const plan = await steps.prepare(body.form);
     const checked = checkFiles(deps, plan, body.files);
     const files: StoredFile[] = [];
-    for (const { got, found, tag, kind } of checked) {
-      const path = await keepReceived(deps.settings, got, found);
+    for (const { got, tag, kind } of checked) {
+      const path = await keepReceived(deps.settings, got);
       stored.push(path);
       files.push({ path, tag, kind });
     }
     try {
-      const id = await deps.db.transaction().execute((trx) => steps.commit(trx, plan, files));
+      const id = await deps.db.transaction().execute(async (trx) => {
+        const made = await steps.commit(trx, plan, files);
+        await claimUploads(trx, stored);
+        return made;
+      });
       stored.length = 0;
       await body.volume.settle();
       return id;
