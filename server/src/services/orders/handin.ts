@@ -29,6 +29,7 @@ export interface StoredFile {
 /** What a hand-in's text fields say, checked; made before the files are kept. */
 export interface HandInPlan {
   clientKey: string | null;
+  /** As the form sent them; what is kept is checked against the step's items when the order is written. */
   values: ValueIn[];
   tags: string[];
   note: string;
