@@ -33,6 +33,8 @@ import { uploadRoutes } from './routes/upload.js';
 import { userRoutes } from './routes/users.js';
 import { LoginThrottle } from './services/login-throttle.js';
 import { partialDir, sweepPartial, uploadsDir } from './services/uploads/receive.js';
+import { sweepHourly } from './services/uploads/sweeper.js';
+import { sweepOrphans } from './services/uploads/sweep.js';
 import { systemClock, type Clock } from './time.js';
 
 export interface AppOptions {
@@ -66,6 +68,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   fs.mkdirSync(uploadsDir(settings), { recursive: true });
   fs.mkdirSync(partialDir(settings), { recursive: true });
   sweepPartial(settings);
+  const swept = await sweepOrphans(deps);
 
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, opts.logStream),
@@ -85,6 +88,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   app.decorate('deps', deps);
+  if (swept.files || swept.bytes) app.log.info({ swept }, 'removed stored files no record holds');
+  sweepHourly(app, deps);
   recordRoutes(app);
   installErrorHandling(app);
   closeConnectionsOnShutdown(app);

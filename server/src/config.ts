@@ -40,6 +40,11 @@ export interface Settings {
   idleTimeoutMs: number;
   /** Bytes each account may upload per day. */
   uploadDailyBytes: number;
+  /**
+   * The upload time limit: a stored file that no record holds, older than this, was left by a process
+   * that stopped in the middle of keeping it, and is swept (at start-up and hourly).
+   */
+  orphanAgeMs: number;
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
   trustProxy: boolean;
   logLevel: string;
@@ -114,6 +119,8 @@ export function loadSettings(env: Env = process.env): Settings {
     signupsPerHour: Math.floor(num(env, 'SIGNUPS_PER_HOUR', 50, 1)),
     idleTimeoutMs: num(env, 'IDLE_TIMEOUT_SECONDS', 60, 1) * 1000,
     uploadDailyBytes: mb(num(env, 'UPLOAD_DAILY_MB', 2048, 1)),
+    // The app waits 180 seconds for an upload's answer.
+    orphanAgeMs: num(env, 'ORPHAN_AGE_SECONDS', 180, 1) * 1000,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     askProvider: askProvider(env),

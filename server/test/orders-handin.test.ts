@@ -149,11 +149,12 @@ const phone = (value: string) => ({
 describe('the values kept', () => {
   beforeAll(async () => {
     required = await makeTask(s, admin, { items: [] });
-    for (const [label, ftype] of [
+    const items: [string, string][] = [
       ['联系电话', 'text'],
       ['合同', 'file'],
       ['门头照', 'image'],
-    ]) {
+    ];
+    for (const [label, ftype] of items) {
       const made = await post(
         s,
         `/api/projects/${required.id}/fields`,

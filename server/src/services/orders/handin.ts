@@ -175,10 +175,11 @@ export async function receiveHandIn<P extends HandInPlan>(
       files.push({ path, tag, kind });
     }
     try {
+      // Claimed first: a transaction that begins with a write waits its turn behind another process's
+      // write, where one that read first would be refused at once.
       const id = await deps.db.transaction().execute(async (trx) => {
-        const made = await steps.commit(trx, plan, files);
         await claimUploads(trx, stored);
-        return made;
+        return steps.commit(trx, plan, files);
       });
       stored.length = 0;
       await body.volume.settle();
