@@ -132,10 +132,20 @@ describe('publishing and the version check', () => {
   });
 
   test.each([
-    ['a missing package file', ['--apk', '/nonexistent/x.apk', '--build', '90', '--version', '9'], 1],
-    ['a build that is not a number', ['--apk', 'x.apk', '--build', '9a', '--version', '9'], 2],
-    ['no version', ['--apk', 'x.apk', '--build', '90'], 2],
-    ['a file that is no package', ['--apk', '/etc/passwd', '--build', '90', '--version', '9'], 1],
+    [
+      'a missing package file',
+      ['--apk', '/nonexistent/x.apk', '--build', '90', '--version', '9'],
+      1,
+      'no package file',
+    ],
+    ['a build that is not a number', ['--apk', 'x.apk', '--build', '9a', '--version', '9'], 2, 'Usage'],
+    ['no version', ['--apk', 'x.apk', '--build', '90'], 2, 'Usage'],
+    [
+      'a file that is no package',
+      ['--apk', '/etc/passwd', '--build', '90', '--version', '9'],
+      1,
+      'is not an Android package',
+    ],
     [
       'a ZIP without a manifest',
       () => [
@@ -147,26 +157,32 @@ describe('publishing and the version check', () => {
         '9',
       ],
       1,
+      'is not an Android package',
     ],
     [
       'a version of 33 characters',
       () => ['--apk', apkFile('long.apk', 5000).file, '--build', '90', '--version', '1'.repeat(33)],
       1,
+      'version must be up to 32',
     ],
     [
       'a version with spaces',
       () => ['--apk', apkFile('space.apk', 5000).file, '--build', '90', '--version', '1.0 正式版'],
       1,
+      'version must be up to 32',
     ],
     [
       'a build past what Android installs',
       () => ['--apk', apkFile('big.apk', 5000).file, '--build', '2100000001', '--version', '9'],
       1,
+      'build must be a whole number from 1 to 2100000000',
     ],
-  ])('the command refuses %s and stores nothing', async (_name, given, code) => {
+  ])('the command refuses %s and stores nothing', async (_name, given, code, why) => {
     const args = typeof given === 'function' ? given() : given;
     const before = storedPackages().length;
-    expect((await release(args)).code).toBe(code);
+    const refused = await release(args);
+    expect(refused.code).toBe(code);
+    expect(refused.out).toContain(why);
     expect(storedPackages()).toHaveLength(before);
   });
 });
