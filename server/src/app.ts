@@ -31,6 +31,7 @@ import { projectRoutes } from './routes/projects.js';
 import { tutorialRoutes } from './routes/tutorials.js';
 import { uploadRoutes } from './routes/upload.js';
 import { userRoutes } from './routes/users.js';
+import { BUILDS_PREFIX, buildsDir } from './services/builds.js';
 import { LoginThrottle } from './services/login-throttle.js';
 import { partialDir, sweepPartial, uploadsDir } from './services/uploads/receive.js';
 import { sweepHourly } from './services/uploads/sweeper.js';
@@ -93,7 +94,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   recordRoutes(app);
   installErrorHandling(app);
   closeConnectionsOnShutdown(app);
-  installRangeRules(app);
+  installRangeRules(app, [
+    { prefix: '/uploads/', dir: uploadsDir(settings) },
+    { prefix: BUILDS_PREFIX, dir: buildsDir(settings) },
+    { prefix: '/', dir: settings.webDir },
+  ]);
   refuseMultipartWithoutBoundary(app);
   // Before compression: its hook only reaches routes added after it, and ranges of stored files must go
   // out byte for byte.

@@ -214,6 +214,13 @@ describe('downloading the package', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(bytes.subarray(123_457))).toBe(true);
   });
 
+  test('a suffix longer than the package gives the whole package', async () => {
+    const res = await fetch(url, { headers: { Range: 'bytes=-300001' } });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe('bytes 0-299999/300000');
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
   test('a package that was never published is a 404, not the web page', async () => {
     const res = await fetch(`${s.url}/app/builds/subaoban-1-000000000000.apk`);
     expect(res.status).toBe(404);
