@@ -96,6 +96,13 @@ test('a worker and the operator exchange a text and a picture; unread counts com
   await expectTab(operator, '消息');
   await tapTab(operator, '消息');
   await expectShown(operator, '小李');
+  // While nothing changes, the list's polls are answered 304 and the list stays as it was.
+  const polled: number[] = [];
+  operator.on('response', (r) => {
+    if (new URL(r.url()).pathname === '/api/threads') polled.push(r.status());
+  });
+  await expect.poll(() => polled.includes(304), { timeout: 6000 }).toBe(true);
+  await expectShown(operator, '小李');
 
   // The worker writes first, from its conversations list.
   await tapTab(worker, '消息');

@@ -109,6 +109,71 @@ describe('telling a connection failure from a late answer', () => {
   });
 });
 
+describe('polled lists', () => {
+  // A list whose tag is its version: 304 while the client names the current one.
+  let version = 1;
+  beforeEach(() => {
+    version = 1;
+    reply = (q, res) => {
+      const tag = `W/"v${version}"`;
+      if (q.headers['if-none-match'] === tag) {
+        res.statusCode = 304;
+        res.end();
+        return;
+      }
+      res.setHeader('ETag', tag);
+      res.end(JSON.stringify([{ url: q.url, version }]));
+    };
+  });
+  afterEach(() => Api.clear());
+  const sentTags = () => seen.map((q) => q.headers['if-none-match'] ?? null);
+
+  test('the last answer stands in for a 304, per address, until the list changes', async () => {
+    expect(await Api.get('/api/threads')).toEqual([{ url: '/api/threads', version: 1 }]);
+    expect(await Api.get('/api/threads')).toEqual([{ url: '/api/threads', version: 1 }]);
+    expect(await Api.get('/api/bills')).toEqual([{ url: '/api/bills', version: 1 }]);
+    version = 2;
+    expect(await Api.get('/api/threads')).toEqual([{ url: '/api/threads', version: 2 }]);
+    expect(await Api.get('/api/threads')).toEqual([{ url: '/api/threads', version: 2 }]);
+    expect(seen.map((q) => q.url)).toEqual([
+      '/api/threads',
+      '/api/threads',
+      '/api/bills',
+      '/api/threads',
+      '/api/threads',
+    ]);
+    expect(sentTags()).toEqual([null, 'W/"v1"', null, 'W/"v1"', 'W/"v2"']);
+    // Each caller gets its own copy: changing one answer changes no later one.
+    const a = (await Api.get('/api/threads')) as { version: number }[];
+    a[0]!.version = 99;
+    expect(await Api.get('/api/threads')).toEqual([{ url: '/api/threads', version: 2 }]);
+  });
+
+  test('never across logins: another token asks afresh, and log-out forgets every answer', async () => {
+    await Api.get('/api/orders');
+    Api.token = 'tok-2';
+    expect(await Api.get('/api/orders')).toEqual([{ url: '/api/orders', version: 1 }]);
+    await Api.clear();
+    Api.token = 'tok-2';
+    await Api.get('/api/orders');
+    expect(sentTags()).toEqual([null, null, null]);
+  });
+
+  test('an answer without a tag, or a failed one, is not kept', async () => {
+    reply = (_q, res) => res.end('{"ok":true}');
+    await Api.get('/api/me');
+    await Api.get('/api/me');
+    reply = (_q, res) => {
+      res.statusCode = 500;
+      res.setHeader('ETag', 'W/"x"');
+      res.end('{"ok":false,"msg":"坏了"}');
+    };
+    await Api.get('/api/me');
+    await Api.get('/api/me');
+    expect(sentTags()).toEqual([null, null, null, null]);
+  });
+});
+
 describe('requests against a real server', () => {
   test('get sends the token and Accept headers and decodes the answer whatever the status', async () => {
     reply = (_q, res) => {

@@ -91,6 +91,40 @@ async function send(
   }
 }
 
+/** The last answer of an address that came with an ETag, and the login it was fetched with. */
+type Kept = { token: string; tag: string; text: string };
+
+// The polled lists (thread lists, orders, bills, figures) carry a tag; asked again with it, the server
+// answers 304 without a body while nothing changed, and the last body stands in for it. One entry per
+// address, never shown to another login, and all gone at log-out.
+const kept = new Map<string, Kept>();
+
+async function getKept(
+  url: string,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+): Promise<HeadAnswer> {
+  const token = headers.token ?? '';
+  const before = kept.get(url);
+  const mine = before !== undefined && before.token === token ? before : undefined;
+  const res = await fetch(url, {
+    method: 'GET',
+    headers: mine ? { ...headers, 'If-None-Match': mine.tag } : headers,
+    signal,
+  });
+  if (res.status === 304 && mine) return { status: 200, text: async () => mine.text };
+  const tag = res.headers.get('etag');
+  if (res.status !== 200 || !tag) return res;
+  return {
+    status: res.status,
+    async text() {
+      const text = await res.text();
+      kept.set(url, { token, tag, text });
+      return text;
+    },
+  };
+}
+
 async function loadStored(): Promise<boolean> {
   const v = await prefs.getMany([
     'uid',
@@ -187,7 +221,7 @@ export const Api = {
   get(path: string): Promise<Answer> {
     const url = Api.u(path);
     const headers = Api._h();
-    return send('get', (signal) => fetch(url, { method: 'GET', headers, signal }));
+    return send('get', (signal) => getKept(url, headers, signal));
   },
 
   post(path: string, fields: Record<string, string> = {}): Promise<Answer> {
@@ -273,6 +307,7 @@ export const Api = {
   },
 
   async clear(): Promise<void> {
+    kept.clear();
     await withLimit(clearStored(), STORE_MS, undefined);
     Api.token = '';
     Api.uid = 0;

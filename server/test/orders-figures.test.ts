@@ -188,7 +188,10 @@ describe('CSV export', () => {
     const bytes = Buffer.from(await res.arrayBuffer());
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lines = bytes.toString('utf8').slice(1).trimEnd().split('\r\n');
-    expect(lines[0]).toBe('单号,时间,任务,业务员,电话,步骤,状态,价格,定价,结算,打款时间,打款备注');
+    expect(lines[0]).toBe(
+      '单号,时间,任务,业务员,电话,步骤,状态,价格,定价,结算,打款时间,打款备注,' +
+        '商家,店名,商家电话,商家微信,城市,备注,审核说明,渠道,照片数,文件数',
+    );
     expect(lines).toHaveLength(fates.length + 1);
     const newest = fates[fates.length - 1]!;
     expect(lines[1]?.split(',')[0]).toBe(String(newest.id));

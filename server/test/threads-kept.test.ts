@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { stats } from '../src/services/figures.js';
 import { findSession } from '../src/services/sessions.js';
 import { threadList } from '../src/services/threads.js';
 import {
@@ -41,21 +42,32 @@ afterAll(() => s.close());
 const say = (from: Person, to: Person, body: string) =>
   post(s, '/api/messages', { peer: String(to.id), order_id: '0', body }, from.token);
 
-/** The list the server answers, and the one computed afresh from the database. */
+/** The list and the figures the server answers, and the ones computed afresh from the database. */
 async function both(viewer: Person) {
   const answered = rows(await get(s, '/api/threads', viewer.token));
+  const figures = (await get(s, '/api/stats', viewer.token)).body;
   const me = findSession(s.db, viewer.token, () => s.clock.now);
   if (!me) throw new Error('no session');
-  return { answered, fresh: JSON.parse(JSON.stringify(await threadList(s.db, me))) as unknown };
+  return {
+    answered: { list: answered, figures },
+    fresh: JSON.parse(
+      JSON.stringify({
+        list: await threadList(s.db, me),
+        figures: { ok: true, msg: '', ...(await stats(s.db, me)) },
+      }),
+    ) as unknown,
+  };
 }
 
-test('an operator thread list kept between polls always equals one computed afresh', async () => {
+test('thread lists and figures kept between polls always equal those computed afresh', async () => {
   const [w0, w1, w2] = workers as [Person, Person, Person];
   const steps: [string, () => Promise<unknown>][] = [
     ['nothing has happened yet', async () => undefined],
     ['a worker writes to the admin', () => say(w0, admin, '门头照拍好了')],
     ['a worker writes to its channel partner', () => say(w1, channel, '在吗')],
     ['the admin answers', () => say(admin, w0, '收到')],
+    ['the admin writes to a worker of the channel partner', () => say(admin, w2, '在吗')],
+    ['that worker reads it', () => get(s, `/api/messages?peer=${admin.id}`, w2.token)],
     ['a second message of the same worker', () => say(w0, admin, '还有一张')],
     ['the admin reads the conversation', () => get(s, `/api/messages?peer=${w0.id}`, admin.token)],
     ['the channel partner reads', () => get(s, `/api/messages?peer=${w1.id}`, channel.token)],
@@ -76,9 +88,13 @@ test('an operator thread list kept between polls always equals one computed afre
   const lists: unknown[] = [];
   for (const [name, step] of steps) {
     await step();
-    for (const viewer of [admin, channel]) {
+    for (const [viewer, role] of [
+      [admin, 'admin'],
+      [channel, 'channel partner'],
+      [w2, 'worker'],
+    ] as const) {
       const { answered, fresh } = await both(viewer);
-      expect(answered, `${name}, as ${viewer === admin ? 'admin' : 'channel partner'}`).toEqual(fresh);
+      expect(answered, `${name}, as ${role}`).toEqual(fresh);
       if (viewer === admin) lists.push(answered);
     }
   }

@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -45,8 +46,34 @@ export interface Source {
 const sameSource = (a: Source, b: Source): boolean =>
   a.text === b.text && a.numbers.length === b.numbers.length && a.numbers.every((n, i) => n === b.numbers[i]);
 
+/**
+ * The answer's tag, made from what the answer is made from, so that a poll finding it unchanged is answered
+ * without building anything. The process's own mark is in it because the revisions it is made from start
+ * again with the process. Weak: the compressed forms of one answer share it.
+ */
+function tagOf(mark: string, key: string, source: Source): string {
+  const numbers = Float64Array.from(source.numbers);
+  const digest = createHash('sha256')
+    .update(`${key}\n${source.text}\n`)
+    .update(new Uint8Array(numbers.buffer))
+    .digest('base64url')
+    .slice(0, 27);
+  return `W/"${mark}${digest}"`;
+}
+
+/** If-None-Match names the tag (compared weakly, as the standard has it for this header) or is "*". */
+function matches(header: string | string[] | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  const bare = (t: string): string => t.trim().replace(/^W\//, '');
+  const wanted = bare(tag);
+  return String(header)
+    .split(',')
+    .some((t) => t.trim() === '*' || bare(t) === wanted);
+}
+
 interface Entry {
   source: Source;
+  tag: string;
   /** The answer's JSON as UTF-8. */
   json: Buffer;
   bodies: Map<Encoding, Promise<Buffer>>;
@@ -55,10 +82,12 @@ interface Entry {
 /**
  * Large JSON answers kept with their compressed forms until the data they were made from changes. The
  * caller reads what the answer depends on cheaply on every request (ids and revisions); only when that
- * differs from what the kept answer was made from is it built and compressed again.
+ * differs from what the kept answer was made from is it built and compressed again. Every answer carries
+ * an ETag made from the same; a request whose If-None-Match names it gets 304 and no body.
  */
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
+  private readonly mark = randomBytes(6).toString('base64url');
 
   constructor(private readonly max = 64) {}
 
@@ -70,8 +99,13 @@ export class AnswerCache {
     build: () => Promise<Buffer>,
   ): Promise<FastifyReply> {
     let entry = this.entries.get(key);
-    if (!entry || !sameSource(entry.source, source)) {
-      entry = { source, json: await build(), bodies: new Map() };
+    if (entry && !sameSource(entry.source, source)) entry = undefined;
+    const tag = entry?.tag ?? tagOf(this.mark, key, source);
+    // Per account: no shared cache may keep it, and the client asks again every time.
+    reply.header('ETag', tag).header('Cache-Control', 'private, no-cache').header('Vary', 'Accept-Encoding');
+    if (matches(req.headers['if-none-match'], tag)) return reply.code(304).send();
+    if (!entry) {
+      entry = { source, tag, json: await build(), bodies: new Map() };
       this.entries.delete(key);
       this.entries.set(key, entry);
       // The least recently built answer goes first.
@@ -84,7 +118,7 @@ export class AnswerCache {
       entry.bodies.set(encoding, body);
     }
     const bytes = await body;
-    reply.header('Content-Type', 'application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+    reply.header('Content-Type', 'application/json; charset=utf-8');
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
     return reply.send(bytes);
   }

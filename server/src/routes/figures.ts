@@ -1,15 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import { requireUser, userOf } from '../http/auth.js';
-import { ok } from '../http/envelope.js';
 import { AnswerCache } from '../http/cached-answer.js';
 import { billList } from '../services/bills.js';
-import { stats } from '../services/figures.js';
+import { statsAnswer } from '../services/figures.js';
 
 /** The dashboard's figures and the bills, each over the orders the account may see. */
 export async function figureRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const user = { preHandler: requireUser };
-  app.get('/api/stats', user, async (req) => ok('', await stats(deps.db, userOf(req))));
+  // Apart, so that every account's small figures do not push the operators' long bill lists out.
+  const figureAnswers = new AnswerCache(1024);
+  app.get('/api/stats', user, async (req, reply) => {
+    const figures = statsAnswer(deps.db, userOf(req));
+    return figureAnswers.send(req, reply, figures.key, figures.source, figures.build);
+  });
   const answers = new AnswerCache();
   app.get('/api/bills', user, async (req, reply) => {
     const list = await billList(deps.db, userOf(req));

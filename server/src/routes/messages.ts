@@ -8,7 +8,7 @@ import { conversation } from '../services/conversation.js';
 import { MESSAGE_KINDS } from '../services/messages.js';
 import { broadcast, sendMessage } from '../services/send.js';
 import { talkParties } from '../services/talk.js';
-import { operatorThreadList, threadList } from '../services/threads.js';
+import { threadListAnswer } from '../services/threads.js';
 
 const TEXT_MAX = 5000;
 const EXTRA_MAX = 2000;
@@ -61,12 +61,14 @@ export async function messageRoutes(app: FastifyInstance, deps: Deps): Promise<v
     return ok('已发送', { id });
   });
 
+  // Apart, so that thousands of workers polling do not push the operators' long lists out.
   const operatorLists = new AnswerCache();
+  const workerLists = new AnswerCache(1024);
   app.get('/api/threads', { preHandler: requireUser }, async (req, reply) => {
     const me = userOf(req);
-    if (me.role === 'worker') return threadList(db, me);
-    const list = operatorThreadList(db, me);
-    return operatorLists.send(req, reply, list.key, list.source, list.build);
+    const list = threadListAnswer(db, me);
+    const kept = me.role === 'worker' ? workerLists : operatorLists;
+    return kept.send(req, reply, list.key, list.source, list.build);
   });
 
   app.post('/api/messages/broadcast', { preHandler: requireRole(...OPERATORS) }, async (req) => {

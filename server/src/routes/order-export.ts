@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import { notLoggedIn } from '../http/envelope.js';
+import { optInt } from '../http/form.js';
 import { exportLines } from '../services/orders/export.js';
 import { findSession } from '../services/sessions.js';
 import { stamp } from '../time.js';
@@ -9,7 +10,8 @@ import { stamp } from '../time.js';
 /**
  * The orders as a CSV file for the books. A download opened outside the app carries no header, so the
  * login token may come as the query parameter "t" (checked like the header, and never logged). The
- * search text is used as typed, untrimmed, because the list on screen matches it that way.
+ * search text is used as typed, untrimmed, because the list on screen matches it that way. "project_id"
+ * narrows it to one task and adds a column per material item of that task.
  */
 export async function orderExportRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   app.get('/api/orders/export', async (req, reply) => {
@@ -18,12 +20,17 @@ export async function orderExportRoutes(app: FastifyInstance, deps: Deps): Promi
     const text = (key: string): string => typed(key).trim();
     const viewer = req.user ?? (text('t') ? findSession(deps.db, text('t'), deps.clock) : null);
     if (!viewer) throw notLoggedIn();
+    const projectId = text('project_id')
+      ? optInt({ project_id: text('project_id') }, 'project_id', '任务编号', 1, 999_999_999)
+      : undefined;
     const day = stamp(deps.clock()).slice(0, 10);
     const name = encodeURIComponent(`单子_${day}.csv`);
     return reply
       .header('Content-Type', 'text/csv; charset=utf-8')
       .header('Content-Disposition', `attachment; filename="orders_${day}.csv"; filename*=UTF-8''${name}`)
       .header('Cache-Control', 'no-store')
-      .send(Readable.from(exportLines(deps.db, viewer, { status: text('status'), q: typed('q') })));
+      .send(
+        Readable.from(exportLines(deps.db, viewer, { status: text('status'), q: typed('q'), projectId })),
+      );
   });
 }

@@ -1,9 +1,12 @@
-import type { Db } from '../db/open.js';
+import { outsideWrites, type Db } from '../db/open.js';
+import { tableRevision } from '../db/revisions.js';
+import { ok } from '../http/envelope.js';
 import type { OrderStatus, SettleState } from '../db/schema.js';
 import { centsToYuan } from './money.js';
 import { isAccepted } from './orders/settle.js';
 import { scopeOrders } from './orders/scope.js';
 import type { AuthUser } from './sessions.js';
+import { threadRevision } from './threads.js';
 
 /** Orders counted by status and payment, with what each group is due in cents; one grouped scan. */
 async function orderGroups(db: Db, viewer: AuthUser) {
@@ -71,4 +74,19 @@ export async function stats(db: Db, viewer: AuthUser) {
     need_group: Number(needGroup.n),
     unread: Number(unread.n ?? 0),
   };
+}
+
+/**
+ * The figures as a kept answer: they change only with the orders, the accounts, the account's own
+ * conversation summaries (its unread count) or what another process committed.
+ */
+export function statsAnswer(db: Db, viewer: AuthUser) {
+  const numbers = [
+    tableRevision('orders'),
+    tableRevision('users'),
+    threadRevision(viewer.id),
+    outsideWrites(db),
+  ];
+  const build = async (): Promise<Buffer> => Buffer.from(JSON.stringify(ok('', await stats(db, viewer))));
+  return { key: `stats|${viewer.id}`, source: { numbers, text: viewer.role }, build };
 }

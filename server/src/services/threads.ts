@@ -145,15 +145,18 @@ export function threadsChanged(owners: Iterable<number>): void {
   for (const owner of owners) ownerRevisions.set(owner, ++tick);
 }
 
+/** The counter of one account's conversation summaries: raised by every change of them. */
+export const threadRevision = (owner: number): number => ownerRevisions.get(owner) ?? 0;
+
 /**
- * An operator's thread list holds every account it manages and is asked for every few seconds: it is kept
- * as JSON until one of what it is made from changes (the operator's own summaries, the accounts, for a
- * channel partner the orders, or anything another process committed). What the answer depends on, the key
- * to keep it under, and how to build it.
+ * A thread list is asked for every few seconds, and an operator's holds every account it manages: it is
+ * kept as JSON until one of what it is made from changes (the account's own summaries, the accounts, for
+ * all but an admin the orders, which decide whom else it sees, or anything another process committed).
+ * What the answer depends on, the key to keep it under, and how to build it.
  */
-export function operatorThreadList(db: Db, me: AuthUser) {
+export function threadListAnswer(db: Db, me: AuthUser) {
   const numbers = [
-    ownerRevisions.get(me.id) ?? 0,
+    threadRevision(me.id),
     tableRevision('users'),
     me.role === 'admin' ? 0 : tableRevision('orders'),
     outsideWrites(db),

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/open.js';
-import type { OrderStatus } from '../../db/schema.js';
+import type { FieldKind, OrderStatus } from '../../db/schema.js';
 import type { AuthUser } from '../sessions.js';
+import { csvLine } from './csv.js';
 import { yuanText } from './events.js';
 import { scopeOrders } from './scope.js';
 import { settleCents } from './settle.js';
@@ -15,6 +16,7 @@ const STATUS_TEXT: Record<OrderStatus, string> = {
   paid: '已结算',
 };
 
+// The first twelve stand where they always stood, so that sheets built on earlier exports still read them.
 const HEADER = [
   '单号',
   '时间',
@@ -28,32 +30,114 @@ const HEADER = [
   '结算',
   '打款时间',
   '打款备注',
+  '商家',
+  '店名',
+  '商家电话',
+  '商家微信',
+  '城市',
+  '备注',
+  '审核说明',
+  '渠道',
+  '照片数',
+  '文件数',
 ];
 
-/**
- * One CSV cell. A text that a spreadsheet would run as a formula (=, +, -, @, a tab or a return first) is
- * kept as text by a leading apostrophe; quotes, commas and line breaks are quoted.
- */
-export function csvCell(value: string | number): string {
-  let text = String(value);
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+/** Items whose column holds the value typed in; the others' holds how many files were handed in. */
+const VALUE_KINDS: readonly FieldKind[] = ['text', 'textarea', 'number', 'location'];
+
+interface Item {
+  id: number;
+  label: string;
+  ftype: FieldKind;
+  step: number;
 }
 
-const csvLine = (cells: (string | number)[]): string => `${cells.map(csvCell).join(',')}\r\n`;
+/** A task's material items in the form's order, step by step: one column each. */
+function taskItems(db: Db, projectId: number): Promise<Item[]> {
+  return db
+    .selectFrom('project_fields')
+    .select(['id', 'label', 'ftype', 'step'])
+    .where('project_id', '=', projectId)
+    .orderBy('step')
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+interface Material {
+  /** The value handed in per item id; a step handed in again leaves its latest. */
+  values: Map<number, string>;
+  /** Files per step and item label. */
+  files: Map<string, number>;
+  photos: number;
+  others: number;
+}
+
+const fileKey = (step: number, tag: string): string => `${step}\n${tag}`;
+
+/** What the export shows of the material of these orders: file counts, and the values of these items. */
+async function materialOf(db: Db, ids: number[], valueItems: number[]): Promise<Map<number, Material>> {
+  const byOrder = new Map<number, Material>(
+    ids.map((id) => [id, { values: new Map(), files: new Map(), photos: 0, others: 0 }]),
+  );
+  if (ids.length === 0) return byOrder;
+  const [files, values] = await Promise.all([
+    db
+      .selectFrom('order_files')
+      .select(['order_id', 'step', 'tag', 'kind'])
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('order_id', 'in', ids)
+      .groupBy(['order_id', 'step', 'tag', 'kind'])
+      .execute(),
+    valueItems.length === 0
+      ? []
+      : db
+          .selectFrom('order_values')
+          .select(['order_id', 'field_id', 'value'])
+          .where('order_id', 'in', ids)
+          .where('field_id', 'in', valueItems)
+          .orderBy('order_id')
+          .orderBy('step')
+          .orderBy('position')
+          .execute(),
+  ]);
+  for (const f of files) {
+    const m = byOrder.get(f.order_id)!;
+    const n = Number(f.n);
+    if (f.kind === 'image') m.photos += n;
+    else m.others += n;
+    const key = fileKey(f.step, f.tag);
+    m.files.set(key, (m.files.get(key) ?? 0) + n);
+  }
+  for (const v of values) byOrder.get(v.order_id)!.values.set(v.field_id, v.value);
+  return byOrder;
+}
+
+function itemCell(item: Item, m: Material): string | number {
+  if (!VALUE_KINDS.includes(item.ftype)) return m.files.get(fileKey(item.step, item.label)) ?? 0;
+  const value = m.values.get(item.id) ?? '';
+  // A place may carry its coordinates after a bar; the sheet wants the address.
+  return item.ftype === 'location' ? (value.split('|')[0] ?? '').trim() : value;
+}
 
 export interface ExportFilter {
   status: string;
   q: string;
+  /** One task's orders, with a column per material item of that task. */
+  projectId?: number;
 }
 
 /**
- * The orders the account may see under the list's filters (status word, and a text found in the task,
- * worker, merchant or number), as CSV lines: a byte-order mark and the header first, then one line per
+ * The orders the account may see under the list's filters (status word, a text found in the task, worker,
+ * merchant or number, and a task), as CSV lines: a byte-order mark and the header first, then one line per
  * order, newest first, read a batch at a time so that the whole list is never held.
  */
 export async function* exportLines(db: Db, viewer: AuthUser, filter: ExportFilter): AsyncGenerator<string> {
-  yield `\ufeff${csvLine(HEADER)}`;
+  const items = filter.projectId === undefined ? [] : await taskItems(db, filter.projectId);
+  const valueItems = items.filter((i) => VALUE_KINDS.includes(i.ftype)).map((i) => i.id);
+  // Whom an order was passed to is the operators' business, as in the order list.
+  const operator = viewer.role !== 'worker';
+  yield `\ufeff${csvLine([...HEADER, ...items.map((i) => i.label)])}`;
   let below = Number.MAX_SAFE_INTEGER;
   for (;;) {
     let q = scopeOrders(db.selectFrom('orders'), viewer)
@@ -64,6 +148,13 @@ export async function* exportLines(db: Db, viewer: AuthUser, filter: ExportFilte
         'orders.worker_name',
         'orders.worker_phone',
         'orders.merchant_name',
+        'orders.merchant_phone',
+        'orders.merchant_wechat',
+        'orders.shop_name',
+        'orders.city',
+        'orders.note',
+        'orders.review_note',
+        'orders.channel_name',
         'orders.step',
         'orders.total_steps',
         'orders.status',
@@ -77,23 +168,43 @@ export async function* exportLines(db: Db, viewer: AuthUser, filter: ExportFilte
       .orderBy('orders.id', 'desc')
       .limit(BATCH);
     if (filter.status) q = q.where('orders.status', '=', filter.status as OrderStatus);
+    if (filter.projectId !== undefined) q = q.where('orders.project_id', '=', filter.projectId);
     const rows = await q.execute();
-    for (const o of rows) {
-      if (filter.q && !`${o.project_title}${o.worker_name}${o.merchant_name}${o.id}`.includes(filter.q))
-        continue;
+    const shown = filter.q
+      ? rows.filter((o) => `${o.project_title}${o.worker_name}${o.merchant_name}${o.id}`.includes(filter.q))
+      : rows;
+    const material = await materialOf(
+      db,
+      shown.map((o) => o.id),
+      valueItems,
+    );
+    for (const o of shown) {
+      const m = material.get(o.id)!;
       yield csvLine([
         o.id,
         o.created_at,
         o.project_title,
         o.worker_name,
         o.worker_phone,
-        o.total_steps > 0 ? `${o.step}/${o.total_steps}` : '',
+        // Written out in words: "1/2" alone opens as a date.
+        o.total_steps > 0 ? `第${o.step}步/共${o.total_steps}步` : '',
         STATUS_TEXT[o.status] ?? o.status,
         yuanText(o.price_cents),
         o.final_price_cents === null ? '' : yuanText(o.final_price_cents),
         o.settle_state === 'paid' ? `已打款 ${yuanText(settleCents(o))}` : '未打款',
         o.paid_at,
         o.pay_note,
+        o.merchant_name,
+        o.shop_name,
+        o.merchant_phone,
+        o.merchant_wechat,
+        o.city,
+        o.note,
+        o.review_note,
+        operator ? o.channel_name : '',
+        m.photos,
+        m.others,
+        ...items.map((item) => itemCell(item, m)),
       ]);
     }
     if (rows.length < BATCH) return;
