@@ -152,3 +152,63 @@ test('a worker and the operator exchange a text and a picture; unread counts com
   await cleared.waitFor({ state: 'visible', timeout: 6000 });
   await expect.poll(() => shown(cleared, '1').count(), { timeout: 6000 }).toBe(0);
 });
+
+test('a long conversation opens at its newest page and older messages come in as the user scrolls up', async () => {
+  const base = e2e.server.base;
+  const admin = await apiLogin(base, ADMIN_PHONE, ADMIN_PASSWORD);
+  const partner = await api(base, '/api/users/new', {
+    form: { phone: '13900000031', pwd: 'partner-pass-1', name: '渠道老陈', role: 'channel', wechat: '' },
+    token: String(admin.token),
+  });
+  expect(partner.ok).toBe(true);
+  const partnerLogin = await apiLogin(base, '13900000031', 'partner-pass-1');
+  const me = await api(base, '/api/me', { token: String(partnerLogin.token) });
+  const reg = await api(base, '/api/register', {
+    form: { phone: '13900000032', pwd: 'worker-pass-1', name: '小周', invite: String(me.work_no) },
+  });
+  expect(reg.ok).toBe(true);
+  const workerLogin = await apiLogin(base, '13900000032', 'worker-pass-1');
+  // Fifty messages, half from each side (each may send thirty a minute).
+  for (let i = 1; i <= 50; i++) {
+    const [from, to] = i % 2 ? [partnerLogin, workerLogin] : [workerLogin, partnerLogin];
+    const sent = await api(base, '/api/messages', {
+      form: { peer: String(to.id), body: `第 ${i} 句`, order_id: '0' },
+      token: String(from.token),
+    });
+    expect(sent.ok).toBe(true);
+  }
+
+  const worker = await e2e.open();
+  await uiLogin(worker, '13900000032', 'worker-pass-1');
+  await expectTab(worker, '消息');
+  await tapTab(worker, '消息');
+  const history = card(worker, '渠道老陈', '第 50 句');
+  await history.waitFor({ state: 'visible', timeout: 10_000 });
+  await history.click();
+  await expectSeen(worker, '第 50 句', 10_000);
+  expect(await worker.getByText('第 20 句', { exact: true }).count()).toBe(0);
+
+  // The user scrolls up step by step: older pages come in above, and what is on screen never jumps
+  // back down (the oldest message in view only ever gets older), until the very first message.
+  const oldestInView = () =>
+    worker.evaluate(() => {
+      const seen = [...document.querySelectorAll('div')]
+        .filter((d) => /^第 \d+ 句$/.test(d.textContent ?? '') && d.children.length === 0)
+        .filter((d) => {
+          const r = d.getBoundingClientRect();
+          return r.height > 0 && r.top >= 56 && r.bottom <= 780;
+        })
+        .map((d) => Number(/\d+/.exec(d.textContent ?? '')![0]));
+      return seen.length ? Math.min(...seen) : 0;
+    });
+  await worker.mouse.move(195, 400);
+  const steps: number[] = [await oldestInView()];
+  for (let i = 0; i < 40 && steps.at(-1) !== 1; i++) {
+    await worker.mouse.wheel(0, -400);
+    await worker.waitForTimeout(150);
+    steps.push(await oldestInView());
+  }
+  expect(steps.at(-1)).toBe(1);
+  for (let i = 1; i < steps.length; i++) expect(steps[i]).toBeLessThanOrEqual(steps[i - 1]!);
+  await expectSeen(worker, '第 1 句', 1000);
+});

@@ -5,7 +5,7 @@ import { Api } from '../api/Api';
 import type { Answer, JsonObject } from '../api/json';
 import { pickChatFile } from '../platform/chatPick';
 import { renderScreen } from '../test-utils/render';
-import { ChatPage, POLL_MS } from './ChatPage';
+import { ChatPage, PAGE, POLL_MS } from './ChatPage';
 
 jest.mock('../platform/chatPick', () => ({ pickChatFile: jest.fn() }));
 
@@ -68,7 +68,8 @@ describe('bubbles', () => {
     const list = cases.map(([m], i) => msg(i + 1, m));
     standIn(() => list);
     await open();
-    const bubbles = await screen.findAllByTestId('bubble-peer');
+    // The list is drawn upside down: the newest message comes first in the tree.
+    const bubbles = (await screen.findAllByTestId('bubble-peer')).reverse();
     expect(bubbles.map((b) => within(b).getByTestId(/bubble-(caption|text)/).props.children)).toEqual(
       cases.map(([, c]) => c),
     );
@@ -85,7 +86,7 @@ describe('bubbles', () => {
     ]);
     await open();
     const own = await screen.findAllByTestId('bubble-own');
-    expect(own.map((b) => within(b).getByText(/数字|文字/).props.children)).toEqual(['数字', '文字']);
+    expect(own.map((b) => within(b).getByText(/数字|文字/).props.children)).toEqual(['文字', '数字']);
     expect(screen.getAllByTestId('bubble-peer')).toHaveLength(2);
   });
 
@@ -121,7 +122,7 @@ describe('polling', () => {
       `/api/messages?peer=${PEER}&after=3`,
     ]);
     const shown = screen.getAllByText(/^第\d句$/).map((t) => t.props.children);
-    expect(shown).toEqual(['第1句', '第2句', '第3句', '第4句']);
+    expect(shown.reverse()).toEqual(['第1句', '第2句', '第3句', '第4句']);
   });
 
   test('a tick is skipped while an attachment uploads; the page polls again once it is done', async () => {
@@ -160,6 +161,87 @@ describe('polling', () => {
     await tick();
     expect(pollsNow()).toBe(1);
     expect(screen.queryByTestId('发送文件-busy')).toBeNull();
+  });
+});
+
+describe('pages', () => {
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => msg(from + i));
+  /** A scroll of the upside-down list: its top on screen is the end of its content. */
+  const scrollTo = async (fromTop: number) => {
+    await fireEvent.scroll(screen.getByTestId('chat-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 4000 - 700 - fromTop },
+        contentSize: { width: 390, height: 4000 },
+        layoutMeasurement: { width: 390, height: 700 },
+      },
+    });
+  };
+
+  test('opens on the newest page, loads older ones at the top until there are no more, and keeps them', async () => {
+    jest.useFakeTimers();
+    let sent = false;
+    const api = standIn(
+      (p) => {
+        const before = /before=(\d+)/.exec(p)?.[1];
+        if (before === '71') return range(41, 70);
+        if (before === '41') return range(31, 40);
+        if (before) return [];
+        if (p.includes('after=')) return [];
+        return sent ? range(72, 101) : range(71, 100);
+      },
+      () => {
+        sent = true;
+        return { ok: true };
+      },
+    );
+    await open();
+    await screen.findByText('第100句');
+    const gets = () => api.get.mock.calls.map(([p]) => p);
+    const older = () => gets().filter((p) => p.includes('before='));
+    expect(gets()).toEqual([`/api/messages?peer=${PEER}&limit=${PAGE}`]);
+    // Scrolling short of the top asks for nothing.
+    await scrollTo(2000);
+    expect(older()).toEqual([]);
+    await scrollTo(40);
+    await waitFor(() => expect(older()).toHaveLength(1));
+    await scrollTo(10);
+    await waitFor(() => expect(older()).toHaveLength(2));
+    // Ten came back where thirty were asked for: that was the start of the conversation.
+    await scrollTo(0);
+    expect(older()).toEqual([
+      `/api/messages?peer=${PEER}&before=71&limit=${PAGE}`,
+      `/api/messages?peer=${PEER}&before=41&limit=${PAGE}`,
+    ]);
+    // The poll goes on from the newest id; a send reloads the newest page, which is shown once.
+    await tick();
+    expect(gets().at(-1)).toBe(`/api/messages?peer=${PEER}&after=100`);
+    await fireEvent.changeText(screen.getByPlaceholderText('输入消息…'), '好的');
+    await fireEvent.press(screen.getByLabelText('发送'));
+    await screen.findByText('第101句');
+    expect(screen.getAllByText('第100句')).toHaveLength(1);
+    await tick();
+    expect(gets().at(-1)).toBe(`/api/messages?peer=${PEER}&after=101`);
+    // The page that is already known to start the conversation is not asked for again.
+    await scrollTo(0);
+    expect(older()).toHaveLength(2);
+  });
+
+  test('a failed older page changes nothing and is asked for again at the next scroll', async () => {
+    let fail = true;
+    const api = standIn((p) => {
+      if (p.includes('before=')) return fail ? { ok: false, msg: '网络超时，请重试' } : range(1, 5);
+      return range(6, 5 + PAGE);
+    });
+    await open();
+    await screen.findByText(`第${5 + PAGE}句`);
+    await scrollTo(0);
+    await waitFor(() => expect(api.get).toHaveBeenCalledTimes(2));
+    expect(screen.queryByTestId('older-busy')).toBeNull();
+    fail = false;
+    await scrollTo(0);
+    await waitFor(() => expect(api.get).toHaveBeenCalledTimes(3));
+    expect(api.get.mock.calls.at(-1)![0]).toBe(`/api/messages?peer=${PEER}&before=6&limit=${PAGE}`);
+    expect(screen.queryByText('网络超时，请重试')).toBeNull();
   });
 });
 

@@ -1,8 +1,9 @@
-// The conversation between the logged-in account and one other: the messages oldest first, new ones
-// fetched every 3 seconds, and texts, pictures, videos and files sent from the strip at the bottom.
+// The conversation between the logged-in account and one other: the newest messages first loaded, older
+// pages as the user scrolls up, new ones fetched every 3 seconds, and texts, pictures, videos and files sent
+// from the strip at the bottom.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View, type NativeScrollEvent } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,11 +14,15 @@ import { pickChatFile } from '../platform/chatPick';
 import { AppBar, EmptyBox, Field, kBg, kCard, kPri, LoadBox, toast, useAlive, useThemeTick } from '../ui';
 import { ChatBubble } from './ChatBubble';
 import { chooseRow, type ChoiceRow } from './choiceSheet';
-import { appendNew, type ChatKind, isOwn, lastIdOf } from './chatMessages';
+import { appendNew, type ChatKind, firstIdOf, isOwn, lastIdOf, prependOld, withNewest } from './chatMessages';
 import { usePoll } from './usePoll';
 
 export const POLL_MS = 3000;
+/** Messages per load: the newest on opening and after a send, and each older page. */
+export const PAGE = 30;
 const BOTTOM_DELAY_MS = 120;
+/** How near the top of the list (in points) a scroll asks for the older page. */
+const TOP_REACH = 80;
 
 const ATTACH_ROWS: ChoiceRow<ChatKind>[] = [
   { answer: 'image', icon: 'image-outline', text: '图片' },
@@ -39,10 +44,14 @@ export function ChatPage({ route }: Props): React.JSX.Element {
   const [sending, setSending] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [text, setText] = useState('');
+  const [loadingOlder, setLoadingOlder] = useState(false);
   // Read by the timer between renders, so kept beside the state they mirror.
   const lastId = useRef(0);
   const shown = useRef<JsonObject[]>([]);
-  const busy = useRef({ sending: false, uploading: false });
+  const busy = useRef({ sending: false, uploading: false, older: false });
+  // Whether the server may hold messages older than the first shown, and the list's height on screen.
+  const hasOlder = useRef(false);
+  const viewport = useRef(0);
   const listView = useRef<FlatList<JsonObject>>(null);
 
   const show = (next: JsonObject[]): void => {
@@ -50,25 +59,53 @@ export function ChatPage({ route }: Props): React.JSX.Element {
     setList(next);
   };
 
-  // Set by _toBottom until the user scrolls: the lazily built list grows after the jump, and each growth
-  // would otherwise leave the end out of sight again.
-  const pinned = useRef(false);
+  // The list is drawn upside down (newest at its start, at the bottom of the screen), as chats are: it
+  // opens at the newest message, and older pages join at its end without moving what is on screen.
   const _toBottom = (): void => {
-    pinned.current = true;
     setTimeout(() => {
-      if (alive()) listView.current?.scrollToEnd({ animated: false });
+      if (alive()) listView.current?.scrollToOffset({ offset: 0, animated: false });
     }, BOTTOM_DELAY_MS);
   };
 
   const _fetch = async (): Promise<void> => {
-    const a = await Api.get(`/api/messages?peer=${peer}`);
+    const a = await Api.get(`/api/messages?peer=${peer}&limit=${PAGE}`);
     if (!alive()) return;
     const got = Array.isArray(a) ? objs(a) : [];
-    lastId.current = lastIdOf(got, lastId.current);
-    const grew = got.length !== shown.current.length;
-    show(got);
+    lastId.current = Math.max(lastId.current, lastIdOf(got, lastId.current));
+    const before = shown.current;
+    const { list: next, cut } = withNewest(before, got, PAGE);
+    if (before.length === 0 || cut) hasOlder.current = got.length >= PAGE;
+    show(next);
     setLoading(false);
-    if (grew) _toBottom();
+    if (next.length !== before.length) _toBottom();
+  };
+
+  const _older = async (): Promise<void> => {
+    if (!hasOlder.current || busy.current.older || shown.current.length === 0) return;
+    busy.current.older = true;
+    setLoadingOlder(true);
+    const a = await Api.get(`/api/messages?peer=${peer}&before=${firstIdOf(shown.current)}&limit=${PAGE}`);
+    busy.current.older = false;
+    if (!alive()) return;
+    setLoadingOlder(false);
+    // A failed load changes nothing: the next scroll to the top asks again.
+    if (!Array.isArray(a)) return;
+    const got = objs(a);
+    hasOlder.current = got.length >= PAGE;
+    const next = prependOld(shown.current, got);
+    if (next === shown.current) return;
+    show(next);
+  };
+
+  const onScroll = (e: { nativeEvent: NativeScrollEvent }): void => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    // Upside down, the end of the content is the top of the screen.
+    if (contentSize.height - contentOffset.y - layoutMeasurement.height < TOP_REACH) void _older();
+  };
+
+  // Messages that do not fill the screen leave nothing to scroll: the older page is asked for at once.
+  const onContentSize = (height: number): void => {
+    if (viewport.current > 0 && height < viewport.current + TOP_REACH) void _older();
   };
 
   const _poll = async (): Promise<void> => {
@@ -85,7 +122,7 @@ export function ChatPage({ route }: Props): React.JSX.Element {
 
   useEffect(() => {
     void _fetch();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the whole conversation loads once on open
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the newest page loads once on open
   }, []);
   usePoll(_poll, POLL_MS);
 
@@ -142,6 +179,7 @@ export function ChatPage({ route }: Props): React.JSX.Element {
 
   const _bubble = (m: JsonObject): React.JSX.Element => <ChatBubble msg={m} own={isOwn(m, Api.uid)} />;
 
+  const newestFirst = useMemo(() => [...list].reverse(), [list]);
   let area: React.JSX.Element;
   if (loading) area = <LoadBox />;
   else if (list.length === 0) area = <EmptyBox text="还没有聊天记录，说句话吧" />;
@@ -149,16 +187,23 @@ export function ChatPage({ route }: Props): React.JSX.Element {
     area = (
       <FlatList
         ref={listView}
-        data={list}
+        testID="chat-list"
+        inverted
+        data={newestFirst}
         keyExtractor={(m, i) => (m.id === undefined ? `i${i}` : `m${int(m.id)}`)}
         contentContainerStyle={styles.list}
         renderItem={({ item }) => _bubble(item)}
-        onContentSizeChange={() => {
-          if (pinned.current) listView.current?.scrollToEnd({ animated: false });
+        onContentSizeChange={(_w, h) => onContentSize(h)}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+        onLayout={(e) => {
+          viewport.current = e.nativeEvent.layout.height;
         }}
-        onScrollBeginDrag={() => {
-          pinned.current = false;
-        }}
+        ListFooterComponent={
+          loadingOlder ? (
+            <ActivityIndicator testID="older-busy" size={18} color={kPri} style={styles.older} />
+          ) : null
+        }
         initialNumToRender={20}
         windowSize={7}
       />
@@ -220,6 +265,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   area: { flex: 1 },
   list: { padding: 14 },
+  older: { marginBottom: 10 },
   strip: { flexDirection: 'row', alignItems: 'center', paddingLeft: 6, paddingTop: 8, paddingRight: 12 },
   field: { flex: 1 },
   stripButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },

@@ -43,3 +43,34 @@ export function lastIdOf(list: JsonObject[], otherwise: number): number {
   const last = list[list.length - 1];
   return last && last.id !== undefined ? int(last.id) : otherwise;
 }
+
+const idOf = (m: JsonObject): number => (m.id === undefined ? 0 : int(m.id));
+
+/**
+ * The shown list with the newest page laid over its end: what is shown before the page's first message
+ * stays (pages loaded while scrolling up). When a full page starts after everything shown, messages in
+ * between may be missing: the page alone is kept (cut), and the older ones load again on scrolling up.
+ */
+export function withNewest(
+  shown: JsonObject[],
+  page: JsonObject[],
+  pageSize: number,
+): { list: JsonObject[]; cut: boolean } {
+  if (page.length === 0) return { list: shown, cut: false };
+  const first = idOf(page[0]!);
+  const kept = shown.filter((m) => idOf(m) < first);
+  if (kept.length > 0 && kept.length === shown.length && page.length >= pageSize) {
+    return { list: page, cut: true };
+  }
+  return { list: [...kept, ...page], cut: false };
+}
+
+/** Puts an older page in front of the shown list, leaving out what is already there. */
+export function prependOld(shown: JsonObject[], older: JsonObject[]): JsonObject[] {
+  const ids = new Set(shown.map(idOf));
+  const fresh = older.filter((m) => !ids.has(idOf(m)));
+  return fresh.length === 0 ? shown : [...fresh, ...shown];
+}
+
+/** The id of the first (oldest) message shown; 0 when none has one. */
+export const firstIdOf = (list: JsonObject[]): number => (list[0] ? idOf(list[0]) : 0);

@@ -8,11 +8,15 @@ import type { Settings } from './config.js';
 import type { Db } from './db/open.js';
 import type { Deps } from './deps.js';
 import { installAuth } from './http/auth.js';
+import { cutSlowBodies } from './http/body-rate.js';
+import { capConnections } from './http/connections.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.js';
 import { refuseMultipartWithoutBoundary } from './http/multipart.js';
 import { installRangeRules } from './http/ranges.js';
+import { refuseRepeatedQueryKeys } from './http/query.js';
 import { recordRoutes } from './http/route-table.js';
 import { loggerOptions, QuietListenLogController } from './http/logging.js';
+import { installSecurityHeaders } from './http/security-headers.js';
 import { closeConnectionsOnShutdown } from './http/shutdown.js';
 import { serveBuilds, serveUploads, serveWeb } from './http/static.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -81,7 +85,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Long texts (instructions, assistant material) fit easily; files go through multipart, not this.
     bodyLimit: 1024 * 1024,
     // Closed after a while without a byte either way; an upload that keeps moving is never cut, however
-    // long it takes over a weak link, so there is no limit on a whole request.
+    // long it takes over a weak link, so there is no limit on a whole request (one that barely moves is
+    // cut by cutSlowBodies).
     connectionTimeout: settings.idleTimeoutMs,
     requestTimeout: 0,
     frameworkErrors,
@@ -93,13 +98,23 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   sweepHourly(app, deps);
   recordRoutes(app);
   installErrorHandling(app);
-  closeConnectionsOnShutdown(app);
+  installSecurityHeaders(app);
+  closeConnectionsOnShutdown(app, settings.shutdownTimeoutMs);
+  capConnections(app.server, {
+    total: settings.maxConnections,
+    perAddress: settings.trustProxy ? undefined : settings.maxConnectionsPerAddress,
+  });
+  cutSlowBodies(app, {
+    minBytesPerSecond: settings.bodyMinBytesPerSecond,
+    windowMs: settings.bodyRateWindowMs,
+  });
   installRangeRules(app, [
     { prefix: '/uploads/', dir: uploadsDir(settings) },
     { prefix: BUILDS_PREFIX, dir: buildsDir(settings) },
     { prefix: '/', dir: settings.webDir },
   ]);
   refuseMultipartWithoutBoundary(app);
+  refuseRepeatedQueryKeys(app);
   // Before compression: its hook only reaches routes added after it, and ranges of stored files must go
   // out byte for byte.
   await serveUploads(app, settings);

@@ -38,6 +38,22 @@ export interface Settings {
   signupsPerHour: number;
   /** A connection that sends and receives nothing for this long is closed. */
   idleTimeoutMs: number;
+  /** Open connections in all; past it, a new one is closed at once. */
+  maxConnections: number;
+  /**
+   * Open connections from one address (an IPv6 network /64); not applied behind a proxy, where every
+   * connection comes from the proxy.
+   */
+  maxConnectionsPerAddress: number;
+  /** A request body must bring at least this many bytes a second, measured over each window. */
+  bodyMinBytesPerSecond: number;
+  bodyRateWindowMs: number;
+  /** The rest of a refused body is read and dropped up to this many bytes; a longer one is cut. */
+  refusedBodyDrainBytes: number;
+  /** How long a shutdown waits for the requests under way before it closes them. */
+  shutdownTimeoutMs: number;
+  /** Chat messages each account may send per minute. */
+  messagesPerMinute: number;
   /** Bytes each account may upload per day. */
   uploadDailyBytes: number;
   /**
@@ -118,6 +134,13 @@ export function loadSettings(env: Env = process.env): Settings {
     loginWindowMs: num(env, 'LOGIN_WINDOW_MINUTES', 15, 1) * 60_000,
     signupsPerHour: Math.floor(num(env, 'SIGNUPS_PER_HOUR', 50, 1)),
     idleTimeoutMs: num(env, 'IDLE_TIMEOUT_SECONDS', 60, 1) * 1000,
+    maxConnections: Math.floor(num(env, 'MAX_CONNECTIONS', 2000, 1)),
+    maxConnectionsPerAddress: Math.floor(num(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1)),
+    bodyMinBytesPerSecond: num(env, 'BODY_MIN_BYTES_PER_SECOND', 1024, 1),
+    bodyRateWindowMs: num(env, 'BODY_RATE_WINDOW_SECONDS', 60, 1) * 1000,
+    refusedBodyDrainBytes: mb(num(env, 'REFUSED_BODY_DRAIN_MB', 100, 0)),
+    shutdownTimeoutMs: num(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 0) * 1000,
+    messagesPerMinute: Math.floor(num(env, 'MESSAGES_PER_MINUTE', 30, 1)),
     uploadDailyBytes: mb(num(env, 'UPLOAD_DAILY_MB', 2048, 1)),
     // The app waits 180 seconds for an upload's answer.
     orphanAgeMs: num(env, 'ORPHAN_AGE_SECONDS', 180, 1) * 1000,

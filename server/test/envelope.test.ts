@@ -95,4 +95,20 @@ describe('envelope', () => {
       expect(all).not.toContain(secret);
     }
   });
+
+  test('the token in the address is redacted however its key is written', async () => {
+    const keys = ['t', 'T', '%74', '%54', 'T%6f%6Ben', 't%00', '%2574', '+t', 't%20'];
+    const addresses = [
+      ...keys.map((key, i) => `/api/me?a=1&${key}=key-secret-${i}`),
+      '/api/me?a=1;t=semicolon-secret',
+      '/api/orders/export?q=x;%74=export-secret&status=',
+    ];
+    for (const address of addresses) await call(s, address);
+    const logged = s.logs.map((l) => JSON.parse(l) as { req?: { url: string } }).filter((l) => l.req);
+    const urls = logged.map((l) => l.req!.url);
+    for (const address of addresses) {
+      expect(urls).toContain(address.replace(/=[^&;]*secret[^&;]*/, '=[redacted]'));
+    }
+    expect(s.logs.join('\n')).not.toMatch(/secret-\d|semicolon-secret|export-secret/);
+  });
 });

@@ -152,6 +152,47 @@ describe('a conversation, its paging and its unread counts', () => {
     expect(await threadWith(admin, a)).toMatchObject({ unread: 1 });
   });
 
+  test('the newest page first, older pages before an id, and after still brings every newer one', async () => {
+    const a = await newWorker(s, '13600000013');
+    const made = await s.db
+      .insertInto('messages')
+      .values(
+        Array.from({ length: 130 }, (_, i) => ({
+          from_id: i % 3 ? a.id : admin.id,
+          to_id: i % 3 ? admin.id : a.id,
+          mtype: 'text' as const,
+          body: `第${i}句`,
+          extra: '',
+          order_id: null,
+          created_at: '2030-01-15 10:00:00',
+        })),
+      )
+      .returning('id')
+      .execute();
+    const ids = made.map((m) => m.id).sort((x, y) => x - y);
+    const idsOf = async (query: string) =>
+      rows(await get(s, `/api/messages?peer=${a.id}${query}`, admin.token)).map((m) => m.id);
+
+    expect(await idsOf('')).toEqual(ids.slice(-50));
+    expect(await idsOf('&limit=20')).toEqual(ids.slice(-20));
+    // Walking back page by page brings every message once, in order.
+    let walked = await idsOf('&limit=40');
+    for (;;) {
+      const page = await idsOf(`&before=${walked[0]}&limit=40`);
+      walked = [...page, ...walked];
+      if (page.length < 40) break;
+    }
+    expect(walked).toEqual(ids);
+    expect(await idsOf(`&before=${ids[0]}`)).toEqual([]);
+    expect(await idsOf('&after=0')).toEqual(ids);
+    expect(await idsOf(`&after=${ids[99]}`)).toEqual(ids.slice(100));
+    expect(await idsOf(`&after=${ids[9]}&limit=5`)).toEqual(ids.slice(10, 15));
+    for (const bad of ['&before=0', '&limit=0', '&limit=201', '&limit=abc', `&after=1&before=${ids[5]}`]) {
+      const res = await get(s, `/api/messages?peer=${a.id}${bad}`, admin.token);
+      expect([bad, res.status, res.body.msg]).toEqual([bad, 400, expect.stringMatching(/\p{Script=Han}/u)]);
+    }
+  });
+
   test('thread lists: a new worker sees the admin and its partner; an operator sees everyone it manages', async () => {
     const fresh = await newWorker(s, '13600000011', await workNo(channel));
     const mine = await threads(fresh);
@@ -178,6 +219,34 @@ describe('a conversation, its paging and its unread counts', () => {
     await say(gone, admin, '再见');
     expect((await post(s, `/api/users/${gone.id}/del`, {}, admin.token)).body.ok).toBe(true);
     expect(await threadWith(admin, gone)).toBeUndefined();
+  });
+});
+
+describe('sending too fast', () => {
+  test('an account may send its share a minute; refused messages do not count, others are not held up', async () => {
+    const t = await startServer({ messagesPerMinute: 3 });
+    try {
+      const boss = await adminToken(t);
+      const w = await newWorker(t, '13600000030');
+      const other = await newWorker(t, '13600000031');
+      const bossId = Number((await get(t, '/api/me', boss)).body.id);
+      const sendAs = (token: string, body: string) =>
+        post(t, '/api/messages', { peer: String(bossId), body, order_id: '0' }, token);
+      expect((await sendAs(w.token, '   ')).status).toBe(400);
+      for (const n of [1, 2, 3]) expect((await sendAs(w.token, `第${n}句`)).status).toBe(200);
+      const refused = await sendAs(w.token, '第4句');
+      expect([refused.status, refused.body]).toEqual([
+        429,
+        { ok: false, msg: '消息发得太快了，请过一会儿再发' },
+      ]);
+      expect((await sendAs(other.token, '我还能发')).status).toBe(200);
+      t.clock.now += 61_000;
+      expect((await sendAs(w.token, '第4句')).status).toBe(200);
+      const stored = rows(await get(t, `/api/messages?peer=${w.id}`, boss)).map((m) => m.body);
+      expect(stored).toEqual(['第1句', '第2句', '第3句', '第4句']);
+    } finally {
+      await t.close();
+    }
   });
 });
 

@@ -207,6 +207,31 @@ describe('every route, as every caller', () => {
   );
 
   test(
+    'a query key given twice is refused with 400 on every route that reads a query',
+    async () => {
+      const keys = ['peer', 'after', 'before', 'limit', 'q', 'status', 'lat', 'lon', 'zoom', 't', 'mode'];
+      const queries = [
+        ...keys.map((k) => `${k}=1&${k}=1`),
+        `peer=1&${keys.map((k) => `${k}=2&${k}=3`).join('&')}`,
+      ];
+      for (const route of routes) {
+        await Promise.all(
+          Object.keys(callers).map(async (caller) => {
+            for (const query of queries) {
+              const urlPath = `${pathOf(route, '987654321')}?${query}`;
+              const answer = await send(route, caller, urlPath, { name: 'none', headers: {}, body: '' });
+              const what = `${caller} ${route.method} ${urlPath}`;
+              expectEnvelope(answer, route.method, what);
+              if (route.url.startsWith('/api/')) expect(answer.status, what).toBe(400);
+            }
+          }),
+        );
+      }
+    },
+    WALK_LIMIT_MS,
+  );
+
+  test(
     'random requests get the envelope with a status below 500',
     async () => {
       const text = fc.string({ unit: 'binary', maxLength: 40 });

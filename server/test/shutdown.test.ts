@@ -74,3 +74,26 @@ test('an upload still arriving when the server shuts down is kept and answered, 
   expect(fs.readdirSync(uploads)).toHaveLength(1);
   await s.close();
 });
+
+test('a request still trickling in when the time to stop is up is closed, and the shutdown ends', async () => {
+  const s = await startServer({ shutdownTimeoutMs: 300 });
+  const { token } = await newWorker(s, '13400000078');
+  const c = connect(s);
+  await c.connected;
+  c.sock.write(
+    `POST /api/upload HTTP/1.1\r\nHost: 127.0.0.1\r\ntoken: ${token}\r\n` +
+      'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n--b\r\n',
+  );
+  // A byte now and then, as a stalled phone would send: enough for every other limit.
+  const drip = setInterval(() => c.sock.write('x'), 100);
+  await new Promise((r) => setTimeout(r, 200));
+  const started = Date.now();
+  const stopped = await Promise.race([
+    s.close().then(() => true),
+    new Promise<boolean>((r) => setTimeout(() => r(false), 5000)),
+  ]);
+  clearInterval(drip);
+  c.sock.destroy();
+  expect(stopped).toBe(true);
+  expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+});

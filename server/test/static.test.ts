@@ -70,6 +70,16 @@ describe('web build', () => {
     if (kind === 'json') expect(JSON.parse(text).ok).toBe(false);
   });
 
+  test.each(['/', '/admin/orders/3', '/assets/_node_modules/pkg/icon.ttf', '/api/unknown', '/api/health'])(
+    '%s may not be framed and passes no address on',
+    async (urlPath) => {
+      const res = await fetch(s.url + urlPath);
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    },
+  );
+
   test('without a web build the server still answers the API', async () => {
     const bare = await startServer({ webDir: path.join(webDir, 'missing') });
     try {

@@ -19,7 +19,11 @@ function network64(address: string): string {
  * An IPv6 caller is counted by its /64 network, since it can pick any address within it.
  */
 export function clientAddress(req: FastifyRequest): string {
-  const raw = isIP(req.ip) ? req.ip : (req.socket.remoteAddress ?? '');
+  return addressKey(isIP(req.ip) ? req.ip : (req.socket.remoteAddress ?? ''));
+}
+
+/** An address as counters key it: IPv4 as it is (also when mapped into IPv6), IPv6 by its /64. */
+export function addressKey(raw: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(raw)?.[1];
   if (mapped) return mapped;
   return isIP(raw) === 6 ? network64(raw) : raw || 'unknown';

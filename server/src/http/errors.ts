@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { dropRestOfBody } from './drain.js';
 import { fail, HttpError } from './envelope.js';
 import { isBrokenMultipart } from './multipart.js';
 import { isApiPath, NO_FILE } from './static.js';
@@ -21,9 +22,9 @@ const MESSAGES: Record<string, string> = {
 const clientMessage = (err: FastifyError, status: number): string =>
   MESSAGES[err.code] ?? MESSAGES[status] ?? '请求格式不对';
 
-/** A refusal sent before the body was read closes the connection: what is left of it is no request. */
+/** A refusal sent before the body was read lets the sender finish sending it, up to a bound. */
 function refuse(req: FastifyRequest, reply: FastifyReply, status: number, msg: string) {
-  if (!req.raw.complete) reply.header('Connection', 'close');
+  dropRestOfBody(req, reply, req.server.deps.settings.refusedBodyDrainBytes);
   return reply.code(status).send(fail(msg));
 }
 

@@ -4,9 +4,10 @@ import { OPERATORS, requireRole, requireUser, userOf } from '../http/auth.js';
 import { AnswerCache } from '../http/cached-answer.js';
 import { badInput, ok } from '../http/envelope.js';
 import { optChoice, optInt, optText, readForm, reqText, type Form } from '../http/form.js';
-import { conversation } from '../services/conversation.js';
+import { conversation, PAGE_MAX, type ConversationPage } from '../services/conversation.js';
 import { MESSAGE_KINDS } from '../services/messages.js';
 import { broadcast, sendMessage } from '../services/send.js';
+import { SendLimit } from '../services/send-limit.js';
 import { talkParties } from '../services/talk.js';
 import { threadListAnswer } from '../services/threads.js';
 
@@ -37,6 +38,15 @@ function peerOf(form: Form): number {
 
 const queryOf = (req: FastifyRequest): Form => req.query as Form;
 
+/** after (a poll's last-seen id), or before (the oldest id shown), and how many. */
+function pageOf(query: Form): ConversationPage {
+  const after = optInt(query, 'after', '起点', 0, ID_MAX);
+  const before = optInt(query, 'before', '起点', 1, ID_MAX);
+  if (after !== undefined && before !== undefined) throw badInput('after 和 before 只能给一个');
+  const limit = optInt(query, 'limit', '条数', 1, PAGE_MAX);
+  return { after, before, limit };
+}
+
 /** Conversations between a worker and the operators, their lists, and the operators' mass message. */
 export async function messageRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps;
@@ -45,19 +55,21 @@ export async function messageRoutes(app: FastifyInstance, deps: Deps): Promise<v
     const query = queryOf(req);
     const me = userOf(req);
     const { peer } = await talkParties(db, me, peerOf(query));
-    const after = optInt(query, 'after', '起点', 0, Number.MAX_SAFE_INTEGER) ?? 0;
-    return conversation(db, me.id, peer.id, after);
+    return conversation(db, me.id, peer.id, pageOf(query));
   });
 
+  const sendLimit = new SendLimit(deps.settings.messagesPerMinute, deps.clock);
   app.post('/api/messages', { preHandler: requireUser }, async (req) => {
     const form = await readForm(req);
-    const id = await sendMessage(deps, userOf(req), {
+    const me = userOf(req);
+    const out = {
       peer: peerOf(form),
       mtype: optChoice(form, 'mtype', MESSAGE_KINDS, '消息类型不对') ?? 'text',
       body: optText(form, 'body', '消息', TEXT_MAX) ?? '',
       extra: extraOf(form),
       order_id: optInt(form, 'order_id', '单号', 0, ID_MAX) ?? 0,
-    });
+    };
+    const id = await sendLimit.within(me.id, () => sendMessage(deps, me, out));
     return ok('已发送', { id });
   });
 
