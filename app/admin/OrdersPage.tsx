@@ -5,10 +5,21 @@ import { FlatList, RefreshControl, View } from 'react-native';
 
 import { Api } from '../api/Api';
 import { int, type JsonObject } from '../api/json';
+import { downloadTicket } from '../common/downloadTicket';
 import { openDownload } from '../common/openDownload';
 import { StatusStrip } from '../common/StatusStrip';
 import { useOrderList } from '../common/useOrderList';
-import { AppBar, AppBarAction, EmptyBox, kBg, LoadBox, SearchBox, toast, useThemeTick } from '../ui';
+import {
+  AppBar,
+  AppBarAction,
+  EmptyBox,
+  kBg,
+  LoadBox,
+  SearchBox,
+  toast,
+  useAlive,
+  useThemeTick,
+} from '../ui';
 import { AdminOrderCard } from './AdminOrderCard';
 import { filterOrders, keyed } from './orderFilter';
 
@@ -22,6 +33,7 @@ const chips = [
 
 export function OrdersPage(): React.JSX.Element {
   useThemeTick();
+  const alive = useAlive();
   const { list, loading, refreshing, _fetch, refresh, open } = useOrderList(true);
   const [status, setStatus] = useState('pending');
   const [q, setQ] = useState('');
@@ -36,7 +48,10 @@ export function OrdersPage(): React.JSX.Element {
 
   const _export = async (): Promise<void> => {
     const enc = encodeURIComponent;
-    const url = Api.u(`/api/orders/export?status=${enc(status)}&q=${enc(q)}&t=${enc(Api.token)}`);
+    const { ticket, msg } = await downloadTicket({ scope: 'export' });
+    if (!alive()) return;
+    if (!ticket) return toast(msg);
+    const url = Api.u(`/api/orders/export?status=${enc(status)}&q=${enc(q)}&t=${enc(ticket)}`);
     if (!(await openDownload(url))) toast('打不开下载');
   };
 

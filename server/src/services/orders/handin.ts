@@ -7,9 +7,9 @@ import type { Deps } from '../../deps.js';
 import { badInput, HttpError } from '../../http/envelope.js';
 import { chars, type Form } from '../../http/form.js';
 import type { Detected } from '../uploads/magic.js';
-import { checkReceived, keepReceived, removeStored, type Received } from '../uploads/receive.js';
 import { claimUploads } from '../uploads/claims.js';
-import { discardReceived, readHandIn } from './handin-reader.js';
+import { checkReceived, keepReceived, removeStored } from '../uploads/receive.js';
+import { discardReceived, readHandIn, type HandedFile } from './handin-reader.js';
 
 /** One handed-in value as the form sends it. */
 export interface ValueIn {
@@ -24,6 +24,8 @@ export interface StoredFile {
   path: string;
   tag: string;
   kind: AttachmentKind;
+  /** The name it had on the phone, cleaned; "" when it came with none. */
+  file_name: string;
 }
 
 /** What a hand-in's text fields say, checked; made before the files are kept. */
@@ -104,7 +106,7 @@ const limitKind = (kind: AttachmentKind | FieldKind | undefined): UploadKind | u
  * The files' checks once all is read: as many tags as files, each within its kind's limit, and a file
  * handed in for a picture item really a picture. Answers what each file is to be kept as.
  */
-function checkFiles(deps: Deps, plan: HandInPlan, files: Received[]) {
+function checkFiles(deps: Deps, plan: HandInPlan, files: HandedFile[]) {
   if (plan.tags.length !== files.length) {
     throw badInput(`文件说明有 ${plan.tags.length} 条，文件有 ${files.length} 个，对不上`);
   }
@@ -172,7 +174,7 @@ export async function receiveHandIn<P extends HandInPlan>(
     for (const { got, tag, kind } of checked) {
       const path = await keepReceived(deps.settings, got);
       stored.push(path);
-      files.push({ path, tag, kind });
+      files.push({ path, tag, kind, file_name: got.name });
     }
     try {
       // Claimed first: a transaction that begins with a write waits its turn behind another process's
