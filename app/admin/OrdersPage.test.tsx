@@ -91,8 +91,7 @@ describe('opening and exporting', () => {
   });
 
   test('the export carries the filters and a download ticket, never the login token', async () => {
-    const { Linking } = require('react-native');
-    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const opened = jest.spyOn(require('../platform/fileBridge'), 'saveToDownloads').mockResolvedValue(true);
     const { Api } = require('../api/Api');
     Api.token = 'login-token';
     const api = await open();
@@ -107,14 +106,14 @@ describe('opening and exporting', () => {
     await waitFor(() =>
       expect(opened).toHaveBeenCalledWith(
         `${Api.base}/api/orders/export?status=passed&q=${encodeURIComponent('门店 拍')}&t=tk%2B%2F1`,
+        expect.stringMatching(/^单子_\d{4}-\d\d-\d\d\.csv$/),
       ),
     );
     Api.token = '';
   });
 
   test('a refused ticket opens nothing and says why', async () => {
-    const { Linking } = require('react-native');
-    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const opened = jest.spyOn(require('../platform/fileBridge'), 'saveToDownloads').mockResolvedValue(true);
     opened.mockClear();
     const api = await open();
     api.post.mockResolvedValue({ ok: false, msg: '没有权限' });

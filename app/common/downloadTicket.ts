@@ -6,9 +6,12 @@ import { isObj, msgOf, str } from '../api/json';
 
 export type TicketScope = { scope: 'export' } | { scope: 'pack'; order_id: string };
 
-/** The ticket, or "" with the message to show. */
-export async function downloadTicket(what: TicketScope): Promise<{ ticket: string; msg: string }> {
+/** The ticket, or "" with the message to show: the server's, else `fallback`. */
+export async function downloadTicket(
+  what: TicketScope,
+  fallback = '打不开下载',
+): Promise<{ ticket: string; msg: string }> {
   const a = await Api.post('/api/download_ticket', what);
   const ticket = isObj(a) && a.ok === true ? str(a.ticket) : '';
-  return { ticket, msg: ticket ? '' : msgOf(a, '打不开下载') };
+  return { ticket, msg: ticket ? '' : msgOf(a, fallback) || fallback };
 }

@@ -140,6 +140,19 @@ async function loadOrders(db: Db, narrow: Narrow) {
   return orders.map((o) => [o, valuesOf.get(o.id) ?? [], filesOf.get(o.id) ?? []] as const);
 }
 
+/** One order as the list shows it, when the account may see it: a bookmark's way back to its page. */
+export async function orderById(
+  db: Db,
+  viewer: AuthUser,
+  clock: Clock,
+  id: number,
+): Promise<OrderRecord | undefined> {
+  const [found] = await loadOrders(db, (q) => scopeOrders(q.where('orders.id', '=', id), viewer));
+  if (!found) return undefined;
+  const [o, values, files] = found;
+  return orderRecord(o, values, files, stamp(clock()).slice(0, 10), viewer.role !== 'worker');
+}
+
 interface Fragment {
   rev: number;
   json: Buffer;
