@@ -7,6 +7,7 @@ import type { Deps } from '../../deps.js';
 import { badInput, HttpError } from '../../http/envelope.js';
 import { chars, type Form } from '../../http/form.js';
 import type { Detected } from '../uploads/magic.js';
+import { claimUploads } from '../uploads/claims.js';
 import { checkReceived, keepReceived, removeStored } from '../uploads/receive.js';
 import { discardReceived, readHandIn, type HandedFile } from './handin-reader.js';
 
@@ -30,6 +31,7 @@ export interface StoredFile {
 /** What a hand-in's text fields say, checked; made before the files are kept. */
 export interface HandInPlan {
   clientKey: string | null;
+  /** As the form sent them; what is kept is checked against the step's items when the order is written. */
   values: ValueIn[];
   tags: string[];
   note: string;
@@ -169,13 +171,18 @@ export async function receiveHandIn<P extends HandInPlan>(
     const plan = await steps.prepare(body.form);
     const checked = checkFiles(deps, plan, body.files);
     const files: StoredFile[] = [];
-    for (const { got, found, tag, kind } of checked) {
-      const path = await keepReceived(deps.settings, got, found);
+    for (const { got, tag, kind } of checked) {
+      const path = await keepReceived(deps.settings, got);
       stored.push(path);
       files.push({ path, tag, kind, file_name: got.name });
     }
     try {
-      const id = await deps.db.transaction().execute((trx) => steps.commit(trx, plan, files));
+      // Claimed first: a transaction that begins with a write waits its turn behind another process's
+      // write, where one that read first would be refused at once.
+      const id = await deps.db.transaction().execute(async (trx) => {
+        await claimUploads(trx, stored);
+        return steps.commit(trx, plan, files);
+      });
       stored.length = 0;
       await body.volume.settle();
       return id;
