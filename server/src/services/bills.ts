@@ -1,12 +1,11 @@
+import { ACCEPTED_STATUSES } from '@subaoban/wire/status';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/open.js';
-import type { OrdersTable, OrderStatus } from '../db/schema.js';
+import type { OrdersTable } from '../db/schema.js';
 import { centsToYuan } from './money.js';
 import { scopeOrders } from './orders/scope.js';
 import { settleCents, settleDate } from './orders/settle.js';
 import type { AuthUser } from './sessions.js';
-
-const ACCEPTED: OrderStatus[] = ['passed', 'paid'];
 
 interface Payee {
   id: number;
@@ -79,7 +78,7 @@ export async function billList(db: Db, viewer: AuthUser) {
   const [heads, payeeRows] = await Promise.all([
     scopeOrders(db.selectFrom('orders'), viewer)
       .select(['orders.id', 'orders.rev'])
-      .where('orders.status', 'in', ACCEPTED)
+      .where('orders.status', 'in', ACCEPTED_STATUSES)
       .orderBy('orders.id')
       .execute(),
     (viewer.role === 'worker' ? db.selectFrom('users').where('id', '=', viewer.id) : db.selectFrom('users'))
@@ -114,7 +113,7 @@ export async function billList(db: Db, viewer: AuthUser) {
           'orders.passed_at',
           'orders.paid_at',
         ])
-        .where('orders.status', 'in', ACCEPTED);
+        .where('orders.status', 'in', ACCEPTED_STATUSES);
     const load = (narrow: (q: ReturnType<typeof base>) => ReturnType<typeof base>) =>
       narrow(base()).execute();
     const keep = (rows: BillRow[]) => {

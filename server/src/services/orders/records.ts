@@ -1,3 +1,4 @@
+import type { OrderEntry, OrderRecord } from '@subaoban/wire/records';
 import type { Selectable, SelectQueryBuilder } from 'kysely';
 import type { Db } from '../../db/open.js';
 import type { OrderFilesTable, OrdersTable, OrderValuesTable, Tables } from '../../db/schema.js';
@@ -11,14 +12,6 @@ type OrderRow = Selectable<OrdersTable>;
 type ValueRow = Pick<Selectable<OrderValuesTable>, 'order_id' | 'step' | 'label' | 'value'>;
 type FileRow = Pick<Selectable<OrderFilesTable>, 'order_id' | 'step' | 'path' | 'tag' | 'kind' | 'file_name'>;
 
-interface FieldEntry {
-  label: string;
-  value: string;
-  file_kind?: string;
-  /** The name a file had on the phone, "" when unknown; files only. */
-  file_name?: string;
-}
-
 /** The order record as both apps read it; money in yuan, quotes and partners only for operators. */
 export function orderRecord(
   o: OrderRow,
@@ -26,8 +19,8 @@ export function orderRecord(
   files: readonly FileRow[],
   today: string,
   operator: boolean,
-) {
-  const fields: FieldEntry[] = [];
+): OrderRecord {
+  const fields: OrderEntry[] = [];
   const images: string[] = [];
   const imageTags: string[] = [];
   // Each step's typed values, then its files; pictures go to the photo list with their captions.
@@ -95,8 +88,6 @@ export function orderRecord(
     group_qr: o.group_qr,
   };
 }
-
-export type OrderRecord = ReturnType<typeof orderRecord>;
 
 /** Splits rows sorted by order into one list per order. */
 function byOrder<T extends { order_id: number }>(rows: T[]): Map<number, T[]> {
