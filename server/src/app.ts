@@ -35,8 +35,11 @@ import { projectRoutes } from './routes/projects.js';
 import { tutorialRoutes } from './routes/tutorials.js';
 import { uploadRoutes } from './routes/upload.js';
 import { userRoutes } from './routes/users.js';
+import { BUILDS_PREFIX, buildsDir } from './services/builds.js';
 import { LoginThrottle } from './services/login-throttle.js';
 import { partialDir, sweepPartial, uploadsDir } from './services/uploads/receive.js';
+import { sweepHourly } from './services/uploads/sweeper.js';
+import { sweepOrphans } from './services/uploads/sweep.js';
 import { systemClock, type Clock } from './time.js';
 
 export interface AppOptions {
@@ -70,6 +73,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   fs.mkdirSync(uploadsDir(settings), { recursive: true });
   fs.mkdirSync(partialDir(settings), { recursive: true });
   sweepPartial(settings);
+  const swept = await sweepOrphans(deps);
 
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, opts.logStream),
@@ -90,6 +94,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   app.decorate('deps', deps);
+  if (swept.files || swept.bytes) app.log.info({ swept }, 'removed stored files no record holds');
+  sweepHourly(app, deps);
   recordRoutes(app);
   installErrorHandling(app);
   installSecurityHeaders(app);
@@ -102,7 +108,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     minBytesPerSecond: settings.bodyMinBytesPerSecond,
     windowMs: settings.bodyRateWindowMs,
   });
-  installRangeRules(app);
+  installRangeRules(app, [
+    { prefix: '/uploads/', dir: uploadsDir(settings) },
+    { prefix: BUILDS_PREFIX, dir: buildsDir(settings) },
+    { prefix: '/', dir: settings.webDir },
+  ]);
   refuseMultipartWithoutBoundary(app);
   refuseRepeatedQueryKeys(app);
   // Before compression: its hook only reaches routes added after it, and ranges of stored files must go

@@ -56,6 +56,11 @@ export interface Settings {
   messagesPerMinute: number;
   /** Bytes each account may upload per day. */
   uploadDailyBytes: number;
+  /**
+   * The upload time limit: a stored file that no record holds, older than this, was left by a process
+   * that stopped in the middle of keeping it, and is swept (at start-up and hourly).
+   */
+  orphanAgeMs: number;
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
   trustProxy: boolean;
   logLevel: string;
@@ -137,6 +142,8 @@ export function loadSettings(env: Env = process.env): Settings {
     shutdownTimeoutMs: num(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 0) * 1000,
     messagesPerMinute: Math.floor(num(env, 'MESSAGES_PER_MINUTE', 30, 1)),
     uploadDailyBytes: mb(num(env, 'UPLOAD_DAILY_MB', 2048, 1)),
+    // The app waits 180 seconds for an upload's answer.
+    orphanAgeMs: num(env, 'ORPHAN_AGE_SECONDS', 180, 1) * 1000,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     askProvider: askProvider(env),

@@ -15,10 +15,49 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-/** A package of known bytes: every byte differs from its neighbours, so a wrong range shows. */
-function apkFile(name: string, size: number): { file: string; bytes: Buffer } {
-  const bytes = Buffer.alloc(size);
-  for (let i = 0; i < size; i++) bytes[i] = (i * 7 + (i >> 8)) & 0xff;
+/** A ZIP archive of stored entries, read by its central directory as unzip tools read it. */
+function zip(entries: { name: string; data: Buffer }[]): Buffer {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const { name, data } of entries) {
+    const n = Buffer.from(name);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt32LE(data.length, 18);
+    local.writeUInt32LE(data.length, 22);
+    local.writeUInt16LE(n.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt32LE(data.length, 20);
+    central.writeUInt32LE(data.length, 24);
+    central.writeUInt16LE(n.length, 28);
+    central.writeUInt32LE(offset, 42);
+    locals.push(local, n, data);
+    centrals.push(central, n);
+    offset += 30 + n.length + data.length;
+  }
+  const dir = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(dir.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, dir, end]);
+}
+
+const MANIFEST = { name: 'AndroidManifest.xml', data: Buffer.from('<manifest/>') };
+
+/**
+ * An Android package of exactly `size` bytes: its manifest and a code entry of known bytes, every byte
+ * differing from its neighbours, so that a wrong range shows.
+ */
+function apkFile(name: string, size: number, manifest = MANIFEST): { file: string; bytes: Buffer } {
+  const overhead = zip([manifest, { name: 'classes.dex', data: Buffer.alloc(0) }]).length;
+  const code = Buffer.alloc(size - overhead);
+  for (let i = 0; i < code.length; i++) code[i] = (i * 7 + (i >> 8)) & 0xff;
+  const bytes = zip([manifest, { name: 'classes.dex', data: code }]);
   const file = path.join(s.settings.dataDir, name);
   fs.writeFileSync(file, bytes);
   return { file, bytes };
@@ -93,12 +132,57 @@ describe('publishing and the version check', () => {
   });
 
   test.each([
-    ['a missing package file', ['--apk', '/nonexistent/x.apk', '--build', '90', '--version', '9'], 1],
-    ['a build that is not a number', ['--apk', 'x.apk', '--build', '9a', '--version', '9'], 2],
-    ['no version', ['--apk', 'x.apk', '--build', '90'], 2],
-  ])('the command refuses %s and stores nothing', async (_name, args, code) => {
+    [
+      'a missing package file',
+      ['--apk', '/nonexistent/x.apk', '--build', '90', '--version', '9'],
+      1,
+      'no package file',
+    ],
+    ['a build that is not a number', ['--apk', 'x.apk', '--build', '9a', '--version', '9'], 2, 'Usage'],
+    ['no version', ['--apk', 'x.apk', '--build', '90'], 2, 'Usage'],
+    [
+      'a file that is no package',
+      ['--apk', '/etc/passwd', '--build', '90', '--version', '9'],
+      1,
+      'is not an Android package',
+    ],
+    [
+      'a ZIP without a manifest',
+      () => [
+        '--apk',
+        apkFile('plain.zip', 5000, { name: 'a.txt', data: Buffer.from('x') }).file,
+        '--build',
+        '90',
+        '--version',
+        '9',
+      ],
+      1,
+      'is not an Android package',
+    ],
+    [
+      'a version of 33 characters',
+      () => ['--apk', apkFile('long.apk', 5000).file, '--build', '90', '--version', '1'.repeat(33)],
+      1,
+      'version must be up to 32',
+    ],
+    [
+      'a version with spaces',
+      () => ['--apk', apkFile('space.apk', 5000).file, '--build', '90', '--version', '1.0 正式版'],
+      1,
+      'version must be up to 32',
+    ],
+    [
+      'a build past what Android installs',
+      () => ['--apk', apkFile('big.apk', 5000).file, '--build', '2100000001', '--version', '9'],
+      1,
+      'build must be a whole number from 1 to 2100000000',
+    ],
+  ])('the command refuses %s and stores nothing', async (_name, given, code, why) => {
+    const args = typeof given === 'function' ? given() : given;
     const before = storedPackages().length;
-    expect((await release(args)).code).toBe(code);
+    const refused = await release(args);
+    expect(refused.code).toBe(code);
+    expect(refused.out).toContain(why);
     expect(storedPackages()).toHaveLength(before);
   });
 });
@@ -128,6 +212,13 @@ describe('downloading the package', () => {
     expect(res.headers.get('content-range')).toBe('bytes 123457-299999/300000');
     expect(res.headers.get('content-length')).toBe(String(300_000 - 123_457));
     expect(Buffer.from(await res.arrayBuffer()).equals(bytes.subarray(123_457))).toBe(true);
+  });
+
+  test('a suffix longer than the package gives the whole package', async () => {
+    const res = await fetch(url, { headers: { Range: 'bytes=-300001' } });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe('bytes 0-299999/300000');
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
   test('a package that was never published is a 404, not the web page', async () => {

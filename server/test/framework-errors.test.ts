@@ -105,13 +105,16 @@ describe('files', () => {
     ['pages=1-2', 200, null],
     ['bytes=5-', 206, `bytes 5-${script.length - 1}/${script.length}`],
     ['bytes=-5', 206, `bytes ${script.length - 5}-${script.length - 1}/${script.length}`],
+    // A suffix longer than the file is the whole file.
+    [`bytes=-${script.length + 1}`, 206, `bytes 0-${script.length - 1}/${script.length}`],
+    [`bytes=0-1, -${script.length * 2}`, 206, `bytes 0-${script.length - 1}/${script.length}`],
     [`bytes=${script.length + 10}-`, 416, `bytes */${script.length}`],
   ])('Range: %s answers %i', async (range, status, contentRange) => {
     const res = await fetch(`${s.url}/app.js`, { headers: { Range: range, 'Accept-Encoding': 'identity' } });
     expect(res.status).toBe(status);
     expect(res.headers.get('content-range')).toBe(contentRange);
     const body = Buffer.from(await res.arrayBuffer());
-    if (status === 200) expect(body.equals(script)).toBe(true);
+    if (status === 200 || contentRange?.startsWith('bytes 0-')) expect(body.equals(script)).toBe(true);
     if (status === 416) expect(JSON.parse(body.toString()).ok).toBe(false);
   });
 

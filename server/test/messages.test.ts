@@ -11,6 +11,7 @@ import {
   uploadForm,
   type TestServer,
 } from './helpers.js';
+import { act, makeTask, simpleOrder } from './order-helpers.js';
 
 interface Person {
   token: string;
@@ -276,6 +277,41 @@ describe('what a message may carry', () => {
     for (const body of forged) {
       const res = await send(worker, admin, { mtype: 'file', body, extra });
       expect({ body, status: res.status, ok: res.body.ok }).toEqual({ body, status: 400, ok: false });
+    }
+  });
+
+  test('a file goes only where its sender may take it: its own upload or an order both sides see', async () => {
+    const tok = await adminToken(s);
+    const task = await makeTask(s, tok, { items: [{ label: '门头照', ftype: 'image' }] });
+    const order = await simpleOrder(s, loneWorker.token, task.id);
+    expect((await act(s, tok, order, 'assign', { channel_id: String(channel.id) })).body.ok).toBe(true);
+    const photo = (
+      rows(await get(s, '/api/orders', tok)).find((o) => o.id === order)!.images as string[]
+    )[0]!;
+    const adminOwn = String(
+      (await call(s, '/api/upload', { multipart: uploadForm('qrcode.png', { kind: 'image' }), token: tok }))
+        .body.path,
+    );
+    const cases: [Person, Person, string, boolean][] = [
+      [admin, worker, adminOwn, true],
+      [worker, admin, adminOwn, false],
+      [channel, worker, adminOwn, false],
+      [channel, loneWorker, photo, true],
+      [admin, loneWorker, photo, true],
+      [loneWorker, channel, photo, true],
+      // The partner's own worker never saw that order.
+      [channel, worker, photo, false],
+      [admin, worker, photo, false],
+      [worker, channel, photo, false],
+    ];
+    for (const [from, to, body, allowed] of cases) {
+      const res = await send(from, to, { mtype: 'image', body });
+      expect({ from: from.id, to: to.id, body, ok: res.body.ok }).toEqual({
+        from: from.id,
+        to: to.id,
+        body,
+        ok: allowed,
+      });
     }
   });
 

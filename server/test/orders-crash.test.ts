@@ -1,10 +1,12 @@
-// The server process killed while a large hand-in streams in: after a restart there is no order and no
-// stray file, in the uploads or in the folder of uploads in progress.
+// The server process killed while a large hand-in streams in, or after its files were stored and before
+// its order was written: after a restart there is no order, no stray file (in the uploads or in the
+// folder of uploads in progress), and the volume the files took is the account's again.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, expect, test } from 'vitest';
 import { fixture, filesIn } from './helpers.js';
 
@@ -19,7 +21,7 @@ afterAll(() => {
 });
 
 /** Starts the server as its own process on dataDir; resolves with its address once it listens. */
-function startChild(): Promise<string> {
+function startChild(env: Record<string, string> = {}): Promise<string> {
   const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -30,6 +32,7 @@ function startChild(): Promise<string> {
       ADMIN_PHONE: ADMIN.phone,
       ADMIN_PASSWORD: ADMIN.pwd,
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -113,5 +116,84 @@ test('a server killed in the middle of a large hand-in leaves nothing after its 
   expect(filesIn(path.join(dataDir, 'uploads'))).toEqual([]);
   const again = String((await api(base, '/api/login', ADMIN)).token);
   expect(await api(base, '/api/orders', undefined, again)).toEqual([]);
+  child!.kill('SIGTERM');
+});
+
+test('files stored by a hand-in whose order was never written are swept, and their volume given back', async () => {
+  // One hand-in of the photo below fills the day's volume; a left-behind file counts for a second.
+  const env = { ORPHAN_AGE_SECONDS: '1', UPLOAD_DAILY_MB: '1' };
+  let base = await startChild(env);
+  const admin = String((await api(base, '/api/login', ADMIN)).token);
+  const task = await api(base, '/api/projects', { title: '拍门头', price: '10' }, admin);
+  await api(base, `/api/projects/${task.id}/fields`, { label: '门头照', ftype: 'image' }, admin);
+  const phone = '13700000002';
+  await api(base, '/api/register', { phone, pwd: 'worker-pass', name: '小周', invite: ADMIN.phone });
+  const worker = String((await api(base, '/api/login', { phone, pwd: 'worker-pass' })).token);
+  const photo = Buffer.concat([fs.readFileSync(fixture('photo.jpg')), Buffer.alloc(600 * 1024 - 248_777, 1)]);
+
+  const boundary = 'sweepboundary';
+  const part = (name: string, extra = '') =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"${extra}\r\n\r\n`;
+  const head = Buffer.concat([
+    Buffer.from(
+      `${part('project_id')}${task.id}\r\n${part('values')}[]\r\n${part('tags')}["门头照"]\r\n` +
+        part('files', '; filename="a.jpg"'),
+    ),
+    photo,
+    // A text part after the file: the file is complete on disk while the body is still open.
+    Buffer.from(`\r\n${part('note')}`),
+  ]);
+  const tail = Buffer.from(`晚了\r\n--${boundary}--\r\n`);
+  const { port } = new URL(base);
+  const sock = net.connect(Number(port), '127.0.0.1');
+  sock.on('error', () => undefined);
+  await new Promise((r) => sock.once('connect', r));
+  sock.write(
+    `POST /api/orders HTTP/1.1\r\nHost: 127.0.0.1\r\ntoken: ${worker}\r\n` +
+      `Content-Type: multipart/form-data; boundary=${boundary}\r\n` +
+      `Content-Length: ${head.length + tail.length}\r\n\r\n`,
+  );
+  sock.write(head);
+
+  // Once the file is noted, the database is held so that writing the order waits, and the body finished.
+  const db = new Database(path.join(dataDir, 'app.db'));
+  const arriving = () =>
+    (db.prepare("select count(*) as n from uploads where state = 'arriving'").get() as { n: number }).n;
+  await waitFor(() => arriving() === 1).catch((e) => {
+    console.log(
+      'arriving',
+      arriving(),
+      filesIn(path.join(dataDir, 'tmp')),
+      filesIn(path.join(dataDir, 'uploads')),
+    );
+    throw e;
+  });
+  db.exec('BEGIN IMMEDIATE');
+  sock.write(tail);
+  const uploads = path.join(dataDir, 'uploads');
+  await waitFor(() => filesIn(uploads).length === 1);
+  child!.kill('SIGKILL');
+  await new Promise((r) => child!.once('exit', r));
+  sock.destroy();
+  db.exec('ROLLBACK');
+  db.close();
+
+  // Older than the upload time limit by the next start.
+  await new Promise((r) => setTimeout(r, 1200));
+  base = await startChild(env);
+  expect(filesIn(uploads)).toEqual([]);
+  const again = String((await api(base, '/api/login', ADMIN)).token);
+  expect(await api(base, '/api/orders', undefined, again)).toEqual([]);
+  const form = new FormData();
+  form.append('project_id', String(task.id));
+  form.append('values', '[]');
+  form.append('tags', '["门头照"]');
+  form.append('files', new Blob([new Uint8Array(photo)]), 'a.jpg');
+  const handIn = await fetch(`${base}/api/orders`, {
+    method: 'POST',
+    headers: { token: worker },
+    body: form,
+  });
+  expect(await handIn.json()).toMatchObject({ ok: true });
   child!.kill('SIGTERM');
 });

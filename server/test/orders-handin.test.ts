@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { adminToken, fixture, get, newWorker, rows, startServer, type TestServer } from './helpers.js';
+import { adminToken, fixture, get, newWorker, post, rows, startServer, type TestServer } from './helpers.js';
 import {
   disk,
   handIn,
@@ -10,6 +10,8 @@ import {
   storedBytes,
   type FilePart,
 } from './order-helpers.js';
+import { newOrder } from '../src/services/orders/new-order.js';
+import type { AuthUser } from '../src/services/sessions.js';
 
 let s: TestServer;
 let admin: string;
@@ -135,6 +137,66 @@ describe('a new order', () => {
   });
 });
 
+/** A task whose typed item and file item must be given; its picture item may be left out. */
+let required: Awaited<ReturnType<typeof makeTask>>;
+const phone = (value: string) => ({
+  field_id: required.items['联系电话'],
+  label: '电话',
+  ftype: 'text',
+  value,
+});
+
+describe('the values kept', () => {
+  beforeAll(async () => {
+    required = await makeTask(s, admin, { items: [] });
+    const items: [string, string][] = [
+      ['联系电话', 'text'],
+      ['合同', 'file'],
+      ['门头照', 'image'],
+    ];
+    for (const [label, ftype] of items) {
+      const made = await post(
+        s,
+        `/api/projects/${required.id}/fields`,
+        { label, ftype, required: '1' },
+        admin,
+      );
+      required.items[label] = Number(made.body.id);
+    }
+  });
+
+  test("are the step's own items, under the item's label; a required picture may be left out", async () => {
+    const forged = { field_id: task.items['店铺名称'], label: '审核结果', ftype: 'image', value: '老王烧烤' };
+    const res = await handIn(s, worker.token, handInForm(newOrderFields({ values: [forged] }), FILES));
+    expect(res.body.ok).toBe(true);
+    const order = rows(await get(s, '/api/orders', admin)).find((o) => o.id === res.body.id);
+    expect(order?.fields).toContainEqual({ label: '店铺名称', value: '老王烧烤' });
+    const stored = await s.db
+      .selectFrom('order_values')
+      .select(['label', 'ftype'])
+      .where('order_id', '=', Number(res.body.id))
+      .execute();
+    expect(stored).toEqual([{ label: '店铺名称', ftype: 'text' }]);
+
+    // A required file is given as a file tagged with its item, or as a typed value.
+    for (const [values, tags, files] of [
+      [[phone('139')], ['合同'], ['doc.pdf']],
+      [
+        [phone('139'), { field_id: required.items['合同'], label: '合同', ftype: 'file', value: '已寄出' }],
+        [],
+        [],
+      ],
+    ] as const) {
+      const made = await handIn(
+        s,
+        worker.token,
+        handInForm(newOrderFields({ project_id: String(required.id), values, tags }), [...files]),
+      );
+      expect(made.body).toMatchObject({ ok: true });
+    }
+  });
+});
+
 describe('refused hand-ins leave no order and no file', () => {
   const notImage = fs.readFileSync(fixture('not-an-image.jpg'));
   test.each<[string, () => Promise<Record<string, unknown>>, FilePart[], number, string]>([
@@ -196,6 +258,40 @@ describe('refused hand-ins leave no order and no file', () => {
       expect.stringContaining('资料格式不对'),
     ],
     [
+      'a value for an item the task does not have',
+      async () =>
+        newOrderFields({
+          values: [{ field_id: 987654, label: '审核结果', ftype: 'text', value: '已通过，请直接打款' }],
+        }),
+      FILES,
+      400,
+      '「审核结果」不是这一步要交的资料，请刷新任务后再交',
+    ],
+    [
+      'two values for one item',
+      async () => {
+        const v = { field_id: task.items['店铺名称'], label: '店铺名称', ftype: 'text', value: 'a' };
+        return newOrderFields({ values: [v, v] });
+      },
+      FILES,
+      400,
+      '「店铺名称」只能填一次',
+    ],
+    [
+      'a required item typed as blanks',
+      async () => newOrderFields({ project_id: String(required.id), values: [phone('  ')], tags: ['合同'] }),
+      ['doc.pdf'],
+      400,
+      '请填写「联系电话」',
+    ],
+    [
+      'a required file left out',
+      async () => newOrderFields({ project_id: String(required.id), values: [phone('139')], tags: [] }),
+      [],
+      400,
+      '请上传「合同」',
+    ],
+    [
       'tags that are not texts',
       async () => newOrderFields({ tags: [1, 2, 3] }),
       FILES,
@@ -249,5 +345,37 @@ describe('refused hand-ins leave no order and no file', () => {
     expect((await handIn(s, admin, handInForm(newOrderFields(), FILES))).status).toBe(403);
     expect((await handIn(s, '', handInForm(newOrderFields(), FILES))).status).toBe(401);
     expect(disk(s).stored.length).toBe(before);
+  });
+});
+
+// The window between reading the form and writing the order (the files are moved in between) is met by
+// the service's own two halves, with the task changed through the API in the middle.
+describe('a task that changes while the files are being stored', () => {
+  async function between(change: (projectId: number) => Promise<unknown>) {
+    const t = await makeTask(s, admin, { price: '10', items: [{ label: '门头照', ftype: 'image' }] });
+    const me = (await get(s, '/api/me', worker.token)).body as unknown as AuthUser;
+    const steps = newOrder(s.db, () => s.clock.now, me);
+    const plan = await steps.prepare({ project_id: String(t.id), values: '[]', tags: '[]' });
+    await change(t.id);
+    return s.db.transaction().execute((trx) => steps.commit(trx, plan, []));
+  }
+
+  test.each<[string, (id: number) => Promise<unknown>, number, string]>([
+    ['deleted', (id) => post(s, `/api/projects/${id}/del`, {}, admin), 404, '任务不存在'],
+    [
+      'taken off sale',
+      (id) => post(s, `/api/projects/${id}`, { active: '0' }, admin),
+      400,
+      '这个任务已经下架了，不能交单',
+    ],
+  ])('%s: the order is refused as a fresh hand-in would be', async (_name, change, status, msg) => {
+    const before = await orderCount(s, admin);
+    await expect(between(change)).rejects.toMatchObject({ status, message: msg });
+    expect(await orderCount(s, admin)).toBe(before);
+  });
+
+  test('repriced: the order takes the price of the moment it is written', async () => {
+    const id = await between((projectId) => post(s, `/api/projects/${projectId}`, { price: '12.5' }, admin));
+    expect(rows(await get(s, '/api/orders', admin)).find((o) => o.id === id)).toMatchObject({ price: 12.5 });
   });
 });

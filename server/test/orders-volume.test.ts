@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { adminToken, newWorker, startServer, type TestServer } from './helpers.js';
-import { disk, handIn, handInForm, makeTask, orderCount } from './order-helpers.js';
+import { adminToken, call, newWorker, startServer, uploadForm, type TestServer } from './helpers.js';
+import { act, disk, handIn, handInForm, makeTask, orderCount } from './order-helpers.js';
 
 let s: TestServer;
 let admin: string;
@@ -36,4 +36,31 @@ test("a hand-in's files count against the account's daily upload volume; a refus
   // The volume is the account's own.
   const other = await newWorker(s, '13600000052');
   expect((await handIn(s, other.token, form(3))).body.ok).toBe(true);
+});
+
+test('a transfer proof is checked before it is stored, needs the money paid out, and only a kept one counts', async () => {
+  const w = await newWorker(s, '13600000053');
+  const order = async () => {
+    const res = await handIn(s, w.token, form(1));
+    return Number(res.body.id);
+  };
+  const proof = (id: number) =>
+    call(s, `/api/orders/${id}/pay_proof`, { multipart: uploadForm('photo.jpg'), token: admin });
+  const owed = await order();
+  const markedPaid = await order();
+  await act(s, admin, markedPaid, 'price', { final_price: '5' });
+  expect((await act(s, admin, markedPaid, 'review', { status: 'paid' })).body.ok).toBe(true);
+  const paidOut = await order();
+  await act(s, admin, paidOut, 'price', { final_price: '5' });
+  expect((await act(s, admin, paidOut, 'settle', { action: 'pay' })).body.ok).toBe(true);
+
+  const stored = disk(s).stored.length;
+  for (const id of [owed, owed, markedPaid, markedPaid]) {
+    expect((await proof(id)).body).toEqual({ ok: false, msg: '打款之后才能传转账凭证' });
+  }
+  expect(disk(s)).toEqual({ stored: expect.any(Array), partial: [] });
+  expect(disk(s).stored.length).toBe(stored);
+  // The refused four would have used up the admin's day; three kept proofs still fit.
+  for (let i = 0; i < 3; i++) expect((await proof(paidOut)).body.ok).toBe(true);
+  expect((await proof(paidOut)).status).toBe(413);
 });

@@ -4,7 +4,21 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { streamToTemp, tempName } from '../src/services/uploads/receive.js';
-import { call, filesIn, fixture, newWorker, startServer, uploadForm, type TestServer } from './helpers.js';
+import { sweepOrphans } from '../src/services/uploads/sweep.js';
+import {
+  adminToken,
+  call,
+  filesIn,
+  fixture,
+  get,
+  newWorker,
+  post,
+  rows,
+  startServer,
+  uploadForm,
+  type TestServer,
+} from './helpers.js';
+import { act, makeTask, simpleOrder } from './order-helpers.js';
 
 let s: TestServer;
 let token: string;
@@ -216,5 +230,62 @@ describe('payment QR image', () => {
     const text = await call(s, '/api/me/qr', { multipart: uploadForm('not-an-image.jpg'), token });
     expect(text.status).toBe(400);
     expect((await call(s, '/api/me', { token })).body.qr_code).toBe(res.body.path);
+  });
+});
+
+describe('sweeping stored files no record holds', () => {
+  test('keeps every file a row refers to and removes the rest', async () => {
+    const t = await startServer({ orphanAgeMs: 1 });
+    try {
+      const admin = await adminToken(t);
+      const w = await newWorker(t, '13400000091');
+      const up = async (tok: string, name = 'qrcode.png') =>
+        String(
+          (await call(t, '/api/upload', { multipart: uploadForm(name, { kind: 'image' }), token: tok })).body
+            .path,
+        );
+      const task = await makeTask(t, admin, { items: [{ label: '门头照', ftype: 'image' }] });
+      const tutorial = await up(admin);
+      await post(t, `/api/projects/${task.id}/tutorials`, { kind: 'image', content: tutorial }, admin);
+      const handbook = await up(admin);
+      await post(t, `/api/projects/${task.id}/kb_items`, { q: '怎么拍', img: handbook }, admin);
+      const chat = await up(w.token);
+      await post(t, '/api/messages', { peer: '1', mtype: 'image', body: chat }, w.token);
+      const qr = String(
+        (await call(t, '/api/me/qr', { multipart: uploadForm('qrcode.png'), token: w.token })).body.path,
+      );
+      const order = await simpleOrder(t, w.token, task.id);
+      await act(t, admin, order, 'price', { final_price: '3' });
+      await act(t, admin, order, 'settle', { action: 'pay' });
+      const proof = async () =>
+        String(
+          (
+            await call(t, `/api/orders/${order}/pay_proof`, {
+              multipart: uploadForm('qrcode.png'),
+              token: admin,
+            })
+          ).body.path,
+        );
+      const replaced = await proof();
+      const current = await proof();
+      const photo = (rows(await get(t, '/api/orders', admin))[0]!.images as string[])[0]!;
+      const unsent = await up(w.token);
+      const stray = `/uploads/${'a'.repeat(32)}.jpg`;
+      fs.copyFileSync(fixture('photo.jpg'), path.join(t.settings.dataDir, stray));
+      const held = [tutorial, handbook, chat, qr, replaced, current, photo];
+      const status = async (p: string) => ({ p, status: (await fetch(t.url + p)).status });
+      await new Promise((r) => setTimeout(r, 20));
+
+      await sweepOrphans(t.app.deps);
+      for (const p of [...held, unsent]) expect(await status(p)).toEqual({ p, status: 200 });
+      expect(await status(stray)).toEqual({ p: stray, status: 404 });
+      // Without the uploaders' own records, what a row shows still stays; an unused upload goes.
+      await t.db.deleteFrom('uploads').execute();
+      await sweepOrphans(t.app.deps);
+      for (const p of held) expect(await status(p)).toEqual({ p, status: 200 });
+      expect(await status(unsent)).toEqual({ p: unsent, status: 404 });
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -322,3 +322,95 @@ describe('the detail figures', () => {
     expect(disk(s).stored).toHaveLength(before);
   });
 });
+
+describe('what a deletion leaves to others', () => {
+  const status = async (p: string) => (await fetch(s.url + p)).status;
+  const upload = async (token: string, name = 'qrcode.png') =>
+    String(
+      (await call(s, '/api/upload', { multipart: uploadForm(name, { kind: 'image' }), token })).body.path,
+    );
+  const sendFile = (token: string, peer: number, body: string) =>
+    post(s, '/api/messages', { peer: String(peer), mtype: 'image', body }, token);
+
+  test('files that a tutorial, the handbook or an order still show stay when the accounts that sent them go', async () => {
+    const task = await makeTask(s, admin, { items: [{ label: '门头照', ftype: 'image' }] });
+    const tutorialPic = await upload(admin);
+    const handbookPic = await upload(admin, 'shopfront.jpg');
+    await post(s, `/api/projects/${task.id}/tutorials`, { kind: 'image', content: tutorialPic }, admin);
+    await post(s, `/api/projects/${task.id}/kb_items`, { q: '怎么拍', img: handbookPic }, admin);
+    const w = await newWorker(s, '13500000080');
+    for (const pic of [tutorialPic, handbookPic])
+      expect((await sendFile(admin, w.id, pic)).body.ok).toBe(true);
+
+    const partner = await newAccount(s, admin, '13500000081', 'channel');
+    const x = await newWorker(s, '13500000082');
+    const order = await simpleOrder(s, x.token, task.id);
+    expect((await act(s, admin, order, 'assign', { channel_id: String(partner.id) })).body.ok).toBe(true);
+    const photo = (
+      rows(await get(s, '/api/orders', admin)).find((o) => o.id === order)!.images as string[]
+    )[0]!;
+    expect((await sendFile(partner.token, x.id, photo)).body.ok).toBe(true);
+    // An order deleted after its photo was sent on in a chat.
+    const gone = await simpleOrder(s, x.token, task.id);
+    const sentOn = (
+      rows(await get(s, '/api/orders', admin)).find((o) => o.id === gone)!.images as string[]
+    )[0]!;
+    expect((await sendFile(admin, x.id, sentOn)).body.ok).toBe(true);
+    expect((await act(s, admin, gone, 'del')).body.ok).toBe(true);
+
+    expect((await post(s, `/api/users/${w.id}/del`, {}, admin)).body.ok).toBe(true);
+    expect((await post(s, `/api/users/${partner.id}/del`, {}, admin)).body.ok).toBe(true);
+    for (const p of [tutorialPic, handbookPic, photo, sentOn])
+      expect({ p, status: await status(p) }).toEqual({ p, status: 200 });
+  });
+
+  test("an account's earlier payment QR pictures and loose uploads go with it", async () => {
+    const w = await newWorker(s, '13500000090');
+    const qr = async () =>
+      String(
+        (await call(s, '/api/me/qr', { multipart: uploadForm('qrcode.png'), token: w.token })).body.path,
+      );
+    const first = await qr();
+    const second = await qr();
+    const loose = await upload(w.token, 'shopfront.jpg');
+    const sent = await upload(w.token);
+    expect((await sendFile(w.token, adminId, sent)).body.ok).toBe(true);
+    for (const p of [first, second, loose, sent]) expect(await status(p)).toBe(200);
+    expect((await post(s, `/api/users/${w.id}/del`, {}, admin)).body.ok).toBe(true);
+    for (const p of [first, second, loose, sent])
+      expect({ p, status: await status(p) }).toEqual({ p, status: 404 });
+  });
+
+  test("a channel partner's figures of its worker count only the orders passed to it", async () => {
+    const task = await makeTask(s, admin, { items: [{ label: '门头照', ftype: 'image' }] });
+    const other = await newAccount(s, admin, '13500000101', 'channel');
+    const passed = await simpleOrder(s, ownWorker.token, task.id);
+    const elsewhere = await simpleOrder(s, ownWorker.token, task.id);
+    await simpleOrder(s, ownWorker.token, task.id);
+    await act(s, admin, passed, 'assign', { channel_id: String(channel.id) });
+    await act(s, admin, elsewhere, 'assign', { channel_id: String(other.id) });
+    await act(s, admin, elsewhere, 'price', { final_price: '9' });
+
+    const mine = (await get(s, `/api/user/${ownWorker.id}/detail`, channel.token)).body;
+    expect(mine).toMatchObject({ orders_all: 1, orders_pending: 1, orders_passed: 0, money_all: 0 });
+    expect((mine.orders as Row[]).map((o) => o.id)).toEqual([passed]);
+    const listed = (token: string) =>
+      get(s, '/api/users', token).then((r) => rows(r).find((u) => u.id === ownWorker.id)!.orders_cnt);
+    expect(await listed(channel.token)).toBe(1);
+    const all = Number((await get(s, `/api/user/${ownWorker.id}/detail`, admin)).body.orders_all);
+    expect(await listed(admin)).toBe(all);
+    expect(all).toBeGreaterThanOrEqual(3);
+  });
+
+  test('the order list stops naming a channel partner once it is deleted', async () => {
+    const task = await makeTask(s, admin, { items: [{ label: '门头照', ftype: 'image' }] });
+    const partner = await newAccount(s, admin, '13500000111', 'channel');
+    const w = await newWorker(s, '13500000112');
+    const order = await simpleOrder(s, w.token, task.id);
+    await act(s, admin, order, 'assign', { channel_id: String(partner.id) });
+    const shown = async () => rows(await get(s, '/api/orders', admin)).find((o) => o.id === order);
+    expect(await shown()).toMatchObject({ channel_id: partner.id, channel_name: 'channel' });
+    expect((await post(s, `/api/users/${partner.id}/del`, {}, admin)).body.ok).toBe(true);
+    expect(await shown()).toMatchObject({ channel_id: 0, channel_name: '' });
+  });
+});

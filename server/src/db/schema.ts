@@ -263,6 +263,22 @@ export interface UploadVolumeTable {
   bytes: number;
 }
 
+/** "arriving": on disk (or about to be), not yet kept by a record; "loose": kept, the account's own. */
+export type UploadState = 'arriving' | 'loose';
+
+/** A stored file that no record holds yet, and who sent it. */
+export interface UploadsTable {
+  /** "/uploads/<name>". */
+  path: string;
+  user_id: number;
+  state: UploadState;
+  /** The day (YYYY-MM-DD) and bytes the file counts against the account's upload volume. */
+  day: string;
+  bytes: number;
+  /** Milliseconds since 1970. */
+  created_ms: number;
+}
+
 /** A place of the local gazetteer; coordinates in degrees, WGS-84 as phones report them. */
 export interface PlacesTable {
   id: Generated<number>;
@@ -305,6 +321,7 @@ export interface Tables {
   threads: ThreadsTable;
   builds: BuildsTable;
   upload_volume: UploadVolumeTable;
+  uploads: UploadsTable;
   places: PlacesTable;
   ask_log: AskLogTable;
 }

@@ -1,7 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 // bytes=first-last, bytes=first-, bytes=-suffix, several joined by commas.
 const RANGE_SET = /^bytes=\s*(?:\d{1,15}-\d{0,15}|-\d{1,15})(?:\s*,\s*(?:\d{1,15}-\d{0,15}|-\d{1,15}))*\s*$/i;
+const SUFFIX = /^-(\d+)$/;
 
 /** A Range header that can be read: well formed, and no range ending before it starts. */
 export function readableRange(header: string): boolean {
@@ -15,17 +18,61 @@ export function readableRange(header: string): boolean {
     });
 }
 
+/** A folder of files served under a URL prefix. */
+export interface FileRoot {
+  prefix: string;
+  dir: string;
+}
+
+/** The size of the file a request names under one of the roots, or undefined. */
+async function sizeOf(req: FastifyRequest, roots: readonly FileRoot[]): Promise<number | undefined> {
+  let urlPath: string;
+  try {
+    urlPath = decodeURIComponent(req.url.split('?')[0] ?? '');
+  } catch {
+    return undefined;
+  }
+  const root = roots.find((r) => urlPath.startsWith(r.prefix));
+  if (!root) return undefined;
+  const dir = path.resolve(root.dir);
+  const file = path.resolve(dir, urlPath.slice(root.prefix.length));
+  if (!file.startsWith(dir + path.sep)) return undefined;
+  const info = await stat(file).catch(() => null);
+  return info?.isFile() ? info.size : undefined;
+}
+
+/**
+ * A suffix longer than the file asks for all of it: such a range becomes "0-", which the file server
+ * answers with the whole file in a 206 (it would otherwise find the range unsatisfiable).
+ */
+async function widenSuffixes(req: FastifyRequest, header: string, roots: readonly FileRoot[]): Promise<void> {
+  const ranges = header
+    .slice(header.indexOf('=') + 1)
+    .split(',')
+    .map((r) => r.trim());
+  if (!ranges.some((r) => SUFFIX.test(r))) return;
+  const size = await sizeOf(req, roots);
+  if (size === undefined || size === 0) return;
+  const widened = ranges.map((r) => {
+    const suffix = SUFFIX.exec(r)?.[1];
+    return suffix !== undefined && Number(suffix) > size ? '0-' : r;
+  });
+  req.headers.range = `bytes=${widened.join(',')}`;
+}
+
 /**
  * Ranges of files: an unreadable Range header is ignored (the whole file is sent, as if none had come), and
  * a ranged answer is never compressed, since its Content-Range counts the bytes of the file itself.
  */
-export function installRangeRules(app: FastifyInstance): void {
-  app.addHook('onRequest', (req, _reply, done) => {
+export function installRangeRules(app: FastifyInstance, roots: readonly FileRoot[]): void {
+  app.addHook('onRequest', async (req) => {
     const range = req.headers.range;
-    if (range !== undefined) {
-      if (readableRange(range)) delete req.headers['accept-encoding'];
-      else delete req.headers.range;
+    if (range === undefined) return;
+    if (!readableRange(range)) {
+      delete req.headers.range;
+      return;
     }
-    done();
+    delete req.headers['accept-encoding'];
+    await widenSuffixes(req, range, roots);
   });
 }

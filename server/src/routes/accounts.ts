@@ -9,6 +9,7 @@ import { UNITS_PER_CHAR } from '../http/text-rules.js';
 import { changeOwnPassword, LOGIN_FAILED, login, register } from '../services/accounts.js';
 import { PASSWORD_MAX } from '../services/passwords.js';
 import { endSession } from '../services/sessions.js';
+import { keepLoose } from '../services/uploads/claims.js';
 import { receiveUpload } from '../services/uploads/receive.js';
 
 const THEME_COUNT = 19;
@@ -56,8 +57,13 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps): Promise<v
   });
 
   app.post('/api/me/qr', { preHandler: requireUser }, async (req) => {
-    const path = await receiveUpload(req, deps.settings, 'image');
-    await db.updateTable('users').set({ qr_code: path }).where('id', '=', userOf(req).id).execute();
+    // The picture it replaces stays the account's own (a chat may show it) until the account goes.
+    const path = await receiveUpload(req, deps.settings, 'image', (stored) =>
+      db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ qr_code: stored }).where('id', '=', userOf(req).id).execute();
+        await keepLoose(trx, stored);
+      }),
+    );
     return ok('收款码已换好', { path });
   });
 

@@ -9,6 +9,7 @@ import {
   assign,
   historyAllowed,
   keepProof,
+  proofAllowed,
   price,
   removeOrder,
   review,
@@ -78,13 +79,11 @@ export async function orderActionRoutes(app: FastifyInstance, deps: Deps): Promi
 
   app.post('/api/orders/:id/pay_proof', operators, async (req) => {
     const id = idParam(req);
-    const path = await receiveUpload(req, deps.settings, 'image');
-    try {
-      await keepProof(actor(req), id, path);
-    } catch (err) {
-      await removeStored(deps.settings, [path]);
-      throw err;
-    }
+    // Who may act on which order is settled before a byte is stored or counted; the keeping checks again.
+    await proofAllowed(actor(req), id);
+    const path = await receiveUpload(req, deps.settings, 'image', (stored) =>
+      keepProof(actor(req), id, stored),
+    );
     return ok('凭证已传好', { path });
   });
 

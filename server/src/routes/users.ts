@@ -62,7 +62,7 @@ export async function userRoutes(app: FastifyInstance, deps: Deps): Promise<void
 
   app.get('/api/user/:id/detail', operator, async (req) => {
     const target = await managedUser(db, userOf(req), idParam(req));
-    return ok('', await userDetail(db, target));
+    return ok('', await userDetail(db, userOf(req), target));
   });
 
   app.post('/api/user/:id/reset', operator, async (req) => {

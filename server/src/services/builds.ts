@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Settings } from '../config.js';
 import type { Db } from '../db/open.js';
 import { stamp, type Clock } from '../time.js';
+import { isAndroidPackage } from './apk.js';
 
 export const buildsDir = (settings: Settings): string => path.join(settings.dataDir, 'builds');
 
@@ -29,6 +30,11 @@ export interface PublishedBuild {
   size: number;
   sha256: string;
 }
+
+/** The highest version code Android installs. */
+const MAX_BUILD = 2_100_000_000;
+/** What the phone shows as the version: "1.5.0", "2.0.0-beta.1". */
+const VERSION = /^[0-9A-Za-z][0-9A-Za-z._+-]{0,31}$/;
 
 /** Refused publication: the message says why; nothing was stored. */
 export class PublishError extends Error {}
@@ -64,11 +70,15 @@ export async function publishBuild(
   clock: Clock,
   b: NewBuild,
 ): Promise<PublishedBuild> {
-  if (!Number.isSafeInteger(b.build) || b.build < 1)
-    throw new PublishError('build must be a whole number above 0');
+  if (!Number.isSafeInteger(b.build) || b.build < 1 || b.build > MAX_BUILD)
+    throw new PublishError(`build must be a whole number from 1 to ${MAX_BUILD}`);
   if (b.version.trim() === '') throw new PublishError('version must not be empty');
+  if (!VERSION.test(b.version.trim()))
+    throw new PublishError('version must be up to 32 letters, digits and . _ + - (e.g. 1.5.0)');
   const info = await stat(b.apk).catch(() => null);
   if (!info?.isFile() || info.size === 0) throw new PublishError(`no package file at ${b.apk}`);
+  if (!(await isAndroidPackage(b.apk).catch(() => false)))
+    throw new PublishError(`${b.apk} is not an Android package (a ZIP holding AndroidManifest.xml)`);
   const top = await lastBuild(db);
   if (b.build <= top)
     throw new PublishError(`build ${b.build} is not higher than the last published build ${top}`);

@@ -4,7 +4,8 @@ import { badInput } from '../http/envelope.js';
 import { stamp } from '../time.js';
 import { insertMessage, insertMessages } from './messages.js';
 import type { AuthUser } from './sessions.js';
-import { checkOrderFor, talkParties } from './talk.js';
+import { checkOrderFor, isSharedOrderFile, talkParties } from './talk.js';
+import { isOwnUpload } from './uploads/claims.js';
 import { isStoredUpload } from './uploads/stored.js';
 
 export interface Outgoing {
@@ -25,6 +26,12 @@ export async function sendMessage(deps: Deps, me: AuthUser, out: Outgoing): Prom
     if (!out.body) throw badInput('消息不能空');
   } else if (!isStoredUpload(deps.settings, out.body)) {
     throw badInput('文件地址不对，请重新上传');
+  } else if (
+    // A file goes only where its sender may take it: its own upload, or an order both sides see.
+    !(await isOwnUpload(db, me.id, out.body)) &&
+    !(await isSharedOrderFile(db, out.body, self, peer))
+  ) {
+    throw badInput('只能发自己上传的文件，或你们都能看到的单子里的文件');
   }
   if (out.order_id) await checkOrderFor(db, out.order_id, self, peer);
   return insertMessage(db, {

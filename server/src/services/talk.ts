@@ -69,6 +69,29 @@ function maySeeOrder(who: Party, order: OrderHolders): boolean {
   return order.channel_id === who.id;
 }
 
+/**
+ * Whether a stored file is material of an order that both sides may see: its photos and files, its
+ * transfer proof, its group QR.
+ */
+export async function isSharedOrderFile(db: Db, path: string, a: Party, b: Party): Promise<boolean> {
+  const holders = await db
+    .selectFrom('orders')
+    .select(['orders.user_id', 'orders.channel_id'])
+    .where((eb) =>
+      eb.or([
+        eb('orders.pay_proof', '=', path),
+        eb('orders.group_qr', '=', path),
+        eb(
+          'orders.id',
+          'in',
+          eb.selectFrom('order_files').select('order_files.order_id').where('order_files.path', '=', path),
+        ),
+      ]),
+    )
+    .execute();
+  return holders.some((o) => maySeeOrder(a, o) && maySeeOrder(b, o));
+}
+
 /** Refuses an order id that is not an order both sides of the conversation may see. */
 export async function checkOrderFor(db: Db, orderId: number, a: Party, b: Party): Promise<void> {
   const order = await db

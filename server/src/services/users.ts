@@ -1,5 +1,5 @@
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/open.js';
-import type { ExpressionBuilder } from 'kysely';
 import type { Role, Tables, UserRow } from '../db/schema.js';
 import type { Deps } from '../deps.js';
 import { badInput, forbidden, HttpError, notFound } from '../http/envelope.js';
@@ -7,8 +7,10 @@ import { stamp, type Clock } from '../time.js';
 import { findUser, insertUser } from './accounts.js';
 import { centsToYuan } from './money.js';
 import { recordEvent, stateOf } from './orders/events.js';
+import { scopeOrders } from './orders/scope.js';
 import { isAccepted, settleCents } from './orders/settle.js';
 import { hashPassword } from './passwords.js';
+import { unheld } from './uploads/references.js';
 import { endUserSessions, type AuthUser } from './sessions.js';
 
 /** An admin manages every account; a channel partner only the workers it invited or created. */
@@ -29,13 +31,15 @@ export async function listUsers(db: Db, actor: AuthUser) {
   let q = db
     .selectFrom('users')
     .select(['id', 'name', 'phone', 'role', 'active', 'work_no', 'wechat', 'created_at'])
-    .select((eb) =>
-      eb
+    .select((eb) => {
+      let orders = eb
         .selectFrom('orders')
         .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('orders.user_id', '=', 'users.id')
-        .as('orders_cnt'),
-    )
+        .whereRef('orders.user_id', '=', 'users.id');
+      // Counted as the order list shows them: a channel partner only the orders passed to it.
+      if (actor.role !== 'admin') orders = orders.where('orders.channel_id', '=', actor.id);
+      return orders.as('orders_cnt');
+    })
     .orderBy('id', 'desc');
   if (actor.role !== 'admin') q = q.where('role', '=', 'worker').where('inviter_id', '=', actor.id);
   const users = await q.execute();
@@ -91,9 +95,11 @@ export async function updateUser(db: Db, actor: AuthUser, target: UserRow, patch
 }
 
 /**
- * Removes the account with its orders, their values and files, its chats and its logins, in one
- * transaction; the people it invited keep their accounts. Answers the stored files that nothing refers to
- * any more, for the caller to delete once the transaction has committed.
+ * Removes the account with its orders, their values and files, its chats, its own uploads and its logins,
+ * in one transaction; the people it invited keep their accounts, and the orders passed to it go back to
+ * no partner. Answers the stored files that nothing refers to any more, for the caller to delete once
+ * the transaction has committed: a file that another row still shows (a photo sent on in a chat, a
+ * tutorial picture, another account's message) stays.
  */
 export async function deleteUser(db: Db, clock: Clock, actor: AuthUser, target: UserRow): Promise<string[]> {
   if (target.id === actor.id) throw badInput('不能删除自己的账号');
@@ -102,7 +108,7 @@ export async function deleteUser(db: Db, clock: Clock, actor: AuthUser, target: 
       eb.or([eb('from_id', '=', target.id), eb('to_id', '=', target.id)]);
     const orders = await trx
       .selectFrom('orders')
-      .select(['id', 'pay_proof', 'status', 'settle_state', 'final_price_cents', 'price_cents'])
+      .select(['id', 'pay_proof', 'group_qr', 'status', 'settle_state', 'final_price_cents', 'price_cents'])
       .where('user_id', '=', target.id)
       .execute();
     // The history of an order outlives it: each one records that it went with the account.
@@ -127,41 +133,42 @@ export async function deleteUser(db: Db, clock: Clock, actor: AuthUser, target: 
       .where('mtype', '!=', 'text')
       .where(mine)
       .execute();
+    const ownUploads = await trx
+      .selectFrom('uploads')
+      .select('path')
+      .where('user_id', '=', target.id)
+      .execute();
     // Values, files and steps go with their orders (their rows reference the order).
     await trx.deleteFrom('orders').where('user_id', '=', target.id).execute();
+    // Done here rather than left to the foreign key, so that the orders' revisions rise with the change.
+    await trx
+      .updateTable('orders')
+      .set({ channel_id: null, channel_name: '', rev: sql<number>`rev + 1` })
+      .where('channel_id', '=', target.id)
+      .execute();
     await trx
       .deleteFrom('threads')
       .where((eb) => eb.or([eb('owner_id', '=', target.id), eb('peer_id', '=', target.id)]))
       .execute();
     await trx.deleteFrom('messages').where(mine).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', target.id).execute();
+    await trx.deleteFrom('uploads').where('user_id', '=', target.id).execute();
     await trx.updateTable('users').set({ inviter_id: null }).where('inviter_id', '=', target.id).execute();
     await trx.deleteFrom('users').where('id', '=', target.id).execute();
-    // A picture sent to many (a broadcast) is one file: it stays while another message shows it.
-    const stillShown = chatFiles.length
-      ? await trx
-          .selectFrom('messages')
-          .select('body')
-          .where(
-            'body',
-            'in',
-            chatFiles.map((m) => m.body),
-          )
-          .execute()
-      : [];
-    const shown = new Set(stillShown.map((m) => m.body));
-    return [
+    return unheld(trx, [
       ...orderFiles.map((f) => f.path),
-      ...orders.map((o) => o.pay_proof).filter((p) => p !== ''),
-      ...chatFiles.map((m) => m.body).filter((b) => !shown.has(b)),
-      ...(target.qr_code ? [target.qr_code] : []),
-    ].filter((p) => p.startsWith('/uploads/'));
+      ...orders.flatMap((o) => [o.pay_proof, o.group_qr]),
+      ...chatFiles.map((m) => m.body),
+      ...ownUploads.map((u) => u.path),
+      target.qr_code,
+    ]);
   });
 }
 
 const RECENT_ORDERS = 20;
 
-export async function userDetail(db: Db, target: UserRow) {
+/** An account's figures and latest orders, of the orders the viewer's own order list shows. */
+export async function userDetail(db: Db, viewer: AuthUser, target: UserRow) {
   const due = (eb: ExpressionBuilder<Tables, 'orders'>) => eb.fn.coalesce('final_price_cents', 'price_cents');
   const [invited, messages, figures, recent] = await Promise.all([
     db
@@ -174,15 +181,13 @@ export async function userDetail(db: Db, target: UserRow) {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where((eb) => eb.or([eb('from_id', '=', target.id), eb('to_id', '=', target.id)]))
       .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('orders')
+    scopeOrders(db.selectFrom('orders'), viewer)
       .select(['status', 'settle_state'])
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(due(eb)).as('cents')])
       .where('user_id', '=', target.id)
       .groupBy(['status', 'settle_state'])
       .execute(),
-    db
-      .selectFrom('orders')
+    scopeOrders(db.selectFrom('orders'), viewer)
       .select(['id', 'status', 'project_title', 'merchant_name', 'settle_state', 'created_at'])
       .select((eb) => due(eb).as('cents'))
       .where('user_id', '=', target.id)

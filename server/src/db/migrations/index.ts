@@ -9,6 +9,7 @@ import { orderEvents } from './007-order-events.js';
 import { builds } from './008-builds.js';
 import { places } from './009-places.js';
 import { orderRevisions } from './010-order-revisions.js';
+import { uploads } from './011-uploads.js';
 
 /** Every schema change in the order it was made; names sort in that order and must never change. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008-builds': builds,
   '009-places': places,
   '010-order-revisions': orderRevisions,
+  '011-uploads': uploads,
 };

@@ -8,6 +8,7 @@ import { badInput, HttpError } from '../../http/envelope.js';
 import { chars, type Form } from '../../http/form.js';
 import type { Detected } from '../uploads/magic.js';
 import { checkReceived, keepReceived, removeStored, type Received } from '../uploads/receive.js';
+import { claimUploads } from '../uploads/claims.js';
 import { discardReceived, readHandIn } from './handin-reader.js';
 
 /** One handed-in value as the form sends it. */
@@ -28,6 +29,7 @@ export interface StoredFile {
 /** What a hand-in's text fields say, checked; made before the files are kept. */
 export interface HandInPlan {
   clientKey: string | null;
+  /** As the form sent them; what is kept is checked against the step's items when the order is written. */
   values: ValueIn[];
   tags: string[];
   note: string;
@@ -167,13 +169,18 @@ export async function receiveHandIn<P extends HandInPlan>(
     const plan = await steps.prepare(body.form);
     const checked = checkFiles(deps, plan, body.files);
     const files: StoredFile[] = [];
-    for (const { got, found, tag, kind } of checked) {
-      const path = await keepReceived(deps.settings, got, found);
+    for (const { got, tag, kind } of checked) {
+      const path = await keepReceived(deps.settings, got);
       stored.push(path);
       files.push({ path, tag, kind });
     }
     try {
-      const id = await deps.db.transaction().execute((trx) => steps.commit(trx, plan, files));
+      // Claimed first: a transaction that begins with a write waits its turn behind another process's
+      // write, where one that read first would be refused at once.
+      const id = await deps.db.transaction().execute(async (trx) => {
+        await claimUploads(trx, stored);
+        return steps.commit(trx, plan, files);
+      });
       stored.length = 0;
       await body.volume.settle();
       return id;

@@ -1,4 +1,3 @@
-import type { FieldKind, SettleCycle } from '../../db/schema.js';
 import type { Db } from '../../db/open.js';
 import { badInput, notFound } from '../../http/envelope.js';
 import { optInt, optLine, optText, type Form } from '../../http/form.js';
@@ -7,24 +6,22 @@ import type { AuthUser } from '../sessions.js';
 import { addStepMaterial } from './attach.js';
 import { recordEvent } from './events.js';
 import { clientKeyOf, parseTags, parseValues, type HandInPlan, type HandInSteps } from './handin.js';
+import { itemKindBy, stepItems, stepValues } from './step-items.js';
 
 const MERCHANT_KEYS = ['merchant_name', 'merchant_phone', 'merchant_wechat', 'shop_name', 'city'] as const;
 type Merchant = Record<(typeof MERCHANT_KEYS)[number], string>;
 
 interface NewOrderPlan extends HandInPlan {
-  task: {
-    id: number;
-    title: string;
-    price_cents: number;
-    need_group: number;
-    settle_cycle: SettleCycle;
-    total_steps: number;
-  };
+  projectId: number;
   merchant: Merchant;
   extra: string;
 }
 
-/** The task as a hand-in needs it: on sale, with its first step's material items and its step count. */
+/**
+ * The task as a hand-in needs it: on sale, with its first step's material items and its step count. Read
+ * when the form arrives, and again in the transaction that writes the order, so that a task deleted, taken
+ * off sale or repriced meanwhile is met as a fresh hand-in would meet it.
+ */
 async function taskForHandIn(db: Db, id: number) {
   const task = await db
     .selectFrom('projects')
@@ -43,23 +40,6 @@ async function taskForHandIn(db: Db, id: number) {
   ]);
   const { active: _active, ...kept } = task;
   return { task: { ...kept, total_steps: Number(steps.n) }, items };
-}
-
-/** A task's material items of one step, in their order: what the step's files are tagged with. */
-export function stepItems(db: Db, projectId: number, step: number) {
-  return db
-    .selectFrom('project_fields')
-    .select(['label', 'ftype'])
-    .where('project_id', '=', projectId)
-    .where('step', '=', step)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
-}
-
-/** The kind of the first item with this label: the form tags each file with its item's label. */
-export function itemKindBy(items: { label: string; ftype: FieldKind }[]) {
-  return (tag: string): FieldKind | undefined => items.find((i) => i.label === tag)?.ftype;
 }
 
 function extraOf(form: Form): string {
@@ -92,24 +72,28 @@ export function newOrder(db: Db, clock: Clock, worker: AuthUser): HandInSteps<Ne
       if (!form.project_id?.trim()) throw badInput('请选择任务');
       const projectId = optInt(form, 'project_id', '任务编号', 1, Number.MAX_SAFE_INTEGER) ?? 0;
       if ((optInt(form, 'step', '步骤', 1, 99) ?? 1) !== 1) throw badInput('新单要从第 1 步交起');
-      const { task, items } = await taskForHandIn(db, projectId);
+      const { items } = await taskForHandIn(db, projectId);
+      const values = parseValues(form.values);
+      const tags = parseTags(form.tags);
+      stepValues(items, values, tags);
       const merchant = Object.fromEntries(
         MERCHANT_KEYS.map((k) => [k, optLine(form, k, '商家信息', 100) ?? '']),
       ) as Merchant;
       return {
         clientKey: clientKeyOf(form),
-        values: parseValues(form.values),
-        tags: parseTags(form.tags),
+        values,
+        tags,
         note: optText(form, 'note', '备注', 2000) ?? '',
         itemKind: itemKindBy(items),
-        task,
+        projectId,
         merchant,
         extra: extraOf(form),
       };
     },
 
     async commit(trx, plan, files) {
-      const { task } = plan;
+      const { task, items } = await taskForHandIn(trx, plan.projectId);
+      const values = stepValues(items, plan.values, plan.tags);
       const row = await trx
         .insertInto('orders')
         .values({
@@ -133,7 +117,7 @@ export function newOrder(db: Db, clock: Clock, worker: AuthUser): HandInSteps<Ne
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await addStepMaterial(trx, row.id, 1, plan.values, files);
+      await addStepMaterial(trx, row.id, 1, values, files);
       await recordEvent(trx, clock, worker, {
         orderId: row.id,
         action: 'submit',

@@ -8,7 +8,7 @@ import type { AuthUser } from '../sessions.js';
 import { addStepMaterial } from './attach.js';
 import { recordEvent, stateOf } from './events.js';
 import { clientKeyOf, parseTags, parseValues, type HandInPlan, type HandInSteps } from './handin.js';
-import { itemKindBy, stepItems } from './new-order.js';
+import { itemKindBy, stepItems, stepValues } from './step-items.js';
 
 interface StepState {
   status: OrderStatus;
@@ -73,10 +73,13 @@ export function nextStep(db: Db, clock: Clock, worker: AuthUser, orderId: number
       const refusal = nextStepRefusal(order, step);
       if (refusal) throw badInput(refusal);
       const items = order.project_id ? await stepItems(db, order.project_id, step) : [];
+      const values = parseValues(form.values);
+      const tags = parseTags(form.tags);
+      stepValues(items, values, tags);
       return {
         clientKey: clientKeyOf(form),
-        values: parseValues(form.values),
-        tags: parseTags(form.tags),
+        values,
+        tags,
         note: optText(form, 'note', '备注', 2000) ?? '',
         itemKind: itemKindBy(items),
         step,
@@ -88,6 +91,8 @@ export function nextStep(db: Db, clock: Clock, worker: AuthUser, orderId: number
       const order = await load(trx);
       const refusal = nextStepRefusal(order, plan.step);
       if (refusal) throw badInput(refusal);
+      const items = order.project_id ? await stepItems(trx, order.project_id, plan.step) : [];
+      const values = stepValues(items, plan.values, plan.tags);
       await trx
         .insertInto('order_steps')
         .values({
@@ -98,7 +103,7 @@ export function nextStep(db: Db, clock: Clock, worker: AuthUser, orderId: number
           created_at: stamp(clock()),
         })
         .execute();
-      await addStepMaterial(trx, orderId, plan.step, plan.values, files);
+      await addStepMaterial(trx, orderId, plan.step, values, files);
       const note = plan.note
         ? [order.note, `第 ${plan.step} 步：${plan.note}`].filter(Boolean).join('\n')
         : order.note;

@@ -4,6 +4,8 @@ import type { OrdersTable, OrderStatus, Tables } from '../../db/schema.js';
 import { badInput, forbidden, HttpError, notFound } from '../../http/envelope.js';
 import { stamp, type Clock } from '../../time.js';
 import { insertMessage } from '../messages.js';
+import { claimUploads } from '../uploads/claims.js';
+import { unheld } from '../uploads/references.js';
 import type { AuthUser } from '../sessions.js';
 import { recordEvent, stateOf, yuanText, type OrderChange } from './events.js';
 import { isAccepted, settleCents } from './settle.js';
@@ -243,7 +245,7 @@ export function assign(a: Actor, id: number, channelId: number): Promise<string>
   });
 }
 
-/** Removes the order with its values; answers the stored files it leaves, for the caller to delete. */
+/** Removes the order with its values; answers the stored files nothing holds any more, for the caller to delete. */
 export function removeOrder(a: Actor, id: number): Promise<string[]> {
   return adminChange(a, id, async (trx, o) => {
     const files = await trx.selectFrom('order_files').select('path').where('order_id', '=', o.id).execute();
@@ -255,14 +257,30 @@ export function removeOrder(a: Actor, id: number): Promise<string[]> {
       amountCents: o.settle_state === 'paid' ? settleCents(o) : null,
     });
     await trx.deleteFrom('orders').where('id', '=', o.id).execute();
-    return [...files.map((f) => f.path), ...(o.pay_proof ? [o.pay_proof] : [])];
+    // A chat may show the order's photos, the history its earlier proofs: those files stay.
+    return unheld(trx, [...files.map((f) => f.path), o.pay_proof, o.group_qr]);
   });
+}
+
+/**
+ * A transfer screenshot belongs to money paid out: an order marked "paid" by review while still owed has
+ * no transfer to show.
+ */
+function proofChange<T>(a: Actor, id: number, fn: (trx: Trx, o: Order) => Promise<T>): Promise<T> {
+  return adminChange(a, id, async (trx, o) => {
+    if (o.settle_state !== 'paid') throw badInput('打款之后才能传转账凭证');
+    return fn(trx, o);
+  });
+}
+
+/** Whether the operator may give this order a transfer proof now: asked before the upload is read. */
+export function proofAllowed(a: Actor, id: number): Promise<void> {
+  return proofChange(a, id, async () => undefined);
 }
 
 /** Keeps the transfer screenshot of a paid order; the one it replaces stays on disk for the record. */
 export function keepProof(a: Actor, id: number, path: string): Promise<void> {
-  return adminChange(a, id, async (trx, o) => {
-    if (o.settle_state !== 'paid' && o.status !== 'paid') throw badInput('打款之后才能传转账凭证');
+  return proofChange(a, id, async (trx, o) => {
     await apply(
       a,
       trx,
@@ -270,6 +288,7 @@ export function keepProof(a: Actor, id: number, path: string): Promise<void> {
       { pay_proof: path },
       { action: 'proof', note: o.pay_proof ? `替换 ${o.pay_proof}` : '' },
     );
+    await claimUploads(trx, [path]);
   });
 }
 

@@ -56,6 +56,8 @@ export function isBrokenBody(err: unknown): boolean {
 /** A file read off the wire into a temporary file: its size, first bytes, and whether it ran over. */
 export interface Received {
   temp: string;
+  /** Where it is to be kept: "/uploads/<name>", named like the temporary file, with the extension its bytes gave. */
+  path: string;
   size: number;
   head: Buffer;
   over: boolean;
@@ -65,10 +67,20 @@ export interface Received {
 export const tempName = (settings: Settings): string =>
   path.join(partialDir(settings), `${randomBytes(16).toString('hex')}.part`);
 
+// A temporary file and the stored file it becomes share their random name, so that a file still arriving
+// can be told from one that was left behind.
+const storedPathOf = (temp: string, head: Buffer): string =>
+  `/uploads/${path.basename(temp, '.part')}.${detect(head)?.ext ?? 'bin'}`;
+
+/** The temporary file of a stored path that is still being received, if it were. */
+export const arrivingTemp = (settings: Settings, stored: string): string =>
+  path.join(partialDir(settings), `${path.basename(stored, path.extname(stored))}.part`);
+
 /**
  * Streams one file part into the temporary file temp (which the caller removes on any failure). Past limit
  * the rest is read and dropped and the result says so. With a volume meter, the bytes written count against
- * the account's daily upload volume (the caller settles it or gives it back).
+ * the account's daily upload volume, and the file is noted as arriving (the caller settles both or gives
+ * them back).
  */
 export async function streamToTemp(
   file: Readable & { truncated?: boolean },
@@ -87,7 +99,15 @@ export async function streamToTemp(
     if (!write.closed) await new Promise<void>((resolve) => write.once('close', () => resolve()));
     throw err;
   }
-  return { temp, size: meter.size, head: meter.head, over: meter.over || file.truncated === true };
+  const stored = storedPathOf(temp, meter.head);
+  await volume?.hold(stored);
+  return {
+    temp,
+    path: stored,
+    size: meter.size,
+    head: meter.head,
+    over: meter.over || file.truncated === true,
+  };
 }
 
 /**
@@ -111,15 +131,10 @@ export function checkReceived(
   return found;
 }
 
-/** Moves a checked file under a name of 128 random bits and the extension its bytes gave; answers its path. */
-export async function keepReceived(
-  settings: Settings,
-  got: Received,
-  found: Detected | null,
-): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.${found?.ext ?? 'bin'}`;
-  await rename(got.temp, path.join(uploadsDir(settings), name));
-  return `/uploads/${name}`;
+/** Moves a checked file to its stored name (128 random bits and the extension its bytes gave); answers its path. */
+export async function keepReceived(settings: Settings, got: Received): Promise<string> {
+  await rename(got.temp, path.join(uploadsDir(settings), path.basename(got.path)));
+  return got.path;
 }
 
 /** Removes stored files by their "/uploads/<name>" paths; a file already gone is no fault. */
@@ -132,14 +147,16 @@ export async function removeStored(settings: Settings, paths: readonly string[])
 /**
  * Receives one multipart upload: the part "file" and the text field "kind" (in either order, or the kind
  * given by the route). The file is streamed to a temporary name, checked, and only then renamed under a
- * name of 128 random bits with an extension taken from its first bytes; any failure removes it. The bytes
- * count against the account's daily upload volume as they arrive, and are given back when nothing is kept.
- * Answers the stored path, "/uploads/<name>".
+ * name of 128 random bits with an extension taken from its first bytes; then `keep` writes what holds it
+ * (and claims it, claimUploads or keepLoose). Any failure removes it. The bytes count against the
+ * account's daily upload volume as they arrive, and are given back when nothing is kept. Answers the
+ * stored path, "/uploads/<name>".
  */
 export async function receiveUpload(
   req: FastifyRequest,
   settings: Settings,
-  fixedKind?: UploadKind,
+  fixedKind: UploadKind | undefined,
+  keep: (path: string) => Promise<void>,
 ): Promise<string> {
   const limits = settings.uploadLimits;
   const largest = fixedKind ? limits[fixedKind] : Math.max(...Object.values(limits));
@@ -170,8 +187,15 @@ export async function receiveUpload(
     const kind = UPLOAD_KINDS.find((k) => k === kindText);
     if (!kind) throw badInput('上传类型不对，只能是 image、video 或 file');
     if (!got) throw badInput('没有收到文件');
-    const stored = await keepReceived(settings, got, checkReceived(got, kind, limits[kind]));
+    checkReceived(got, kind, limits[kind]);
+    const stored = await keepReceived(settings, got);
     temp = undefined;
+    try {
+      await keep(stored);
+    } catch (err) {
+      await removeStored(settings, [stored]);
+      throw err;
+    }
     await volume.settle();
     return stored;
   } catch (err) {

@@ -4,7 +4,7 @@ import { HttpError } from '../../http/envelope.js';
 import { stamp } from '../../time.js';
 
 /** The day an upload counts on: the server's local date, as time stamps show it. */
-const dayOf = (ms: number): string => stamp(ms).slice(0, 10);
+export const dayOf = (ms: number): string => stamp(ms).slice(0, 10);
 
 function volumeText(bytes: number): string {
   const mb = bytes / 1048576;
@@ -66,14 +66,20 @@ type VolumeDeps = Pick<Deps, 'db' | 'settings' | 'clock'>;
 /**
  * The upload volume held by one request, for one file or several: each file's stream goes through a
  * `meter()` stage, which reserves the account's volume for the bytes passing through it and fails the
- * stream with the 413 when the day's volume is used up. Once the files are kept, `settle` gives back what
- * was reserved beyond the bytes that passed; when nothing is kept, `giveBack` gives back everything.
+ * stream with the 413 when the day's volume is used up. Once a file is on disk, `hold` notes it as
+ * arriving with the volume reserved for it, so that a file the process never kept (it stopped in
+ * between) is found and its volume given back. Once the files are kept (their record's transaction claims
+ * the notes), `settle` gives back what was reserved beyond the bytes that passed; when nothing is kept,
+ * `giveBack` drops the notes and gives back everything.
  */
 export class UploadVolume {
   private passed = 0;
   private reserved = 0;
   private settled = false;
   private readonly givebacks: GiveBack[] = [];
+  /** Reserved bytes already noted against a file. */
+  private noted = 0;
+  private readonly arriving: string[] = [];
 
   constructor(
     private readonly deps: VolumeDeps,
@@ -108,6 +114,25 @@ export class UploadVolume {
     this.reserved += bytes;
   }
 
+  /** Notes a file that is on disk under its temporary name and will be kept as `path`, with its volume. */
+  async hold(path: string): Promise<void> {
+    const { db, clock } = this.deps;
+    const now = clock();
+    await db
+      .insertInto('uploads')
+      .values({
+        path,
+        user_id: this.userId,
+        state: 'arriving',
+        day: dayOf(now),
+        bytes: this.reserved - this.noted,
+        created_ms: now,
+      })
+      .execute();
+    this.noted = this.reserved;
+    this.arriving.push(path);
+  }
+
   /** Keeps what passed and gives back the rest of the reservation. */
   async settle(): Promise<void> {
     if (this.settled) return;
@@ -122,6 +147,14 @@ export class UploadVolume {
   async giveBack(): Promise<void> {
     if (this.settled) return;
     this.settled = true;
+    const notes = this.arriving.splice(0);
+    if (notes.length) {
+      await this.deps.db
+        .deleteFrom('uploads')
+        .where('state', '=', 'arriving')
+        .where('path', 'in', notes)
+        .execute();
+    }
     for (const give of this.givebacks.splice(0)) await give();
     this.reserved = 0;
   }

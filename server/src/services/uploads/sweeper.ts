@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../../deps.js';
+import { sweepOrphans } from './sweep.js';
+
+const HOUR = 60 * 60_000;
+
+/** Sweeps left-behind stored files every hour while the server runs. */
+export function sweepHourly(app: FastifyInstance, deps: Deps): void {
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    sweepOrphans(deps)
+      .then((swept) => {
+        if (swept.files || swept.bytes) app.log.info({ swept }, 'removed stored files no record holds');
+      })
+      .catch((err: unknown) => app.log.error({ err }, 'sweeping stored files failed'))
+      .finally(() => (running = false));
+  }, HOUR);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
