@@ -10,6 +10,7 @@ import { builds } from './008-builds.js';
 import { places } from './009-places.js';
 import { orderRevisions } from './010-order-revisions.js';
 import { uploads } from './011-uploads.js';
+import { resumableUploads } from './016-resumable-uploads.js';
 
 /** Every schema change in the order it was made; names sort in that order and must never change. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '009-places': places,
   '010-order-revisions': orderRevisions,
   '011-uploads': uploads,
+  '016-resumable-uploads': resumableUploads,
 };
