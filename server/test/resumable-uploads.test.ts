@@ -1,16 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  adminToken,
-  filesIn,
-  fixture,
-  get,
-  newWorker,
-  rows,
-  startServer,
-  type TestServer,
-} from './helpers.js';
+import { adminToken, filesIn, fixture, newWorker, startServer, type TestServer } from './helpers.js';
 import { handIn, handInForm, makeTask, orderCount, storedBytes } from './order-helpers.js';
 import { beginUpload, sendPart, uploadOffset, uploadWhole } from './resumable-helpers.js';
 import { sweepResumable } from '../src/services/uploads/resumable.js';
