@@ -4,8 +4,7 @@
 import React, { useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
-import { Api } from '../api/Api';
-import { int, isObj, msgOf, str, type JsonObject } from '../api/json';
+import { int, str, type JsonObject } from '../api/json';
 import { closeScreen, pushScreen } from '../main/nav';
 import { pickPlace } from '../map_pick/pickPlace';
 import type { Picked } from '../platform/picked';
@@ -15,8 +14,9 @@ import { FieldBox } from './form/FieldBox';
 import { FlowCard, HeaderCard, StepRow, TutCard } from './form/ProjectIntro';
 import { chooseSource } from './form/sourceSheet';
 import { SubmitBar } from './form/SubmitBar';
+import { sendHandIn, type SentFiles } from './form/sendHandIn';
 import {
-  buildParts,
+  buildOutFiles,
   buildValues,
   FILE_KINDS,
   type FileList,
@@ -60,6 +60,8 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
   const [percent, setPercent] = useState<number | null>(null);
   // Set at the first tap, before the busy flag has redrawn the button.
   const sending = useRef(false);
+  // How far each chosen file's upload has come, so that another tap goes on from there.
+  const sent = useRef<SentFiles>({});
   const fields = _fields(project, step);
   const next = _isNext(orderId);
   const title = str(project.title) || '任务';
@@ -143,12 +145,11 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
     }
     setBusy(true);
     setPercent(null);
-    const { parts, tags } = buildParts(fields, pics, files);
+    const out = buildOutFiles(fields, pics, files);
     const common = {
       step: String(step),
       note: note.trim(),
       values: JSON.stringify(buildValues(fields, texts)),
-      tags: JSON.stringify(tags),
       client_key: clientKey,
     };
     const body = next
@@ -160,23 +161,26 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
           ...common,
         };
     const path = next ? `/api/orders/${orderId}/submit_step` : '/api/orders';
-    const onProgress =
-      parts.length > 0
-        ? (sent: number, total: number): void => {
-            if (alive()) setPercent(Math.min(100, Math.floor((sent * 100) / total)));
-          }
-        : undefined;
-    const a = await Api.postMulti(path, { fields: body, files: parts, onProgress });
+    const a = await sendHandIn({
+      path,
+      fields: body,
+      files: out,
+      sent: sent.current,
+      onSent: (uri, state) => (sent.current = { ...sent.current, [uri]: state }),
+      onPercent: (p) => {
+        if (alive() && out.length > 0) setPercent(p);
+      },
+    });
     if (!alive()) return;
     sending.current = false;
     setBusy(false);
     setPercent(null);
-    if (isObj(a) && a.ok === true) {
-      toast(next ? `第${step}步已提交，等老板批价` : `提交成功！单号 #${str(a.id)}`);
+    if (a.ok) {
+      toast(next ? `第${step}步已提交，等老板批价` : `提交成功！单号 #${a.id}`);
       closeScreen(true);
       return;
     }
-    toast(msgOf(a, '提交失败'));
+    toast(a.msg);
   };
 
   return (
