@@ -24,11 +24,36 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// A player that loads nothing: tests that are about the player page drive its events by `emit`.
 jest.mock('expo-video', () => {
   const React = require('react');
   const { View } = require('react-native');
+  const player = () => {
+    const listeners = new Map<string, Set<(p: object) => void>>();
+    return {
+      status: 'idle',
+      playing: false,
+      duration: 0,
+      currentTime: 0,
+      videoTrack: null,
+      timeUpdateEventInterval: 0,
+      play: jest.fn(),
+      pause: jest.fn(),
+      release: jest.fn(),
+      addListener(event: string, fn: (p: object) => void) {
+        const set = listeners.get(event) ?? new Set();
+        set.add(fn);
+        listeners.set(event, set);
+        return { remove: () => set.delete(fn) };
+      },
+      emit(event: string, payload: object) {
+        for (const fn of listeners.get(event) ?? []) fn(payload);
+      },
+    };
+  };
   return {
-    useVideoPlayer: jest.fn(() => ({ play: jest.fn(), pause: jest.fn(), release: jest.fn() })),
+    useVideoPlayer: jest.fn(() => player()),
+    createVideoPlayer: jest.fn(() => player()),
     VideoView: (props: object) => React.createElement(View, props),
   };
 });

@@ -1,75 +1,18 @@
 // A hand-in of ten 3 MB photos and one 200 MB video against the real server process. Measures how much
 // the server's resident memory grows while it streams (at most 64 MB) and the upload rate against what
 // a plain Node stream writes to the same disk in the same run (at least half of it).
-import {
-  createReadStream,
-  createWriteStream,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { request } from 'node:http';
+import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { ADMIN_PASSWORD, ADMIN_PHONE, api, apiLogin, repoRoot, startServer } from '../e2e/server-process';
+import { ADMIN_PASSWORD, ADMIN_PHONE, api, apiLogin, startServer } from '../e2e/server-process';
+import { makeFile, MB, rssMb, sendHandIn as send } from './media-files';
 
-const MB = 1024 * 1024;
 const PHOTOS = 10;
 const PHOTO_BYTES = 3 * MB;
 const VIDEO_BYTES = 200 * MB;
 const MAX_GROWTH_MB = 64;
 const MIN_RATIO = 0.5;
-
-/** A file of the given size that starts with a real fixture's bytes, so that it passes the type checks. */
-function makeFile(path: string, fixture: string, size: number): void {
-  const head = readFileSync(join(repoRoot, 'server/test/fixtures', fixture));
-  const out = Buffer.alloc(size);
-  head.copy(out);
-  for (let i = head.length; i < size; i += 4096) out.writeUInt32LE((i * 2654435761) >>> 0, i);
-  writeFileSync(path, out);
-}
-
-function rssMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-}
-
-/** The multipart body streamed from the files on disk, never held whole. */
-async function* body(boundary: string, fields: Record<string, string>, files: string[]) {
-  for (const [k, v] of Object.entries(fields)) {
-    yield Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
-  }
-  for (const f of files) {
-    yield Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="${f.split('/').pop()}"\r\n` +
-        'Content-Type: application/octet-stream\r\n\r\n',
-    );
-    for await (const chunk of createReadStream(f, { highWaterMark: MB })) yield chunk as Buffer;
-    yield Buffer.from('\r\n');
-  }
-  yield Buffer.from(`--${boundary}--\r\n`);
-}
-
-function send(base: string, token: string, fields: Record<string, string>, files: string[]): Promise<string> {
-  const boundary = 'benchboundary7d3f';
-  return new Promise((resolve, reject) => {
-    const req = request(`${base}/api/orders`, {
-      method: 'POST',
-      headers: { token, 'Content-Type': `multipart/form-data; boundary=${boundary}` },
-    });
-    req.on('response', (res) => {
-      let text = '';
-      res.on('data', (d: Buffer) => (text += d.toString()));
-      res.on('end', () => resolve(text));
-    });
-    req.on('error', reject);
-    Readable.from(body(boundary, fields, files)).pipe(req);
-  });
-}
 
 async function main(): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'sbb-bench-handin-'));

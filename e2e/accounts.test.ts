@@ -1,5 +1,4 @@
 import { execFile } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
@@ -119,8 +118,8 @@ test('the operator creates a worker, disables and restores it, and forces it to 
 });
 
 test('a published build is offered at start-up, and "以后再说" keeps it away at the next start', async () => {
-  const apk = join(e2e.server.dataDir, 'new.apk');
-  writeFileSync(apk, Buffer.alloc(4096, 7));
+  // A small package: the release command takes only a ZIP holding an Android manifest.
+  const apk = join(repoRoot, 'e2e', 'fixtures', 'app.apk');
   await run(
     process.execPath,
     [

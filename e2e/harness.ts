@@ -54,8 +54,8 @@ const answers = new WeakMap<Page, string[]>();
 export interface E2E {
   server: RunningServer;
   browser: Browser;
-  /** A fresh browser profile (empty storage) at the app's start page. */
-  open(): Promise<Page>;
+  /** A fresh browser profile (empty storage) at the app's start page; `touch` makes it a touch screen. */
+  open(opts?: { touch?: boolean }): Promise<Page>;
 }
 
 /**
@@ -72,9 +72,10 @@ export function useE2E(): E2E {
     }
     env.server = await startServer({ WEB_DIR: webDir });
     env.browser = await launchBrowser();
-    env.open = async () => {
+    env.open = async (opts = {}) => {
       const context = await env.browser.newContext({
         viewport: { width: 390, height: 844 },
+        hasTouch: opts.touch === true,
         locale: 'zh-CN',
         baseURL: env.server.base,
       });

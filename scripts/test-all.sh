@@ -1,9 +1,9 @@
 #!/usr/bin/env bash
 # The root test command. Runs every check and every test runner, keeps going after a failure so that
 # the counts are complete, and ends with one line "N passed, N failed" added up from the runners'
-# JSON reports. A failed check (typecheck, lint, Kotlin syntax, build, Android bundle, prebuild,
-# permissions) or a runner that failed without reporting a failed test counts as one failure in that
-# line.
+# JSON reports (the update module's JVM test program writes one in the same form). A failed check
+# (typecheck, lint, Kotlin syntax, build, Android bundle, prebuild, permissions) or a runner that failed
+# without reporting a failed test counts as one failure in that line.
 set -uo pipefail
 
 ROOT=$(cd "$(dirname "$0")/.." && pwd)
@@ -117,6 +117,8 @@ step typecheck typecheck
 step eslint limit "$LIMIT_BUILD" npx eslint .
 step prettier limit "$LIMIT_BUILD" npx prettier --check .
 step kotlin limit "$LIMIT_BUILD" bash scripts/check-kotlin.sh
+runner 'update download (JVM)' "$REPORTS/update-download.json" \
+  limit "$LIMIT_RUNNER" bash scripts/test-update-download.sh "$REPORTS/update-download.json"
 step 'web build' limit "$LIMIT_BUILD" npm run build
 runner 'app jest' "$REPORTS/app-jest.json" \
   limit "$LIMIT_RUNNER" npm test -w app -- --json --outputFile="$REPORTS/app-jest.json"

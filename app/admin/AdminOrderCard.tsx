@@ -4,7 +4,7 @@ import React from 'react';
 import { Text, View } from 'react-native';
 
 import { int, str, type JsonObject } from '../api/json';
-import { Chip2, dt, kGreen, kLine, kMuted, kTx, money, statusInfo, WCard } from '../ui';
+import { Chip2, dt, kGreen, kLine, kMuted, kPri, kTx, money, statusInfo, WCard, withAlpha } from '../ui';
 
 // The merchant is its name when the order has that key, else the shop's.
 function merchantOf(o: JsonObject): string {
@@ -15,13 +15,21 @@ function merchantOf(o: JsonObject): string {
 export const AdminOrderCard = React.memo(function AdminOrderCard({
   o,
   onOpen,
+  chosen = false,
 }: {
   o: JsonObject;
   onOpen: (o: JsonObject) => void;
+  /** The order open beside the list. */
+  chosen?: boolean;
 }): React.JSX.Element {
   const st = statusInfo(str(o.status));
+  const priced = int(o.price_reviewed) === 1;
   return (
-    <WCard onTap={() => onOpen(o)}>
+    <WCard
+      onTap={() => onOpen(o)}
+      color={chosen ? withAlpha(kPri, 0.14) : undefined}
+      style={chosen ? { borderWidth: 2, borderColor: kPri } : null}
+    >
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
         <Text style={{ color: kMuted, fontSize: 12, fontWeight: '600' }}>{`#${int(o.id)}`}</Text>
         <Text
@@ -46,7 +54,12 @@ export const AdminOrderCard = React.memo(function AdminOrderCard({
         </Text>
         <Text style={{ marginLeft: 8, color: kGreen, fontSize: 12 }}>{`${money(o.price)}元`}</Text>
       </View>
-      <Text style={{ marginTop: 4, color: kLine, fontSize: 11 }}>{dt(str(o.created_at))}</Text>
+      <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 4 }}>
+        <Text style={{ flex: 1, color: kLine, fontSize: 11 }}>{dt(str(o.created_at))}</Text>
+        {priced ? (
+          <Text style={{ color: kPri, fontSize: 11 }}>{`已定价 ${money(o.final_price)} 元`}</Text>
+        ) : null}
+      </View>
     </WCard>
   );
 });

@@ -10,7 +10,14 @@ import { UsersPage } from './UsersPage';
 
 const tabs: TabDef[] = [
   { name: 'Dash', label: '看板', icon: 'view-dashboard-outline', iconOn: 'view-dashboard', page: DashPage },
-  { name: 'Orders', label: '单子', icon: 'receipt-text-outline', iconOn: 'receipt-text', page: OrdersPage },
+  {
+    name: 'Orders',
+    label: '单子',
+    icon: 'receipt-text-outline',
+    iconOn: 'receipt-text',
+    page: OrdersPage,
+    desk: true,
+  },
   {
     name: 'Projects',
     label: '任务',

@@ -5,6 +5,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { Field, kCard, kCard2, kMuted, kPri, kTx, useThemeTick } from '../ui';
 import { useEscape } from '../ui/useEscape';
+import { AppDialog } from '../ui/layout';
 
 export type Audience = 'worker' | 'all';
 
@@ -25,7 +26,7 @@ export function BroadcastDialog({ onClose }: Props): React.JSX.Element {
   useEscape(true, () => onClose(null));
   return (
     <Portal>
-      <Dialog visible onDismiss={() => onClose(null)} style={{ backgroundColor: kCard }}>
+      <AppDialog visible onDismiss={() => onClose(null)} style={{ backgroundColor: kCard }}>
         <Dialog.Title style={{ color: kTx, fontSize: 16 }}>群发消息</Dialog.Title>
         <Dialog.ScrollArea style={{ borderColor: 'transparent', paddingHorizontal: 24 }}>
           <ScrollView keyboardShouldPersistTaps="handled">
@@ -69,7 +70,7 @@ export function BroadcastDialog({ onClose }: Props): React.JSX.Element {
             发送
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

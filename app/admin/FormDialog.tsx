@@ -5,6 +5,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, Switch } from 'react-native-paper';
 import { Field, kCard, kMuted, kPri, kTx, useEscape } from '../ui';
+import { AppDialog } from '../ui/layout';
 
 type FormDialogProps = {
   title: string;
@@ -26,7 +27,7 @@ export function FormDialog({
   useEscape(!hidden, onCancel);
   return (
     <Portal>
-      <Dialog visible={!hidden} onDismiss={onCancel} style={[styles.dialog, { backgroundColor: kCard }]}>
+      <AppDialog visible={!hidden} onDismiss={onCancel} style={[styles.dialog, { backgroundColor: kCard }]}>
         <Dialog.Title style={[styles.title, { color: kTx }]}>{title}</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scrollBody}>
@@ -41,7 +42,7 @@ export function FormDialog({
             保存
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

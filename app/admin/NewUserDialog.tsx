@@ -6,6 +6,7 @@ import { Field, kCard, kMuted, kPri, kTx, withAlpha } from '../ui';
 import { answerDialog } from '../ui/answerDialog';
 import { useEscape } from '../ui/useEscape';
 import type { NewAccount } from './users';
+import { AppDialog } from '../ui/layout';
 
 const ROLES: { value: NewAccount['role']; label: string }[] = [
   { value: 'channel', label: '渠道商' },
@@ -28,12 +29,14 @@ function NewUserForm({ answer }: { answer: (a: NewAccount | null) => void }): Re
         placeholder={hint}
         accessibilityLabel={hint}
         keyboardType={k === 'phone' ? 'phone-pad' : 'default'}
+        // Someone else's first password: the browser must not fill in the operator's own.
+        autoComplete={k === 'pwd' ? 'new-password' : 'off'}
         autoCapitalize="none"
       />
     </View>
   );
   return (
-    <Dialog visible onDismiss={cancel} style={{ backgroundColor: kCard, maxHeight: '88%' }}>
+    <AppDialog visible onDismiss={cancel} style={{ backgroundColor: kCard, maxHeight: '88%' }}>
       <Dialog.Title style={{ color: kTx, fontSize: 16 }}>新建账号</Dialog.Title>
       <Dialog.ScrollArea style={{ borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 }}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingHorizontal: 24 }}>
@@ -74,7 +77,7 @@ function NewUserForm({ answer }: { answer: (a: NewAccount | null) => void }): Re
           建好
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

@@ -90,18 +90,35 @@ describe('opening and exporting', () => {
     await waitFor(() => expect(api.get).toHaveBeenCalledTimes(2));
   });
 
-  test('the export carries the filters and the token', async () => {
-    const { Linking } = require('react-native');
-    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  test('the export carries the filters and a download ticket, never the login token', async () => {
+    const opened = jest.spyOn(require('../platform/fileBridge'), 'saveToDownloads').mockResolvedValue(true);
     const { Api } = require('../api/Api');
-    Api.token = 'tok&1';
-    await open();
+    Api.token = 'login-token';
+    const api = await open();
+    api.post.mockImplementation(async (path: string, fields?: Record<string, string>) =>
+      path === '/api/download_ticket' && fields?.scope === 'export'
+        ? { ok: true, ticket: 'tk+/1' }
+        : { ok: false },
+    );
     await fireEvent.press(screen.getByRole('tab', { name: '已通过' }));
     await search('门店 拍');
     await fireEvent.press(screen.getByLabelText('导出'));
-    expect(opened).toHaveBeenCalledWith(
-      `${Api.base}/api/orders/export?status=passed&q=${encodeURIComponent('门店 拍')}&t=tok%261`,
+    await waitFor(() =>
+      expect(opened).toHaveBeenCalledWith(
+        `${Api.base}/api/orders/export?status=passed&q=${encodeURIComponent('门店 拍')}&t=tk%2B%2F1`,
+        expect.stringMatching(/^单子_\d{4}-\d\d-\d\d\.csv$/),
+      ),
     );
     Api.token = '';
+  });
+
+  test('a refused ticket opens nothing and says why', async () => {
+    const opened = jest.spyOn(require('../platform/fileBridge'), 'saveToDownloads').mockResolvedValue(true);
+    opened.mockClear();
+    const api = await open();
+    api.post.mockResolvedValue({ ok: false, msg: '没有权限' });
+    await fireEvent.press(screen.getByLabelText('导出'));
+    await screen.findByText('没有权限');
+    expect(opened).not.toHaveBeenCalled();
   });
 });

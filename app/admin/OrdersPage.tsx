@@ -1,16 +1,32 @@
 // The operator's orders: all the server lets this account see, filtered on the device by status and
 // a search text. The search follows typing without holding it up: the list catches up a moment later.
-import React, { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import React, { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
 
 import { Api } from '../api/Api';
 import { int, type JsonObject } from '../api/json';
-import { openDownload } from '../common/openDownload';
+import { downloadTicket } from '../common/downloadTicket';
+import { localStamp } from '../common/orderState';
 import { StatusStrip } from '../common/StatusStrip';
 import { useOrderList } from '../common/useOrderList';
-import { AppBar, AppBarAction, EmptyBox, kBg, LoadBox, SearchBox, toast, useThemeTick } from '../ui';
+import { saveToDownloads } from '../platform/fileBridge';
+import {
+  AppBar,
+  AppBarAction,
+  EmptyBox,
+  kBg,
+  kLine,
+  LoadBox,
+  SearchBox,
+  toast,
+  useAlive,
+  useThemeTick,
+} from '../ui';
+import { COLUMN, useLayout } from '../ui/layout';
 import { AdminOrderCard } from './AdminOrderCard';
+import { OrderDesk } from './OrderDesk';
 import { filterOrders, keyed } from './orderFilter';
+import { useOrderDesk } from './useOrderDesk';
 
 const chips = [
   { word: 'pending', label: '待审核' },
@@ -20,8 +36,12 @@ const chips = [
   { word: '', label: '全部' },
 ];
 
+/** The list's width on the desk, where the open order stands beside it. */
+const DESK_LIST = 440;
+
 export function OrdersPage(): React.JSX.Element {
   useThemeTick();
+  const alive = useAlive();
   const { list, loading, refreshing, _fetch, refresh, open } = useOrderList(true);
   const [status, setStatus] = useState('pending');
   const [q, setQ] = useState('');
@@ -32,15 +52,38 @@ export function OrdersPage(): React.JSX.Element {
     () => filterOrders(index, deferredStatus, deferredQ),
     [index, deferredStatus, deferredQ],
   );
-  const onOpen = useCallback((o: JsonObject) => void open(o), [open]);
+  const { desk: onDesk } = useLayout();
+  const desk = useOrderDesk(onDesk, list, shown, _fetch);
+  const openOnDesk = desk.open;
+  const onOpen = useCallback(
+    (o: JsonObject) => (onDesk ? openOnDesk(o) : void open(o)),
+    [onDesk, openOnDesk, open],
+  );
+  // What the open order's page changed shows on its card at once; the list itself (which cards, in
+  // which order) stays as the server answered until the next load.
+  const cards = useMemo(
+    () => (desk.patches.size === 0 ? shown : shown.map((o) => desk.patches.get(int(o.id)) ?? o)),
+    [shown, desk.patches],
+  );
+  const listRef = useRef<FlatList<JsonObject>>(null);
+  useEffect(() => {
+    if (desk.moved >= 0 && desk.moved < cards.length) {
+      listRef.current?.scrollToIndex({ index: desk.moved, viewPosition: 0.5, animated: true });
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only when a key moved the choice
+  }, [desk.moved, desk.chosen]);
 
   const _export = async (): Promise<void> => {
     const enc = encodeURIComponent;
-    const url = Api.u(`/api/orders/export?status=${enc(status)}&q=${enc(q)}&t=${enc(Api.token)}`);
-    if (!(await openDownload(url))) toast('打不开下载');
+    const { ticket, msg } = await downloadTicket({ scope: 'export' });
+    if (!alive()) return;
+    if (!ticket) return toast(msg);
+    const url = Api.u(`/api/orders/export?status=${enc(status)}&q=${enc(q)}&t=${enc(ticket)}`);
+    const day = localStamp().slice(0, 10);
+    if (!(await saveToDownloads(url, `单子_${day}.csv`))) toast('打不开下载');
   };
 
-  return (
+  const page = (
     <View style={{ flex: 1, backgroundColor: kBg }}>
       <AppBar title="单子管理">
         <AppBarAction icon="file-export-outline" size={20} label="导出" onTap={() => void _export()} />
@@ -57,7 +100,8 @@ export function OrdersPage(): React.JSX.Element {
         <LoadBox />
       ) : (
         <FlatList
-          data={shown}
+          ref={listRef}
+          data={cards}
           keyExtractor={(o, i) => `${int(o.id)}-${i}`}
           contentContainerStyle={{ paddingLeft: 14, paddingTop: 10, paddingRight: 14, paddingBottom: 20 }}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
@@ -67,9 +111,30 @@ export function OrdersPage(): React.JSX.Element {
           maxToRenderPerBatch={12}
           windowSize={7}
           removeClippedSubviews
-          renderItem={({ item }) => <AdminOrderCard o={item} onOpen={onOpen} />}
+          onScrollToIndexFailed={() => undefined}
+          extraData={onDesk ? desk.chosen : 0}
+          renderItem={({ item }) => (
+            <AdminOrderCard o={item} onOpen={onOpen} chosen={onDesk && int(item.id) === desk.chosen} />
+          )}
         />
       )}
+    </View>
+  );
+  if (!onDesk) return page;
+  return (
+    <View
+      style={{
+        flex: 1,
+        flexDirection: 'row',
+        width: '100%',
+        maxWidth: DESK_LIST + COLUMN,
+        alignSelf: 'center',
+      }}
+    >
+      <View style={{ width: DESK_LIST, borderRightWidth: 1, borderRightColor: kLine }}>{page}</View>
+      <View style={{ flex: 1 }}>
+        <OrderDesk {...desk.desk} />
+      </View>
     </View>
   );
 }

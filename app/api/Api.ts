@@ -3,7 +3,7 @@
 import { Platform } from 'react-native';
 
 import { appendFile, dropTemps, type HeadAnswer, type UploadProgress, uploadFetch } from '../platform/upload';
-import { secureDelete, secureGet, secureSet } from '../platform/secureStore';
+import { keepsPasswords, secureDelete, secureGet, secureSet } from '../platform/secureStore';
 import type { Answer, JsonObject } from './json';
 import { withLimit } from './limit';
 import { prefs } from './prefs';
@@ -152,7 +152,12 @@ async function loadStored(): Promise<boolean> {
   Api.uid = toInt(v.uid);
   Api.expire_at = toInt(v.expire_at);
   Api.token = await secureGet('token');
-  Api.login_pwd = await secureGet('login_pwd');
+  if (keepsPasswords) Api.login_pwd = await secureGet('login_pwd');
+  else {
+    // What an older build left there goes.
+    Api.login_pwd = '';
+    await secureDelete('login_pwd');
+  }
   if (Api.token !== '' && Api.expire_at > 0 && Api.expire_at < Date.now()) {
     Api.token = '';
     Api.expire_at = 0;
@@ -188,7 +193,7 @@ async function clearStored(): Promise<void> {
 async function rememberStored(phone: string, pwd: string): Promise<void> {
   if (pwd !== '') {
     await prefs.set('login_phone', phone);
-    await secureSet('login_pwd', pwd);
+    if (keepsPasswords) await secureSet('login_pwd', pwd);
   } else {
     await secureDelete('login_pwd');
   }
@@ -329,7 +334,7 @@ export const Api = {
 
   async remember(phone: string, pwd: string): Promise<void> {
     Api.login_phone = phone;
-    Api.login_pwd = pwd;
+    Api.login_pwd = keepsPasswords ? pwd : '';
     await withLimit(rememberStored(phone, pwd), STORE_MS, undefined);
   },
 };

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { str, type JsonObject } from '../api/json';
 import { kCard, kMuted, kPri, kTx, showDialog, useThemeTick } from '../ui';
 import { useEscape } from '../ui/useEscape';
+import { useSheetBox } from '../ui/layout';
 
 function Sheet({
   partners,
@@ -19,18 +20,22 @@ function Sheet({
   useThemeTick();
   const insets = useSafeAreaInsets();
   useEscape(true, () => onDone(null));
+  const box = useSheetBox();
   return (
     <Modal
       visible
       onDismiss={() => onDone(null)}
       style={{ justifyContent: 'flex-end' }}
-      contentContainerStyle={{
-        backgroundColor: kCard,
-        borderTopLeftRadius: 16,
-        borderTopRightRadius: 16,
-        paddingBottom: 8 + insets.bottom,
-        maxHeight: '70%',
-      }}
+      contentContainerStyle={[
+        {
+          backgroundColor: kCard,
+          borderTopLeftRadius: 16,
+          borderTopRightRadius: 16,
+          paddingBottom: 8 + insets.bottom,
+          maxHeight: '70%',
+        },
+        box,
+      ]}
     >
       <Text style={{ color: kMuted, fontSize: 13, margin: 12 }}>转给哪个渠道商</Text>
       <ScrollView>

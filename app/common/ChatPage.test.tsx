@@ -54,14 +54,18 @@ afterEach(() => {
 });
 
 describe('bubbles', () => {
-  test('files are captioned by their name, else by their kind; other kinds show their body', async () => {
+  test('files show their own name, else the last part of their address; other kinds show their body', async () => {
     const cases: [JsonObject, string][] = [
-      [{ mtype: 'file', body: '/uploads/a.pdf', extra: '' }, '文件'],
-      [{ mtype: 'file', body: '/uploads/a.pdf', extra: 'not json' }, '文件'],
-      [{ mtype: 'video', body: '/uploads/a.mp4', extra: '' }, '附件'],
-      [{ mtype: 'audio', body: '/uploads/a.m4a', extra: '{"size":12}' }, '附件'],
-      [{ mtype: 'video', body: '/uploads/b.mp4', extra: '[1]' }, '附件'],
-      [{ mtype: 'file', body: '/uploads/c.pdf', extra: '{"name":"合同.pdf","size":12}' }, '合同.pdf'],
+      [{ mtype: 'file', body: '/uploads/a.pdf', extra: '' }, '点击打开附件 a.pdf'],
+      [{ mtype: 'file', body: '/uploads/9.bin', file_name: '合同.pdf', extra: '' }, '点击打开附件 合同.pdf'],
+      [
+        { mtype: 'file', body: '/uploads/c.bin', extra: '{"name":"旧合同.pdf","size":12}' },
+        '点击打开附件 旧合同.pdf',
+      ],
+      [{ mtype: 'file', body: '/uploads/d.pdf', extra: 'not json' }, '点击打开附件 d.pdf'],
+      [{ mtype: 'audio', body: '/uploads/a.m4a', extra: '{"size":12}' }, '点击播放录音 a.m4a'],
+      [{ mtype: 'video', body: '/uploads/b.mp4', extra: '[1]' }, '点击在软件里播放 b.mp4'],
+      [{ mtype: 'image', body: '/uploads/p.jpg' }, '图片'],
       [{ mtype: 'location', body: '人民路 8 号' }, '人民路 8 号'],
       [{ body: '没有类型的消息' }, '没有类型的消息'],
     ];
@@ -70,9 +74,12 @@ describe('bubbles', () => {
     await open();
     // The list is drawn upside down: the newest message comes first in the tree.
     const bubbles = (await screen.findAllByTestId('bubble-peer')).reverse();
-    expect(bubbles.map((b) => within(b).getByTestId(/bubble-(caption|text)/).props.children)).toEqual(
-      cases.map(([, c]) => c),
-    );
+    const seen = bubbles.map((b) => {
+      const text = within(b).queryByTestId('bubble-text');
+      if (text) return text.props.children as string;
+      return (within(b).getAllByRole(/button|imagebutton/)[0]?.props.accessibilityLabel ?? '') as string;
+    });
+    expect(seen).toEqual(cases.map(([, c]) => c));
     // The size inside "extra" and the stored path are not shown.
     expect(screen.queryByText(/\/uploads\//)).toBeNull();
   });
@@ -153,6 +160,7 @@ describe('polling', () => {
       order_id: '31',
       mtype: 'image',
       extra: JSON.stringify({ name: 'a.jpg', size: 2048 }),
+      file_name: 'a.jpg',
     });
     expect(api.multi).toHaveBeenCalledWith('/api/upload', {
       fields: { kind: 'image' },

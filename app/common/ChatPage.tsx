@@ -166,7 +166,7 @@ export function ChatPage({ route }: Props): React.JSX.Element {
       }
       const extra = JSON.stringify({ name: f.name, size: f.size });
       const body = isObj(up) ? str(up.path) : '';
-      const fields = { peer, body, order_id: orderId, mtype: kind, extra };
+      const fields = { peer, body, order_id: orderId, mtype: kind, extra, file_name: f.name };
       const a = await Api.post('/api/messages', fields);
       if (!alive()) return;
       if (isOk(a)) void _fetch();

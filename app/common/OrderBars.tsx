@@ -54,20 +54,57 @@ export type AdminBarActions = {
   assign: () => void;
   chat: () => void;
   del: () => void;
+  pack: () => void;
+  sharePhotos: () => void;
+  makeLink: () => void;
 };
+
+/** The busy flags of the sharing row: pack, photo share and link each run once at a time. */
+export type ShareBusy = { packing: boolean; sharing: boolean; linking: boolean };
 
 export function AdminBar({
   o,
   busy,
+  share,
   act,
 }: {
   o: JsonObject;
   busy: boolean;
+  share: ShareBusy;
   act: AdminBarActions;
 }): React.JSX.Element {
   useThemeTick();
   return (
     <Strip>
+      <Row>
+        <Btn
+          style={wide}
+          text="打包下载"
+          icon="folder-zip-outline"
+          color={kPri}
+          tinted
+          busy={share.packing}
+          onTap={act.pack}
+        />
+        <Btn
+          style={wide}
+          text="发微信"
+          icon="wechat"
+          color={kPri}
+          tinted
+          busy={share.sharing}
+          onTap={act.sharePhotos}
+        />
+        <Btn
+          style={wide}
+          text="资料链接"
+          icon="link-variant"
+          color={kPri}
+          tinted
+          busy={share.linking}
+          onTap={act.makeLink}
+        />
+      </Row>
       {int(o.price_reviewed) !== 1 ? (
         <Btn text="批价 / 放开下一步" icon="cash-edit" color={kPri} busy={busy} onTap={act.price} />
       ) : null}

@@ -5,7 +5,6 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { Api } from '../api/Api';
 import { arr, int, isObj, str, type JsonObject } from '../api/json';
 import {
   Chip2,
@@ -22,6 +21,8 @@ import {
   WCard,
   withAlpha,
 } from '../ui';
+import { MediaTile } from './media/MediaTile';
+import { viewImages } from './media/viewImages';
 
 type CardProps = { o: JsonObject; admin: boolean };
 
@@ -122,12 +123,6 @@ export function ReviewNoteCard({ o }: { o: JsonObject }): React.JSX.Element | nu
   );
 }
 
-// A value that is a stored file shows its address until the media tiles are there.
-function fieldValue(f: JsonObject): string {
-  const v = str(f.value);
-  return str(f.file_kind) !== '' && v !== '' ? Api.img(v) : v;
-}
-
 export function MaterialCard({ o }: { o: JsonObject }): React.JSX.Element | null {
   useThemeTick();
   const fields = arr(o.fields);
@@ -137,12 +132,21 @@ export function MaterialCard({ o }: { o: JsonObject }): React.JSX.Element | null
       <CardTitle text="资料内容" />
       {fields.map((f, i) => {
         const e = isObj(f) ? f : {};
+        const value = str(e.value);
+        // A handed-in file is a tile under its own name; a typed value is selectable text.
+        const file = str(e.file_kind) !== '' && value !== '';
         return (
           <View key={i} style={{ marginTop: 10 }}>
             <Text style={{ color: kMuted, fontSize: 12 }}>{str(e.label)}</Text>
-            <Text selectable style={{ marginTop: 3, color: kTx, fontSize: 14, lineHeight: 14 * 1.5 }}>
-              {fieldValue(e)}
-            </Text>
+            {file ? (
+              <View style={{ marginTop: 3 }}>
+                <MediaTile url={value} kind={str(e.file_kind)} name={str(e.file_name)} />
+              </View>
+            ) : (
+              <Text selectable style={{ marginTop: 3, color: kTx, fontSize: 14, lineHeight: 14 * 1.5 }}>
+                {value}
+              </Text>
+            )}
           </View>
         );
       })}
@@ -150,13 +154,7 @@ export function MaterialCard({ o }: { o: JsonObject }): React.JSX.Element | null
   );
 }
 
-export function PhotoCard({
-  o,
-  onOpen,
-}: {
-  o: JsonObject;
-  onOpen?: (images: string[], index: number) => void;
-}): React.JSX.Element | null {
+export function PhotoCard({ o }: { o: JsonObject }): React.JSX.Element | null {
   useThemeTick();
   const images = arr(o.images).map(str);
   if (images.length === 0) return null;
@@ -170,7 +168,7 @@ export function PhotoCard({
             key={i}
             accessibilityRole="imagebutton"
             accessibilityLabel={`照片 ${i + 1}`}
-            onPress={onOpen ? () => onOpen(images, i) : undefined}
+            onPress={() => viewImages(images, i)}
             style={{ width: 96 }}
           >
             <NetImg path={p} width={96} height={96} fit="cover" style={{ borderRadius: 10 }} />

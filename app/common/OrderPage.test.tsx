@@ -28,7 +28,7 @@ const full: JsonObject = {
   review_note: '第二张糊了',
   fields: [
     { label: '店名', value: '老王面馆' },
-    { label: '营业执照', value: 'u/lic.pdf', file_kind: 'file' },
+    { label: '营业执照', value: 'u/1734.bin', file_kind: 'file', file_name: 'license.pdf' },
   ],
   images: ['a.jpg', 'b.jpg', 'c.jpg'],
   image_tags: ['门头', '店内'],
@@ -65,7 +65,7 @@ describe('the cards an order shows', () => {
         '备注：按两张算',
         '说明：第二张糊了',
         '老王面馆',
-        /\/uploads\/u\/lic\.pdf$/,
+        'license.pdf',
         '门头',
         '店内',
         '晚上拍的',
@@ -79,8 +79,8 @@ describe('the cards an order shows', () => {
         '转账凭证',
         '上传转账凭证',
       ],
-      // The group card waits for a passed order.
-      ['商家还没进群'],
+      // The group card waits for a passed order; a file shows its own name, not its stored one.
+      ['商家还没进群', /1734\.bin/],
     ],
     [
       'the same record to its worker',
@@ -168,14 +168,12 @@ describe('the cards an order shows', () => {
   });
 });
 
-test('a photo opens the picture view at that photo; the arrows go round', async () => {
+test('a photo opens the viewer on that photo, which closes by its cross', async () => {
   await openOrder(full, false);
   await fireEvent.press(screen.getByLabelText('照片 3'));
   expect(await screen.findByText('3 / 3')).toBeTruthy();
-  await fireEvent.press(screen.getByLabelText('下一张'));
-  expect(await screen.findByText('1 / 3')).toBeTruthy();
   await fireEvent.press(screen.getByLabelText('关闭'));
-  await waitFor(() => expect(screen.queryByText('1 / 3')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('3 / 3')).toBeNull());
 });
 
 describe("the worker's bar", () => {

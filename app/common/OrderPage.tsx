@@ -1,14 +1,13 @@
 // One order, from either side. The page shows the record its list handed over, keeps its own copy
 // and changes that copy after each action the server accepted; the list reloads when the page closes.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
 import { Api } from '../api/Api';
 import { int, isObj, num, type JsonObject } from '../api/json';
-import { closeScreen, pushScreen } from '../main/nav';
+import { pushScreen, useCloseScreen } from '../main/nav';
 import { AppBar, kBg, toast, useAlive, useThemeTick } from '../ui';
 import { HistoryCard } from './HistoryCard';
-import { showImages } from './imageView';
 import { AdminBar, WorkerBar } from './OrderBars';
 import {
   HeaderCard,
@@ -21,8 +20,10 @@ import {
 } from './OrderCards';
 import { historyList } from './orderHistory';
 import { GroupCard, ProofCard, ProofUploadCard } from './OrderProofCards';
+import { OrderWatch } from './orderWatch';
 import { SettleCard } from './SettleCard';
 import { useOrderActions } from './useOrderActions';
+import { useOrderSharing } from './useOrderSharing';
 
 type Props = { route: { params: { order: JsonObject; admin: boolean } } };
 
@@ -30,9 +31,12 @@ export function OrderPage({ route }: Props): React.JSX.Element {
   useThemeTick();
   const alive = useAlive();
   const admin = route.params.admin === true;
+  const closeScreen = useCloseScreen();
+  const watch = useContext(OrderWatch);
   const [o, setO] = useState<JsonObject>(() => ({ ...route.params.order }));
   const latest = useRef(o);
   latest.current = o;
+  useEffect(() => watch?.(o), [watch, o]);
   const [history, setHistory] = useState<JsonObject[]>([]);
   const _oid = int(o.id);
 
@@ -50,6 +54,7 @@ export function OrderPage({ route }: Props): React.JSX.Element {
     setOrder: setO,
     alive,
     changed: () => void _history(),
+    close: closeScreen,
   });
 
   const _nextStep = async (n: number): Promise<void> => {
@@ -71,18 +76,18 @@ export function OrderPage({ route }: Props): React.JSX.Element {
     if (alive()) closeScreen(true);
   };
 
-  const open = (images: string[], i = 0): void => void showImages(images, i);
+  const share = useOrderSharing({ order: () => latest.current, alive });
 
   return (
     <View style={{ flex: 1, backgroundColor: kBg }}>
       <AppBar title={`单号 #${_oid}`} onBack={() => closeScreen()} />
-      <ScrollView contentContainerStyle={{ paddingHorizontal: 14, paddingTop: 6, paddingBottom: 24 }}>
+      <ScrollView contentContainerStyle={{ paddingHorizontal: 14, paddingTop: 6, paddingBottom: 100 }}>
         <HeaderCard o={o} admin={admin} />
         <ProgressCard o={o} admin={admin} />
         <QuoteCard o={o} admin={admin} />
         <ReviewNoteCard o={o} />
         <MaterialCard o={o} />
-        <PhotoCard o={o} onOpen={open} />
+        <PhotoCard o={o} />
         <NoteCard o={o} />
         <SettleCard
           o={o}
@@ -90,16 +95,20 @@ export function OrderPage({ route }: Props): React.JSX.Element {
           onPay={() => void act.settle('pay')}
           onUnpay={() => void act.settle('unpay')}
         />
-        <ProofCard o={o} onOpen={(p) => open([p])} />
+        <ProofCard o={o} />
         <ProofUploadCard o={o} admin={admin} onUpload={() => void act.payProof()} />
-        <GroupCard o={o} admin={admin} onOpen={(p) => open([p])} />
+        <GroupCard o={o} admin={admin} />
         {admin ? <HistoryCard events={history} /> : null}
       </ScrollView>
       {admin ? (
         <AdminBar
           o={o}
           busy={act.reviewing}
+          share={share}
           act={{
+            pack: () => void share._packAll(),
+            sharePhotos: () => void share._sharePhotos(),
+            makeLink: () => void share._makeLink(),
             price: () => void act.price(),
             review: (w) => void act.review(w),
             assign: () => void act.assign(),

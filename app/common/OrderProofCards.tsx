@@ -7,14 +7,13 @@ import { Button } from 'react-native-paper';
 
 import { int, str, type JsonObject } from '../api/json';
 import { Btn, kMuted, kOrange, kPri, NetImg, useThemeTick, WCard } from '../ui';
+import { viewImages } from './media/viewImages';
 import { CardTitle } from './OrderCards';
-
-type OpenImage = (path: string) => void;
 
 // Until the picture's own size is known, the proof keeps this height.
 const PROOF_HEIGHT = 240;
 
-export function ProofCard({ o, onOpen }: { o: JsonObject; onOpen?: OpenImage }): React.JSX.Element | null {
+export function ProofCard({ o }: { o: JsonObject }): React.JSX.Element | null {
   useThemeTick();
   const proof = str(o.pay_proof);
   // The picture's width over its height, once it has loaded.
@@ -30,7 +29,7 @@ export function ProofCard({ o, onOpen }: { o: JsonObject; onOpen?: OpenImage }):
       <Pressable
         accessibilityRole="imagebutton"
         accessibilityLabel="转账凭证"
-        onPress={onOpen ? () => onOpen(proof) : undefined}
+        onPress={() => viewImages([proof], 0)}
         onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
         style={{ marginTop: 10 }}
       >
@@ -72,15 +71,7 @@ export function ProofUploadCard({
   );
 }
 
-export function GroupCard({
-  o,
-  admin,
-  onOpen,
-}: {
-  o: JsonObject;
-  admin: boolean;
-  onOpen?: OpenImage;
-}): React.JSX.Element | null {
+export function GroupCard({ o, admin }: { o: JsonObject; admin: boolean }): React.JSX.Element | null {
   useThemeTick();
   if (!admin || int(o.need_group) !== 1 || str(o.status) !== 'passed') return null;
   const qr = str(o.group_qr);
@@ -91,8 +82,8 @@ export function GroupCard({
         <Text style={{ flex: 1, marginLeft: 8, color: kOrange, fontSize: 13 }}>
           {str(o.group_status) === 'joined' ? '商家已进群' : '商家还没进群'}
         </Text>
-        {qr !== '' && onOpen ? (
-          <Button compact textColor={kPri} onPress={() => onOpen(qr)}>
+        {qr !== '' ? (
+          <Button compact textColor={kPri} onPress={() => viewImages([qr], 0)}>
             看群码
           </Button>
         ) : null}

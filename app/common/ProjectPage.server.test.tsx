@@ -10,6 +10,7 @@ import { Pressable, Text } from 'react-native';
 import { Api } from '../api/Api';
 import { objs, str, type JsonObject } from '../api/json';
 import { closeScreen, pushScreen } from '../main/nav';
+import type { RootParams } from '../main/routes';
 import { pickers } from '../platform/pickers';
 import { installNodeXhr } from '../test-utils/nodeXhr';
 import { ADMIN, repoRoot, startRealServer, type RealServer } from '../test-utils/realServer';
@@ -64,11 +65,15 @@ afterAll(async () => {
   await server?.stop();
 });
 
-function Opener({ route }: { route?: { params?: object } }): React.JSX.Element {
+function Opener({ route }: { route?: { params?: RootParams['Project'] } }): React.JSX.Element {
   const [shown, setShown] = useState('');
   return (
     <Pressable
-      onPress={() => void pushScreen('Project', route?.params).then((r) => setShown(`closed:${String(r)}`))}
+      onPress={() =>
+        void pushScreen('Project', route?.params ?? { project: {} }).then((r) =>
+          setShown(`closed:${String(r)}`),
+        )
+      }
     >
       <Text>open-form</Text>
       <Text>{shown}</Text>

@@ -6,6 +6,7 @@ import { Api, type UploadFile } from '../api/Api';
 import type { Answer, JsonObject } from '../api/json';
 import type { ResumableAnswer } from '../api/resumable';
 import { closeScreen, navRef, pushScreen } from '../main/nav';
+import type { RootParams } from '../main/routes';
 import type { Picked } from '../platform/picked';
 import { pickers } from '../platform/pickers';
 import { renderScreen } from '../test-utils/render';
@@ -69,12 +70,12 @@ const pic = (n: string): Picked => ({ uri: `file:///cache/${n}`, name: n });
 let result: unknown = 'open';
 
 // A first screen that opens the form and keeps what it closes with.
-function Opener({ route }: { route?: { params?: object } }): React.JSX.Element {
+function Opener({ route }: { route?: { params?: RootParams['Project'] } }): React.JSX.Element {
   const [shown, setShown] = useState('');
   return (
     <Pressable
       onPress={() =>
-        void pushScreen('Project', route?.params).then((r) => {
+        void pushScreen('Project', route?.params ?? { project: {} }).then((r) => {
           result = r;
           setShown(`closed:${String(r)}`);
         })

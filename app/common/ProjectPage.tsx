@@ -24,7 +24,7 @@ import {
   newClientKey,
   placeValue,
 } from './handIn';
-import { _fields, _isNext, _tuts, formKind, isRequired } from './project';
+import { _fields, _isNext, formKind, isRequired } from './project';
 
 const UNREADABLE = '这个文件读不出来，换一个试试';
 
@@ -108,7 +108,7 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
   };
 
   const _openTutorial = (): void => {
-    void pushScreen('Tutorial', { tutorials: _tuts(project), projectId: int(project.id) });
+    void pushScreen('Tutorial', { project });
   };
 
   // Required items first: a missing picture only asks, anything else stops the hand-in.

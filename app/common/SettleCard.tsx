@@ -74,7 +74,7 @@ export function SettleCard({ o, admin, onPay, onUnpay }: Props): React.JSX.Eleme
           style={{ marginTop: 10 }}
           {...(paid
             ? { text: '撤销打款', icon: 'undo', color: kRed, tinted: true, onTap: onUnpay }
-            : { text: '立即打款给业务员', icon: 'cash-multiple', color: kGreen, onTap: onPay })}
+            : { text: '立即打款给业务员', icon: 'cash-multiple', onTap: onPay })}
         />
       ) : null}
     </WCard>

@@ -11,21 +11,19 @@ export function isOwn(m: JsonObject, uid: number): boolean {
 /** The kind of a message; a record without one is a text. */
 export const kindOf = (m: JsonObject): string => str(m.mtype) || 'text';
 
-/** The picked file's name kept in "extra"; empty when "extra" is empty, not JSON or has no name. */
+/**
+ * The file's own name: "file_name" of the message, else the name kept in "extra" (older messages);
+ * empty when neither has one.
+ */
 export function fileNameOf(m: JsonObject): string {
+  const own = str(m.file_name).trim();
+  if (own !== '') return own;
   try {
     const extra: unknown = JSON.parse(str(m.extra));
     return isObj(extra) ? str(extra.name) : '';
   } catch {
     return '';
   }
-}
-
-/** The line under a file of a bubble: its name, or the word for its kind when it has none. */
-export function captionOf(m: JsonObject): string {
-  const name = fileNameOf(m);
-  if (name !== '') return name;
-  return kindOf(m) === 'file' ? '文件' : '附件';
 }
 
 /**

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { kCard, kPri, kTx, showDialog } from '../ui';
 import { useEscape } from '../ui/useEscape';
+import { useSheetBox } from '../ui/layout';
 
 export type ChoiceRow<T extends string> = {
   answer: T;
@@ -23,18 +24,22 @@ function Sheet<T extends string>({
 }): React.JSX.Element {
   const insets = useSafeAreaInsets();
   useEscape(true, () => onClose(null));
+  const box = useSheetBox();
   return (
     <Modal
       visible
       onDismiss={() => onClose(null)}
       style={{ justifyContent: 'flex-end', marginBottom: 0 }}
-      contentContainerStyle={{
-        backgroundColor: kCard,
-        borderTopLeftRadius: 18,
-        borderTopRightRadius: 18,
-        paddingTop: 8,
-        paddingBottom: 8 + insets.bottom,
-      }}
+      contentContainerStyle={[
+        {
+          backgroundColor: kCard,
+          borderTopLeftRadius: 18,
+          borderTopRightRadius: 18,
+          paddingTop: 8,
+          paddingBottom: 8 + insets.bottom,
+        },
+        box,
+      ]}
     >
       {rows.map((r) => (
         <Pressable

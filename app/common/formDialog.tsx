@@ -6,6 +6,7 @@ import { Button, Dialog } from 'react-native-paper';
 
 import { Field, kCard, kMuted, kTx, showDialog, useThemeTick } from '../ui';
 import { useEscape } from '../ui/useEscape';
+import { AppDialog } from '../ui/layout';
 
 export type DialogField = {
   hint?: string;
@@ -16,6 +17,8 @@ export type DialogField = {
   numeric?: boolean;
   /** Typed text hidden behind dots (passwords). */
   secure?: boolean;
+  /** What the field holds, for the browser's and the phone's password managers. */
+  autoComplete?: 'current-password' | 'new-password';
 };
 
 export type FormDialogOptions = {
@@ -43,7 +46,7 @@ function FormDialogView({
   const no = (): void => onDone(null);
   useEscape(true, no);
   return (
-    <Dialog visible onDismiss={no} style={{ backgroundColor: kCard, maxHeight: '88%' }}>
+    <AppDialog visible onDismiss={no} style={{ backgroundColor: kCard, maxHeight: '88%' }}>
       <Dialog.Title style={{ color: kTx, fontSize: 16 }}>{opts.title}</Dialog.Title>
       <Dialog.ScrollArea style={{ borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 }}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingHorizontal: 24 }}>
@@ -64,6 +67,7 @@ function FormDialogView({
               onChangeText={(t) => setValues((v) => v.map((x, j) => (j === i ? t : x)))}
               keyboardType={f.numeric ? 'decimal-pad' : 'default'}
               secureTextEntry={f.secure}
+              autoComplete={f.autoComplete}
               autoCapitalize={f.secure ? 'none' : undefined}
               lines={(f.lines ?? 1) > 1 ? [1, f.lines ?? 1] : undefined}
               style={{ marginBottom: 8 }}
@@ -79,7 +83,7 @@ function FormDialogView({
           {opts.ok}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

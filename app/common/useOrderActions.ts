@@ -4,7 +4,7 @@ import { useState } from 'react';
 
 import { Api } from '../api/Api';
 import { int, isObj, isOk, msgOf, objs, str, type JsonObject } from '../api/json';
-import { closeScreen, pushScreen } from '../main/nav';
+import { pushScreen } from '../main/nav';
 import { ask, kGreen, kPri, kRed, money, toast } from '../ui';
 import { pickChannel } from './ChannelSheet';
 import { formDialog } from './formDialog';
@@ -25,9 +25,11 @@ type Deps = {
   alive: () => boolean;
   /** Called after every change the server accepted, so the history can be read again. */
   changed: () => void;
+  /** Closes the page with a result. */
+  close: (result?: unknown) => void;
 };
 
-export function useOrderActions({ order, setOrder, alive, changed }: Deps) {
+export function useOrderActions({ order, setOrder, alive, changed, close }: Deps) {
   const [reviewing, setReviewing] = useState(false);
   const oid = (): number => int(order().id);
   // A channel partner's price and rejection are its quote: the server leaves the order's state as it is.
@@ -157,7 +159,7 @@ export function useOrderActions({ order, setOrder, alive, changed }: Deps) {
     if (!alive()) return;
     if (isOk(a)) {
       toast('已删除');
-      closeScreen(true);
+      close(true);
     } else toast(msgOf(a, '删除失败'));
   };
 

@@ -65,7 +65,7 @@ export function UserDetailPage({ route }: ScreenProps<'UserDetail'>): React.JSX.
   const _pwd = async (): Promise<void> => {
     const typed = await formDialog({
       title: '给他改个新密码',
-      fields: [{ hint: '新密码，至少六位' }],
+      fields: [{ hint: '新密码，至少六位', autoComplete: 'new-password' }],
       ok: '确定',
       okColor: kPri,
     });

@@ -5,6 +5,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { str, type JsonObject } from '../api/json';
 import { kMuted, kPri, kRed, kTx, WCard } from '../ui';
+import { viewImages } from '../common/media/viewImages';
 import { KbPicture } from './KbPicture';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -47,9 +48,14 @@ export function KbItemCard({ item, index, last, onMove, onEdit, onDelete }: Prop
       </View>
       {a !== '' ? <Text style={[styles.a, { color: kMuted }]}>{a}</Text> : null}
       {img !== '' ? (
-        <View style={styles.gap8}>
+        <Pressable
+          accessibilityRole="imagebutton"
+          accessibilityLabel="配图"
+          onPress={() => viewImages([img], 0)}
+          style={styles.gap8}
+        >
           <KbPicture path={img} width="100%" height={150} failHeight={60} failText="配图没显示出来" />
-        </View>
+        </Pressable>
       ) : null}
       <View style={styles.ops}>
         {_op('arrow-up', '上移', kMuted, () => onMove('up'), index > 0)}

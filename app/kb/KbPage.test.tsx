@@ -50,6 +50,12 @@ describe('the list', () => {
     expect(disabled('下移')).toEqual(down);
   });
 
+  test("an item's picture opens in the viewer", async () => {
+    await open();
+    await fireEvent.press(await screen.findByLabelText('配图'));
+    expect(await screen.findByTestId('image-viewer')).toBeTruthy();
+  });
+
   test('a disabled link does nothing; an enabled one moves and reloads', async () => {
     const api = await open();
     await screen.findByText('第3条');

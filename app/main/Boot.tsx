@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useEffect, useRef } from 'react';
 import { Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -6,7 +6,9 @@ import { ActivityIndicator } from 'react-native-paper';
 import { Api } from '../api/Api';
 import { withLimit } from '../api/limit';
 import { kBg, kMuted, kPri, useAlive, useThemeTick } from '../ui';
-import type { RootNav } from './routes';
+import { loginRestored, stateFor } from './addresses';
+import { resetStack } from './nav';
+import type { RootNav, RootParams } from './routes';
 
 const LOAD_MS = 4000;
 
@@ -14,6 +16,7 @@ const LOAD_MS = 4000;
 export function Boot(): React.JSX.Element {
   useThemeTick();
   const navigation = useNavigation<RootNav>();
+  const next = useRoute<RouteProp<RootParams, 'Boot'>>().params?.next ?? '';
   const alive = useAlive();
   const started = useRef(false);
 
@@ -22,7 +25,11 @@ export function Boot(): React.JSX.Element {
   const _go = async (): Promise<void> => {
     const ok = await withLimit(Api.load(), LOAD_MS, false);
     if (!alive()) return;
-    if (ok) navigation.replace('Home');
+    loginRestored();
+    // Opened from a browser address: that screen, or the login first when it needs one.
+    const target = next ? stateFor(next) : undefined;
+    if (target) resetStack(target);
+    else if (ok) navigation.replace('Home');
     else _toLogin();
   };
 

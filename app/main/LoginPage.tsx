@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Checkbox, Dialog, TextInput } from 'react-native-paper';
@@ -22,12 +22,15 @@ import {
   withAlpha,
 } from '../ui';
 import { appSubTitle, appTitle } from './mode';
-import type { RootNav } from './routes';
+import { stateFor } from './addresses';
+import { resetStack } from './nav';
+import type { RootNav, RootParams } from './routes';
+import { AppDialog } from '../ui/layout';
 
 /** The new worker number, shown once after registration (above whichever screen is on top). */
 function showWorkNo(workNo: string): Promise<void> {
   return showDialog((close) => (
-    <Dialog visible onDismiss={close} style={{ backgroundColor: kCard }}>
+    <AppDialog visible onDismiss={close} style={{ backgroundColor: kCard }}>
       <Dialog.Title style={{ color: kTx, fontWeight: '700' }}>注册成功</Dialog.Title>
       <Dialog.Content>
         <Text style={{ color: kMuted, fontSize: 13 }}>您的专属工号是</Text>
@@ -43,7 +46,7 @@ function showWorkNo(workNo: string): Promise<void> {
           知道了
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   ));
 }
 
@@ -51,6 +54,7 @@ function showWorkNo(workNo: string): Promise<void> {
 export function LoginPage(): React.JSX.Element {
   useThemeTick();
   const navigation = useNavigation<RootNav>();
+  const next = useRoute<RouteProp<RootParams, 'Login'>>().params?.next ?? '';
   const alive = useAlive();
   const insets = useSafeAreaInsets();
   const [phone, setPhone] = useState(Api.login_phone);
@@ -97,7 +101,10 @@ export function LoginPage(): React.JSX.Element {
       // the scheme simply stays as it is
     }
     if (!alive()) return 'gone';
-    navigation.replace('Home');
+    // Sent here by a screen that needs a login: back to it.
+    const target = next ? stateFor(next) : undefined;
+    if (target) resetStack(target);
+    else navigation.replace('Home');
     return 'home';
   };
 
@@ -167,6 +174,8 @@ export function LoginPage(): React.JSX.Element {
         placeholder="手机号"
         icon="cellphone"
         keyboardType="phone-pad"
+        // The browser's password manager pairs the password with this field's value.
+        autoComplete="username"
         autoCapitalize="none"
         autoCorrect={false}
         value={phone}
@@ -177,6 +186,7 @@ export function LoginPage(): React.JSX.Element {
         placeholder="密码"
         icon="lock-outline"
         secureTextEntry={!showPwd}
+        autoComplete={reg ? 'new-password' : 'current-password'}
         autoCapitalize="none"
         autoCorrect={false}
         value={pwd}

@@ -133,8 +133,8 @@ export async function changePassword(alive: Alive, minLength = 0): Promise<void>
   const typed = await formDialog({
     title: '改密码',
     fields: [
-      { hint: '原来的密码', secure: true },
-      { hint: '新密码', secure: true },
+      { hint: '原来的密码', secure: true, autoComplete: 'current-password' },
+      { hint: '新密码', secure: true, autoComplete: 'new-password' },
     ],
     ok: '确定',
     okColor: kPri,

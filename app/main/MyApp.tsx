@@ -1,11 +1,22 @@
 import { NavigationContainer } from '@react-navigation/native';
 import React, { useMemo } from 'react';
-import { StatusBar } from 'react-native';
+import { Platform, StatusBar } from 'react-native';
 
 import { buildTheme, isLightTheme, kBg, UiRoot, useThemeTick } from '../ui';
 import { appTitle } from './mode';
-import { navRef, onNavState } from './nav';
+import { linking, needsLogin } from './addresses';
+import { navRef, onNavState, resetStack } from './nav';
 import { RootStack } from './RootStack';
+
+// Browser addresses only in the web build: the phone has no address bar and keeps its plain stack.
+const web = Platform.OS === 'web';
+
+function onState(state: Parameters<typeof onNavState>[0]): void {
+  onNavState(state);
+  if (!web) return;
+  const next = needsLogin(state);
+  if (next) resetStack({ index: 0, routes: [{ name: 'Login', params: { next } }] });
+}
 
 /**
  * The root view. Every scheme change builds the themes anew; the navigator itself stays mounted,
@@ -21,7 +32,8 @@ export function MyApp(): React.JSX.Element {
       <NavigationContainer
         ref={navRef}
         theme={theme.nav}
-        onStateChange={onNavState}
+        linking={web ? linking : undefined}
+        onStateChange={onState}
         documentTitle={{ formatter: () => appTitle }}
       >
         <RootStack />

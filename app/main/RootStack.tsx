@@ -4,15 +4,14 @@ import React from 'react';
 import { ProjectAdminPage } from '../admin/ProjectAdminPage';
 import { BillsPage } from '../bills/BillsPage';
 import { ChatPage } from '../common/ChatPage';
-import { OrderPage } from '../common/OrderPage';
-import { ProjectPage } from '../common/ProjectPage';
+import { VideoPage } from '../common/media/VideoPage';
 import { MapPickPage } from '../map_pick/MapPickPage';
-import { AskAiPage } from '../extra/AskAiPage';
 import { UserDetailPage } from '../extra/UserDetailPage';
-import { KbPage } from '../kb/KbPage';
 import { kBg, useThemeTick } from '../ui';
+import { column, useLayout } from '../ui/layout';
 import { Boot } from './Boot';
 import { HomeShell } from './HomeShell';
+import { LinkedAskAi, LinkedKb, LinkedOrder, LinkedProject } from './linkedScreens';
 import { LoginPage } from './LoginPage';
 import type { RootParams } from './routes';
 
@@ -21,14 +20,16 @@ const Stack = createNativeStackNavigator<RootParams>();
 /** The app's screen stack; the start screen decides what replaces it. */
 export function RootStack(): React.JSX.Element {
   useThemeTick();
+  const { wide } = useLayout();
   return (
     <Stack.Navigator
       initialRouteName="Boot"
-      screenOptions={{
+      screenOptions={({ route }) => ({
         headerShown: false,
         animation: 'slide_from_right',
-        contentStyle: { backgroundColor: kBg },
-      }}
+        // The home screen lays out its own tabs; every other screen is one readable column.
+        contentStyle: [{ backgroundColor: kBg }, route.name === 'Home' ? null : column(wide)],
+      })}
     >
       <Stack.Screen name="Boot" component={Boot} options={{ animation: 'none' }} />
       <Stack.Screen name="Login" component={LoginPage} options={{ animation: 'fade' }} />
@@ -36,12 +37,13 @@ export function RootStack(): React.JSX.Element {
       <Stack.Screen name="ProjectAdmin" component={ProjectAdminPage} />
       <Stack.Screen name="Chat" component={ChatPage} />
       <Stack.Screen name="UserDetail" component={UserDetailPage} />
-      <Stack.Screen name="Order" component={OrderPage} />
+      <Stack.Screen name="Order" component={LinkedOrder} />
       <Stack.Screen name="Bills" component={BillsPage} />
-      <Stack.Screen name="Project" component={ProjectPage} />
+      <Stack.Screen name="Project" component={LinkedProject} />
       <Stack.Screen name="MapPick" component={MapPickPage} />
-      <Stack.Screen name="Kb" component={KbPage} />
-      <Stack.Screen name="AskAi" component={AskAiPage} />
+      <Stack.Screen name="Kb" component={LinkedKb} />
+      <Stack.Screen name="AskAi" component={LinkedAskAi} />
+      <Stack.Screen name="Video" component={VideoPage} />
     </Stack.Navigator>
   );
 }

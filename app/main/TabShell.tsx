@@ -1,9 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React from 'react';
+import { Platform } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { kCard, kLine, kMuted, kPri, useThemeTick } from '../ui';
+import { column, useLayout } from '../ui/layout';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -14,6 +16,8 @@ export type TabDef = {
   icon: IconName;
   iconOn: IconName;
   page: React.ComponentType;
+  /** From the desk width on, the page lays out the whole width itself. */
+  desk?: boolean;
 };
 
 const Tab = createBottomTabNavigator();
@@ -30,15 +34,22 @@ const LABEL_LINE = 14;
 export function TabShell({ tabs }: { tabs: TabDef[] }): React.JSX.Element {
   useThemeTick();
   const insets = useSafeAreaInsets();
+  const { wide, desk } = useLayout();
   return (
     <Tab.Navigator
+      // In a browser every tab the user went to is an entry for its Back key; the phone's back key keeps
+      // the toolkit's own way.
+      backBehavior={Platform.OS === 'web' ? 'history' : undefined}
       screenOptions={{
         headerShown: false,
         lazy: false,
         tabBarActiveTintColor: kPri,
         tabBarInactiveTintColor: kMuted,
         tabBarShowLabel: true,
-        tabBarStyle: { backgroundColor: kCard, borderTopColor: kLine, height: BAR_HEIGHT + insets.bottom },
+        tabBarStyle: [
+          { backgroundColor: kCard, borderTopColor: kLine, height: BAR_HEIGHT + insets.bottom },
+          column(wide),
+        ],
         tabBarLabelStyle: { fontSize: 11, lineHeight: LABEL_LINE },
       }}
     >
@@ -48,6 +59,7 @@ export function TabShell({ tabs }: { tabs: TabDef[] }): React.JSX.Element {
           name={t.name}
           component={t.page}
           options={{
+            sceneStyle: t.desk && desk ? undefined : (column(wide) ?? undefined),
             title: t.label,
             tabBarLabel: t.label,
             tabBarIcon: ({ focused, color, size }) => (

@@ -7,6 +7,7 @@ import {
   type PartialState,
   StackActions,
 } from '@react-navigation/native';
+import { createContext, useContext } from 'react';
 
 import type { RootParams } from './routes';
 
@@ -28,7 +29,7 @@ function ridOf(params: unknown): string {
  * Opens a screen of the root stack; resolves with the result given to `closeScreen` once that
  * screen is gone (undefined when it left another way: back button, log-out).
  */
-export function pushScreen(name: string, params: object = {}): Promise<unknown> {
+export function pushScreen<K extends keyof RootParams>(name: K, params: RootParams[K]): Promise<unknown> {
   return new Promise<unknown>((resolve) => {
     if (!navRef.isReady()) {
       resolve(undefined);
@@ -42,7 +43,7 @@ export function pushScreen(name: string, params: object = {}): Promise<unknown> 
     }
     const rid = `r${++seq}`;
     waiting.set(rid, { resolve, result: undefined, seen: false });
-    navRef.dispatch({ ...StackActions.push(name, { ...params, [RID]: rid }), target: root.key });
+    navRef.dispatch({ ...StackActions.push(name, { ...(params ?? {}), [RID]: rid }), target: root.key });
   });
 }
 
@@ -55,6 +56,22 @@ export function closeScreen(result?: unknown): void {
   if (w) w.result = result;
   navRef.dispatch({ ...StackActions.pop(), target: root.key });
 }
+
+/**
+ * A new stack in place of the whole old one: the browser's address is replaced, not pushed, so that
+ * Back does not return to what was there before (the start screen, a page shown after log-out).
+ */
+export function resetStack(state: Parameters<typeof navRef.resetRoot>[0]): void {
+  if (navRef.isReady()) navRef.resetRoot(state);
+}
+
+/**
+ * How a screen closes itself: `closeScreen` on the stack; a screen shown inside another one (the order
+ * beside the operator's list) gets the closing of its host.
+ */
+export const CloseContext = createContext<(result?: unknown) => void>(closeScreen);
+
+export const useCloseScreen = (): ((result?: unknown) => void) => useContext(CloseContext);
 
 /** After log-out: the whole stack gives way to the login screen. */
 export function resetToLogin(): void {

@@ -4,8 +4,10 @@ import type { JsonObject } from '../api/json';
 
 /** The screens of the root stack and their parameters. */
 export type RootParams = {
-  Boot: undefined;
-  Login: undefined;
+  /** `next`: the address the app was opened with, to go on to once the stored login is read. */
+  Boot: { next?: string } | undefined;
+  /** `next`: the address to go on to after logging in. */
+  Login: { next?: string } | undefined;
   Home: undefined;
   ProjectAdmin: { project: JsonObject };
   Chat: { peer: number; name: string; orderId?: number };
@@ -16,6 +18,8 @@ export type RootParams = {
   MapPick: { initial?: string } | undefined;
   Kb: { project: JsonObject };
   AskAi: { project: JsonObject };
+  Tutorial: { project: JsonObject };
+  Video: { url: string };
 };
 
 export type ScreenProps<K extends keyof RootParams> = NativeStackScreenProps<RootParams, K>;

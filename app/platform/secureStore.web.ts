@@ -1,6 +1,10 @@
-// A browser has no secure credential store; the standard fallback is the page's localStorage,
-// kept under its own prefix so it never mixes with the plain preferences.
+// A browser has no secure credential store: the login token lives in the page's localStorage, under its
+// own prefix so it never mixes with the plain preferences. Any script of the page, and anyone at a shared
+// computer, can read that storage, so a password is never kept here: the browser's own password manager
+// remembers it from the login form's fields.
 const prefix = 'secure.';
+
+export const keepsPasswords = false;
 
 function storage(): Storage | null {
   try {

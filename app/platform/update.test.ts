@@ -50,6 +50,27 @@ test('without the native module every call fails instead of pretending', async (
   mockPresent = false;
   const bridge = load();
   await expect(bridge.pendingApk()).rejects.toThrow('本机没有更新组件');
-  await expect(bridge.installApk({ url: 'http://s/a.apk', sha256: '' })).rejects.toThrow();
+  await expect(bridge.installApk({ url: 'http://s/a.apk', sha256: '' })).rejects.toThrow('本机没有更新组件');
   expect(() => bridge.setProgressHandler(jest.fn())).not.toThrow();
+});
+
+const coded = (code: string | undefined, message: string): Error =>
+  Object.assign(new Error(message), { code });
+
+// The updater shows "下载没成功：{message}" for a rejection and its network text for false.
+test.each<[string, Error, string | false]>([
+  [
+    'a failure the module words',
+    coded('ERR_UPDATE', '安装包校验不通过，已删除，再点一次会重新下载'),
+    '安装包校验不通过，已删除，再点一次会重新下载',
+  ],
+  ['a network failure', coded('ERR_UPDATE_NETWORK', '检查下网络再试（再点一次会接着下）'), false],
+  ['a raw system message', coded('ERR_UNEXPECTED', 'java.net.SocketTimeoutException: timeout'), false],
+  ['an error without a code', new Error('Unable to resolve host "srv.test"'), false],
+  ['a worded failure without text', coded('ERR_UPDATE', ' '), false],
+])('installApk with %s', async (_name, error, want) => {
+  mockNative.installApk.mockRejectedValueOnce(error);
+  const answer = load().installApk({ url: 'http://s/a.apk', sha256: '' });
+  if (want === false) await expect(answer).resolves.toBe(false);
+  else await expect(answer).rejects.toThrow(want);
 });

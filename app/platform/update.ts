@@ -1,5 +1,8 @@
 // The "morvex/update" bridge on the phone: the MorvexUpdate native module (platform/native/morvex-update).
 // Without it (an Expo Go or test process) every call fails, which the updater treats as its failures.
+// The module words its own failures (code ERR_UPDATE); a network failure (ERR_UPDATE_NETWORK), or any
+// error the module did not word, answers false so that the updater shows its network text instead of a
+// raw system message.
 import { requireOptionalNativeModule } from 'expo';
 
 export type ProgressHandler = (m: unknown) => void;
@@ -17,9 +20,29 @@ type NativeUpdate = {
 
 const native = requireOptionalNativeModule<NativeUpdate>('MorvexUpdate');
 
+/** A failure whose message is meant for the user. */
+class UpdateError extends Error {
+  readonly code = 'ERR_UPDATE';
+}
+
 function need(): NativeUpdate {
-  if (!native) throw new Error('本机没有更新组件');
+  if (!native) throw new UpdateError('本机没有更新组件');
   return native;
+}
+
+function ownMessage(e: unknown): string | null {
+  if (!(e instanceof Error) || (e as Error & { code?: unknown }).code !== 'ERR_UPDATE') return null;
+  return e.message.trim() === '' ? null : e.message;
+}
+
+async function installApk(args: { url: string; sha256: string }): Promise<unknown> {
+  try {
+    return await need().installApk(args);
+  } catch (e) {
+    const message = ownMessage(e);
+    if (message === null) return false;
+    throw new UpdateError(message);
+  }
 }
 
 let listening: Subscription | null = null;
@@ -29,7 +52,7 @@ export const updateBridge = {
   canInstall: async (): Promise<boolean> => need().canInstall(),
   pendingApk: async (): Promise<unknown> => need().pendingApk(),
   installPending: async (): Promise<void> => need().installPending(),
-  installApk: async (args: { url: string; sha256: string }): Promise<unknown> => need().installApk(args),
+  installApk,
   openInstallSetting: async (): Promise<void> => need().openInstallSetting(),
   /** The channel's one "progress" handler: a new one replaces the old, null removes it. */
   setProgressHandler(handler: ProgressHandler | null): void {

@@ -50,7 +50,7 @@ export function Btn({
       ]}
     >
       {busy ? (
-        <Spinner testID="btn-busy" size={18} color="#FFFFFF" />
+        <Spinner testID="btn-busy" size={18} color={fg} />
       ) : (
         <>
           {icon ? (

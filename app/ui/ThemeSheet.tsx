@@ -8,6 +8,7 @@ import { hostSlot } from './hostSlot';
 import { type Palette, palettes } from './palettes';
 import { kCard, kMuted, kPri, kTx, saveTheme, themeIndex, themeTick, useThemeTick } from './theme';
 import { useEscape } from './useEscape';
+import { useSheetBox } from './layout';
 
 const slot = hostSlot<(done: () => void) => void>();
 
@@ -102,6 +103,7 @@ function _themeGrid(light: boolean): React.JSX.Element {
 export function ThemeSheetHost(): React.JSX.Element {
   useThemeTick();
   const insets = useSafeAreaInsets();
+  const box = useSheetBox();
   const [open, setOpen] = useState(false);
   const waiting = useRef<(() => void)[]>([]);
   useEffect(
@@ -123,16 +125,19 @@ export function ThemeSheetHost(): React.JSX.Element {
         visible={open}
         onDismiss={close}
         style={{ justifyContent: 'flex-end', marginBottom: 0 }}
-        contentContainerStyle={{
-          backgroundColor: kCard,
-          borderTopLeftRadius: 18,
-          borderTopRightRadius: 18,
-          paddingLeft: 16,
-          paddingRight: 16,
-          paddingTop: 16,
-          paddingBottom: 12 + insets.bottom,
-          justifyContent: 'flex-start',
-        }}
+        contentContainerStyle={[
+          {
+            backgroundColor: kCard,
+            borderTopLeftRadius: 18,
+            borderTopRightRadius: 18,
+            paddingLeft: 16,
+            paddingRight: 16,
+            paddingTop: 16,
+            paddingBottom: 12 + insets.bottom,
+            justifyContent: 'flex-start',
+          },
+          box,
+        ]}
       >
         <View style={{ flexDirection: 'row', alignItems: 'center' }}>
           <MaterialCommunityIcons name="palette-outline" size={18} color={kPri} />

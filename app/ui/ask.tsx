@@ -5,6 +5,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 import { hostSlot } from './hostSlot';
 import { kCard, kMuted, kPri, kTx, useThemeTick } from './theme';
 import { useEscape } from './useEscape';
+import { AppDialog } from './layout';
 
 type Question = { title: string; content: string; answer: (yes: boolean) => void };
 
@@ -44,7 +45,7 @@ export function AskHost(): React.JSX.Element | null {
   if (!q) return null;
   return (
     <Portal>
-      <Dialog visible onDismiss={() => close(false)} style={{ backgroundColor: kCard }}>
+      <AppDialog visible onDismiss={() => close(false)} style={{ backgroundColor: kCard }}>
         <Dialog.Title style={{ color: kTx, fontSize: 16 }}>{q.title}</Dialog.Title>
         {q.content !== '' ? (
           <Dialog.Content>
@@ -59,7 +60,7 @@ export function AskHost(): React.JSX.Element | null {
             确定
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

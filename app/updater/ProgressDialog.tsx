@@ -4,6 +4,7 @@ import { Dialog, ProgressBar } from 'react-native-paper';
 
 import { kCard, kCard2, kMuted, kPri, kTx } from '../ui';
 import { type Progress, progressView } from './progress';
+import { AppDialog } from '../ui/layout';
 
 /** The latest progress of the running download, watched by the dialog. */
 export class ProgressFeed {
@@ -48,7 +49,7 @@ export function ProgressDialog({
   }, [feed, close]);
   const view = progressView(now.p, now.received, now.total);
   return (
-    <Dialog visible dismissable={false} style={{ backgroundColor: kCard }}>
+    <AppDialog visible dismissable={false} style={{ backgroundColor: kCard }}>
       <Dialog.Title style={{ color: kTx, fontSize: 16, fontWeight: '700' }}>正在下载新版本</Dialog.Title>
       <Dialog.Content>
         <ProgressBar
@@ -65,6 +66,6 @@ export function ProgressDialog({
           下载好会自动弹出安装，别退出应用。中途断了再进来点一次会接着下。
         </Text>
       </Dialog.Content>
-    </Dialog>
+    </AppDialog>
   );
 }

@@ -8,6 +8,7 @@ import { Button, Dialog } from 'react-native-paper';
 import { kCard, kMuted, kPri, kTx } from '../ui';
 import { answerDialog } from '../ui/answerDialog';
 import { useEscape } from '../ui/useEscape';
+import { AppDialog } from '../ui/layout';
 
 type Action<T> = { label: string; value: T; color: string; bold?: boolean };
 
@@ -28,7 +29,7 @@ function Frame<T>({
   const dismissable = dismissed !== undefined;
   useEscape(dismissable, () => dismissable && answer(dismissed));
   return (
-    <Dialog
+    <AppDialog
       visible
       dismissable={dismissable}
       onDismiss={() => dismissable && answer(dismissed)}
@@ -48,7 +49,7 @@ function Frame<T>({
           </Button>
         ))}
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

@@ -76,6 +76,8 @@ export interface Settings {
   geoRadiusM: number;
   askProvider: AskProvider;
   askModel: ModelSettings;
+  /** How long a public link to an order's material works, in milliseconds. */
+  shareLinkMs: number;
   /** Largest screenshot a question may carry, in bytes (it is held in memory). */
   askImageLimit: number;
 }
@@ -157,6 +159,7 @@ export function loadSettings(env: Env = process.env): Settings {
       timeoutMs: num(env, 'OPENAI_TIMEOUT_SECONDS', 40, 1) * 1000,
     },
     askImageLimit: mb(num(env, 'ASK_IMAGE_MB', 8, 0.001)),
+    shareLinkMs: Math.round(num(env, 'SHARE_LINK_DAYS', 30, 0.001) * 24 * 60 * 60 * 1000),
     ...geoSettings(env),
   };
 }

@@ -157,6 +157,7 @@ test('files stored by a hand-in whose order was never written are swept, and the
 
   // Once the file is noted, the database is held so that writing the order waits, and the body finished.
   const db = new Database(path.join(dataDir, 'app.db'));
+  db.pragma('busy_timeout = 5000');
   const arriving = () =>
     (db.prepare("select count(*) as n from uploads where state = 'arriving'").get() as { n: number }).n;
   await waitFor(() => arriving() === 1).catch((e) => {

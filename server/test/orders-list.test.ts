@@ -1,7 +1,16 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { adminToken, get, newWorker, post, rows, startServer, type TestServer } from './helpers.js';
+import {
+  adminToken,
+  get,
+  newAccount,
+  newWorker,
+  post,
+  rows,
+  startServer,
+  type TestServer,
+} from './helpers.js';
 import { act, makeTask, orderAs, simpleOrder } from './order-helpers.js';
 
 let s: TestServer;
@@ -67,4 +76,27 @@ test('one order shows each viewer its own keys, and a deleted task leaves its or
   await post(s, `/api/projects/${task.id}/del`, {}, admin);
   expect(await orderAs(s, admin, id)).toMatchObject({ project_id: 0, project_title: '门店拍照' });
   expect(rows(await get(s, '/api/orders', worker.token)).find((o) => o.id === id)?.project_id).toBe(0);
+});
+
+test('one order by its id: the same record as the list, within the same scope as the list', async () => {
+  const task = await makeTask(s, admin, { items: [{ label: '门头照', ftype: 'image' }] });
+  const id = await simpleOrder(s, worker.token, task.id);
+  const other = await newWorker(s, '13600000042');
+  const partner = await newAccount(s, admin, '13600000043', 'channel');
+  const stranger = await newAccount(s, admin, '13600000044', 'channel');
+  await act(s, admin, id, 'assign', { channel_id: String(partner.id) });
+  for (const token of [admin, worker.token, partner.token]) {
+    const one = await get(s, `/api/orders/${id}`, token);
+    expect(one.status).toBe(200);
+    expect(one.body).toMatchObject({ ok: true, order: await orderAs(s, token, id) });
+  }
+  for (const [token, status] of [
+    [other.token, 404],
+    [stranger.token, 404],
+    ['', 401],
+  ] as const) {
+    const refused = await get(s, `/api/orders/${id}`, token);
+    expect([refused.status, refused.body.ok, typeof refused.body.msg]).toEqual([status, false, 'string']);
+  }
+  expect((await get(s, '/api/orders/999999', admin)).body).toMatchObject({ ok: false, msg: '单子不存在' });
 });

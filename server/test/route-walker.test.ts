@@ -159,6 +159,11 @@ function expectEnvelope(answer: RawAnswer, method: string, what: string): void {
   if (method === 'HEAD') return;
   // A download (a CSV export, a stored file) is the one success that is not JSON; refusals always are.
   if (answer.status < 300 && /content-disposition: attachment/i.test(answer.head)) return;
+  // The public pages of shared links are read in a browser: their refusals are short pages in Chinese.
+  if (/ \/s\//.test(what) && /content-type: text\/html/i.test(answer.head)) {
+    expect(answer.body, what).toMatch(/\p{Script=Han}/u);
+    return;
+  }
   expect(answer.head, what).toMatch(/content-type: application\/json/i);
   const body: unknown = JSON.parse(answer.body);
   if (Array.isArray(body)) return;

@@ -36,8 +36,7 @@ function LocationInput(p: FieldBoxProps): React.JSX.Element {
           value={p.input}
           onChangeText={p.onText}
           placeholder="地址，可手填，也可点右边“选位置”"
-          // The hint is long for the width beside the button: a smaller face keeps it whole on a phone.
-          style={{ flex: 1, fontSize: p.input ? 14 : 12 }}
+          style={{ flex: 1 }}
           contentStyle={{ paddingHorizontal: 10 }}
         />
         <Btn

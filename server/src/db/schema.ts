@@ -169,6 +169,8 @@ export interface OrderFilesTable {
   /** The label of the material item the file was handed in for. */
   tag: string;
   kind: AttachmentKind;
+  /** The name the file had on the phone, cleaned; "" when it came with none or before names were kept. */
+  file_name: Defaulted<string>;
 }
 
 /** A further step's hand-in and the key it was sent with. */
@@ -226,6 +228,8 @@ export interface MessagesTable {
   extra: Defaulted<string>;
   /** The order the message is about; null when none. */
   order_id: number | null;
+  /** The picked file's name, cleaned, for the file kinds; "" otherwise. */
+  file_name: Defaulted<string>;
   is_read: Defaulted<number>;
   created_at: string;
 }
@@ -320,6 +324,32 @@ export interface AskLogTable {
   created_at: string;
 }
 
+/** A public link to one order's material; only the SHA-256 of its code is kept. */
+export interface ShareLinksTable {
+  id: Generated<number>;
+  order_id: number;
+  code_hash: string;
+  created_by: number | null;
+  /** Milliseconds since 1970. */
+  expires_at: number;
+  created_at: string;
+}
+
+export type TicketScope = 'pack' | 'export';
+
+/** A one-minute stand-in for the login token in a download address; kept by its SHA-256. */
+export interface DownloadTicketsTable {
+  id: Generated<number>;
+  ticket_hash: string;
+  user_id: number;
+  scope: TicketScope;
+  /** The order whose pack it opens; null for an export. */
+  order_id: number | null;
+  /** Milliseconds since 1970. */
+  expires_at: number;
+  created_at: string;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -341,6 +371,8 @@ export interface Tables {
   uploads: UploadsTable;
   places: PlacesTable;
   ask_log: AskLogTable;
+  share_links: ShareLinksTable;
+  download_tickets: DownloadTicketsTable;
 }
 
 /** The per-task lists kept in an order of their own. */

@@ -17,14 +17,15 @@ function decodedKey(raw: string): string {
 }
 
 /**
- * The "t" (and "token") query parameter carries a login token or a download ticket on download links:
- * never write it down. The key is judged as decoded, and ";" counts as a separator too, since a proxy or
+ * The "t" (and "token") query parameter carries a login token or a download ticket on download links, and
+ * the path of a shared link is its code: never write them down. The key is judged as decoded, and ";" counts as a separator too, since a proxy or
  * a framework in front may read "%74=", "t%00=" or ";t=" as that very key.
  */
 export function redactUrl(url: string): string {
-  const q = url.indexOf('?');
-  if (q < 0) return url;
-  const query = url
+  const path = url.replace(/^\/s\/[^/?#]*/, '/s/[redacted]');
+  const q = path.indexOf('?');
+  if (q < 0) return path;
+  const query = path
     .slice(q + 1)
     .split(/([&;])/)
     .map((piece) => {
@@ -33,7 +34,7 @@ export function redactUrl(url: string): string {
       return `${piece.slice(0, eq + 1)}[redacted]`;
     })
     .join('');
-  return `${url.slice(0, q + 1)}${query}`;
+  return `${path.slice(0, q + 1)}${query}`;
 }
 
 /** Pino options for Fastify: tokens and passwords are censored wherever they could appear. */

@@ -67,6 +67,7 @@ export async function messageRoutes(app: FastifyInstance, deps: Deps): Promise<v
       mtype: optChoice(form, 'mtype', MESSAGE_KINDS, '消息类型不对') ?? 'text',
       body: optText(form, 'body', '消息', TEXT_MAX) ?? '',
       extra: extraOf(form),
+      file_name: form.file_name ?? '',
       order_id: optInt(form, 'order_id', '单号', 0, ID_MAX) ?? 0,
     };
     const id = await sendLimit.within(me.id, () => sendMessage(deps, me, out));

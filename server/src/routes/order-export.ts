@@ -1,25 +1,23 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
-import { notLoggedIn } from '../http/envelope.js';
+import { downloadViewer } from '../http/download-auth.js';
 import { optInt } from '../http/form.js';
 import { exportLines } from '../services/orders/export.js';
-import { findSession } from '../services/sessions.js';
 import { stamp } from '../time.js';
 
 /**
- * The orders as a CSV file for the books. A download opened outside the app carries no header, so the
- * login token may come as the query parameter "t" (checked like the header, and never logged). The
- * search text is used as typed, untrimmed, because the list on screen matches it that way. "project_id"
- * narrows it to one task and adds a column per material item of that task.
+ * The orders as a CSV file for the books. A download opened outside the app carries no header, so a
+ * download ticket or the login token may come as the query parameter "t" (checked like the header, and
+ * never logged). The search text is used as typed, untrimmed, because the list on screen matches it that
+ * way. "project_id" narrows it to one task and adds a column per material item of that task.
  */
 export async function orderExportRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   app.get('/api/orders/export', async (req, reply) => {
     const query = req.query as Record<string, unknown>;
     const typed = (key: string): string => (typeof query[key] === 'string' ? (query[key] as string) : '');
     const text = (key: string): string => typed(key).trim();
-    const viewer = req.user ?? (text('t') ? findSession(deps.db, text('t'), deps.clock) : null);
-    if (!viewer) throw notLoggedIn();
+    const viewer = await downloadViewer(req, deps, 'export', null);
     const projectId = text('project_id')
       ? optInt({ project_id: text('project_id') }, 'project_id', '任务编号', 1, 999_999_999)
       : undefined;

@@ -2,14 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import { requireRole, requireUser, userOf } from '../http/auth.js';
 import { AnswerCache } from '../http/cached-answer.js';
-import { ok } from '../http/envelope.js';
+import { notFound, ok } from '../http/envelope.js';
 import { idParam } from '../http/form.js';
 import { receiveHandIn } from '../services/orders/handin.js';
 import { newOrder } from '../services/orders/new-order.js';
 import { nextStep } from '../services/orders/next-step.js';
-import { orderList } from '../services/orders/records.js';
+import { orderById, orderList } from '../services/orders/records.js';
 
-/** Hand-ins and the order list. */
+/** Hand-ins, the order list and one order. */
 export async function orderRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db, clock } = deps;
   const worker = { preHandler: requireRole('worker') };
@@ -18,6 +18,13 @@ export async function orderRoutes(app: FastifyInstance, deps: Deps): Promise<voi
   app.get('/api/orders', { preHandler: requireUser }, async (req, reply) => {
     const list = await orderList(db, userOf(req), clock);
     return answers.send(req, reply, list.key, list.source, list.build);
+  });
+
+  // The same record and scope as the list: another account's order is as absent as a deleted one.
+  app.get('/api/orders/:id', { preHandler: requireUser }, async (req) => {
+    const order = await orderById(db, userOf(req), clock, idParam(req));
+    if (!order) throw notFound('单子不存在');
+    return ok('', { order });
   });
 
   app.post('/api/orders', worker, async (req) => {

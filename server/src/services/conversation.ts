@@ -9,6 +9,8 @@ export interface MessageOut {
   mtype: MessageKind;
   body: string;
   extra: string;
+  /** The name the file had on the phone, for the file kinds; "" when unknown. */
+  file_name: string;
   order_id: number;
   created_at: string;
 }
@@ -41,7 +43,18 @@ export async function conversation(
 ): Promise<MessageOut[]> {
   let q = db
     .selectFrom('messages')
-    .select(['id', 'from_id', 'to_id', 'mtype', 'body', 'extra', 'order_id', 'created_at', 'is_read'])
+    .select([
+      'id',
+      'from_id',
+      'to_id',
+      'mtype',
+      'body',
+      'extra',
+      'file_name',
+      'order_id',
+      'created_at',
+      'is_read',
+    ])
     .where((eb) =>
       eb.or([
         eb.and([eb('from_id', '=', me), eb('to_id', '=', peer)]),

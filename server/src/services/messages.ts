@@ -10,6 +10,8 @@ export interface NewMessage {
   body: string;
   /** A JSON object as text, or empty. */
   extra: string;
+  /** The cleaned name of a file message's file; "" otherwise. */
+  file_name?: string;
   /** The order the message is about; 0 or null when none. */
   order_id: number | null;
   /** Defaults to now. */
@@ -37,6 +39,7 @@ async function writeAll(trx: Writer, ms: readonly NewMessage[]): Promise<number[
         mtype: m.mtype,
         body: m.body,
         extra: m.extra,
+        file_name: m.file_name ?? '',
         order_id: m.order_id ? m.order_id : null,
         created_at: m.created_at ?? stamp(Date.now()),
       })),

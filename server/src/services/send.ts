@@ -6,6 +6,7 @@ import { insertMessage, insertMessages } from './messages.js';
 import type { AuthUser } from './sessions.js';
 import { checkOrderFor, isSharedOrderFile, talkParties } from './talk.js';
 import { isOwnUpload } from './uploads/claims.js';
+import { cleanFileName } from './uploads/file-name.js';
 import { isStoredUpload } from './uploads/stored.js';
 
 export interface Outgoing {
@@ -14,8 +15,17 @@ export interface Outgoing {
   /** Trimmed. */
   body: string;
   extra: string;
+  /** The picked file's name as sent; "" to take the "name" of extra. */
+  file_name: string;
   /** 0 when the message is about no order. */
   order_id: number;
+}
+
+/** The "name" that the app puts in a file message's extra; "" when there is none. */
+function nameInExtra(extra: string): string {
+  if (!extra) return '';
+  const name: unknown = (JSON.parse(extra) as { name?: unknown }).name;
+  return typeof name === 'string' ? name : '';
 }
 
 /** Sends one message after the conversation, the file path and the order have been checked. */
@@ -40,6 +50,7 @@ export async function sendMessage(deps: Deps, me: AuthUser, out: Outgoing): Prom
     mtype: out.mtype,
     body: out.body,
     extra: out.extra,
+    file_name: out.mtype === 'text' ? '' : cleanFileName(out.file_name || nameInExtra(out.extra)),
     order_id: out.order_id,
     created_at: stamp(deps.clock()),
   });
@@ -66,6 +77,7 @@ export async function broadcast(deps: Deps, me: AuthUser, body: string, to: Audi
       mtype: 'text' as const,
       body,
       extra: '',
+      file_name: '',
       order_id: 0,
       created_at: createdAt,
     }));

@@ -10,6 +10,7 @@ import { builds } from './008-builds.js';
 import { places } from './009-places.js';
 import { orderRevisions } from './010-order-revisions.js';
 import { uploads } from './011-uploads.js';
+import { sharedMaterial } from './014-shared-material.js';
 import { resumableUploads } from './016-resumable-uploads.js';
 
 /** Every schema change in the order it was made; names sort in that order and must never change. */
@@ -25,5 +26,6 @@ export const migrations: Record<string, Migration> = {
   '009-places': places,
   '010-order-revisions': orderRevisions,
   '011-uploads': uploads,
+  '014-shared-material': sharedMaterial,
   '016-resumable-uploads': resumableUploads,
 };

@@ -132,7 +132,11 @@ export interface ExportFilter {
  * merchant or number, and a task), as CSV lines: a byte-order mark and the header first, then one line per
  * order, newest first, read a batch at a time so that the whole list is never held.
  */
-export async function* exportLines(db: Db, viewer: AuthUser, filter: ExportFilter): AsyncGenerator<string> {
+export async function* exportLines(
+  db: Db,
+  viewer: Pick<AuthUser, 'id' | 'role'>,
+  filter: ExportFilter,
+): AsyncGenerator<string> {
   const items = filter.projectId === undefined ? [] : await taskItems(db, filter.projectId);
   const valueItems = items.filter((i) => VALUE_KINDS.includes(i.ftype)).map((i) => i.id);
   // Whom an order was passed to is the operators' business, as in the order list.

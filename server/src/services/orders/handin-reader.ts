@@ -8,6 +8,7 @@ import { badInput } from '../../http/envelope.js';
 import type { Form } from '../../http/form.js';
 import { multipartParts } from '../../http/multipart.js';
 import { streamToTemp, tempName, uploadFailure, type Received } from '../uploads/receive.js';
+import { cleanFileName } from '../uploads/file-name.js';
 import { UploadVolume } from '../uploads/volume.js';
 
 /** The part that carries the files of a hand-in. */
@@ -17,10 +18,15 @@ const MAX_TEXT_FIELDS = 30;
 /** Large enough for the values of a long form; each field's own check is tighter. */
 const MAX_FIELD_BYTES = 512 * 1024;
 
+/** A handed-in file off the wire, with the name it had on the phone (cleaned). */
+export interface HandedFile extends Received {
+  name: string;
+}
+
 export interface HandInBody {
   form: Form;
   /** In the order the parts came; the caller removes their temporary files (discardReceived). */
-  files: Received[];
+  files: HandedFile[];
   /** The files were read and dropped because beforeFiles said so. */
   drained: boolean;
   /** The account's upload volume the files hold: the caller settles it once they are kept, else gives it back. */
@@ -61,7 +67,7 @@ export async function readHandIn(
   const limits = settings.uploadLimits;
   const largest = Math.max(...Object.values(limits));
   const form: Form = {};
-  const files: Received[] = [];
+  const files: HandedFile[] = [];
   let refusal: unknown;
   let keep: boolean | undefined;
   let temp: string | undefined;
@@ -94,7 +100,11 @@ export async function readHandIn(
         continue;
       }
       temp = tempName(settings);
-      files.push(await streamToTemp(part.file, temp, rules.limitFor(files.length, form) ?? largest, volume));
+      const limit = rules.limitFor(files.length, form) ?? largest;
+      files.push({
+        ...(await streamToTemp(part.file, temp, limit, volume)),
+        name: cleanFileName(part.filename),
+      });
       temp = undefined;
     }
     if (refusal !== undefined) throw refusal;

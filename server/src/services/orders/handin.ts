@@ -8,8 +8,8 @@ import { userOf } from '../../http/auth.js';
 import { badInput, HttpError } from '../../http/envelope.js';
 import { chars, type Form } from '../../http/form.js';
 import type { Detected } from '../uploads/magic.js';
-import { checkReceived, keepReceived, removeStored, type Received } from '../uploads/receive.js';
 import { claimUploads } from '../uploads/claims.js';
+import { checkReceived, keepReceived, removeStored } from '../uploads/receive.js';
 import {
   findResumed,
   keepResumed,
@@ -17,7 +17,7 @@ import {
   takeResumed,
   type ResumedFile,
 } from '../uploads/resumable.js';
-import { discardReceived, readHandIn } from './handin-reader.js';
+import { discardReceived, readHandIn, type HandedFile } from './handin-reader.js';
 
 /** One handed-in value as the form sends it. */
 export interface ValueIn {
@@ -32,6 +32,8 @@ export interface StoredFile {
   path: string;
   tag: string;
   kind: AttachmentKind;
+  /** The name it had on the phone, cleaned; "" when it came with none. */
+  file_name: string;
 }
 
 /** What a hand-in's text fields say, checked; made before the files are kept. */
@@ -130,7 +132,7 @@ const limitKind = (kind: AttachmentKind | FieldKind | undefined): UploadKind | u
  * The files' checks once all is read: each within its kind's limit, and a file handed in for a picture
  * item really a picture. Answers what each file is to be kept as.
  */
-function checkFiles<F extends { got: Received; tag: string }>(deps: Deps, plan: HandInPlan, files: F[]) {
+function checkFiles<F extends { got: HandedFile; tag: string }>(deps: Deps, plan: HandInPlan, files: F[]) {
   const limits = deps.settings.uploadLimits;
   return files.map((file) => {
     const { got, tag } = file;
@@ -195,7 +197,7 @@ export async function receiveHandIn<P extends HandInPlan>(
       throw badInput(`文件说明有 ${plan.tags.length} 条，文件有 ${body.files.length} 个，对不上`);
     }
     const resumed = await findResumed(deps, userId, parseUploadRefs(body.form.uploads));
-    const checked = checkFiles<{ got: Received; tag: string; resumed?: ResumedFile }>(deps, plan, [
+    const checked = checkFiles<{ got: HandedFile; tag: string; resumed?: ResumedFile }>(deps, plan, [
       ...body.files.map((got, i) => ({ got, tag: plan.tags[i] ?? '' })),
       ...resumed.map((r) => ({ got: r.got, tag: r.tag, resumed: r })),
     ]);
@@ -203,7 +205,7 @@ export async function receiveHandIn<P extends HandInPlan>(
     for (const { got, tag, kind, resumed: upload } of checked) {
       const path = upload ? await keepResumed(deps.settings, upload) : await keepReceived(deps.settings, got);
       stored.push(path);
-      files.push({ path, tag, kind });
+      files.push({ path, tag, kind, file_name: got.name });
     }
     const taken = resumed.map((r) => r.id);
     try {

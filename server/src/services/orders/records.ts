@@ -9,12 +9,14 @@ import { settleCents, settleDate, settleOverdue } from './settle.js';
 
 type OrderRow = Selectable<OrdersTable>;
 type ValueRow = Pick<Selectable<OrderValuesTable>, 'order_id' | 'step' | 'label' | 'value'>;
-type FileRow = Pick<Selectable<OrderFilesTable>, 'order_id' | 'step' | 'path' | 'tag' | 'kind'>;
+type FileRow = Pick<Selectable<OrderFilesTable>, 'order_id' | 'step' | 'path' | 'tag' | 'kind' | 'file_name'>;
 
 interface FieldEntry {
   label: string;
   value: string;
   file_kind?: string;
+  /** The name a file had on the phone, "" when unknown; files only. */
+  file_name?: string;
 }
 
 /** The order record as both apps read it; money in yuan, quotes and partners only for operators. */
@@ -41,7 +43,7 @@ export function orderRecord(
       if (f.kind === 'image') {
         images.push(f.path);
         imageTags.push(f.tag);
-      } else fields.push({ label: f.tag, value: f.path, file_kind: f.kind });
+      } else fields.push({ label: f.tag, value: f.path, file_kind: f.kind, file_name: f.file_name });
     }
   }
   const date = settleDate(o.passed_at, o.settle_cycle);
@@ -126,7 +128,7 @@ async function loadOrders(db: Db, narrow: Narrow) {
       .execute(),
     db
       .selectFrom('order_files')
-      .select(['order_id', 'step', 'path', 'tag', 'kind'])
+      .select(['order_id', 'step', 'path', 'tag', 'kind', 'file_name'])
       .where('order_id', 'in', ids)
       .orderBy('order_id')
       .orderBy('step')
@@ -136,6 +138,19 @@ async function loadOrders(db: Db, narrow: Narrow) {
   const valuesOf = byOrder(values);
   const filesOf = byOrder(files);
   return orders.map((o) => [o, valuesOf.get(o.id) ?? [], filesOf.get(o.id) ?? []] as const);
+}
+
+/** One order as the list shows it, when the account may see it: a bookmark's way back to its page. */
+export async function orderById(
+  db: Db,
+  viewer: AuthUser,
+  clock: Clock,
+  id: number,
+): Promise<OrderRecord | undefined> {
+  const [found] = await loadOrders(db, (q) => scopeOrders(q.where('orders.id', '=', id), viewer));
+  if (!found) return undefined;
+  const [o, values, files] = found;
+  return orderRecord(o, values, files, stamp(clock()).slice(0, 10), viewer.role !== 'worker');
 }
 
 interface Fragment {

@@ -10,6 +10,7 @@ import type { Tables } from '../../db/schema.js';
 import type { Deps } from '../../deps.js';
 import { badInput, HttpError } from '../../http/envelope.js';
 import { returnVolume } from './claims.js';
+import { cleanFileName } from './file-name.js';
 import { detect, HEAD_BYTES } from './magic.js';
 import { tooLarge, UPLOAD_KINDS, uploadsDir, type Received } from './receive.js';
 import { dayOf, reserveUploadVolume } from './volume.js';
@@ -18,7 +19,6 @@ export const RESUMABLE_PATH = '/api/tus';
 export const resumableDir = (settings: Settings): string => path.join(settings.dataDir, 'resumable');
 
 const ID = /^[0-9a-f]{32}$/;
-const MAX_NAME_CHARS = 200;
 
 type ResumableDeps = Pick<Deps, 'db' | 'settings' | 'clock'>;
 
@@ -31,12 +31,6 @@ function metadataOf(header: string | undefined): Map<string, string> {
   }
   return found;
 }
-
-const cleanName = (name: string): string =>
-  // eslint-disable-next-line no-control-regex
-  Array.from(path.basename(name.replace(/\\/g, '/')).replace(/[\u0000-\u001f\u007f]/g, ''))
-    .slice(0, MAX_NAME_CHARS)
-    .join('');
 
 const stores = new Map<string, FileStore>();
 
@@ -114,7 +108,7 @@ export async function beginResumable(
         user_id: userId,
         kind,
         size,
-        file_name: cleanName(meta.get('filename') ?? ''),
+        file_name: cleanFileName(meta.get('filename')),
         day: dayOf(now),
         created_ms: now,
       })
@@ -138,13 +132,12 @@ export async function ownsResumable(db: Kysely<Tables>, userId: number, id: stri
   return row !== undefined;
 }
 
-/** A completed upload named by a hand-in, read as a received file (its temp is the upload's own file). */
+/** A completed upload named by a hand-in. */
 export interface ResumedFile {
   id: string;
   tag: string;
-  /** The name it had on the phone. */
-  name: string;
-  got: Received;
+  /** Read as a received file with the name it had on the phone; its temp is the upload's own file. */
+  got: Received & { name: string };
 }
 
 const missing = (tag: string): HttpError =>
@@ -189,14 +182,15 @@ export async function findResumed(
     }
     const temp = path.join(resumableDir(deps.settings), id);
     const head = await headOf(temp);
-    const got: Received = {
+    const got = {
+      name: row.file_name,
       temp,
       path: `/uploads/${randomBytes(16).toString('hex')}.${detect(head)?.ext ?? 'bin'}`,
       size: row.size,
       head,
       over: false,
     };
-    found.push({ id, tag, name: row.file_name, got });
+    found.push({ id, tag, got });
   }
   return found;
 }

@@ -1,9 +1,13 @@
 package com.subaoban.update
 
+import android.app.ActivityManager
+import android.content.ActivityNotFoundException
 import android.content.Context
 import android.content.Intent
 import android.net.Uri
 import android.os.Build
+import android.os.Handler
+import android.os.Looper
 import android.provider.Settings
 import androidx.core.content.FileProvider
 import androidx.core.content.pm.PackageInfoCompat
@@ -13,15 +17,15 @@ import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.File
-import java.io.FileOutputStream
-import java.net.HttpURLConnection
-import java.net.URL
+import java.io.IOException
+import java.util.concurrent.Executors
 
+/** A failure whose message is shown as it stands. */
 class UpdateException(message: String) : CodedException(message)
 
 /**
- * The self-update bridge: downloads the new build into the app's own files (a second call continues a
- * broken download with a Range request), checks it and hands it to the system installer.
+ * The self-update bridge: a thin shell around [UpdateDownload] that reports progress, checks that the
+ * package is this app and hands it to the system installer while the app is in front.
  */
 class MorvexUpdateModule : Module() {
   private val context: Context
@@ -30,13 +34,30 @@ class MorvexUpdateModule : Module() {
   private val store: UpdateStore
     get() = UpdateStore(File(context.filesDir, "morvex_update"))
 
-  // One download at a time: a second one would write into the same file.
-  @Volatile private var downloading = false
+  // Android does not let an app in the background start an activity; the installer of a package that
+  // finished meanwhile waits for the app to come back to the front.
+  @Volatile private var inFront: Boolean? = null
+  private var waitingInstall: Promise? = null
 
   override fun definition() = ModuleDefinition {
     Name("MorvexUpdate")
 
     Events("progress")
+
+    OnActivityEntersForeground {
+      inFront = true
+      val promise = synchronized(this@MorvexUpdateModule) { waitingInstall.also { waitingInstall = null } }
+      if (promise != null) {
+        try {
+          val apk = store.apk
+          if (apk.isFile) install(apk, promise) else promise.resolve(false)
+        } catch (e: Exception) {
+          promise.reject(shown(e))
+        }
+      }
+    }
+
+    OnActivityEntersBackground { inFront = false }
 
     AsyncFunction("canInstall") {
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
@@ -46,22 +67,23 @@ class MorvexUpdateModule : Module() {
       }
     }
 
-    // A complete package of a build newer than the installed one; anything else is dropped.
+    // A complete package of a build newer than the installed one. The part of a broken download stays.
     AsyncFunction("pendingApk") {
       val s = store
-      if (s.apk.isFile && isNewerBuild(s.apk)) {
-        mapOf("size" to s.apk.length().toDouble(), "url" to s.readUrl())
-      } else {
-        s.clear()
-        null
-      }
+      s.waiting { isNewerBuild(it) }?.let { mapOf("size" to it.length().toDouble(), "url" to s.readUrl()) }
     }
 
-    AsyncFunction("installPending") {
-      val s = store
-      if (!s.apk.isFile) throw UpdateException("没有下好的安装包")
-      verify(s.apk, s.readSha())
-      startInstaller(s.apk)
+    // Hashing the whole package takes a while: on the update's own thread, not the modules' shared queue.
+    AsyncFunction("installPending") { promise: Promise ->
+      hashing.execute {
+        try {
+          val apk = UpdateDownload(store).checkWaiting()
+          checkPackage(apk)
+          install(apk, promise)
+        } catch (e: Throwable) {
+          promise.reject(shown(e))
+        }
+      }
     }
 
     AsyncFunction("installApk") { args: Map<String, Any?>, promise: Promise ->
@@ -71,103 +93,71 @@ class MorvexUpdateModule : Module() {
         promise.reject(UpdateException("下载地址不对"))
         return@AsyncFunction
       }
-      if (downloading) {
-        promise.reject(UpdateException("正在下载，请稍等"))
-        return@AsyncFunction
-      }
-      downloading = true
-      // The download may take minutes: keep it off the module's shared queue.
+      // The download may take minutes: a thread of its own.
       Thread {
         try {
-          val s = store
-          s.begin(url, sha)
-          download(s, url)
-          verify(s.apk, sha)
-          startInstaller(s.apk)
-          promise.resolve(true)
-        } catch (e: CodedException) {
-          promise.reject(e)
-        } catch (e: Exception) {
-          promise.reject(UpdateException(e.message ?: e.toString()))
-        } finally {
-          downloading = false
+          val apk = UpdateDownload(store, throttled()).fetch(url, sha)
+          checkPackage(apk)
+          install(apk, promise)
+        } catch (e: Throwable) {
+          promise.reject(shown(e))
         }
       }.start()
     }
 
+    // Some makers' systems lack the per-app screen: fall back to the wider settings.
     AsyncFunction("openInstallSetting") {
-      val intent = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-        Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, Uri.parse("package:" + context.packageName))
+      val own = Uri.parse("package:" + context.packageName)
+      val screens = mutableListOf<Intent>()
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+        screens += Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, own)
+        screens += Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES)
+      }
+      screens += Intent(Settings.ACTION_SECURITY_SETTINGS)
+      screens += Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, own)
+      screens += Intent(Settings.ACTION_SETTINGS)
+      if (screens.none { tryStart(it) }) throw UpdateException("打不开系统设置，请在设置里允许本应用安装未知应用")
+    }
+  }
+
+  private fun tryStart(intent: Intent): Boolean {
+    val activity = appContext.currentActivity
+    return try {
+      if (activity != null) {
+        activity.startActivity(intent)
       } else {
-        Intent(Settings.ACTION_SECURITY_SETTINGS)
+        context.startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
       }
-      intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
-      context.startActivity(intent)
+      true
+    } catch (e: ActivityNotFoundException) {
+      false
     }
   }
 
-  // Continues the part already received when the server answers the range; starts over when it sends
-  // the whole file. The package counts as downloaded only once every byte is in.
-  private fun download(s: UpdateStore, url: String) {
-    if (s.apk.isFile) return
-    var from = if (s.part.isFile) s.part.length() else 0L
-    val conn = URL(url).openConnection() as HttpURLConnection
-    conn.connectTimeout = 15000
-    conn.readTimeout = 30000
-    conn.setRequestProperty("Accept-Encoding", "identity")
-    if (from > 0) conn.setRequestProperty("Range", "bytes=$from-")
-    try {
-      val code = conn.responseCode
-      if (code == 416) {
-        s.clear()
-        throw UpdateException("安装包不完整，再点一次会重新下载")
+  // Progress at most five times a second, and always the last block.
+  private fun throttled(): (Long, Long) -> Unit {
+    var lastSent = 0L
+    return { done, total ->
+      val now = System.currentTimeMillis()
+      if (now - lastSent >= 200 || (total > 0 && done >= total)) {
+        lastSent = now
+        val p = if (total > 0) done.toDouble() / total.toDouble() else -1.0
+        sendEvent("progress", mapOf("p" to p, "done" to done.toDouble(), "total" to total.toDouble()))
       }
-      if (code != 200 && code != 206) throw UpdateException("服务器返回 $code")
-      if (code == 206 && !(conn.getHeaderField("Content-Range") ?: "").startsWith("bytes $from-")) {
-        s.part.delete()
-        throw UpdateException("服务器续传不对，再点一次会重新下载")
-      }
-      if (code == 200) from = 0L
-      val length = conn.contentLengthLong
-      val total = if (length >= 0) from + length else 0L
-      var done = from
-      conn.inputStream.use { input ->
-        FileOutputStream(s.part, from > 0).use { out ->
-          val buf = ByteArray(64 * 1024)
-          var lastSent = 0L
-          progress(done, total)
-          while (true) {
-            val n = input.read(buf)
-            if (n < 0) break
-            out.write(buf, 0, n)
-            done += n
-            val now = System.currentTimeMillis()
-            if (now - lastSent >= 200) {
-              progress(done, total)
-              lastSent = now
-            }
-          }
-        }
-      }
-      progress(done, total)
-      if (total > 0 && done != total) throw UpdateException("下载中断了")
-    } finally {
-      conn.disconnect()
     }
-    if (!s.part.renameTo(s.apk)) throw UpdateException("安装包存不下来")
   }
 
-  private fun progress(done: Long, total: Long) {
-    val p = if (total > 0) done.toDouble() / total.toDouble() else -1.0
-    sendEvent("progress", mapOf("p" to p, "done" to done.toDouble(), "total" to total.toDouble()))
+  // The JS side shows a failure's message; a network failure carries its own code so that the updater
+  // shows its network text. Nothing raw from Java reaches the user.
+  private fun shown(e: Throwable): CodedException = when (e) {
+    is CodedException -> e
+    is UpdateFailure -> if (e.network) CodedException(NETWORK_CODE, e.message, e) else UpdateException(e.message ?: "")
+    is IOException -> CodedException(NETWORK_CODE, UpdateDownload.NETWORK, e)
+    else -> UpdateException("更新出了点问题，再点一次试试")
   }
 
-  // A package that does not match the published checksum, or is not this app, is never installed.
-  private fun verify(apk: File, sha: String) {
-    if (sha.isNotEmpty() && !UpdateStore.sha256(apk).equals(sha, ignoreCase = true)) {
-      store.clear()
-      throw UpdateException("安装包校验不通过，已删除，再点一次会重新下载")
-    }
+  // A package that is not this app is never installed.
+  private fun checkPackage(apk: File) {
     val info = context.packageManager.getPackageArchiveInfo(apk.path, 0)
     if (info == null || info.packageName != context.packageName) {
       store.clear()
@@ -183,11 +173,39 @@ class MorvexUpdateModule : Module() {
     return PackageInfoCompat.getLongVersionCode(info) > PackageInfoCompat.getLongVersionCode(installed)
   }
 
-  private fun startInstaller(apk: File) {
-    val uri = FileProvider.getUriForFile(context, context.packageName + ".morvexupdate", apk)
-    val intent = Intent(Intent.ACTION_VIEW)
-    intent.setDataAndType(uri, "application/vnd.android.package-archive")
-    intent.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION or Intent.FLAG_ACTIVITY_NEW_TASK)
-    context.startActivity(intent)
+  private fun isInFront(): Boolean = inFront ?: run {
+    val state = ActivityManager.RunningAppProcessInfo()
+    ActivityManager.getMyMemoryState(state)
+    state.importance <= ActivityManager.RunningAppProcessInfo.IMPORTANCE_FOREGROUND
+  }
+
+  // Started from the current activity while the app is in front; otherwise the package waits (it is also
+  // offered as the waiting package at the next tap) and the installer opens when the app is back.
+  private fun install(apk: File, promise: Promise) {
+    val activity = appContext.currentActivity
+    if (activity == null || !isInFront()) {
+      val before = synchronized(this) { waitingInstall.also { waitingInstall = promise } }
+      before?.resolve(false)
+      return
+    }
+    Handler(Looper.getMainLooper()).post {
+      try {
+        val uri = FileProvider.getUriForFile(context, context.packageName + ".morvexupdate", apk)
+        val intent = Intent(Intent.ACTION_VIEW)
+        intent.setDataAndType(uri, "application/vnd.android.package-archive")
+        intent.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION)
+        activity.startActivity(intent)
+        promise.resolve(true)
+      } catch (e: ActivityNotFoundException) {
+        promise.reject(UpdateException("手机上没有能安装的程序"))
+      } catch (e: Exception) {
+        promise.reject(shown(e))
+      }
+    }
+  }
+
+  companion object {
+    const val NETWORK_CODE = "ERR_UPDATE_NETWORK"
+    private val hashing = Executors.newSingleThreadExecutor()
   }
 }

@@ -1,0 +1,64 @@
+// A screen opened from a browser address gets only its record's id and loads the record first.
+import { screen } from '@testing-library/react-native';
+import React from 'react';
+
+import type { Answer } from '../api/json';
+import { standInApi } from '../admin/testing';
+import { renderScreen } from '../test-utils/render';
+import { linked, loadOrder, loadTask } from './linked';
+import { OrderPage } from './OrderPage';
+import { ProjectPage } from './ProjectPage';
+
+afterEach(() => jest.restoreAllMocks());
+
+const LinkedOrder = linked(OrderPage, 'order', (id) => `单号 #${id}`, loadOrder);
+const LinkedForm = linked(ProjectPage, 'project', () => '交单', loadTask);
+
+const order = {
+  id: 5,
+  project_title: '门店拍照',
+  status: 'pending',
+  worker_name: '张三',
+  worker_phone: '1380',
+};
+
+test.each<[string, Record<string, Answer>, string]>([
+  ['an order the server has', { '/api/orders/5': { ok: true, order } }, '业务员：张三 1380'],
+  ['an order it refuses', { '/api/orders/5': { ok: false, msg: '单子不存在' } }, '单子不存在'],
+  [
+    'a lost connection',
+    { '/api/orders/5': { ok: false, msg: '连不上服务器，请检查网络' } },
+    '连不上服务器，请检查网络',
+  ],
+])('the order page from its address: %s', async (_what, gets, text) => {
+  const api = standInApi(gets);
+  const params = { order: { id: 5 }, admin: true };
+  await renderScreen(<LinkedOrder route={{ params }} />, { name: 'Order', params });
+  expect(await screen.findByText(text)).toBeTruthy();
+  expect(screen.getByText('单号 #5')).toBeTruthy();
+  expect(api.get).toHaveBeenCalledWith('/api/orders/5');
+});
+
+test('a handed-over record is shown as it is, without a request', async () => {
+  const api = standInApi({});
+  const params = { order, admin: true };
+  await renderScreen(<LinkedOrder route={{ params }} />, { name: 'Order', params });
+  expect(await screen.findByText('业务员：张三 1380')).toBeTruthy();
+  expect(api.get).not.toHaveBeenCalledWith('/api/orders/5');
+});
+
+test('the form from its address finds its task in the task list, or says it is gone', async () => {
+  standInApi({
+    '/api/projects': [
+      { id: 8, title: '别的' },
+      { id: 9, title: '门头拍照', fields: [] },
+    ],
+  });
+  const params = { project: { id: 9 }, orderId: 0, step: 1 };
+  await renderScreen(<LinkedForm route={{ params }} />, { name: 'Project', params });
+  expect(await screen.findByText('门头拍照')).toBeTruthy();
+  jest.restoreAllMocks();
+  standInApi({ '/api/projects': [{ id: 8, title: '别的' }] });
+  await renderScreen(<LinkedForm route={{ params }} />, { name: 'Project', params });
+  expect(await screen.findByText('这个任务已经不在了')).toBeTruthy();
+});

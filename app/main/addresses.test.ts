@@ -1,0 +1,109 @@
+// Addresses of the screens: what a state shows in the address bar, and what an address opens.
+import type { NavigationState, PartialState } from '@react-navigation/native';
+import { Dimensions } from 'react-native';
+
+import { Api } from '../api/Api';
+import { loginRestored, needsLogin, pathFor, stateFor } from './addresses';
+
+type State = PartialState<NavigationState>;
+
+const stack = (...routes: { name: string; params?: object }[]): State =>
+  ({ index: routes.length - 1, routes }) as State;
+
+const order = { id: 12, status: 'pending', project_title: '门店拍照', fields: [{ label: 'a', value: 'b' }] };
+
+beforeEach(() => {
+  loginRestored();
+  Object.assign(Api, { token: 'T', role: 'admin' });
+});
+
+test.each([
+  [
+    'an order',
+    stack({ name: 'Home' }, { name: 'Order', params: { order, admin: true, _rid: 'r1' } }),
+    '/order/12',
+  ],
+  [
+    'a chat',
+    stack({ name: 'Home' }, { name: 'Chat', params: { peer: 7, name: '小王', orderId: 0 } }),
+    `/chat/7?name=${encodeURIComponent('小王')}`,
+  ],
+  [
+    'a user',
+    stack({ name: 'Home' }, { name: 'UserDetail', params: { user: { id: 3, name: 'x', phone: '1' } } }),
+    '/user/3',
+  ],
+  [
+    'a further step',
+    stack(
+      { name: 'Home' },
+      { name: 'Project', params: { project: { id: 9, title: 't', fields: [] }, orderId: 12, step: 2 } },
+    ),
+    '/hand-in/9?order=12&step=2',
+  ],
+  ['the bills', stack({ name: 'Home' }, { name: 'Bills', params: { admin: true } }), '/bills'],
+  ['the start screen', stack({ name: 'Boot', params: { next: '/order/12' } }), '/order/12'],
+])('the address of %s carries ids, never the record', (_what, state, path) => {
+  expect(pathFor(state)).toBe(path);
+});
+
+test('an address opens its screen with a record known by its id, on the tab it belongs to', () => {
+  expect(stateFor('/order/12')).toEqual({
+    routes: [
+      { name: 'Home', state: { routes: [{ name: 'Orders' }] } },
+      expect.objectContaining({ name: 'Order', params: { order: { id: 12 }, admin: true } }),
+    ],
+  });
+  Api.role = 'worker';
+  expect(stateFor('/order/12')?.routes[1]?.params).toEqual({ order: { id: 12 }, admin: false });
+  expect(stateFor('/hand-in/9?order=12&step=2')?.routes[1]?.params).toEqual({
+    project: { id: 9 },
+    orderId: 12,
+    step: 2,
+  });
+  expect(stateFor('/chat/7?name=%E5%B0%8F%E7%8E%8B')?.routes[1]?.params).toEqual({
+    peer: 7,
+    name: '小王',
+    orderId: 0,
+  });
+});
+
+test('without a login an address goes to the login, which leads back to it; only own paths count', () => {
+  Api.token = '';
+  expect(stateFor('/user/3')).toEqual({ routes: [{ name: 'Login', params: { next: '/user/3' } }] });
+  expect(needsLogin(stack({ name: 'Home' }, { name: 'UserDetail', params: { user: { id: 3 } } }))).toBe(
+    '/user/3',
+  );
+  expect(needsLogin(stack({ name: 'Login' }))).toBe('');
+  Api.token = 'T';
+  expect(stateFor('/login?next=%2Fuser%2F3')?.routes[1]).toMatchObject({ name: 'UserDetail' });
+  expect(stateFor('/login?next=%2F%2Fevil.example')?.routes.map((r) => r.name)).toEqual(['Home']);
+  expect(needsLogin(stack({ name: 'Home' }))).toBe('');
+});
+
+test('the desk beside the order list: its open order is the address, and the address opens it there', () => {
+  const desk = (...routes: { name: string; params?: object }[]): State =>
+    stack({
+      name: 'Home',
+      state: { index: 1, routes: [{ name: 'Dash' }, { name: 'Orders', state: stack(...routes) }] },
+    } as never);
+  expect(pathFor(desk({ name: 'DeskNone' }, { name: 'DeskOrder', params: { order, admin: true } }))).toBe(
+    '/order/12',
+  );
+  expect(pathFor(desk({ name: 'DeskNone' }))).toBe('/orders');
+  jest.spyOn(Dimensions, 'get').mockReturnValue({ width: 1366, height: 768, scale: 1, fontScale: 1 });
+  expect(stateFor('/order/12')?.routes[0]).toEqual({
+    name: 'Home',
+    state: {
+      routes: [
+        {
+          name: 'Orders',
+          state: {
+            routes: [{ name: 'DeskNone' }, { name: 'DeskOrder', params: { order: { id: 12 }, admin: true } }],
+          },
+        },
+      ],
+    },
+  });
+  jest.restoreAllMocks();
+});

@@ -1,0 +1,176 @@
+// An order's media in the browser: the picture viewer, the in-app player, and the operator's material
+// link, whose page anyone can open.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, test } from 'vitest';
+import {
+  ADMIN_PASSWORD,
+  ADMIN_PHONE,
+  api,
+  apiLogin,
+  expectShown,
+  expectTab,
+  repoRoot,
+  tap,
+  tapTab,
+  uiLogin,
+  useE2E,
+} from './harness';
+
+const e2e = useE2E();
+
+const fixture = (name: string): string => join(repoRoot, 'e2e', 'fixtures', name);
+const PHOTOS = ['shopfront.jpg', 'receipt.png', 'map.png'];
+const WORKER = { phone: '13700000061', pwd: 'media-worker-1', name: '媒体小王' };
+let orderId = 0;
+
+/** An order with three photos, a video and a document, handed in through the server's own road. */
+beforeAll(async () => {
+  const base = e2e.server.base;
+  const admin = String((await apiLogin(base, ADMIN_PHONE, ADMIN_PASSWORD)).token);
+  expect((await api(base, '/api/users/new', { token: admin, form: { ...WORKER, role: 'worker' } })).ok).toBe(
+    true,
+  );
+  const task = await api(base, '/api/projects', { token: admin, form: { title: '媒体任务', price: '9' } });
+  for (const [label, ftype] of [
+    ['门头照', 'image'],
+    ['讲解视频', 'video'],
+    ['营业执照', 'file'],
+  ]) {
+    const made = await api(base, `/api/projects/${String(task.id)}/fields`, {
+      token: admin,
+      form: { label, ftype, required: '0' },
+    });
+    expect(made.ok).toBe(true);
+  }
+  const worker = String((await apiLogin(base, WORKER.phone, WORKER.pwd)).token);
+  const files: [string, string, string][] = [
+    ...PHOTOS.map((p): [string, string, string] => ['门头照', p, p]),
+    ['讲解视频', 'clip.mp4', 'clip.mp4'],
+    ['营业执照', 'doc.pdf', 'license.pdf'],
+  ];
+  const form = new FormData();
+  const fields = { project_id: String(task.id), step: '1', extra: '{}', values: '[]' };
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  form.append('tags', JSON.stringify(files.map(([tag]) => tag)));
+  for (const [, file, name] of files) form.append('files', new Blob([readFileSync(fixture(file))]), name);
+  const res = await fetch(`${base}/api/orders`, { method: 'POST', headers: { token: worker }, body: form });
+  const made = (await res.json()) as { ok: boolean; id: number; msg?: string };
+  expect(made, made.msg).toMatchObject({ ok: true });
+  orderId = made.id;
+});
+
+async function openOrder(touch = false): Promise<Page> {
+  const page = await e2e.open({ touch });
+  await uiLogin(page, ADMIN_PHONE, ADMIN_PASSWORD);
+  await expectTab(page, '单子');
+  await tapTab(page, '单子');
+  await tap(page, `#${orderId}`);
+  await expectShown(page, `单号 #${orderId}`);
+  return page;
+}
+
+/** Which picture of the viewer's pager fills the view, by its position (1-based), once it has settled. */
+async function pictureInView(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const viewer = document.querySelector('[data-testid="image-viewer"]');
+    const pager = [...(viewer?.querySelectorAll('div') ?? [])].find(
+      (d) => d.scrollWidth > d.clientWidth + 10 && getComputedStyle(d).overflowX !== 'visible',
+    );
+    if (!pager) return 0;
+    return Math.round(pager.scrollLeft / pager.clientWidth) + 1;
+  });
+}
+
+test('the viewer opens on the third of three photos and a swipe goes back to the second', async () => {
+  const page = await openOrder(true);
+  // The document shows under its own name, not its stored one.
+  await expectShown(page, 'license.pdf');
+  await page.getByLabel('照片 3', { exact: true }).filter({ visible: true }).click();
+  await expectShown(page, '3 / 3');
+  await expect.poll(() => pictureInView(page)).toBe(3);
+  const box = (await page.getByTestId('image-viewer').boundingBox())!;
+  // A finger drawn from left to right across the picture.
+  const cdp = await page.context().newCDPSession(page);
+  const y = Math.round(box.y + box.height / 2);
+  const from = Math.round(box.x + box.width * 0.2);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+    });
+  await touch('touchStart', from);
+  for (let k = 1; k <= 10; k++) await touch('touchMove', from + Math.round((box.width * 0.6 * k) / 10));
+  await touch('touchEnd', 0);
+  await expect.poll(() => pictureInView(page)).toBe(2);
+  await expectShown(page, '2 / 3');
+  await page.getByLabel('关闭', { exact: true }).filter({ visible: true }).click();
+  await expect.poll(() => page.getByTestId('image-viewer').count()).toBe(0);
+});
+
+test('the video plays in the app', async () => {
+  const page = await openOrder();
+  await tap(page, '点击在软件里播放');
+  await expectShown(page, '视频');
+  const video = page.locator('video').filter({ visible: true }).first();
+  await video.waitFor({ state: 'attached' });
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
+    .toBeGreaterThan(0.5);
+  expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+
+  // A tap pauses it; a tap at four fifths of the bar seeks there.
+  await page.getByLabel('暂停', { exact: true }).filter({ visible: true }).click();
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  const bar = (await page.getByLabel('播放进度', { exact: true }).filter({ visible: true }).boundingBox())!;
+  await page.mouse.click(bar.x + bar.width * 0.8, bar.y + bar.height / 2);
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(2.2);
+  expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(2.6);
+});
+
+test('a document opens in a new tab as the file it is', async () => {
+  const page = await openOrder();
+  const tab = page.waitForEvent('popup');
+  await tap(page, 'license.pdf');
+  const opened = await tab;
+  expect(opened.url()).toMatch(/^blob:/);
+  const type = await opened.evaluate(async () => (await (await fetch(location.href)).blob()).type);
+  expect(type).toBe('application/pdf');
+});
+
+test("the operator's material link opens a page with the order's photos", async () => {
+  const page = await openOrder();
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await tap(page, '资料链接');
+  await expectShown(page, '资料链接已生成');
+  const link = (
+    await page
+      .getByText(/\/s\/\S+$/)
+      .filter({ visible: true })
+      .first()
+      .innerText()
+  ).trim();
+  expect(link.startsWith(`${e2e.server.base}/s/`)).toBe(true);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+
+  // A stranger's browser, without any login.
+  const stranger = await e2e.browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const sheet = await stranger.newPage();
+    expect((await sheet.goto(link))?.status()).toBe(200);
+    const photos = sheet.locator('img');
+    await photos.first().scrollIntoViewIfNeeded();
+    for (let i = 0; i < PHOTOS.length; i++) await photos.nth(i).scrollIntoViewIfNeeded();
+    await expect
+      .poll(() =>
+        photos.evaluateAll(
+          (imgs: HTMLImageElement[]) => imgs.filter((i) => i.complete && i.naturalWidth > 0).length,
+        ),
+      )
+      .toBeGreaterThanOrEqual(PHOTOS.length);
+    expect(await sheet.locator('body').innerText()).toContain('媒体任务');
+  } finally {
+    await stranger.close();
+  }
+});

@@ -1,0 +1,85 @@
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Deps } from '../deps.js';
+import { OPERATORS, requireRole, userOf } from '../http/auth.js';
+import { ok } from '../http/envelope.js';
+import { idParam } from '../http/form.js';
+import { strictPageHeaders } from '../http/html.js';
+import { orderMaterial, visibleOrderId } from '../services/orders/material.js';
+import { missingPage, SHARE_CSS, sharePage } from '../services/orders/share-page.js';
+import { linkedOrder, makeShareLink } from '../services/share-links.js';
+import { INLINE_EXTENSIONS } from '../services/uploads/magic.js';
+import { uploadsDir } from '../services/uploads/receive.js';
+
+const FILE_ID = /^[1-9]\d{0,14}$/;
+
+const params = (req: FastifyRequest): Record<string, string | undefined> =>
+  req.params as Record<string, string | undefined>;
+
+/**
+ * Public links to one order's material: an operator who may see the order makes one; whoever has it sees a
+ * page of the material, and fetches the order's files through the link's own addresses, without a login,
+ * until the link runs out. Nothing else is reachable through it.
+ */
+export async function orderShareRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  const { db, clock, settings } = deps;
+  // Only for sendFile here: the stored files themselves are served at /uploads/.
+  await app.register(fastifyStatic, { root: uploadsDir(settings), serve: false });
+
+  app.post('/api/orders/:id/share_link', { preHandler: requireRole(...OPERATORS) }, async (req) => {
+    const me = userOf(req);
+    const id = await visibleOrderId(db, me, idParam(req));
+    const code = await makeShareLink(db, clock, id, me.id, settings.shareLinkMs);
+    return ok('', { path: `/s/${code}` });
+  });
+
+  const missing = (reply: FastifyReply) =>
+    reply.code(404).headers(strictPageHeaders(SHARE_CSS)).send(missingPage());
+
+  app.get('/s/:code', async (req, reply) => {
+    const code = params(req).code ?? '';
+    const link = await linkedOrder(db, clock, code);
+    const material = link && (await orderMaterial(db, link.orderId));
+    if (!link || !material) return missing(reply);
+    const page = sharePage(material, link.expiresAt, (f) => `/s/${code}/f/${f.id}`, `/s/${code}/proof`);
+    return reply.headers(strictPageHeaders(SHARE_CSS)).send(page);
+  });
+
+  /** One stored file of the link's order, with ranges for the videos. */
+  function sendStored(reply: FastifyReply, stored: string, downloadName: string) {
+    const name = path.basename(stored);
+    const ext = path.extname(name).slice(1).toLowerCase();
+    const disposition = INLINE_EXTENSIONS.has(ext) ? 'inline' : 'attachment';
+    const encoded = downloadName ? `; filename*=UTF-8''${encodeURIComponent(downloadName)}` : '';
+    return reply
+      .header('Content-Disposition', disposition + encoded)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('Cache-Control', 'private, max-age=600')
+      .sendFile(name, { cacheControl: false, dotfiles: 'deny' });
+  }
+
+  app.get('/s/:code/f/:file', async (req, reply) => {
+    const { code = '', file = '' } = params(req);
+    const link = await linkedOrder(db, clock, code);
+    if (!link || !FILE_ID.test(file)) return missing(reply);
+    const row = await db
+      .selectFrom('order_files')
+      .select(['path', 'file_name'])
+      .where('id', '=', Number(file))
+      .where('order_id', '=', link.orderId)
+      .executeTakeFirst();
+    if (!row) return missing(reply);
+    return sendStored(reply, row.path, row.file_name);
+  });
+
+  app.get('/s/:code/proof', async (req, reply) => {
+    const link = await linkedOrder(db, clock, params(req).code ?? '');
+    const order =
+      link &&
+      (await db.selectFrom('orders').select('pay_proof').where('id', '=', link.orderId).executeTakeFirst());
+    if (!order?.pay_proof) return missing(reply);
+    return sendStored(reply, order.pay_proof, '');
+  });
+}

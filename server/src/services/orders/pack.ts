@@ -1,0 +1,130 @@
+import { stat } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { ZipFile } from 'yazl';
+import type { Settings } from '../../config.js';
+import type { AttachmentKind } from '../../db/schema.js';
+import { uploadsDir } from '../uploads/receive.js';
+import type { Material } from './material.js';
+
+const KIND_WORDS: Record<AttachmentKind, string> = {
+  image: '照片',
+  video: '视频',
+  audio: '录音',
+  file: '文件',
+};
+const PROOF_NAME = '打款凭证';
+const TEXT_NAME = '资料内容.txt';
+const NAME_CHARS = 80;
+
+/** One file of the archive: a stored file by its place on disk, or a text made here. */
+type PackEntry = { name: string; file: string; size: number; mtime: Date } | { name: string; text: string };
+
+// What some file system or unzip tool cannot take in a name, besides the folder separators.
+// eslint-disable-next-line no-control-regex -- the point of this pattern is to find control characters
+const UNSAFE = /[\u0000-\u001F\u007F-\u009F\u2028\u2029\u202A-\u202E\u2066-\u2069/\\:*?"<>|]/g;
+
+/** A name that every unzip tool keeps as one file in the archive's top folder. */
+function safePart(text: string): string {
+  const cleaned = text.replace(UNSAFE, '_').trim().replace(/^\.+/, '').trim();
+  return [...cleaned].slice(0, NAME_CHARS).join('');
+}
+
+/** Splits "a.b.pdf" into "a.b" and ".pdf"; a name without a dot has no extension. */
+function splitExt(name: string): [string, string] {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 && name.length - dot <= 12 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+}
+
+/** Names told apart without regard to case, as Windows and macOS do: a second "a.jpg" becomes "a (2).jpg". */
+function uniqueNames(): (name: string) => string {
+  const taken = new Set<string>();
+  return (name) => {
+    const [stem, ext] = splitExt(name);
+    let candidate = name;
+    for (let n = 2; taken.has(candidate.toLowerCase()); n++) candidate = `${stem} (${n})${ext}`;
+    taken.add(candidate.toLowerCase());
+    return candidate;
+  };
+}
+
+/**
+ * What the archive of one order holds, in order: every photo, video, recording and file, named by its
+ * position and its tag (a file by the name it had on the phone, when it had one), the transfer proof, and
+ * a text of the task, the typed values and which archived file is which. A stored file that is no longer
+ * on disk is left out and named in the text.
+ */
+export async function packEntries(settings: Settings, m: Material): Promise<PackEntry[]> {
+  const unique = uniqueNames();
+  const dir = uploadsDir(settings);
+  const digits = Math.max(2, String(m.files.length).length);
+  const entries: PackEntry[] = [];
+  const lines = [`任务：${m.order.project_title}`, `单号：${m.order.id}`, ''];
+  for (const { label, value } of m.values) lines.push(`${label}：${value}`);
+  if (m.order.note) lines.push(`备注：${m.order.note}`);
+  const listed: string[] = [];
+
+  async function addStored(stored: string, name: string, caption: string): Promise<void> {
+    const file = path.join(dir, path.basename(stored));
+    const found = await stat(file).catch(() => undefined);
+    if (!found?.isFile()) {
+      listed.push(`${name}：${caption}（文件已不在了）`);
+      return;
+    }
+    entries.push({ name, file, size: found.size, mtime: found.mtime });
+    listed.push(`${name}：${caption}`);
+  }
+
+  for (const [i, f] of m.files.entries()) {
+    const position = String(i + 1).padStart(digits, '0');
+    const storedExt = path.extname(f.path);
+    const own = f.kind === 'file' && f.file_name ? safePart(f.file_name) : '';
+    let base: string;
+    if (own) base = splitExt(own)[1] ? own : `${own}${storedExt}`;
+    else base = `${safePart(f.tag) || KIND_WORDS[f.kind]}${storedExt}`;
+    await addStored(f.path, unique(`${position}_${base}`), f.tag || KIND_WORDS[f.kind]);
+  }
+  if (m.order.pay_proof) {
+    await addStored(m.order.pay_proof, unique(`${PROOF_NAME}${path.extname(m.order.pay_proof)}`), PROOF_NAME);
+  }
+  if (listed.length) lines.push('', '文件：', ...listed);
+  // With a byte-order mark, so that every text editor reads it as UTF-8.
+  entries.unshift({ name: unique(TEXT_NAME), text: `\ufeff${lines.join('\r\n')}\r\n` });
+  return entries;
+}
+
+/**
+ * The archive as a stream made while it is read: each stored file is opened only when its turn comes and
+ * passes through unchanged (photos and videos are compressed already), so the archive is never held
+ * whole. Answers the stream and, when it can be known beforehand, its length.
+ */
+export function zipStream(entries: PackEntry[], mtime: Date): { stream: Readable; size: number } {
+  const zip = new ZipFile();
+  const stream = zip.outputStream as Readable;
+  zip.on('error', (err: Error) => stream.destroy(err));
+  // A download broken off leaves the file being read paused with nobody to read on: close it, or every
+  // dropped connection would keep a file open for good.
+  const open = new Set<Readable>();
+  stream.once('close', () => open.forEach((input) => input.destroy()));
+  for (const e of entries) {
+    if ('text' in e) {
+      zip.addBuffer(Buffer.from(e.text, 'utf8'), e.name, { compress: false, mtime });
+      continue;
+    }
+    zip.addReadStreamLazy(e.name, { size: e.size, compress: false, mtime: e.mtime }, (done) => {
+      const input = createReadStream(e.file);
+      open.add(input);
+      input.once('close', () => open.delete(input));
+      input.on('error', (err) => zip.emit('error', err));
+      done(null, input);
+    });
+  }
+  let size = -1;
+  // The typings leave out the total that yazl hands its callback (-1 when it cannot be known).
+  const end = zip.end.bind(zip) as (options: undefined, sized: (total: number) => void) => void;
+  end(undefined, (total) => {
+    size = total;
+  });
+  return { stream, size };
+}
