@@ -45,7 +45,7 @@ const byUploads = (uploads: { id: string; tag: string }[], over: Record<string, 
 const filesOf = (orderId: unknown) =>
   s.db
     .selectFrom('order_files')
-    .select(['path', 'tag', 'kind'])
+    .select(['path', 'tag', 'kind', 'file_name'])
     .where('order_id', '=', Number(orderId))
     .orderBy('position')
     .execute();
@@ -104,9 +104,10 @@ describe('a hand-in naming uploads', () => {
     const first = await handIn(s, worker.token, byUploads(uploads, { client_key: 'up-key-1' }));
     expect(first.body).toMatchObject({ ok: true, id: expect.any(Number) });
     const files = await filesOf(first.body.id);
-    expect(files.map((f) => [f.tag, f.kind])).toEqual([
-      ['门头照', 'image'],
-      ['视频', 'video'],
+    // Each keeps the name it had on the phone, as its upload said.
+    expect(files.map((f) => [f.tag, f.kind, f.file_name])).toEqual([
+      ['门头照', 'image', 'a.jpg'],
+      ['视频', 'video', 'clip.mp4'],
     ]);
     expect(storedBytes(s, files[0]!.path).equals(PHOTO)).toBe(true);
     expect(storedBytes(s, files[1]!.path).equals(CLIP)).toBe(true);
