@@ -6,7 +6,17 @@ import { int, objs, str, type Answer, type JsonObject } from '../api/json';
 import { useServerLoad } from '../ui/useServerLoad';
 import { isActive } from '../common/project';
 import { pushScreen } from '../main/nav';
-import { AppBar, AppBarAction, EmptyBox, kBg, LoadBox, SearchBox, useAlive, useThemeTick } from '../ui';
+import {
+  AppBar,
+  AppBarAction,
+  EmptyBox,
+  FailBox,
+  kBg,
+  LoadBox,
+  SearchBox,
+  useAlive,
+  useThemeTick,
+} from '../ui';
 import { TaskCard } from './TaskCard';
 
 const NONE: JsonObject[] = [];
@@ -19,6 +29,7 @@ export function TaskListPage(): React.JSX.Element {
     value: list,
     loading,
     refreshing,
+    failed,
     fetch: _fetch,
     refresh: _refresh,
   } = useServerLoad<JsonObject[]>('/api/projects', READ, NONE);
@@ -54,7 +65,13 @@ export function TaskListPage(): React.JSX.Element {
           keyboardShouldPersistTaps="handled"
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />}
           ListHeaderComponent={search}
-          ListEmptyComponent={<EmptyBox text="暂时没有可接的任务" />}
+          ListEmptyComponent={
+            failed ? (
+              <FailBox text={failed} onRetry={() => void _fetch()} />
+            ) : (
+              <EmptyBox text="暂时没有可接的任务" />
+            )
+          }
           renderItem={({ item }) => (
             <TaskCard task={item} onOpen={() => void _open(item)} onAsk={() => _ask(item)} />
           )}
