@@ -10,6 +10,8 @@ import { pickPlace } from '../map_pick/pickPlace';
 import type { Picked } from '../platform/picked';
 import { pickers } from '../platform/pickers';
 import { ask, Field, kBg, kTx, toast, useAlive, useThemeTick, WCard, AppBar } from '../ui';
+import { DraftBanner } from './drafts/DraftBanner';
+import { useDraft } from './drafts/useDraft';
 import { FieldBox } from './form/FieldBox';
 import { FlowCard, HeaderCard, StepRow, TutCard } from './form/ProjectIntro';
 import { chooseSource } from './form/sourceSheet';
@@ -50,7 +52,7 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
   const orderId = route.params.orderId ?? 0;
   const step = route.params.step ?? 1;
   // One key for this hand-in, sent with every attempt, so the server stores it once.
-  const [clientKey] = useState(newClientKey);
+  const [clientKey, setClientKey] = useState(newClientKey);
   const [texts, setTexts] = useState<Record<number, string>>({});
   const [inputs, setInputs] = useState<Record<number, string>>({});
   const [pics, setPics] = useState<FileList>([]);
@@ -62,6 +64,29 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
   const sending = useRef(false);
   // How far each chosen file's upload has come, so that another tap goes on from there.
   const sent = useRef<SentFiles>({});
+  const where = { projectId: int(project.id), orderId, step };
+  const draft = useDraft(project, where, {
+    snapshot: () => ({
+      ...where,
+      texts,
+      inputs,
+      pics,
+      files,
+      note,
+      clientKey,
+      sent: sent.current,
+      savedAt: Date.now(),
+    }),
+    restore: (d) => {
+      setTexts(d.texts);
+      setInputs(d.inputs);
+      setPics(d.pics);
+      setFiles(d.files);
+      setNote(d.note);
+      setClientKey(d.clientKey);
+      sent.current = d.sent;
+    },
+  });
   const fields = _fields(project, step);
   const next = _isNext(orderId);
   const title = str(project.title) || '任务';
@@ -105,6 +130,18 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
     if (!got || !alive()) return;
     setTexts((t) => ({ ...t, [id]: got.value }));
     setInputs((t) => ({ ...t, [id]: got.shown }));
+  };
+
+  const _clear = async (): Promise<void> => {
+    if (!(await ask('清空重填？', '上次没交成功的资料和文件都会删掉')) || !alive()) return;
+    await draft.drop(false);
+    setTexts({});
+    setInputs({});
+    setPics([]);
+    setFiles([]);
+    setNote('');
+    setClientKey(newClientKey());
+    sent.current = {};
   };
 
   const _openTutorial = (): void => {
@@ -176,11 +213,13 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
     setBusy(false);
     setPercent(null);
     if (a.ok) {
+      void draft.drop(true);
       toast(next ? `第${step}步已提交，等老板批价` : `提交成功！单号 #${a.id}`);
       closeScreen(true);
       return;
     }
     toast(a.msg);
+    await draft.keep();
   };
 
   return (
@@ -191,6 +230,7 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
         contentContainerStyle={{ paddingLeft: 14, paddingTop: 6, paddingRight: 14, paddingBottom: 100 }}
         keyboardShouldPersistTaps="handled"
       >
+        {draft.restored ? <DraftBanner onClear={() => void _clear()} /> : null}
         <HeaderCard project={project} />
         <TutCard project={project} onOpen={_openTutorial} />
         <FlowCard project={project} />

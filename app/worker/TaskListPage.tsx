@@ -4,6 +4,7 @@ import { FlatList, RefreshControl, View } from 'react-native';
 
 import { int, objs, str, type Answer, type JsonObject } from '../api/json';
 import { useServerLoad } from '../ui/useServerLoad';
+import { useDraftChips } from '../common/drafts/useDraftChips';
 import { isActive } from '../common/project';
 import { pushScreen } from '../main/nav';
 import {
@@ -34,6 +35,7 @@ export function TaskListPage(): React.JSX.Element {
     refresh: _refresh,
   } = useServerLoad<JsonObject[]>('/api/projects', READ, NONE);
   const [q, setQ] = useState('');
+  const withDraft = useDraftChips(list, !loading && failed === '');
 
   const _open = async (task: JsonObject): Promise<void> => {
     const done = await pushScreen('Project', { project: task, orderId: 0, step: 1 });
@@ -73,7 +75,12 @@ export function TaskListPage(): React.JSX.Element {
             )
           }
           renderItem={({ item }) => (
-            <TaskCard task={item} onOpen={() => void _open(item)} onAsk={() => _ask(item)} />
+            <TaskCard
+              task={item}
+              draft={withDraft.has(int(item.id))}
+              onOpen={() => void _open(item)}
+              onAsk={() => _ask(item)}
+            />
           )}
         />
       )}
