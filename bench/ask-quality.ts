@@ -1,11 +1,19 @@
-// Quality of the offline answerer on the set in ask-quality-set.ts: top-1 accuracy on the questions
-// the material covers, and how often a question it does not cover gets an answer instead of
-// "don't know". Fails when either misses its target.
+// Quality and speed of the offline answerer. Quality: top-1 accuracy on the questions the material
+// covers, and how often a question it does not cover gets an answer instead of "don't know", for the
+// tuning half and the held-out half of the second set and for the first set. Speed: the slowest answer
+// for a task with 200 handbook items. Fails when the held-out half or the speed misses its target.
+//
+// `-v` lists the tuning half's misses; the held-out half is only ever counted.
+import { performance } from 'node:perf_hooks';
 import { answerLocally } from '../server/src/services/assistant/local.js';
-import { QUALITY_SET, type Case } from './ask-quality-set.js';
+import type { HandbookItem, Material } from '../server/src/services/assistant/material.js';
+import { NEW_HELD_OUT, NEW_QUALITY_SET, NEW_TUNING } from './ask-quality-new.js';
+import { QUALITY_SET, type Case, type TaskSet } from './ask-quality-set.js';
 
 const MIN_ACCURACY = 0.85;
 const MAX_WRONG_OFF_TOPIC = 0.05;
+const MAX_MS = 50;
+const SPEED_ITEMS = 200;
 
 type Outcome = 'right' | 'wrong' | 'unknown';
 
@@ -20,41 +28,91 @@ function judge(c: Case, reply: ReturnType<typeof answerLocally>): Outcome {
   return hit ? 'right' : 'wrong';
 }
 
-const pct = (n: number, d: number): string => `${((100 * n) / Math.max(1, d)).toFixed(1)} %`;
+interface Figures {
+  covered: number;
+  right: number;
+  notCovered: number;
+  wrong: number;
+}
 
-function main(): number {
-  let onTopic = 0;
-  let onRight = 0;
-  let offTopic = 0;
-  let offWrong = 0;
-  const verbose = process.argv.includes('-v');
-  for (const task of QUALITY_SET) {
+function measure(set: readonly TaskSet[], show: boolean): Figures {
+  const f: Figures = { covered: 0, right: 0, notCovered: 0, wrong: 0 };
+  for (const task of set) {
     for (const c of task.cases) {
       const reply = answerLocally(task.material, c.q);
       const outcome = judge(c, reply);
       if (c.expect.length) {
-        onTopic += 1;
-        if (outcome === 'right') onRight += 1;
+        f.covered += 1;
+        if (outcome === 'right') f.right += 1;
       } else {
-        offTopic += 1;
-        if (outcome === 'wrong') offWrong += 1;
+        f.notCovered += 1;
+        if (outcome === 'wrong') f.wrong += 1;
       }
-      if (verbose || outcome !== 'right') {
+      if (show && outcome !== 'right') {
         const got = reply.source === 'item' ? `item ${reply.itemId}` : reply.source;
+        const want = c.expect.length ? c.expect.join(' ') : 'none';
         console.log(
-          `${outcome.padEnd(7)} [${task.material.title}] ${c.q} -> ${got}: ${reply.answer.slice(0, 40)}`,
+          `${outcome.padEnd(7)} [${task.material.title}] ${c.q} -> ${got} (want ${want}): ${reply.answer.slice(0, 30)}`,
         );
       }
     }
   }
-  const accuracy = onRight / Math.max(1, onTopic);
-  const wrong = offWrong / Math.max(1, offTopic);
-  console.log(`questions: ${onTopic + offTopic} (${onTopic} covered by the material, ${offTopic} off-topic)`);
-  console.log(`top-1 accuracy: ${pct(onRight, onTopic)} (target ≥ ${MIN_ACCURACY * 100} %)`);
+  return f;
+}
+
+const pct = (n: number, d: number): string => `${((100 * n) / Math.max(1, d)).toFixed(1)} %`;
+
+function report(name: string, f: Figures): void {
   console.log(
-    `off-topic answered wrongly: ${pct(offWrong, offTopic)} (target ≤ ${MAX_WRONG_OFF_TOPIC * 100} %)`,
+    `${name.padEnd(9)} covered right ${pct(f.right, f.covered).padStart(7)} (${f.right}/${f.covered}), ` +
+      `not covered answered wrongly ${pct(f.wrong, f.notCovered).padStart(6)} (${f.wrong}/${f.notCovered})`,
   );
-  return accuracy >= MIN_ACCURACY && wrong <= MAX_WRONG_OFF_TOPIC ? 0 : 1;
+}
+
+/** A task with many handbook items, made of every item of both sets under fresh ids. */
+function bigTask(): Material {
+  const all: HandbookItem[] = [...NEW_QUALITY_SET, ...QUALITY_SET].flatMap((t) => t.material.items);
+  const items = Array.from({ length: SPEED_ITEMS }, (_, i) => {
+    const item = all[i % all.length]!;
+    const round = Math.floor(i / all.length);
+    return { ...item, id: 10_000 + i, q: round ? `${item.q}（第${round + 1}批）` : item.q };
+  });
+  return { title: '大任务', kb: NEW_QUALITY_SET.map((t) => t.material.kb).join('\n'), items };
+}
+
+function slowest(): number {
+  const material = bigTask();
+  const questions = NEW_TUNING.flatMap((t) => t.cases.map((c) => c.q));
+  for (const q of questions.slice(0, 10)) answerLocally(material, q);
+  let worst = 0;
+  for (const q of questions) {
+    const start = performance.now();
+    answerLocally(material, q);
+    worst = Math.max(worst, performance.now() - start);
+  }
+  return worst;
+}
+
+function main(): number {
+  const verbose = process.argv.includes('-v');
+  const tuning = measure(NEW_TUNING, verbose);
+  const heldOut = measure(NEW_HELD_OUT, false);
+  const old = measure(QUALITY_SET, false);
+  console.log(
+    `targets: covered right ≥ ${MIN_ACCURACY * 100} %, not covered answered wrongly ≤ ${MAX_WRONG_OFF_TOPIC * 100} % (held-out half)`,
+  );
+  report('tuning', tuning);
+  report('held-out', heldOut);
+  report('old set', old);
+  const worst = slowest();
+  console.log(
+    `slowest answer, ${SPEED_ITEMS} handbook items: ${worst.toFixed(1)} ms (target ≤ ${MAX_MS} ms)`,
+  );
+  const good =
+    heldOut.right / Math.max(1, heldOut.covered) >= MIN_ACCURACY &&
+    heldOut.wrong / Math.max(1, heldOut.notCovered) <= MAX_WRONG_OFF_TOPIC &&
+    worst <= MAX_MS;
+  return good ? 0 : 1;
 }
 
 process.exit(main());

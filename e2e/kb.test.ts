@@ -5,8 +5,10 @@ import {
   ADMIN_PHONE,
   api,
   apiLogin,
+  cutTexts,
   expectShown,
   expectTab,
+  field,
   fill,
   type Json,
   shown,
@@ -108,4 +110,48 @@ test('a worker asks a paraphrase of a handbook question and sees its answer', as
       };
     });
   expect(seen).toEqual({ inView: true, uncut: true, onTop: true });
+});
+
+test('a question the assistant could not answer becomes a handbook item in one tap', async () => {
+  const base = e2e.server.base;
+  const { token } = await apiLogin(base, ADMIN_PHONE, ADMIN_PASSWORD);
+  const title = '门头拍照 补问答';
+  const made = await api(base, '/api/projects', { token: String(token), form: { title, price: '12' } });
+  await api(base, `/api/projects/${String(made.id)}/kb_items`, { token: String(token), form: ITEMS[0]! });
+  const phone = '13900000078';
+  await api(base, '/api/register', {
+    form: { phone, pwd: 'worker-pass-1', name: '小赵', invite: ADMIN_PHONE },
+  });
+  const worker = await apiLogin(base, phone, 'worker-pass-1');
+  const question = '店里有两个门头的话拍哪一个比较好呢，一个朝马路一个朝小区里面';
+  const form = new FormData();
+  form.append('question', question);
+  form.append('project_id', String(made.id));
+  const asked = await fetch(`${base}/api/ask_ai`, {
+    method: 'POST',
+    headers: { token: String(worker.token) },
+    body: form,
+  });
+  expect(String(((await asked.json()) as Json).answer)).toContain('我不知道');
+
+  const page = await e2e.open();
+  await uiLogin(page, ADMIN_PHONE, ADMIN_PASSWORD);
+  await expectTab(page, '看板');
+  await tapTab(page, '任务');
+  await page.getByLabel(`修改${title}`).filter({ visible: true }).first().click();
+  await tap(page, '问答手册（一条问题 + 一条答案，可配图）');
+  await expectShown(page, '业务员问了、电脑助手没答上来的（1）');
+  await expectShown(page, question);
+  expect(await cutTexts(page)).toEqual([]);
+  await shot(page, 'kb-asked');
+  await tap(page, question);
+  await expectShown(page, '新增一条问答');
+  expect(await field(page, '例：门头照要怎么拍？').inputValue()).toBe(question);
+  await fill(page, '写清楚怎么做，越具体越好', '拍朝马路、招牌字全的那个门头。');
+  await shot(page, 'kb-asked-dialog');
+  await shown(page, '保存').last().click();
+  await expectShown(page, '已保存');
+  await expectShown(page, '第2条');
+  await expect.poll(() => shown(page, '加成问答').count()).toBe(0);
+  await shot(page, 'kb-asked-done');
 });

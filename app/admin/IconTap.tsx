@@ -33,17 +33,33 @@ export function EditDeleteIcons({
   name,
   onEdit,
   onDelete,
+  size,
   style,
 }: {
   name: string;
   onEdit: () => void;
   onDelete: () => void;
+  size?: number;
   style?: StyleProp<ViewStyle>;
 }): React.JSX.Element {
   return (
     <>
-      <IconTap icon="pencil-outline" color={kMuted} label={`修改${name}`} onTap={onEdit} style={style} />
-      <IconTap icon="delete-outline" color={kRed} label={`删除${name}`} onTap={onDelete} style={style} />
+      <IconTap
+        icon="pencil-outline"
+        color={kMuted}
+        label={`修改${name}`}
+        onTap={onEdit}
+        size={size}
+        style={style}
+      />
+      <IconTap
+        icon="delete-outline"
+        color={kRed}
+        label={`删除${name}`}
+        onTap={onDelete}
+        size={size}
+        style={style}
+      />
     </>
   );
 }

@@ -29,11 +29,16 @@ import { FieldCard } from './FieldCard';
 import { FieldEditDialog, fieldFormFields, type FieldFormValues } from './FieldEditDialog';
 import { projectFormFields, type ProjectFormValues } from './ProjectForm';
 import { SecTitle } from './SecTitle';
+import { TutorialEditDialog, tutFormFields, type TutValues } from './TutorialEditDialog';
 import { TutorialStepCard } from './TutorialStepCard';
 
 type Props = { route: { params: { project: JsonObject } } };
 
-type Dialog = { kind: 'basic' } | { kind: 'field'; field: JsonObject | null } | null;
+type Dialog =
+  | { kind: 'basic' }
+  | { kind: 'field'; field: JsonObject | null }
+  | { kind: 'tut'; step: JsonObject | null }
+  | null;
 
 export function ProjectAdminPage({ route }: Props): React.JSX.Element {
   useThemeTick();
@@ -106,8 +111,30 @@ export function ProjectAdminPage({ route }: Props): React.JSX.Element {
     void _fetch();
   };
 
-  // The step dialog of the tutorial comes with the tutorial editor; until then the section only lists.
-  const _tutEdit = (): void => {};
+  // Sent as the dialog holds it: an empty text or an image step without an upload is the server's to refuse.
+  const _tutEdit = async (t: JsonObject | null, v: TutValues): Promise<void> => {
+    setDialog(null);
+    const path = t ? `/api/tutorials/${int(t.id)}` : `/api/projects/${_pid}/tutorials`;
+    const a = await Api.post(path, tutFormFields(v));
+    if (!alive()) return;
+    toast(isOk(a) ? '已保存' : msgOf(a, '保存失败'));
+    void _fetch();
+  };
+
+  const _tutDel = async (t: JsonObject): Promise<void> => {
+    const sure = await ask('删除这一步教程？');
+    if (!sure || !alive()) return;
+    const a = await Api.post(`/api/tutorials/${int(t.id)}/del`);
+    if (!alive()) return;
+    toast(isOk(a) ? '已删除' : '删除失败');
+    void _fetch();
+  };
+
+  // The answer is not read: the reload shows the order the server now holds.
+  const _tutMove = async (t: JsonObject, dir: -1 | 1): Promise<void> => {
+    await Api.post(`/api/tutorials/${int(t.id)}/move`, { dir: String(dir) });
+    if (alive()) void _fetch();
+  };
 
   const _secTitle = (text: string, onAdd: () => void): React.JSX.Element => (
     <SecTitle text={text} onAdd={onAdd} />
@@ -150,10 +177,17 @@ export function ProjectAdminPage({ route }: Props): React.JSX.Element {
             />
           ))}
           <View style={styles.gap} />
-          {_secTitle('操作教程', _tutEdit)}
+          {_secTitle('操作教程', () => setDialog({ kind: 'tut', step: null }))}
           {tuts.length === 0 ? <EmptyBox text="还没写教程，点右上角加一步" /> : null}
           {tuts.map((t, i) => (
-            <TutorialStepCard key={`${int(t.id)}-${i}`} item={t} n={i + 1} />
+            <TutorialStepCard
+              key={`${int(t.id)}-${i}`}
+              item={t}
+              n={i + 1}
+              onMove={(dir) => void _tutMove(t, dir)}
+              onEdit={() => setDialog({ kind: 'tut', step: t })}
+              onDelete={() => void _tutDel(t)}
+            />
           ))}
         </ScrollView>
       )}
@@ -165,6 +199,13 @@ export function ProjectAdminPage({ route }: Props): React.JSX.Element {
           field={dialog.field}
           onCancel={() => setDialog(null)}
           onSave={(v) => void _fieldEdit(dialog.field, v)}
+        />
+      ) : null}
+      {dialog?.kind === 'tut' ? (
+        <TutorialEditDialog
+          step={dialog.step}
+          onCancel={() => setDialog(null)}
+          onSave={(v) => void _tutEdit(dialog.step, v)}
         />
       ) : null}
     </View>

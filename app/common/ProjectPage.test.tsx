@@ -6,6 +6,7 @@ import { Api, type UploadFile } from '../api/Api';
 import type { Answer, JsonObject } from '../api/json';
 import type { ResumableAnswer } from '../api/resumable';
 import { closeScreen, navRef, pushScreen } from '../main/nav';
+import { rootScreens } from '../main/RootStack';
 import type { RootParams } from '../main/routes';
 import type { Picked } from '../platform/picked';
 import { pickers } from '../platform/pickers';
@@ -91,8 +92,8 @@ async function openForm(project: JsonObject, orderId = 0, step = 1): Promise<voi
   result = 'open';
   await renderScreen(<Opener />, {
     params: { project, orderId, step },
-    screens: { Project: ProjectPage },
-    stubs: ['MapPick', 'Tutorial'],
+    screens: { Project: ProjectPage, Tutorial: rootScreens.Tutorial },
+    stubs: ['MapPick'],
   });
   await fireEvent.press(await screen.findByText('open-form'));
   await screen.findByText('提交交单');
@@ -437,6 +438,8 @@ describe('the header', () => {
     expect(screen.getByText('先拍门头，再填电话')).toBeTruthy();
     expect(screen.queryByText('这一步要交的资料')).toBeNull();
     await fireEvent.press(screen.getByText('共 1 步，点开看详细'));
-    expect(await screen.findByText('Tutorial')).toBeTruthy();
+    // The app's own tutorial screen, with the task's items.
+    expect(await screen.findByText('第 1 步')).toBeTruthy();
+    expect(screen.getByText('站远一点拍')).toBeTruthy();
   });
 });

@@ -87,9 +87,14 @@ export function cycleLabel(value: string): string {
   return SETTLE_CYCLES.find((c) => c.value === value)?.label ?? value;
 }
 
+// An address that names a picture by its ending, in any case.
+export function isPictureAddress(content: string): boolean {
+  return /\.(jpg|jpeg|png|webp|gif)$/.test(content.toLowerCase());
+}
+
 // A tutorial item counts as a picture by its kind or by the extension of its address.
 export function tutIsPicture(item: JsonObject): boolean {
-  return str(item.kind) === 'image' || /\.(jpg|jpeg|png|webp|gif)$/.test(str(item.content).toLowerCase());
+  return str(item.kind) === 'image' || isPictureAddress(str(item.content));
 }
 
 // The views of one project for the form of one step of one order (order id 0 for a new order).

@@ -15,13 +15,15 @@ export type KbValues = { q: string; a: string; img: string };
 type Props = {
   // null for a new item
   item: JsonObject | null;
+  // The words a new item starts with (a worker's question it is made from).
+  startQ?: string;
   onCancel: () => void;
   onSave: (values: KbValues) => void;
 };
 
-export function KbEditDialog({ item, onCancel, onSave }: Props): React.JSX.Element {
+export function KbEditDialog({ item, startQ = '', onCancel, onSave }: Props): React.JSX.Element {
   const alive = useAlive();
-  const [q, setQ] = useState(() => (item ? str(item.q) : ''));
+  const [q, setQ] = useState(() => (item ? str(item.q) : startQ));
   const [a, setA] = useState(() => (item ? str(item.a) : ''));
   const [img, setImg] = useState(() => (item ? str(item.img) : ''));
   const [uploading, setUploading] = useState(false);

@@ -19,9 +19,15 @@ const ITEMS: JsonObject[] = [
 
 type Multi = (path: string, fields: Record<string, string>) => Answer;
 
-function standIn(list: Answer, multi: Multi = () => ({ ok: true })) {
+const ASKED = '/api/ask_log?project_id=5&unknown=1&limit=50';
+
+function standIn(list: Answer, multi: Multi = () => ({ ok: true }), asked: Answer = []) {
   return {
-    get: jest.spyOn(Api, 'get').mockImplementation(async () => list),
+    get: jest
+      .spyOn(Api, 'get')
+      .mockImplementation(async (path) =>
+        path === ASKED ? asked : path === '/api/projects/5/kb_items' ? list : [],
+      ),
     post: jest.spyOn(Api, 'post').mockImplementation(async () => ({ ok: true })),
     multi: jest
       .spyOn(Api, 'postMulti')
@@ -29,12 +35,16 @@ function standIn(list: Answer, multi: Multi = () => ({ ok: true })) {
   };
 }
 
-async function open(list: Answer = ITEMS, multi?: Multi, title = '门店招牌拍照') {
-  const api = standIn(list, multi);
+async function open(list: Answer = ITEMS, multi?: Multi, title = '门店招牌拍照', asked?: Answer) {
+  const api = standIn(list, multi, asked);
   await renderScreen(<KbPage route={{ params: { project: { id: 5, title } } }} />);
   await waitFor(() => expect(api.get).toHaveBeenCalledWith('/api/projects/5/kb_items'));
   return api;
 }
+
+/** How many times the handbook was loaded. */
+const loads = (api: ReturnType<typeof standIn>) =>
+  api.get.mock.calls.filter(([path]) => path === '/api/projects/5/kb_items').length;
 
 const links = (label: string) => screen.getAllByLabelText(label);
 const disabled = (label: string) => links(label).map((l) => l.props.accessibilityState?.disabled === true);
@@ -64,7 +74,7 @@ describe('the list', () => {
     expect(api.multi).not.toHaveBeenCalled();
     await fireEvent.press(links('下移')[0]!);
     expect(api.multi).toHaveBeenCalledWith('/api/kb_items/11/move', { fields: { dir: 'down' } });
-    await waitFor(() => expect(api.get).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(loads(api)).toBe(2));
   });
 
   test.each([
@@ -91,7 +101,7 @@ describe('the list', () => {
     await fireEvent.press(screen.getByText('确定'));
     expect(await screen.findByText('已删除')).toBeTruthy();
     expect(api.post).toHaveBeenCalledWith('/api/kb_items/11/del');
-    await waitFor(() => expect(api.get).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(loads(api)).toBe(2));
   });
 });
 
@@ -166,7 +176,7 @@ describe('the dialog', () => {
     expect(api.multi).toHaveBeenCalledWith('/api/kb_items/12', {
       fields: { q: '灯箱反光怎么办？', a: '换个角度拍', img: '' },
     });
-    await waitFor(() => expect(api.get).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(loads(api)).toBe(2));
   });
 
   test('a picture that cannot be read is not uploaded', async () => {
@@ -176,5 +186,49 @@ describe('the dialog', () => {
     await fireEvent.press(await screen.findByText('选一张配图（可不选）'));
     expect(await screen.findByText('图片读不出来，换一张')).toBeTruthy();
     expect(api.multi).not.toHaveBeenCalled();
+  });
+});
+
+describe('the questions the assistant could not answer', () => {
+  const ASKED_LIST: JsonObject[] = [
+    { id: 31, question: '老板不让贴码咋整', user_name: '小王', created_at: '2030-01-15 10:20:00' },
+    { id: 30, question: '能开发票吗', user_name: '小李', created_at: '2030-01-14 09:05:00' },
+  ];
+
+  test.each([
+    ['under the items', ITEMS],
+    ['under the empty card', []],
+  ])('are listed %s, newest first', async (_n, list) => {
+    await open(list, undefined, '门店招牌拍照', ASKED_LIST);
+    expect(await screen.findByText('业务员问了、电脑助手没答上来的（2）')).toBeTruthy();
+    const texts = screen.getAllByText(/老板不让贴码咋整|能开发票吗/).map((t) => t.props.children);
+    expect(texts).toEqual(['老板不让贴码咋整', '能开发票吗']);
+    expect(screen.getByText('小王 · 01-15 10:20')).toBeTruthy();
+  });
+
+  test.each([
+    ['none', []],
+    ['a refused load', { ok: false, msg: '没有权限' }],
+  ])('with %s there is no list', async (_n, asked) => {
+    await open(ITEMS, undefined, '门店招牌拍照', asked);
+    await screen.findByText('第1条');
+    expect(screen.queryByText(/没答上来/)).toBeNull();
+  });
+
+  test('one tap opens a new item with the question; saving sends which question it was made from', async () => {
+    const api = await open(ITEMS, undefined, '门店招牌拍照', ASKED_LIST);
+    await fireEvent.press(await screen.findByText('老板不让贴码咋整'));
+    expect(await screen.findByText('新增一条问答')).toBeTruthy();
+    expect(screen.getByPlaceholderText(Q).props.value).toBe('老板不让贴码咋整');
+    await fireEvent.changeText(screen.getByPlaceholderText(A), '  跟老板讲清楚码只贴在收银台。 ');
+    await fireEvent.press(screen.getByText('保存'));
+    expect(await screen.findByText('已保存')).toBeTruthy();
+    expect(api.multi).toHaveBeenCalledWith('/api/projects/5/kb_items', {
+      fields: { q: '老板不让贴码咋整', a: '跟老板讲清楚码只贴在收银台。', img: '', ask_id: '31' },
+    });
+    await waitFor(() => expect(api.get.mock.calls.filter(([p]) => p === ASKED)).toHaveLength(2));
+    // The next new item is made from nothing.
+    await fireEvent.press(screen.getByText('加一条问答'));
+    expect((await screen.findByPlaceholderText(Q)).props.value).toBe('');
   });
 });

@@ -9,10 +9,14 @@ import { Api } from '../api/Api';
 import { int, isObj, isOk, objs, str, type JsonObject } from '../api/json';
 import { closeScreen } from '../main/nav';
 import { AppBar, WCard, ask, kBg, kMuted, kPri, kTx, toast, useAlive, useThemeTick } from '../ui';
+import { KbAskedList } from './KbAskedList';
 import { KbEditDialog, type KbValues } from './KbEditDialog';
 import { KbItemCard } from './KbItemCard';
 
 type Props = { route: { params: { project: JsonObject } } };
+
+/** How many of the newest unanswered questions are shown. */
+const ASKED_SHOWN = 50;
 
 export function KbPage({ route }: Props): React.JSX.Element {
   useThemeTick();
@@ -21,14 +25,21 @@ export function KbPage({ route }: Props): React.JSX.Element {
   const pid = int(route.params.project.id);
   const title = str(route.params.project.title);
   const [items, setItems] = useState<JsonObject[]>([]);
+  const [asked, setAsked] = useState<JsonObject[]>([]);
   const [loading, setLoading] = useState(true);
-  // The item the dialog edits: null for a new one; undefined while no dialog is open.
+  // The item the dialog edits: null for a new one; undefined while no dialog is open. A new item made
+  // from a question the assistant could not answer carries that question.
   const [editing, setEditing] = useState<JsonObject | null | undefined>(undefined);
+  const [from, setFrom] = useState<JsonObject | undefined>(undefined);
 
   const _fetch = async (): Promise<void> => {
-    const a = await Api.get(`/api/projects/${pid}/kb_items`);
+    const [a, q] = await Promise.all([
+      Api.get(`/api/projects/${pid}/kb_items`),
+      Api.get(`/api/ask_log?project_id=${pid}&unknown=1&limit=${ASKED_SHOWN}`),
+    ]);
     if (!alive()) return;
     setItems(Array.isArray(a) ? objs(a) : []);
+    setAsked(Array.isArray(q) ? objs(q) : []);
     setLoading(false);
   };
 
@@ -51,8 +62,9 @@ export function KbPage({ route }: Props): React.JSX.Element {
     void _fetch();
   };
 
-  const _save = async (item: JsonObject | null, v: KbValues): Promise<void> => {
+  const _save = async (item: JsonObject | null, v: KbValues, entry?: JsonObject): Promise<void> => {
     setEditing(undefined);
+    setFrom(undefined);
     const q = v.q.trim();
     const a = v.a.trim();
     if (q === '') {
@@ -64,7 +76,9 @@ export function KbPage({ route }: Props): React.JSX.Element {
       return;
     }
     const path = item ? `/api/kb_items/${int(item.id)}` : `/api/projects/${pid}/kb_items`;
-    const ans = await Api.postMulti(path, { fields: { q, a, img: v.img } });
+    const fields: Record<string, string> = { q, a, img: v.img };
+    if (!item && entry) fields.ask_id = str(entry.id);
+    const ans = await Api.postMulti(path, { fields });
     if (!alive()) return;
     if (isOk(ans)) toast('已保存');
     else toast(isObj(ans) ? str(ans.msg) : '保存失败');
@@ -73,6 +87,16 @@ export function KbPage({ route }: Props): React.JSX.Element {
 
   const _edit = (item?: JsonObject): void => setEditing(item ?? null);
 
+  const _fromAsked = (entry: JsonObject): void => {
+    setFrom(entry);
+    setEditing(null);
+  };
+
+  const _close = (): void => {
+    setEditing(undefined);
+    setFrom(undefined);
+  };
+
   return (
     <View style={[styles.page, { backgroundColor: kBg }]}>
       <AppBar title={title ? `问答手册·${title}` : '问答手册'} onBack={() => closeScreen()} />
@@ -80,26 +104,29 @@ export function KbPage({ route }: Props): React.JSX.Element {
         <View style={styles.center}>
           <ActivityIndicator color={kPri} />
         </View>
-      ) : items.length === 0 ? (
-        <WCard style={styles.emptyCard}>
-          <Text style={[styles.emptyTitle, { color: kTx }]}>这里写问答，业务员问电脑助手时照着答</Text>
-          <Text style={[styles.emptyText, { color: kMuted }]}>
-            一条写一个问题，加一条答案，可以配一张图。写得越细，电脑助手答得越准；没写的它就说不知道，不会乱编。
-          </Text>
-        </WCard>
       ) : (
         <ScrollView contentContainerStyle={styles.list}>
-          {items.map((item, i) => (
-            <KbItemCard
-              key={`${int(item.id)}-${i}`}
-              item={item}
-              index={i}
-              last={i === items.length - 1}
-              onMove={(dir) => void _move(item, dir)}
-              onEdit={() => _edit(item)}
-              onDelete={() => void _del(item)}
-            />
-          ))}
+          {items.length === 0 ? (
+            <WCard style={styles.emptyCard}>
+              <Text style={[styles.emptyTitle, { color: kTx }]}>这里写问答，业务员问电脑助手时照着答</Text>
+              <Text style={[styles.emptyText, { color: kMuted }]}>
+                一条写一个问题，加一条答案，可以配一张图。写得越细，电脑助手答得越准；没写的它就说不知道，不会乱编。
+              </Text>
+            </WCard>
+          ) : (
+            items.map((item, i) => (
+              <KbItemCard
+                key={`${int(item.id)}-${i}`}
+                item={item}
+                index={i}
+                last={i === items.length - 1}
+                onMove={(dir) => void _move(item, dir)}
+                onEdit={() => _edit(item)}
+                onDelete={() => void _del(item)}
+              />
+            ))
+          )}
+          <KbAskedList asked={asked} onMake={_fromAsked} />
         </ScrollView>
       )}
       <Pressable
@@ -117,8 +144,9 @@ export function KbPage({ route }: Props): React.JSX.Element {
       {editing !== undefined ? (
         <KbEditDialog
           item={editing}
-          onCancel={() => setEditing(undefined)}
-          onSave={(v) => void _save(editing, v)}
+          startQ={str(from?.question)}
+          onCancel={_close}
+          onSave={(v) => void _save(editing, v, from)}
         />
       ) : null}
     </View>
@@ -128,7 +156,8 @@ export function KbPage({ route }: Props): React.JSX.Element {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyCard: { margin: 14 },
+  // Inside the padded list the card keeps its own outer margin of 14.
+  emptyCard: { marginTop: 2, marginHorizontal: 0 },
   emptyTitle: { fontSize: 14, fontWeight: '600' },
   emptyText: { marginTop: 6, fontSize: 12, lineHeight: 12 * 1.6 },
   list: { paddingLeft: 14, paddingTop: 12, paddingRight: 14, paddingBottom: 90 },

@@ -1,4 +1,7 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import React from 'react';
 
 import { ProjectAdminPage } from '../admin/ProjectAdminPage';
@@ -11,11 +14,41 @@ import { kBg, useThemeTick } from '../ui';
 import { column, useLayout } from '../ui/layout';
 import { Boot } from './Boot';
 import { HomeShell } from './HomeShell';
-import { LinkedAskAi, LinkedKb, LinkedOrder, LinkedProject } from './linkedScreens';
+import { LinkedAskAi, LinkedKb, LinkedOrder, LinkedProject, LinkedTutorial } from './linkedScreens';
 import { LoginPage } from './LoginPage';
-import type { RootParams } from './routes';
+import type { RootParams, ScreenProps } from './routes';
 
 const Stack = createNativeStackNavigator<RootParams>();
+
+/**
+ * Every screen of the root stack by its name. The record must name a screen for each entry of the
+ * parameter list, with props that fit its parameters, so that a name that `pushScreen` accepts always
+ * opens something.
+ */
+export const rootScreens: { [K in keyof RootParams]: (props: ScreenProps<K>) => React.JSX.Element } = {
+  Boot,
+  Login: LoginPage,
+  Home: HomeShell,
+  ProjectAdmin: ProjectAdminPage,
+  Chat: ChatPage,
+  UserDetail: UserDetailPage,
+  Order: LinkedOrder,
+  Bills: BillsPage,
+  Project: LinkedProject,
+  MapPick: MapPickPage,
+  Kb: LinkedKb,
+  AskAi: LinkedAskAi,
+  Tutorial: LinkedTutorial,
+  Video: VideoPage,
+};
+
+const OPTIONS: Partial<Record<keyof RootParams, NativeStackNavigationOptions>> = {
+  Boot: { animation: 'none' },
+  Login: { animation: 'fade' },
+  Home: { animation: 'fade' },
+};
+
+const NAMES = Object.keys(rootScreens) as (keyof RootParams)[];
 
 /** The app's screen stack; the start screen decides what replaces it. */
 export function RootStack(): React.JSX.Element {
@@ -31,19 +64,15 @@ export function RootStack(): React.JSX.Element {
         contentStyle: [{ backgroundColor: kBg }, route.name === 'Home' ? null : column(wide)],
       })}
     >
-      <Stack.Screen name="Boot" component={Boot} options={{ animation: 'none' }} />
-      <Stack.Screen name="Login" component={LoginPage} options={{ animation: 'fade' }} />
-      <Stack.Screen name="Home" component={HomeShell} options={{ animation: 'fade' }} />
-      <Stack.Screen name="ProjectAdmin" component={ProjectAdminPage} />
-      <Stack.Screen name="Chat" component={ChatPage} />
-      <Stack.Screen name="UserDetail" component={UserDetailPage} />
-      <Stack.Screen name="Order" component={LinkedOrder} />
-      <Stack.Screen name="Bills" component={BillsPage} />
-      <Stack.Screen name="Project" component={LinkedProject} />
-      <Stack.Screen name="MapPick" component={MapPickPage} />
-      <Stack.Screen name="Kb" component={LinkedKb} />
-      <Stack.Screen name="AskAi" component={LinkedAskAi} />
-      <Stack.Screen name="Video" component={VideoPage} />
+      {NAMES.map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          // Each entry was checked against its own parameters where the record is written.
+          component={rootScreens[name] as React.ComponentType<object>}
+          options={OPTIONS[name]}
+        />
+      ))}
     </Stack.Navigator>
   );
 }

@@ -81,6 +81,7 @@ const ADDRESSES: Addresses = {
   },
   Kb: byId('kb', 'Projects'),
   AskAi: byId('ask', 'Tasks'),
+  Tutorial: byId('tutorial', 'Tasks'),
   Bills: { path: 'bills', out: () => ({}), in: () => ({ admin: isOperator(Api.role) }), tab: () => 'Mine' },
   MapPick: {
     path: 'map',

@@ -3,6 +3,7 @@
 import { linked, loadOrder, loadTask } from '../common/linked';
 import { OrderPage } from '../common/OrderPage';
 import { ProjectPage } from '../common/ProjectPage';
+import { TutorialPage } from '../common/TutorialPage';
 import { AskAiPage } from '../extra/AskAiPage';
 import { KbPage } from '../kb/KbPage';
 
@@ -10,3 +11,4 @@ export const LinkedOrder = linked(OrderPage, 'order', (id) => `单号 #${id}`, l
 export const LinkedProject = linked(ProjectPage, 'project', () => '交单', loadTask);
 export const LinkedKb = linked(KbPage, 'project', () => '问答手册', loadTask);
 export const LinkedAskAi = linked(AskAiPage, 'project', () => '问老师', loadTask);
+export const LinkedTutorial = linked(TutorialPage, 'project', () => '操作教程', loadTask);

@@ -78,8 +78,10 @@ export interface Settings {
   askModel: ModelSettings;
   /** How long a public link to an order's material works, in milliseconds. */
   shareLinkMs: number;
-  /** Largest screenshot a question may carry, in bytes (it is held in memory). */
+  /** Largest screenshot a question may carry, in bytes (streamed to a temporary file for the model). */
   askImageLimit: number;
+  /** Questions each account may put to the assistant per minute. */
+  askPerMinute: number;
 }
 
 export type GeoProviderName = 'local' | 'amap';
@@ -160,6 +162,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     askImageLimit: mb(num(env, 'ASK_IMAGE_MB', 8, 0.001)),
     shareLinkMs: Math.round(num(env, 'SHARE_LINK_DAYS', 30, 0.001) * 24 * 60 * 60 * 1000),
+    askPerMinute: Math.floor(num(env, 'ASK_PER_MINUTE', 30, 1)),
     ...geoSettings(env),
   };
 }

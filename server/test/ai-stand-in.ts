@@ -9,7 +9,12 @@ export interface Seen {
     model?: string;
     messages?: { role: string; content: unknown }[];
   };
+  /** The body's size as received, and as its Content-Length said. */
+  bytes: number;
+  length: number;
 }
+
+const KEEP_BODY = 1024 * 1024;
 
 export type Behaviour = { reply: string } | { status: number } | { hang: true };
 
@@ -25,13 +30,21 @@ export async function startStandIn(): Promise<StandIn> {
   let behaviour: Behaviour = { reply: '' };
   const hanging = new Set<http.ServerResponse>();
   const server = http.createServer((req, res) => {
+    // A large body is only counted, so that the stand-in holds no more of it than a real server would.
+    const keep = Number(req.headers['content-length'] ?? 0) <= KEEP_BODY;
     let raw = '';
-    req.on('data', (c: Buffer) => (raw += c.toString()));
+    let bytes = 0;
+    req.on('data', (c: Buffer) => {
+      bytes += c.length;
+      if (keep) raw += c.toString();
+    });
     req.on('end', () => {
       seen.push({
         path: req.url ?? '',
         authorization: req.headers.authorization ?? '',
-        body: JSON.parse(raw),
+        body: keep ? JSON.parse(raw) : {},
+        bytes,
+        length: Number(req.headers['content-length'] ?? -1),
       });
       if ('hang' in behaviour) {
         hanging.add(res);

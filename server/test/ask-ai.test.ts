@@ -69,6 +69,11 @@ describe('the offline assistant', () => {
     ],
     ['a question the material answers', '晚上能不能拍', '晚上光线不够不要拍，早上9点到下午5点之间拍最好。'],
     ['a question nothing covers', '今天会下雨吗', DONT_KNOW],
+    // Typed the way workers type: spoken forms, numbers in characters, filler.
+    ['spoken, with filler', '那个门头照咋拍呢', '站在店门正对面拍，招牌上的字要完整清楚，不要逆光。'],
+    ['an hour in characters', '晚上十点能拍不', '晚上光线不够不要拍，早上9点到下午5点之间拍最好。'],
+    ['pay asked for in spoken words', '一家给几块钱啊', '本任务每家店奖励12元。'],
+    ['filler around a question nothing covers', '请问一下今天会下雨吗', DONT_KNOW],
     ['a question that only shares a word or two', '怎么办理营业执照', DONT_KNOW],
   ])('%s', async (_name, question, answer) => {
     const res = await ask(question);
@@ -155,7 +160,7 @@ describe('asking is checked', () => {
     expect((await ask('门头照要怎么拍', '')).status).toBe(401);
   });
 
-  test('a question with a picture is answered and leaves no file behind', async () => {
+  test('a question with a picture is answered from its words, and leaves no file behind', async () => {
     const res = await call(s, '/api/ask_ai', {
       token: worker,
       multipart: askForm(
@@ -163,7 +168,8 @@ describe('asking is checked', () => {
         { name: 'shot.jpg', bytes: jpeg },
       ),
     });
-    expect(res.body.ok).toBe(true);
+    expect(res.body).toEqual((await ask('门头照要怎么拍')).body);
+    expect(res.body.answer).toBe('站在店门正对面拍，招牌上的字要完整清楚，不要逆光。');
     expect(filesIn(path.join(s.settings.dataDir, 'tmp'))).toEqual([]);
     expect(filesIn(path.join(s.settings.dataDir, 'uploads'))).toEqual([]);
   });
@@ -196,5 +202,54 @@ describe('the question log', () => {
     ]);
     expect(JSON.stringify(log)).not.toMatch(/base64|\/9j\//);
     expect((await get(s, '/api/ask_log', worker)).status).toBe(403);
+  });
+});
+
+describe("the don't-know questions", () => {
+  test('are listed per task, each once, newest first, until an item is made from one', async () => {
+    const made = await post(
+      s,
+      '/api/projects',
+      { title: '地推扫码', price: '5', kb: '扫码注册奖励5元。' },
+      admin,
+    );
+    const pid = Number(made.body.id);
+    const other = Number((await post(s, '/api/projects', { title: '别的任务', price: '1' }, admin)).body.id);
+    for (const q of ['今天会下雨吗', '扫码注册奖励多少', '食堂几点开饭', '今天会下雨吗'])
+      await ask(q, worker, pid);
+    await ask('公司在哪里', worker, other);
+    const open = async () =>
+      rows(await get(s, `/api/ask_log?project_id=${pid}&unknown=1`, admin)).map((r) => r.question);
+    expect(await open()).toEqual(['今天会下雨吗', '食堂几点开饭']);
+    const [rain] = rows(await get(s, `/api/ask_log?project_id=${pid}&unknown=1`, admin));
+
+    // An item made from another task's question is refused, and nothing is added.
+    const [foreign] = rows(await get(s, `/api/ask_log?project_id=${other}&unknown=1`, admin));
+    const refused = await post(
+      s,
+      `/api/projects/${pid}/kb_items`,
+      { q: '公司在哪里', a: '在城东。', ask_id: String(foreign?.id) },
+      admin,
+    );
+    expect(refused.body).toEqual({ ok: false, msg: '这条提问不在这个任务的记录里' });
+    expect(rows(await get(s, `/api/projects/${pid}/kb_items`, admin))).toEqual([]);
+
+    const item = await post(
+      s,
+      `/api/projects/${pid}/kb_items`,
+      { q: '下雨天还要出去扫码吗', a: '下雨天可以不去。', ask_id: String(rain?.id) },
+      admin,
+    );
+    expect(item.body.ok).toBe(true);
+    expect(await open()).toEqual(['食堂几点开饭']);
+    // The full log still shows every don't-know answer, now with the item made from it.
+    const all = rows(await get(s, `/api/ask_log?project_id=${pid}`, admin));
+    expect(all.filter((r) => r.question === '今天会下雨吗').map((r) => r.kb_item_id)).toEqual([
+      item.body.id,
+      item.body.id,
+    ]);
+    await post(s, `/api/kb_items/${item.body.id}/del`, {}, admin);
+    expect(await open()).toEqual(['今天会下雨吗', '食堂几点开饭']);
+    expect((await get(s, `/api/ask_log?project_id=${pid}&unknown=2`, admin)).status).toBe(400);
   });
 });

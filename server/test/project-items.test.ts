@@ -94,6 +94,21 @@ describe('tutorial', () => {
     });
   });
 
+  test('steps that share a place, as two adds at the same moment can leave them, still move as listed', async () => {
+    const pid = await newTask();
+    for (const content of ['一', '二', '三'])
+      await post(s, `/api/projects/${pid}/tutorials`, { kind: 'text', content }, admin);
+    await s.db.updateTable('tutorials').set({ position: 1 }).where('project_id', '=', pid).execute();
+    const listed = await list(`/api/projects/${pid}/tutorials`);
+    const order = async () => (await list(`/api/projects/${pid}/tutorials`)).map((t) => t.content);
+    expect(listed.map((t) => t.content)).toEqual(['一', '二', '三']);
+    await post(s, `/api/tutorials/${listed[1]?.id}/move`, { dir: '-1' }, admin);
+    expect(await order()).toEqual(['二', '一', '三']);
+    await post(s, `/api/tutorials/${listed[1]?.id}/move`, { dir: '1' }, admin);
+    await post(s, `/api/tutorials/${listed[1]?.id}/move`, { dir: '1' }, admin);
+    expect(await order()).toEqual(['一', '三', '二']);
+  });
+
   test('a step must say something; a change of kind keeps the stored content', async () => {
     const pid = await newTask();
     expect(

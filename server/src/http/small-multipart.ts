@@ -1,6 +1,7 @@
+import { unlink } from 'node:fs/promises';
 import type { FastifyRequest } from 'fastify';
-import { detect, HEAD_BYTES, type Detected } from '../services/uploads/magic.js';
-import { isBrokenBody } from '../services/uploads/receive.js';
+import { detect, type Detected } from '../services/uploads/magic.js';
+import { drainMeasured, isBrokenBody, streamToTemp, type Measured } from '../services/uploads/receive.js';
 import { badInput, HttpError } from './envelope.js';
 import { multipartParts } from './multipart.js';
 
@@ -9,25 +10,42 @@ const onlyOne = (key: string): HttpError => badInput(`「${key}」只能有一�
 export interface SmallFormRules {
   /** The text fields taken, each with its largest length in bytes; other text fields are ignored. */
   fields: Record<string, number>;
-  /** The one file part taken, held in memory up to maxBytes; any other file part is refused. */
-  file: { name: string; maxBytes: number; tooLarge: string };
+  /** The one file part taken, up to maxBytes; any other file part is refused. */
+  file: {
+    name: string;
+    maxBytes: number;
+    tooLarge: string;
+    /**
+     * A fresh temporary file to stream the bytes into, for a caller that reads them. Without it the bytes
+     * are read and dropped as they arrive: only the size and the first bytes are kept.
+     */
+    temp?: string;
+  };
 }
 
 export interface SmallForm {
   fields: Record<string, string>;
-  file?: { bytes: Buffer; filename: string; detected: Detected | null };
+  file?: {
+    filename: string;
+    size: number;
+    detected: Detected | null;
+    /** Where the bytes are, when the rules named a temporary file; the caller removes it. */
+    temp?: string;
+  };
 }
 
 /**
- * Reads a small multipart form: a few capped text fields and at most one file, kept in memory (it never
- * touches the disk, so nothing is left behind when the request fails). A key sent twice is refused, so
- * that no part can hide behind another; a file is read to its end and measured before it is refused.
+ * Reads a small multipart form: a few capped text fields and at most one file, which is never held in
+ * memory. A key sent twice is refused, so that no part can hide behind another; a file is read to its end
+ * and measured before it is refused. On any refusal the temporary file is gone.
  */
 export async function readSmallMultipart(req: FastifyRequest, rules: SmallFormRules): Promise<SmallForm> {
   if (!req.isMultipart()) throw badInput('请求格式不对：要用 multipart 表单');
   const seen = new Set<string>();
   const out: SmallForm = { fields: {} };
   const biggestField = Math.max(...Object.values(rules.fields));
+  const { temp } = rules.file;
+  let written = false;
   try {
     const parts = multipartParts(req, {
       files: 2,
@@ -61,22 +79,25 @@ export async function readSmallMultipart(req: FastifyRequest, rules: SmallFormRu
         refusal = badInput(`这里只收一个名为「${rules.file.name}」的文件`);
         continue;
       }
-      const chunks: Buffer[] = [];
-      let size = 0;
-      for await (const chunk of part.file) {
-        size += (chunk as Buffer).length;
-        // Past the limit the rest is read and dropped.
-        if (size <= rules.file.maxBytes) chunks.push(chunk as Buffer);
-      }
-      if (part.file.truncated || size > rules.file.maxBytes) {
+      let got: Measured;
+      if (temp) {
+        written = true;
+        got = await streamToTemp(part.file, temp, rules.file.maxBytes);
+      } else got = await drainMeasured(part.file, rules.file.maxBytes);
+      if (got.over || got.size > rules.file.maxBytes) {
         refusal = new HttpError(413, rules.file.tooLarge);
         continue;
       }
-      const bytes = Buffer.concat(chunks);
-      out.file = { bytes, filename: part.filename ?? '', detected: detect(bytes.subarray(0, HEAD_BYTES)) };
+      out.file = {
+        filename: part.filename ?? '',
+        size: got.size,
+        detected: detect(got.head),
+        ...(temp ? { temp } : {}),
+      };
     }
     if (refusal) throw refusal;
   } catch (err) {
+    if (temp && written) await unlink(temp).catch(() => undefined);
     if (err instanceof HttpError) throw err;
     const e = err as { code?: string };
     if (e.code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, rules.file.tooLarge);

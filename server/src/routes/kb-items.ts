@@ -2,16 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import { OPERATORS, requireRole } from '../http/auth.js';
 import { badInput, ok } from '../http/envelope.js';
-import { definedOnly, idParam, optText, readForm, type Form } from '../http/form.js';
+import { definedOnly, idParam, optInt, optText, readForm, type Form } from '../http/form.js';
 import { moveItem } from '../services/positions.js';
-import {
-  addItem,
-  deleteItem,
-  getItem,
-  listItems,
-  missingItem,
-  updateItem,
-} from '../services/project-items.js';
+import { addKbItem } from '../services/assistant/unanswered.js';
+import { deleteItem, getItem, listItems, missingItem, updateItem } from '../services/project-items.js';
 import { requireProject } from '../services/projects.js';
 
 function kbChanges(form: Form) {
@@ -41,12 +35,15 @@ export async function kbItemRoutes(app: FastifyInstance, deps: Deps): Promise<vo
 
   app.post('/api/projects/:id/kb_items', admin, async (req) => {
     const projectId = idParam(req);
-    const changes = kbChanges(await readForm(req));
+    const form = await readForm(req);
+    const changes = kbChanges(form);
+    // The logged question the item is made from, if any.
+    const askId = optInt(form, 'ask_id', '提问编号', 1, 999_999_999);
     await requireProject(db, projectId);
     if (changes.q === undefined) throw badInput('问题得写一句');
     const item = { q: changes.q, a: changes.a ?? '', img: changes.img ?? '' };
     checkAnswer(item.a, item.img);
-    const id = await addItem(db, 'kb_items', projectId, item);
+    const id = await addKbItem(db, projectId, item, askId);
     return ok('已保存', { id });
   });
 

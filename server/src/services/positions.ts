@@ -11,27 +11,38 @@ export function positionAfterLast(table: OrderedTable, projectId: number): RawBu
 }
 
 /**
- * Swaps an item with its neighbour towards the start (-1) or the end (1) of its task's list. At either end
- * there is no neighbour and nothing changes. Answers false when the item does not exist.
+ * Swaps an item with its neighbour towards the start (-1) or the end (1) of its task's list, in the
+ * order the list is shown (place, then id). At either end there is no neighbour and nothing changes.
+ * Items that share a place (two adds at the same moment on a database that does not serialise them)
+ * would never pass each other by swapping places, so the list is numbered afresh where it is not
+ * 1, 2, 3…; a list kept in good order has only the two swapped items written. Answers false when the
+ * item does not exist.
  */
 export async function moveItem(db: Db, table: OrderedTable, id: number, dir: -1 | 1): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const item = await trx
-      .selectFrom(table)
-      .select(['id', 'project_id', 'position'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const item = await trx.selectFrom(table).select(['project_id']).where('id', '=', id).executeTakeFirst();
     if (!item) return false;
-    const neighbour = await trx
+    const list = await trx
       .selectFrom(table)
       .select(['id', 'position'])
       .where('project_id', '=', item.project_id)
-      .where('position', dir < 0 ? '<' : '>', item.position)
-      .orderBy('position', dir < 0 ? 'desc' : 'asc')
-      .executeTakeFirst();
-    if (!neighbour) return true;
-    await trx.updateTable(table).set({ position: neighbour.position }).where('id', '=', id).execute();
-    await trx.updateTable(table).set({ position: item.position }).where('id', '=', neighbour.id).execute();
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    const at = list.findIndex((r) => r.id === id);
+    const to = at + dir;
+    const [mine, other] = [list[at], list[to]];
+    if (!mine || !other) return true;
+    list[at] = other;
+    list[to] = mine;
+    for (const [i, row] of list.entries()) {
+      if (row.position === i + 1) continue;
+      await trx
+        .updateTable(table)
+        .set({ position: i + 1 })
+        .where('id', '=', row.id)
+        .execute();
+    }
     return true;
   });
 }

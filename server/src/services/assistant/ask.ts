@@ -82,6 +82,11 @@ export interface LogQuery {
   limit: number;
   /** Entries older than this id, for paging back. */
   beforeId?: number;
+  /**
+   * Only the don't-know answers that no handbook item has been made from (or whose item was deleted
+   * since), each question once, at its newest asking.
+   */
+  unknownOnly?: boolean;
 }
 
 /** The newest questions first, with the task's title and the asker's worker number. */
@@ -108,5 +113,22 @@ export async function listAskLog(db: Db, query: LogQuery) {
     .limit(query.limit);
   if (query.projectId !== undefined) q = q.where('l.project_id', '=', query.projectId);
   if (query.beforeId !== undefined) q = q.where('l.id', '<', query.beforeId);
+  if (query.unknownOnly) {
+    const { projectId } = query;
+    q = q
+      .leftJoin('kb_items as k', 'k.id', 'l.kb_item_id')
+      .where('l.source', '=', 'none')
+      .where('k.id', 'is', null)
+      .where('l.id', 'in', (eb) =>
+        eb
+          .selectFrom('ask_log as n')
+          .leftJoin('kb_items as nk', 'nk.id', 'n.kb_item_id')
+          .select((e) => e.fn.max('n.id').as('id'))
+          .where('n.source', '=', 'none')
+          .where('nk.id', 'is', null)
+          .$if(projectId !== undefined, (sub) => sub.where('n.project_id', '=', projectId!))
+          .groupBy(['n.project_id', 'n.question']),
+      );
+  }
   return q.execute();
 }

@@ -1,41 +1,59 @@
 // The answerer that needs no network: it finds the handbook item or the sentence of the task's
 // material that best matches the question and answers with it, or says it does not know.
-import { Bm25Index, type Text } from './bm25.js';
 import { clip, DONT_KNOW, type HandbookItem, type Material, type Reply } from './material.js';
-import { normal, tokens, words } from './tokens.js';
+import { TermIndex, type Field, type Weights } from './score.js';
 
-/** Share of the question's word weight a handbook item must cover to be answered with. */
-export const ITEM_MIN_COVERAGE = 0.45;
-/** The same for a sentence of the material, which the operator did not write as an answer. */
-export const KB_MIN_COVERAGE = 0.5;
-/** A material sentence shorter than this is answered together with the next one of its line. */
-const SHORT_SENTENCE = 15;
-
-interface Passage {
-  text: string;
+export interface Rules {
+  weights: Weights;
+  /** The best text is answered with when it holds this share of the question's topic weight… */
+  sure: number;
+  /** …or when that share plus its lead over the runner-up (so weighted) reaches bar. */
+  leadWeight: number;
+  bar: number;
+  /** A material sentence wins over the best item only when it covers this much more. */
+  kbOverItem: number;
 }
 
-/** The material cut into sentences; a very short one keeps the next sentence of its line. */
-export function passages(kb: string): Passage[] {
-  const out: Passage[] = [];
-  for (const line of kb.split(/\r?\n/)) {
+export const RULES: Rules = {
+  weights: {
+    single: 0.85,
+    unknown: 1.3,
+    pair: 0.8,
+    long: 0.4,
+    itemQ: 1,
+    itemA: 0.8,
+    passage: 0.8,
+    lastClause: 2,
+  },
+  sure: 0.55,
+  leadWeight: 1.5,
+  bar: 0.7,
+  kbOverItem: 0.05,
+};
+
+/** A material line longer than this is cut into its sentences. */
+const LONG_LINE = 120;
+
+/** The material cut into lines, and a long line into its sentences. */
+export function passages(kb: string): string[] {
+  const out: string[] = [];
+  for (const raw of kb.split(/\r?\n/)) {
+    const line = raw.trim();
+    if ([...line].length < 2) continue;
+    if ([...line].length <= LONG_LINE) {
+      out.push(line);
+      continue;
+    }
     const sentences = line.match(/[^。！？；!?;]+[。！？；!?;]*/g) ?? [];
-    const clean = sentences.map((s) => s.trim()).filter((s) => [...s].length >= 2);
-    clean.forEach((s, i) => {
-      const next = clean[i + 1];
-      out.push({ text: [...s].length < SHORT_SENTENCE && next ? `${s}${next}` : s });
-    });
+    out.push(...sentences.map((s) => s.trim()).filter((s) => [...s].length >= 2));
   }
   return out;
 }
 
-/** An item's words: the question counts twice, since workers ask in its words more than the answer's. */
-const itemText = (item: HandbookItem): Text => {
-  const q = tokens(item.q);
-  return { tokens: [...q, ...q, ...tokens(item.a)], plain: normal(`${item.q}\n${item.a}`) };
-};
-
-const passageText = (p: Passage): Text => ({ tokens: tokens(p.text), plain: normal(p.text) });
+const itemFields = (item: HandbookItem): Field[] => [
+  { text: item.q, kind: 'itemQ' },
+  { text: item.a, kind: 'itemA' },
+];
 
 /** Answer of an item; one that explains itself only by its picture says so. */
 function itemAnswer(item: HandbookItem): string {
@@ -45,53 +63,79 @@ function itemAnswer(item: HandbookItem): string {
   );
 }
 
-interface Ranked {
-  items: { item: HandbookItem; coverage: number; score: number }[];
-  passages: { text: string; coverage: number; score: number }[];
+export interface Ranked<T> {
+  best?: { it: T; coverage: number };
+  /** How far the best leads the runner-up of its kind. */
+  lead: number;
 }
 
-/** Items and material sentences ranked together, so that word rarity is judged over the whole task. */
-function rank(material: Material, question: string): Ranked {
-  const sentences = passages(material.kb);
-  const index = new Bm25Index([...material.items.map(itemText), ...sentences.map(passageText)]);
-  const ranked: Ranked = { items: [], passages: [] };
-  // Best by the share of the question they cover; the ranking score decides among equals.
-  const hits = index
-    .search({ tokens: tokens(question), words: words(question) })
-    .sort((a, b) => b.coverage - a.coverage || b.score - a.score);
-  for (const hit of hits) {
-    const item = material.items[hit.index];
-    if (item) ranked.items.push({ item, coverage: hit.coverage, score: hit.score });
-    else {
-      const p = sentences[hit.index - material.items.length]!;
-      ranked.passages.push({ text: p.text, coverage: hit.coverage, score: hit.score });
-    }
-  }
-  return ranked;
+function rankOf<T>(list: readonly T[], coverage: readonly number[]): Ranked<T> {
+  let best = -1;
+  let second = 0;
+  coverage.forEach((c, i) => {
+    if (best < 0 || c > coverage[best]!) {
+      if (best >= 0) second = coverage[best]!;
+      best = i;
+    } else if (c > second) second = c;
+  });
+  if (best < 0 || coverage[best]! <= 0) return { lead: 0 };
+  return { best: { it: list[best]!, coverage: coverage[best]! }, lead: coverage[best]! - second };
 }
+
+export interface Scored {
+  items: Ranked<HandbookItem>;
+  passages: Ranked<string>;
+  /** Each item's coverage, in the handbook's order. */
+  itemCoverage: number[];
+}
+
+/** Items and material sentences scored together, so that word rarity is judged over the whole task. */
+export function scoreAll(material: Material, question: string, weights: Weights): Scored {
+  const sentences = passages(material.kb);
+  const index = new TermIndex(
+    [...material.items.map(itemFields), ...sentences.map((text): Field[] => [{ text, kind: 'passage' }])],
+    weights,
+  );
+  const coverage = index.match(question).map((m) => m.coverage);
+  const n = material.items.length;
+  return {
+    items: rankOf(material.items, coverage.slice(0, n)),
+    passages: rankOf(sentences, coverage.slice(n)),
+    itemCoverage: coverage.slice(0, n),
+  };
+}
+
+const good = (r: Ranked<unknown>, rules: Rules): boolean =>
+  !!r.best && (r.best.coverage >= rules.sure || r.best.coverage + rules.leadWeight * r.lead >= rules.bar);
 
 /** The handbook items most like the question, best first (for a model's prompt). */
 export function bestItems(material: Material, question: string, n: number): HandbookItem[] {
-  const ranked = rank(material, question).items.map((r) => r.item);
-  const rest = material.items.filter((i) => !ranked.includes(i));
-  return [...ranked, ...rest].slice(0, n);
+  const { itemCoverage } = scoreAll(material, question, RULES.weights);
+  return material.items
+    .map((item, i) => ({ item, c: itemCoverage[i]!, i }))
+    .sort((a, b) => b.c - a.c || a.i - b.i)
+    .slice(0, n)
+    .map((r) => r.item);
 }
 
-export function answerLocally(material: Material, question: string): Reply {
-  const ranked = rank(material, question);
-  const item = ranked.items[0];
-  const passage = ranked.passages[0];
-  const itemOk = item && item.coverage >= ITEM_MIN_COVERAGE;
-  const passageOk = passage && passage.coverage >= KB_MIN_COVERAGE;
+/** What the scores say: the item, the material sentence, or "don't know". */
+export function decide({ items, passages: kb }: Scored, rules: Rules): Reply {
+  const itemOk = good(items, rules);
+  const kbOk = good(kb, rules);
   // The operator's own answer wins unless the material covers the question clearly better.
-  if (itemOk && !(passageOk && passage.coverage > item.coverage + 0.2)) {
+  if (itemOk && items.best && !(kbOk && kb.best!.coverage > items.best.coverage + rules.kbOverItem)) {
+    const item = items.best.it;
     return {
-      answer: itemAnswer(item.item),
+      answer: itemAnswer(item),
       source: 'item',
-      itemId: item.item.id,
-      ...(item.item.img ? { img: item.item.img } : {}),
+      itemId: item.id,
+      ...(item.img ? { img: item.img } : {}),
     };
   }
-  if (passageOk) return { answer: clip(passage.text), source: 'kb' };
+  if (kbOk && kb.best) return { answer: clip(kb.best.it), source: 'kb' };
   return { answer: DONT_KNOW, source: 'none' };
+}
+
+export function answerLocally(material: Material, question: string, rules: Rules = RULES): Reply {
+  return decide(scoreAll(material, question, rules.weights), rules);
 }

@@ -1,8 +1,12 @@
 // The assistant through any OpenAI-compatible chat-completions endpoint. The model sees the task's
 // material and the handbook items closest to the question, and is told to answer from them only.
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { Readable } from 'node:stream';
 import type { ModelSettings } from '../../config.js';
 import { HttpError } from '../../http/envelope.js';
 import { bestItems } from './local.js';
+import { postBody, type Posted } from './post-body.js';
 import { clip, DONT_KNOW, MAX_ANSWER, type Material, type Reply } from './material.js';
 
 /** How many handbook items the prompt carries, and how much of the material text. */
@@ -10,7 +14,9 @@ const PROMPT_ITEMS = 12;
 const PROMPT_KB_CHARS = 6000;
 
 export interface Picture {
-  bytes: Buffer;
+  /** The temporary file that holds it; its owner removes it. */
+  file: string;
+  size: number;
   /** Its media type, as the picture's bytes say (image/jpeg, image/png, …). */
   mime: string;
 }
@@ -54,15 +60,51 @@ export function systemPrompt(material: Material, question: string): string {
 type Content =
   string | ({ type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } })[];
 
-function userContent(question: string, picture?: Picture): Content {
+function userContent(question: string, picture?: Picture, marker = ''): Content {
   if (!picture) return question;
   return [
     { type: 'text', text: question },
-    {
-      type: 'image_url',
-      image_url: { url: `data:${picture.mime};base64,${picture.bytes.toString('base64')}` },
-    },
+    { type: 'image_url', image_url: { url: `data:${picture.mime};base64,${marker}` } },
   ];
+}
+
+/** Read in pieces of a multiple of 3 bytes, so that each piece gives base64 without padding. */
+const PIECE = 3 * 16 * 1024;
+
+/** The picture's file as base64, a piece at a time. */
+async function* base64Of(file: string): AsyncGenerator<Buffer> {
+  let rest: Buffer = Buffer.alloc(0);
+  for await (const chunk of createReadStream(file, { highWaterMark: PIECE })) {
+    const all: Buffer = rest.length ? Buffer.concat([rest, chunk as Buffer]) : (chunk as Buffer);
+    const cut = all.length - (all.length % 3);
+    yield Buffer.from(all.subarray(0, cut).toString('base64'));
+    rest = all.subarray(cut);
+  }
+  if (rest.length) yield Buffer.from(rest.toString('base64'));
+}
+
+/**
+ * The request body, and its length. A picture is never held whole: the JSON is written around a marker
+ * where its data goes, and the picture's file is read and encoded into that place as the body is sent.
+ */
+function requestBody(
+  body: object,
+  picture: (Picture & { marker: string }) | undefined,
+): { body: Readable; length: number } {
+  const json = Buffer.from(JSON.stringify(body));
+  if (!picture) return { body: Readable.from([json]), length: json.length };
+  const at = json.indexOf(picture.marker);
+  const head = json.subarray(0, at);
+  const tail = json.subarray(at + Buffer.byteLength(picture.marker));
+  async function* pieces(file: string): AsyncGenerator<Buffer> {
+    yield head;
+    yield* base64Of(file);
+    yield tail;
+  }
+  return {
+    body: Readable.from(pieces(picture.file)),
+    length: head.length + 4 * Math.ceil(picture.size / 3) + tail.length,
+  };
 }
 
 function answerOf(body: unknown): string {
@@ -80,34 +122,37 @@ export async function askModel(
   question: string,
   picture?: Picture,
 ): Promise<Reply> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
-  if (cfg.apiKey) headers.Authorization = `Bearer ${cfg.apiKey}`;
-  const body = {
-    model: cfg.model,
-    temperature: 0.2,
-    max_tokens: 600,
-    messages: [
-      { role: 'system', content: systemPrompt(material, question) },
-      { role: 'user', content: userContent(question, picture) },
-    ],
+  const marker = picture ? `@@picture-${randomBytes(12).toString('hex')}@@` : '';
+  const sent = requestBody(
+    {
+      model: cfg.model,
+      temperature: 0.2,
+      max_tokens: 600,
+      messages: [
+        { role: 'system', content: systemPrompt(material, question) },
+        { role: 'user', content: userContent(question, picture, marker) },
+      ],
+    },
+    picture && { ...picture, marker },
+  );
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    'Content-Length': String(sent.length),
+    Accept: 'application/json',
   };
-  let res: Response;
-  let text: string;
+  if (cfg.apiKey) headers.Authorization = `Bearer ${cfg.apiKey}`;
+  const signal = AbortSignal.timeout(cfg.timeoutMs);
+  let res: Posted;
   try {
-    res = await fetch(`${cfg.baseUrl}/chat/completions`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(cfg.timeoutMs),
-    });
-    text = await res.text();
+    res = await postBody(`${cfg.baseUrl}/chat/completions`, headers, sent.body, signal);
   } catch (err) {
-    const name = (err as { name?: string }).name;
-    if (name === 'TimeoutError') throw new ProviderError(504, MSG_PROVIDER_SLOW, 'timed out');
-    const cause = (err as { cause?: { code?: string } }).cause?.code ?? name ?? 'fetch failed';
-    throw new ProviderError(502, MSG_PROVIDER_DOWN, `unreachable: ${cause}`);
+    if (signal.aborted) throw new ProviderError(504, MSG_PROVIDER_SLOW, 'timed out');
+    const e = err as { code?: string; name?: string };
+    throw new ProviderError(502, MSG_PROVIDER_DOWN, `unreachable: ${e.code ?? e.name ?? 'failed'}`);
   }
-  if (!res.ok) throw new ProviderError(502, MSG_PROVIDER_DOWN, `status ${res.status}`);
+  if (res.status < 200 || res.status > 299)
+    throw new ProviderError(502, MSG_PROVIDER_DOWN, `status ${res.status}`);
+  const text = res.text;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

@@ -1,113 +1,217 @@
-// Words of a Chinese (or mixed) text for retrieval. The segmenter splits many compounds into single
-// characters (门头照 comes out as 门|头|照), so a run of single characters also gives its character
-// pairs (门头, 头照), and longer words give theirs: a paraphrase that keeps 门头 still meets 门头照.
-// A few colloquial variants of the same thing are folded together first (照片 and 相片 into 照).
+// The terms of a Chinese (or mixed) text for matching a worker's question to the task's material. Workers
+// type fast and spoken: "老板不让贴码咋整" for "商家不同意张贴二维码的". So texts are first folded to one
+// spelling (spoken forms, numbers written in characters), then cut into single characters and character
+// pairs, which need no dictionary and survive typos and word order: a pair the question shares with a
+// text is a word they share, a single character a weaker hint.
 
-const segmenter = new Intl.Segmenter('zh', { granularity: 'word' });
+/** Spoken and written forms of the same thing, folded to one spelling in questions and material alike. */
+const FORMS: [RegExp, string][] = [
+  // Question words: the spoken ones to the written.
+  [/咋整|咋办|咋弄|怎么整|怎么弄|怎么搞|咋搞|怎么处理|咋处理/g, '怎么办'],
+  [/咋/g, '怎么'],
+  [/啥时候/g, '何时'],
+  [/啥/g, '什么'],
+  [/为什么|为何/g, '为什么'],
+  [/哪儿|哪里|哪边|哪块|哪(?![个些天种样位])/g, '哪里'],
+  [/多长时间|多少天|几天|多久|多长/g, '多久'],
+  [/几号|哪天|什么时候|啥时候|几时|何时/g, '何时'],
+  // Money: what a worker gets.
+  [/有钱拿|有钱|给钱|算钱|多少奖励|报酬|佣金|提成|工钱/g, '奖励'],
+  [/打款|结钱|发钱|到账|发放|结算/g, '结算'],
+  // Pictures.
+  [/照片|相片|拍照|照相/g, '照'],
+  // Papers and people.
+  [/营业执照|执照/g, '执照'],
+  [/老板|店主|店家|商户|商家|老板娘/g, '商家'],
+  [/店铺|店面|门店|铺子|店里|店内/g, '店'],
+  [/不让|不许|不肯|不愿意|不答应|不同意|不给/g, '不同意'],
+  [/被拒|不通过|没通过|没过审|打回|驳回/g, '驳回'],
+  [/最少|最低|至少/g, '至少'],
+  [/最多|最高|顶多/g, '最多'],
+  [/礼拜|星期/g, '周'],
+  [/周六日|周六周日|周六|周日|周天|周末/g, '周末'],
+  [/夜间|晚上|夜里|半夜/g, '晚上'],
+  [/早上|上午|早晨/g, '早上'],
+  [/手机号|电话号码|电话/g, '电话'],
+  [/听说过|听说/g, '听过'],
+];
+
+const DIGITS: Record<string, number> = {
+  零: 0,
+  一: 1,
+  二: 2,
+  两: 2,
+  三: 3,
+  四: 4,
+  五: 5,
+  六: 6,
+  七: 7,
+  八: 8,
+  九: 9,
+};
+
+/** A number written in characters, up to the hundreds (十点 is 10, 二十二 is 22, 一百 is 100). */
+function numberOf(text: string): number | undefined {
+  let total = 0;
+  let digit: number | undefined;
+  for (const ch of text) {
+    if (ch === '百' || ch === '十') {
+      total += (digit ?? 1) * (ch === '百' ? 100 : 10);
+      digit = undefined;
+    } else {
+      const d = DIGITS[ch];
+      if (d === undefined || digit !== undefined) return undefined;
+      digit = d;
+    }
+  }
+  return total + (digit ?? 0);
+}
+
+/** The units after which a number written in characters is a count or an hour, not part of a word. */
+const COUNTED =
+  /([零一二两三四五六七八九十百]+)(?=点|号|天|台|个|家|元|块|次|张|周|小时|分钟|岁|单|层|道|栋|月|年|页|口|米|栏|遍|位)/g;
+
+const ASKED_AMOUNT = /几(?=点|号|天|台|个|家|次|张|周|小时|分钟|岁|单|层|道|栋|月|年|页|口|米|栏|遍|位)/g;
+
+/** Lower case, full-width letters and digits folded to their plain forms, numbers in digits, forms folded. */
+export function normal(text: string): string {
+  let t = text.normalize('NFKC').toLowerCase();
+  t = t.replace(COUNTED, (m, _n, at: number) =>
+    // 一 before a counter is mostly "a" (一家店, 一个人), not a count; before an hour or a date it is one.
+    m === '一' && !'点号'.includes(t[at + 1] ?? '') ? m : String(numberOf(m) ?? m),
+  );
+  // What a worker is paid, asked for: the pay and its amount.
+  t = t.replace(/(给|拿|挣|赚|得|发)我?(多少钱|几块钱|几块|多少)/g, '奖励多少钱');
+  // An amount asked for stands for any amount of its unit: 几家 meets 8家, 多少钱 meets 15元.
+  t = t
+    .replace(/(\d+)块/g, '$1元')
+    .replace(/几块钱|几块|多少钱|多少元/g, '#元')
+    .replace(ASKED_AMOUNT, '#');
+  for (const [from, to] of FORMS) t = t.replace(from, to);
+  // A time span in the material answers a "how long" question.
+  return t.replace(/\d+\s*(个)?(小时|天|周|分钟|个月)(内|后|以内|之内)/g, '$&多久');
+}
+
+/** Characters that say nothing about the topic: particles, pronouns, the glue of a sentence. */
+const FILLER_CHARS = new Set([
+  ...'的了着吗呢啊吧呀嘛哦呗么嗯哈噢哎诶是我你您他她它们这那个就都也还和与及或在被把让给对吧呐能要会想才再又很太挺',
+]);
+
+/** The words of asking, cut out before pairs are made, so that no pair straddles them. */
+const ASKING = new RegExp(
+  [
+    '请问一下',
+    '我想问下',
+    '我想问一下',
+    '想问一下',
+    '想问下',
+    '问一下',
+    '问下',
+    '请问',
+    '一下',
+    '那个',
+    '这个',
+    // Asking for the rules in general: the topic is in the other words.
+    '才合格',
+    '合格',
+    '标准',
+    '要求',
+    '注意',
+    '比较',
+    '一直',
+    // Words that fit any topic.
+    '东西',
+    '事情',
+    '情况',
+    '开始',
+    '干活',
+    '干了',
+    '是什么意思',
+    '什么意思',
+    '怎么回事',
+    '怎么办',
+    '怎么样',
+    '怎么',
+    '怎样',
+    '如何',
+    '为什么',
+    '什么',
+    '这样行吗',
+    '这样可以吗',
+    '这样',
+    '行吗',
+    '可不可以',
+    '可以吗',
+    '能不能',
+    '是不是',
+    '有没有',
+    '要不要',
+    '行不行',
+    '会不会',
+    '对不对',
+    '好不好',
+    '还是',
+    '的话',
+    '就是',
+    '然后',
+    '一般',
+  ].join('|'),
+  'g',
+);
+const SAID_TWICE = /(.)不\1/gu;
 
 const HAN = /\p{Script=Han}/u;
 
-/** Words that say nothing about the topic: question words, pronouns, particles. */
-const STOP_WORDS = new Set(
-  (
-    '的 了 吗 呢 啊 吧 呀 嘛 哦 呗 么 样 是 我 你 您 他 她 它 们 我们 你们 他们 咱 这 那 个 这个 那个 这样 那样 这种 ' +
-    '要 想 得 地 就 都 也 还 和 与 及 或 在 有 被 把 给 让 对 不 没 会 能 才 该 可 可以 能不能 可不可以 行不行 ' +
-    '怎么 怎样 怎么样 如何 什么 啥 哪 哪里 哪儿 哪个 哪些 为什么 为啥 请问 一下 应该 需要 必须 是不是 ' +
-    '有没有 要不要 下 时候 现在 还是 如果 就是 然后 问 说 好 行 用 的话 一般 知道 不知道 一次 一个 一家 一单 我的 你的 什么时候 ' +
-    // Verbs that fit any topic: the question's topic is in its other words.
-    '处理 办 弄 搞 做 做成 帮 帮忙 解决 介绍 讲 跟 告诉 回答 ' +
-    // So are the words that ask for rules in general, and bare amounts.
-    '要求 合格 标准 注意 规定 地方 多少 多少个'
-  ).split(' '),
-);
-
-/** Characters whose pairs carry no topic (怎么拍 gives 么拍). */
-const STOP_CHARS = new Set([...'的了吗呢啊吧呀嘛哦是我你您他她它们这那么怎什啥哪就都也还和与及或在被把让']);
-
-/** Everyday variants of the same thing in this line of work, folded to one spelling. */
-const VARIANTS: [RegExp, string][] = [
-  [/照片|相片|拍照/g, '照'],
-  [/店铺|店面|门店|铺子/g, '店'],
-  [/店招|招牌/g, '招牌门头'],
-  [/老板|店主|店家/g, '商家'],
-  [/多长时间|多少天|几天|多久/g, '多久'],
-  // A time span in the material answers a "how long" question.
-  [/(\d+|[一二三四五六七八九十两]+)\s*(个)?(小时|天|周|分钟)(内|后|以内)/g, '$&多久'],
-  [/最少|最低/g, '至少'],
-  [/听说过|听说/g, '听过'],
-  [/证件|资料/g, '材料'],
-  [/报酬|佣金|提成|工钱/g, '奖励'],
-  [/多少钱|给多少|拿多少|赚多少|赚/g, '奖励多少'],
-  [/被拒|不通过|没通过|没过审/g, '驳回'],
-  [/打款|结钱|发钱|到账/g, '结算'],
-];
-
-/** Lower case, full-width letters and digits folded to their plain forms, variants folded. */
-export function normal(text: string): string {
-  let t = text.normalize('NFKC').toLowerCase();
-  for (const [from, to] of VARIANTS) t = t.replace(from, to);
-  return t;
-}
-
-function pairs(chars: string[], out: string[]): void {
-  for (let i = 0; i + 1 < chars.length; i++) {
-    const a = chars[i]!;
-    const b = chars[i + 1]!;
-    const pair = `${a}${b}`;
-    if (!STOP_CHARS.has(a) && !STOP_CHARS.has(b) && !STOP_WORDS.has(pair)) out.push(pair);
-  }
+/**
+ * One place of a text that carries topic: a Han character with the pairs it makes with its neighbours, or
+ * a run of letters or digits (an amount with its unit also gives the unit alone: 15元 gives #元).
+ */
+export interface Unit {
+  text: string;
+  /** A Han character, which counts fully only where a text has one of its pairs too. */
+  single: boolean;
+  pairs: string[];
 }
 
 /**
- * The topic words of a text: segmenter words without stop words, in order. Single characters that
- * stand next to each other come as one group (外|卖 as ["外", "卖"]), for the caller to join where
- * the pair is a word of its own; every other word is a group of one.
+ * The topic places of a normalised text, in order. The words of asking are cut out and particles and
+ * pronouns dropped first, and they break the text: no pair is made across them.
  */
-export function words(text: string): string[][] {
-  const out: string[][] = [];
-  let run: string[] = [];
-  const flush = (): void => {
-    if (run.length) out.push(run);
-    run = [];
-  };
-  for (const s of segmenter.segment(normal(text))) {
-    const word = s.segment;
-    if (!s.isWordLike || STOP_WORDS.has(word)) {
-      flush();
+export function units(normalised: string): Unit[] {
+  const out: Unit[] = [];
+  // "算不算", "能不能": the verb once.
+  const plain = normalised.replace(ASKING, ' ').replace(SAID_TWICE, '$1');
+  const runs = plain.match(/[\p{Script=Han}]+|[a-z0-9.:%#]+[\p{Script=Han}]?/gu) ?? [];
+  for (const run of runs) {
+    const chars = [...run];
+    if (!HAN.test(chars[0]!)) {
+      const unit = chars.at(-1)!;
+      const counted = HAN.test(unit) && /^[\d.#]+$/.test(run.slice(0, -1));
+      if (!run.startsWith('#')) out.push({ text: run, single: false, pairs: [] });
+      if (counted) out.push({ text: `#${unit}`, single: false, pairs: [] });
+      else if (HAN.test(unit)) out.push({ text: run.slice(0, -1), single: false, pairs: [] });
       continue;
     }
-    if (HAN.test(word) && [...word].length === 1) run.push(word);
-    else {
-      flush();
-      out.push([word]);
-    }
+    // Pairs join across a dropped particle: 贴在哪里 pairs 贴 with 哪.
+    const kept = chars.filter((ch) => !FILLER_CHARS.has(ch));
+    kept.forEach((ch, i) => {
+      const pairs: string[] = [];
+      const prev = kept[i - 1];
+      const next = kept[i + 1];
+      if (prev !== undefined) pairs.push(prev + ch);
+      if (next !== undefined) pairs.push(ch + next);
+      out.push({ text: ch, single: true, pairs });
+    });
   }
-  flush();
   return out;
 }
 
-/** Words plus character pairs, for ranking. */
-export function tokens(text: string): string[] {
-  const out: string[] = [];
-  let singles: string[] = [];
-  const flush = (): void => {
-    pairs(singles, out);
-    singles = [];
-  };
-  for (const s of segmenter.segment(normal(text))) {
-    const word = s.segment;
-    if (!s.isWordLike) {
-      flush();
-      continue;
-    }
-    const chars = [...word];
-    if (HAN.test(word) && chars.length === 1) singles.push(word);
-    else {
-      flush();
-      if (HAN.test(word) && chars.length > 2) pairs(chars, out);
-    }
-    if (!STOP_WORDS.has(word)) out.push(word);
+/** Every term a text holds: its places and their pairs. */
+export function termSet(normalised: string): Set<string> {
+  const out = new Set<string>();
+  for (const u of units(normalised)) {
+    out.add(u.text);
+    for (const p of u.pairs) out.add(p);
   }
-  flush();
   return out;
 }

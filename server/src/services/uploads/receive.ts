@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream, readdirSync, rmSync } from 'node:fs';
 import { rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { Transform, type Readable, type TransformCallback } from 'node:stream';
+import { Transform, Writable, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { Settings, UploadKind } from '../../config.js';
@@ -53,14 +53,18 @@ export function isBrokenBody(err: unknown): boolean {
   );
 }
 
-/** A file read off the wire into a temporary file: its size, first bytes, and whether it ran over. */
-export interface Received {
-  temp: string;
-  /** Where it is to be kept: "/uploads/<name>", named like the temporary file, with the extension its bytes gave. */
-  path: string;
+/** A file read off the wire: its size, first bytes, and whether it ran over. */
+export interface Measured {
   size: number;
   head: Buffer;
   over: boolean;
+}
+
+/** A file read off the wire into a temporary file. */
+export interface Received extends Measured {
+  temp: string;
+  /** Where it is to be kept: "/uploads/<name>", named like the temporary file, with the extension its bytes gave. */
+  path: string;
 }
 
 /** A fresh temporary name in the uploads-in-progress folder; nothing is created yet. */
@@ -110,12 +114,23 @@ export async function streamToTemp(
   };
 }
 
+/** Reads one file part to its end and keeps nothing of it but its size and first bytes. */
+export async function drainMeasured(
+  file: Readable & { truncated?: boolean },
+  limit: number,
+): Promise<Measured> {
+  const meter = new Meter(limit);
+  const drop = new Writable({ write: (_chunk, _enc, done) => done() });
+  await pipeline(file, meter, drop);
+  return { size: meter.size, head: meter.head, over: meter.over || file.truncated === true };
+}
+
 /**
  * Refuses a received file that is too large, empty, or (strict) not the picture or video it claims to be;
  * answers what its bytes say it is.
  */
 export function checkReceived(
-  got: Received,
+  got: Measured,
   kind: UploadKind,
   limit: number,
   strict = true,

@@ -1,0 +1,100 @@
+// How well each text of a task (a handbook item, a sentence of the material) matches a question: the
+// share of the question's topic weight that the text holds. Each topic place of the question (a
+// character, an amount) weighs by how few texts of the task hold it, so that a task's everyday words
+// (机柜 in a task about cabinets) say little and the words that pick one text say much; filler weighs
+// nothing, and a place no text holds counts against every text. A text holds a character fully when it
+// also has one of the character's pairs in the question (the word), else only in part.
+import { normal, termSet, units } from './tokens.js';
+
+export interface Weights {
+  /** What a character counts for in a text that has it but none of its pairs. */
+  single: number;
+  /** A question place no text holds, against the rarest place that some text holds. */
+  unknown: number;
+  /** A known pair's rarity, as a share, when it outweighs its character's. */
+  pair: number;
+  /** How much a text longer than the task's average loses: long texts hold many words by chance. */
+  long: number;
+  /** Where a text holds a term: an item's question, its answer, a material sentence. */
+  itemQ: number;
+  itemA: number;
+  passage: number;
+  /** How much more the places of a question's last clause weigh, where it has several: "老板不让拍 小票要拍吗". */
+  lastClause: number;
+}
+
+export interface Field {
+  text: string;
+  kind: 'itemQ' | 'itemA' | 'passage';
+}
+
+export interface Match {
+  /** Position of the text in the list given to the index. */
+  index: number;
+  /** 0..1: the part of the question's topic weight that the text holds. */
+  coverage: number;
+}
+
+export class TermIndex {
+  /** Per text: each term it holds, with the weight of the best field that holds it. */
+  private readonly held: Map<string, number>[];
+  private readonly df = new Map<string, number>();
+  /** Per text: what its coverage is multiplied by for its length. */
+  private readonly lengthFactor: number[];
+
+  constructor(
+    texts: readonly Field[][],
+    private readonly w: Weights,
+  ) {
+    this.held = texts.map((fields) => {
+      const held = new Map<string, number>();
+      for (const field of fields) {
+        const fw = w[field.kind];
+        for (const t of termSet(normal(field.text))) {
+          if ((held.get(t) ?? 0) < fw) held.set(t, fw);
+        }
+      }
+      for (const t of held.keys()) this.df.set(t, (this.df.get(t) ?? 0) + 1);
+      return held;
+    });
+    const sizes = this.held.map((h) => h.size);
+    const average = sizes.reduce((a, b) => a + b, 0) / Math.max(1, sizes.length) || 1;
+    this.lengthFactor = sizes.map((size) => 1 / (1 + w.long * Math.max(0, size / average - 1)));
+  }
+
+  /** Every text, with its coverage of the question, in the order given. */
+  match(question: string): Match[] {
+    const n = this.held.length;
+    const rarity = (df: number): number => Math.log(1 + n / df);
+    // A worker tells what happened first and asks last: the last clause with topic places is the ask.
+    const clauses = normal(question)
+      .split(/[\s，,。？?！!；;、…]+/)
+      .map(units)
+      .filter((c) => c.length > 0);
+    const places = clauses.flat();
+    const asked = clauses.length > 1 ? places.length - clauses.at(-1)!.length : places.length;
+    // A place weighs as its character, or as the rarest of its pairs that the task uses: 门头 says more
+    // than 门 and 头 do.
+    const weights = places.map((u, i) => {
+      const df = this.df.get(u.text) ?? 0;
+      if (df === 0) return rarity(1) * this.w.unknown;
+      let weight = rarity(df);
+      for (const p of u.pairs) {
+        const pdf = this.df.get(p) ?? 0;
+        if (pdf > 0) weight = Math.max(weight, rarity(pdf) * this.w.pair);
+      }
+      return i >= asked ? weight * this.w.lastClause : weight;
+    });
+    const total = weights.reduce((a, b) => a + b, 0);
+    return this.held.map((held, index) => {
+      let got = 0;
+      places.forEach((u, i) => {
+        const own = held.get(u.text) ?? 0;
+        if (!own) return;
+        const paired = u.pairs.reduce((best, p) => Math.max(best, held.get(p) ?? 0), 0);
+        got += weights[i]! * (!u.single || paired ? Math.max(own, paired) : own * this.w.single);
+      });
+      return { index, coverage: total > 0 ? (got / total) * this.lengthFactor[index]! : 0 };
+    });
+  }
+}

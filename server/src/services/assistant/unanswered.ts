@@ -1,0 +1,43 @@
+// A handbook item made from a question the assistant could not answer. The question's don't-know
+// entries in the log then name the item, and the log's list of open questions leaves them out until
+// the item is deleted.
+import type { Db } from '../../db/open.js';
+import { badInput } from '../../http/envelope.js';
+import type { HandbookItem } from './material.js';
+import { addItem } from '../project-items.js';
+
+/**
+ * Adds a handbook item; made from a logged question (askId), it closes every don't-know entry of the
+ * same question in the task, in the same transaction.
+ */
+export async function addKbItem(
+  db: Db,
+  projectId: number,
+  item: Omit<HandbookItem, 'id'>,
+  askId?: number,
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    let question: string | undefined;
+    if (askId !== undefined) {
+      const asked = await trx
+        .selectFrom('ask_log')
+        .select('question')
+        .where('id', '=', askId)
+        .where('project_id', '=', projectId)
+        .executeTakeFirst();
+      if (!asked) throw badInput('这条提问不在这个任务的记录里');
+      question = asked.question;
+    }
+    const id = await addItem(trx, 'kb_items', projectId, item);
+    if (question !== undefined) {
+      await trx
+        .updateTable('ask_log')
+        .set({ kb_item_id: id })
+        .where('project_id', '=', projectId)
+        .where('source', '=', 'none')
+        .where('question', '=', question)
+        .execute();
+    }
+    return id;
+  });
+}
