@@ -19,16 +19,21 @@ export interface CutProxy {
 
 export async function startCutProxy(target: string): Promise<CutProxy> {
   const { hostname, port } = new URL(target);
-  const open = new Set<Socket>();
+  const clients = new Set<Socket>();
+  const upstreams = new Set<Socket>();
   let up = 0;
   let broken = false;
   let cutAt: { bytes: number; done: () => void } | null = null;
   let swallow: { line: string; done: () => void } | null = null;
 
+  // What the proxy has taken from the browser still reaches the server before the link drops, so the
+  // server holds all the bytes counted as sent.
   const cut = (): void => {
     broken = true;
-    for (const s of open) s.destroy();
-    open.clear();
+    for (const s of clients) s.destroy();
+    for (const s of upstreams) s.end(() => s.destroy());
+    clients.clear();
+    upstreams.clear();
   };
 
   const server: Server = createServer((client) => {
@@ -37,8 +42,8 @@ export async function startCutProxy(target: string): Promise<CutProxy> {
       return;
     }
     const upstream = createConnection({ host: hostname, port: Number(port) });
-    open.add(client);
-    open.add(upstream);
+    clients.add(client);
+    upstreams.add(upstream);
     let swallowing = false;
     client.on('data', (chunk: Buffer) => {
       up += chunk.length;
@@ -68,9 +73,9 @@ export async function startCutProxy(target: string): Promise<CutProxy> {
     });
     const end = (): void => {
       client.destroy();
-      upstream.destroy();
-      open.delete(client);
-      open.delete(upstream);
+      if (!broken) upstream.destroy();
+      clients.delete(client);
+      upstreams.delete(upstream);
     };
     client.on('close', end);
     upstream.on('close', end);

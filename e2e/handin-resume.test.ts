@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -116,6 +116,13 @@ test('a hand-in cut at half goes on after a reload from where it stopped, and a 
   await cutNow;
   await expectShown(page, '连不上服务器，请检查网络', 30_000);
   expect(await orders()).toHaveLength(0);
+  // The server holds about half of the video.
+  const partial = Math.max(
+    ...readdirSync(join(e2e.server.dataDir, 'resumable'))
+      .filter((n) => !n.endsWith('.json'))
+      .map((n) => statSync(join(e2e.server.dataDir, 'resumable', n)).size),
+  );
+  expect(partial).toBeGreaterThan(9 * MB);
 
   // Back in signal, the page is opened again: the form comes back as it was.
   proxy.mend();
@@ -136,7 +143,8 @@ test('a hand-in cut at half goes on after a reload from where it stopped, and a 
   const before = proxy.up();
   await tap(page, '提交交单');
   const id = await successId(page);
-  expect(proxy.up() - before).toBeLessThan(11 * MB);
+  // Only what the server did not have yet went up again.
+  expect(proxy.up() - before).toBeLessThan(20 * MB - partial + 200 * 1024);
   const all = await orders();
   expect(all.map((o) => o.id)).toEqual([id]);
   const order = all[0] as Json;

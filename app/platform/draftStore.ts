@@ -25,6 +25,15 @@ function readRecord(dir: Directory): Draft | null {
   }
 }
 
+// A picker's content:// address may not tell its size; such a file counts by what its copy takes.
+function sizeOf(uri: string): number {
+  try {
+    return new File(uri).size ?? 0;
+  } catch {
+    return 0;
+  }
+}
+
 function filesSize(dir: Directory): number {
   if (!dir.exists) return 0;
   return dir
@@ -51,7 +60,7 @@ async function save(uid: number, draft: Draft): Promise<{ fit: boolean }> {
     .filter((d) => draftKey(d) !== key)
     .reduce((sum, d) => sum + filesSize(draftDir(uid, draftKey(d))), 0);
   const picked = draftFiles(draft);
-  const size = picked.reduce((sum, p) => sum + (p.size ?? (new File(p.uri).size || 0)), 0);
+  const size = picked.reduce((sum, p) => sum + (p.size ?? sizeOf(p.uri)), 0);
   const fit = others + size <= DRAFT_MAX_BYTES;
   const kept = new Map<string, string>();
   if (fit) {
