@@ -19,8 +19,6 @@ export type Alive = () => boolean;
 const SKIP_MS = 28800000;
 const MB = 1048576;
 
-let initDone: Promise<void> | null = null;
-
 export const Updater = {
   currentVersion: '',
   currentBuild: 0,
@@ -35,9 +33,9 @@ export const Updater = {
     return /^[+-]?\d+$/.test(t) && Number.isSafeInteger(Number(t)) ? Number(t) : 0;
   },
 
-  /** Reads the installed version once per process. */
+  /** Reads the installed version once: again only after `done` has been cleared. */
   init(): Promise<void> {
-    initDone ??= (async () => {
+    if (!Updater.done) {
       try {
         Updater.currentVersion = Application.nativeApplicationVersion ?? '';
         Updater.currentBuild = Updater._i(Application.nativeBuildVersion ?? '');
@@ -46,8 +44,8 @@ export const Updater = {
         Updater.currentBuild = 0;
       }
       Updater.done = true;
-    })();
-    return initDone;
+    }
+    return Promise.resolve();
   },
 
   /** The newest announced build, or null (also on every network failure). */
@@ -137,12 +135,4 @@ export const Updater = {
 
 function isForced(rec: JsonObject): boolean {
   return Updater._i(rec.force) === 1;
-}
-
-/** Forgets the installed version read so far (tests read it again with another stand-in). */
-export function _resetUpdater(): void {
-  initDone = null;
-  Updater.done = false;
-  Updater.currentVersion = '';
-  Updater.currentBuild = 0;
 }
