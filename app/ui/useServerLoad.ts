@@ -1,13 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { Api } from '../api/Api';
-import type { Answer } from '../api/json';
+import { Api, MSG_BAD } from '../api/Api';
+import { isObj, str, type Answer } from '../api/json';
 import { useAlive } from './useAlive';
+
+/** What a refused or failed load says (the connection message when the server was not reached); "" for an answer. */
+export function failureOf(a: Answer): string {
+  return isObj(a) && a.ok === false ? str(a.msg) || MSG_BAD : '';
+}
 
 /**
  * A screen's one GET: run when the screen opens, again by `fetch` (a refresh button, after an action) or
  * `refresh` (pull-to-refresh, which shows its spinner meanwhile). `loading` holds only until the first
- * answer; an answer that arrives after the screen closed is dropped.
+ * answer; `failed` is what the last load's failure said, "" after an answer; an answer that arrives after the screen closed is dropped.
  */
 export function useServerLoad<T>(path: string, read: (a: Answer) => T, empty: T) {
   const alive = useAlive();
@@ -16,11 +21,13 @@ export function useServerLoad<T>(path: string, read: (a: Answer) => T, empty: T)
   const [value, setValue] = useState<T>(empty);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+  const [failed, setFailed] = useState('');
 
   const fetch = useCallback(async (): Promise<void> => {
     const a = await Api.get(path);
     if (!alive()) return;
     setValue(reader.current(a));
+    setFailed(failureOf(a));
     setLoading(false);
   }, [path, alive]);
 
@@ -34,5 +41,5 @@ export function useServerLoad<T>(path: string, read: (a: Answer) => T, empty: T)
     if (alive()) setRefreshing(false);
   }, [fetch, alive]);
 
-  return { value, loading, refreshing, fetch, refresh };
+  return { value, loading, refreshing, failed, fetch, refresh };
 }
