@@ -7,6 +7,7 @@ import { Api } from '../api/Api';
 import { int, isObj, num, type JsonObject } from '../api/json';
 import { pushScreen, useCloseScreen } from '../main/nav';
 import { AppBar, kBg, toast, useAlive, useThemeTick } from '../ui';
+import { useClosedStepDrafts } from './drafts/useClosedSteps';
 import { HistoryCard } from './HistoryCard';
 import { AdminBar, WorkerBar } from './OrderBars';
 import {
@@ -37,6 +38,7 @@ export function OrderPage({ route }: Props): React.JSX.Element {
   const latest = useRef(o);
   latest.current = o;
   useEffect(() => watch?.(o), [watch, o]);
+  useClosedStepDrafts(o, admin);
   const [history, setHistory] = useState<JsonObject[]>([]);
   const _oid = int(o.id);
 

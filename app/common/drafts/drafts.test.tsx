@@ -14,7 +14,9 @@ import { renderScreen } from '../../test-utils/render';
 import { TaskListPage } from '../../worker/TaskListPage';
 import { MSG_MAYBE_IN } from '../form/sendHandIn';
 import { ProjectPage } from '../ProjectPage';
+import { openOrder } from '../orderTesting';
 import { MSG_DRAFT_BACK, type Draft } from './draft';
+import { MSG_STEP_DROPPED } from './useClosedSteps';
 import { MSG_DRAFT_DROPPED } from './useDraft';
 import { MSG_DRAFTS_DROPPED } from './useDraftChips';
 
@@ -176,6 +178,30 @@ describe("a draft's life", () => {
     expect(await screen.findByText(MSG_DRAFT_DROPPED)).toBeTruthy();
     expect(screen.queryByText(MSG_DRAFT_BACK)).toBeNull();
     expect(storedDrafts.size).toBe(0);
+  });
+
+  // Order 4 with its second of three steps released; its drafts of steps 2 and 3.
+  const order: JsonObject = {
+    id: 4,
+    project_id: 9,
+    status: 'doing',
+    total_steps: 3,
+    step: 1,
+    step_ok: 1,
+    price_reviewed: 1,
+  };
+  test.each([
+    { name: 'the open step keeps its draft, a later one goes', over: {}, left: ['4-2'] },
+    { name: 'a step handed in already', over: { step: 2 }, left: [] },
+    { name: 'a step not released yet', over: { price_reviewed: 0 }, left: [] },
+    { name: 'an accepted order', over: { status: 'passed' }, left: [] },
+  ])('a draft of a step no longer open is dropped with a word: $name', async ({ over, left }) => {
+    storedDrafts.set(`${UID}:9-4-2`, seeded({ orderId: 4, step: 2 }));
+    storedDrafts.set(`${UID}:9-4-3`, seeded({ orderId: 4, step: 3 }));
+    storedDrafts.set(`${UID}:9-0-1`, seeded());
+    await openOrder({ ...order, ...over }, false);
+    expect(await screen.findByText(MSG_STEP_DROPPED)).toBeTruthy();
+    expect([...storedDrafts.keys()].sort()).toEqual([`${UID}:9-0-1`, ...left.map((k) => `${UID}:9-${k}`)]);
   });
 });
 

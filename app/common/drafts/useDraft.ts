@@ -33,7 +33,8 @@ export function useDraft(
     void (async () => {
       const d = await draftStore.load(uid, key).catch(() => null);
       if (!d || !alive()) return;
-      if (!isActive(project)) {
+      // A further step of an order may still be handed in when its task is off sale.
+      if (where.orderId === 0 && !isActive(project)) {
         await draftStore.remove(uid, key).catch(() => undefined);
         toast(MSG_DRAFT_DROPPED);
         return;
