@@ -17,8 +17,22 @@ import { ProjectPage } from '../ProjectPage';
 import { openOrder } from '../orderTesting';
 import { MSG_DRAFT_BACK, type Draft } from './draft';
 import { MSG_STEP_DROPPED } from './useClosedSteps';
-import { MSG_DRAFT_DROPPED } from './useDraft';
+import { DRAFT_SETTLE_MS, MSG_DRAFT_DROPPED } from './useDraft';
 import { MSG_DRAFTS_DROPPED } from './useDraftChips';
+
+// The browser's way of keeping drafts, switched on by the tests that are about it.
+let mockWeb = false;
+jest.mock('../../platform/pageLeave', () => {
+  const web = jest.requireActual<typeof import('../../platform/pageLeave.web')>(
+    '../../platform/pageLeave.web',
+  );
+  return {
+    get keepsDraftWhileEditing() {
+      return mockWeb;
+    },
+    onPageLeave: web.onPageLeave,
+  };
+});
 
 const UID = 7;
 const task: JsonObject = {
@@ -218,4 +232,63 @@ test('a restored draft comes back whole and sends its own key, naming the upload
   expect(sent[0]?.fields.client_key).toBe('kept-key-0001');
   expect(JSON.parse(sent[0]?.fields.uploads ?? '')).toEqual([{ id: 'abc123', tag: '门头照' }]);
   expect(upload).not.toHaveBeenCalled();
+});
+
+describe('in the browser, a tab closed or reloaded keeps what was filled in', () => {
+  const page = new EventTarget();
+  const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+  beforeEach(() => {
+    mockWeb = true;
+    Object.assign(globalThis, {
+      document: doc,
+      addEventListener: page.addEventListener.bind(page),
+      removeEventListener: page.removeEventListener.bind(page),
+    });
+  });
+  afterEach(() => {
+    mockWeb = false;
+    doc.visibilityState = 'visible';
+  });
+
+  test('the draft is written a moment after the last change, not at every key', async () => {
+    standIn();
+    await openForm();
+    await fireEvent.changeText(name(), '老王');
+    await new Promise((r) => setTimeout(r, DRAFT_SETTLE_MS / 2));
+    await fireEvent.changeText(name(), '老王面馆');
+    await new Promise((r) => setTimeout(r, DRAFT_SETTLE_MS / 2 + 100));
+    expect(stored()).toBeUndefined();
+    await waitFor(() => expect(stored()?.texts[1]).toBe('老王面馆'));
+  });
+
+  test.each([
+    ['the page is left', () => page.dispatchEvent(new Event('pagehide'))],
+    [
+      'the tab is hidden',
+      () => {
+        doc.visibilityState = 'hidden';
+        doc.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+  ])('%s: written at once', async (what, leave) => {
+    standIn();
+    await openForm();
+    // A text of its own: a form of an earlier test may still write as it goes.
+    await fireEvent.changeText(name(), what);
+    const t0 = Date.now();
+    await act(async () => void leave());
+    await waitFor(() => expect(stored()?.texts[1]).toBe(what));
+    expect(Date.now() - t0).toBeLessThan(DRAFT_SETTLE_MS / 2);
+  });
+
+  test('a form sent leaves no draft behind when the page goes after', async () => {
+    standIn();
+    await openForm();
+    await fireEvent.changeText(name(), '老王面馆');
+    await fireEvent.press(screen.getByText('提交交单'));
+    await act(async () => void page.dispatchEvent(new Event('pagehide')));
+    await screen.findByText('open-form');
+    await new Promise((r) => setTimeout(r, DRAFT_SETTLE_MS + 100));
+    expect(stored()).toBeUndefined();
+  });
 });
