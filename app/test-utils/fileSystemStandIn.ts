@@ -1,5 +1,5 @@
 /// <reference types="node" />
-// expo-file-system for tests, on a real temporary folder: the few calls the cache folders use. Its
+// expo-file-system for tests, on a real temporary folder: the few calls the cache and draft folders use. Its
 // download writes straight into the target as the phone's does, so a transfer that breaks leaves a
 // partial file behind.
 import fs from 'fs';
@@ -33,6 +33,14 @@ export class Directory extends Entry {
   create(): void {
     fs.mkdirSync(this.path, { recursive: true });
   }
+  list(): (File | Directory)[] {
+    return fs
+      .readdirSync(this.path, { withFileTypes: true })
+      .map((e) => (e.isDirectory() ? new Directory(this.path, e.name) : new File(this.path, e.name)));
+  }
+  delete(): void {
+    fs.rmSync(this.path, { recursive: true });
+  }
 }
 
 export class File extends Entry {
@@ -47,6 +55,15 @@ export class File extends Entry {
   }
   delete(): void {
     fs.rmSync(this.path);
+  }
+  textSync(): string {
+    return fs.readFileSync(this.path, 'utf8');
+  }
+  write(text: string): void {
+    fs.writeFileSync(this.path, text);
+  }
+  async copy(to: File): Promise<void> {
+    fs.copyFileSync(this.path, to.path);
   }
   async move(to: File): Promise<void> {
     fs.renameSync(this.path, to.path);
@@ -73,6 +90,9 @@ export class File extends Entry {
 export const Paths = {
   get cache(): Directory {
     return new Directory(standInRoot);
+  },
+  get document(): Directory {
+    return new Directory(standInRoot, 'document');
   },
 };
 
