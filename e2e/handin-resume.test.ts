@@ -176,3 +176,24 @@ test('a hand-in cut at half goes on after a reload from where it stopped, and a 
   expect(proxy.up() - small).toBeLessThan(100 * 1024);
   expect(await orders()).toHaveLength(2);
 }, 180_000);
+
+test('a text typed and never sent is offered again after a reload', async () => {
+  const own = await e2e.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    baseURL: e2e.server.base,
+  });
+  const page = await own.newPage();
+  await page.goto('/');
+  await uiLogin(page, WORKER.phone, WORKER.pwd);
+  await expectTab(page, '任务');
+  await tap(page, TITLE);
+  await expectShown(page, '提交交单');
+  await field(page, '请输入').fill('还没交的小馆');
+  // Long enough for the draft kept current as the worker types; a reload gives no time to write.
+  await page.waitForTimeout(1500);
+  await page.reload();
+  await expectShown(page, '上次没交成功的资料还在，可以接着交', 30_000);
+  expect(await field(page, '请输入').inputValue()).toBe('还没交的小馆');
+  await own.close();
+}, 60_000);

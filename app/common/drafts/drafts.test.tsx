@@ -194,6 +194,14 @@ describe("a draft's life", () => {
     expect(storedDrafts.size).toBe(0);
   });
 
+  test('a further step of an order stays open, and keeps its draft, when its task goes off sale', async () => {
+    storedDrafts.set(`${UID}:9-4-2`, seeded({ orderId: 4, step: 2 }));
+    const route = { params: { project: { ...task, active: 0 }, orderId: 4, step: 2 } };
+    await renderScreen(<ProjectPage route={route} />);
+    expect(await screen.findByText(MSG_DRAFT_BACK)).toBeTruthy();
+    expect(storedDrafts.has(`${UID}:9-4-2`)).toBe(true);
+  });
+
   // Order 4 with its second of three steps released; its drafts of steps 2 and 3.
   const order: JsonObject = {
     id: 4,
