@@ -44,9 +44,11 @@ export function useDraft(
     // Emptied by hand after a write: the draft written before goes too.
     if (!hasContent(d) && !wrote.current) return;
     wrote.current = hasContent(d);
-    writing.current = writing.current
-      .then(() => (hasContent(d) ? draftStore.save(uid, d) : draftStore.remove(uid, key)))
-      .then(draftsChanged, () => undefined);
+    const put = async (): Promise<void> => {
+      if (hasContent(d)) await draftStore.save(uid, d);
+      else await draftStore.remove(uid, key);
+    };
+    writing.current = writing.current.then(put).then(draftsChanged, () => undefined);
   };
 
   const now = opts.snapshot();
