@@ -3,7 +3,7 @@
 import React, { useState } from 'react';
 import { View } from 'react-native';
 
-import { Api } from '../api/Api';
+import { messages } from '../api/chat';
 import { int, isObj, isOk } from '../api/json';
 import { OPERATOR_LOOK } from '../common/ThreadCard';
 import { ThreadList } from '../common/ThreadList';
@@ -22,7 +22,7 @@ export function AdminMsgPage(): React.JSX.Element {
     setCasting(false);
     const body = sent?.body.trim() ?? '';
     if (!sent || body === '') return;
-    const a = await Api.post('/api/messages/broadcast', { body, to: sent.to });
+    const a = await messages.broadcast({ body, to: sent.to });
     if (!alive()) return;
     toast(isOk(a) && isObj(a) ? `已发给 ${int(a.count)} 个人` : '发送失败');
     void _fetch();

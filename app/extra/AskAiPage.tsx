@@ -5,7 +5,7 @@ import React, { useRef, useState } from 'react';
 import { FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Api } from '../api/Api';
+import { assistant } from '../api/assistant';
 import { int, isObj, isOk, msgOf, str, type JsonObject } from '../api/json';
 import { closeScreen } from '../main/nav';
 import { pickImageFile } from '../platform/pickImageFile';
@@ -66,10 +66,10 @@ export function AskAiPage({ route }: Props): React.JSX.Element {
     setAttachment(null);
     setText('');
     _toBottom();
-    const a = await Api.postMulti('/api/ask_ai', {
-      fields: { question, project_id: String(pid) },
-      files: picture ? [{ field: 'file', name: picture.name, bytes: picture.bytes }] : [],
-    });
+    const a = await assistant.ask(
+      { question, project_id: pid },
+      picture ? { name: picture.name, bytes: picture.bytes } : undefined,
+    );
     if (!alive()) return;
     busy.current = false;
     setWaiting(false);

@@ -4,7 +4,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { DialogInput, FormDialog, Gap } from '../admin/FormDialog';
-import { Api } from '../api/Api';
+import { uploads } from '../api/files';
 import { isObj, isOk, str, type JsonObject } from '../api/json';
 import { pickImageFile } from '../platform/pickImageFile';
 import { kMuted, kRed, kPri, toast, useAlive } from '../ui';
@@ -44,10 +44,7 @@ export function KbEditDialog({ item, startQ = '', onCancel, onSave }: Props): Re
       const bytes = await chosen.read();
       setUploading(true);
       say('图片上传中…');
-      const ans = await Api.postMulti('/api/upload', {
-        fields: { kind: 'image' },
-        files: [{ field: 'file', name: chosen.name || 'a.jpg', bytes }],
-      });
+      const ans = await uploads.send('image', { name: chosen.name || 'a.jpg', bytes });
       if (isOk(ans) && isObj(ans)) {
         if (alive()) setImg(str(ans.path));
         say('图片已上传');

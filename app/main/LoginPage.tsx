@@ -5,6 +5,7 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Checkbox, Dialog, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { me, session } from '../api/accounts';
 import { Api } from '../api/Api';
 import { int, isObj, isOk, msgOf, str } from '../api/json';
 import {
@@ -77,7 +78,7 @@ export function LoginPage(): React.JSX.Element {
   const _login = async (): Promise<'home' | 'stay' | 'gone'> => {
     const ph = phone.trim();
     setBusy(true);
-    const a = await Api.post('/api/login', { phone: ph, pwd });
+    const a = await session.login({ phone: ph, pwd });
     setBusy(false);
     if (!alive()) return 'gone';
     if (!isOk(a) || !isObj(a)) {
@@ -95,8 +96,8 @@ export function LoginPage(): React.JSX.Element {
     await Api.remember(ph, remember ? pwd : '');
     await Api.save();
     try {
-      const me = await Api.get('/api/me');
-      if (isObj(me)) await syncThemeFromServer(me);
+      const mine = await me.get();
+      if (isObj(mine)) await syncThemeFromServer(mine);
     } catch {
       // the scheme simply stays as it is
     }
@@ -123,7 +124,7 @@ export function LoginPage(): React.JSX.Element {
       await _login();
       return;
     }
-    const a = await Api.post('/api/register', {
+    const a = await session.register({
       phone: phone.trim(),
       pwd,
       name: name.trim() || '业务员',

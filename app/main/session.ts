@@ -1,3 +1,4 @@
+import { session } from '../api/accounts';
 import { Api } from '../api/Api';
 import { ask } from '../ui';
 import { resetToLogin } from './nav';
@@ -8,7 +9,7 @@ import { resetToLogin } from './nav';
  */
 export async function logout(): Promise<boolean> {
   if ((await ask('确定退出登录？')) !== true) return false;
-  await Api.post('/api/logout');
+  await session.logout();
   await Api.clear();
   resetToLogin();
   return true;

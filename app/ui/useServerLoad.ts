@@ -7,9 +7,10 @@ import { useAlive } from './useAlive';
 /**
  * A screen's one GET: run when the screen opens, again by `fetch` (a refresh button, after an action) or
  * `refresh` (pull-to-refresh, which shows its spinner meanwhile). `loading` holds only until the first
- * answer; an answer that arrives after the screen closed is dropped.
+ * answer; an answer that arrives after the screen closed is dropped. `load` is the client's call (keep
+ * it the same function between renders: a new one loads again), or an address to GET.
  */
-export function useServerLoad<T>(path: string, read: (a: Answer) => T, empty: T) {
+export function useServerLoad<T>(load: string | (() => Promise<Answer>), read: (a: Answer) => T, empty: T) {
   const alive = useAlive();
   const reader = useRef(read);
   reader.current = read;
@@ -18,11 +19,11 @@ export function useServerLoad<T>(path: string, read: (a: Answer) => T, empty: T)
   const [refreshing, setRefreshing] = useState(false);
 
   const fetch = useCallback(async (): Promise<void> => {
-    const a = await Api.get(path);
+    const a = await (typeof load === 'string' ? Api.get(load) : load());
     if (!alive()) return;
     setValue(reader.current(a));
     setLoading(false);
-  }, [path, alive]);
+  }, [load, alive]);
 
   useEffect(() => {
     void fetch();

@@ -1,0 +1,12 @@
+// Stored files: a picture, video or file sent up before a message, a tutorial step or a handbook item
+// names it by the path the answer carries.
+import { Api } from './Api';
+import { addr, part, type PickedFile } from './address';
+import type { Answer } from './json';
+
+export type UploadKind = 'image' | 'video' | 'audio' | 'file';
+
+export const uploads = {
+  send: (kind: UploadKind, file: PickedFile): Promise<Answer> =>
+    Api.postMulti(addr(['upload']), { fields: { kind }, files: [part('file', file)] }),
+};
