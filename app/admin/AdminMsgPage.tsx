@@ -4,7 +4,6 @@ import React, { useState } from 'react';
 import { View } from 'react-native';
 
 import { messages } from '../api/chat';
-import { int, isObj, isOk } from '../api/json';
 import { OPERATOR_LOOK } from '../common/ThreadCard';
 import { ThreadList } from '../common/ThreadList';
 import { useThreads } from '../common/useThreads';
@@ -24,7 +23,7 @@ export function AdminMsgPage(): React.JSX.Element {
     if (!sent || body === '') return;
     const a = await messages.broadcast({ body, to: sent.to });
     if (!alive()) return;
-    toast(isOk(a) && isObj(a) ? `已发给 ${int(a.count)} 个人` : '发送失败');
+    toast(a.ok ? `已发给 ${a.count} 个人` : '发送失败');
     void _fetch();
   };
 

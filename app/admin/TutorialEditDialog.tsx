@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { uploads } from '../api/files';
 import type { TutorialFields } from '../api/handbook';
-import { isObj, isOk, msgOf, str, type JsonObject } from '../api/json';
+import { msgOf, str, type JsonObject } from '../api/json';
 import { MediaTile } from '../common/media';
 import { UnreadableFile } from '../platform/picked';
 import { pickers } from '../platform/pickers';
@@ -72,8 +72,8 @@ export function TutorialEditDialog({ step, onCancel, onSave }: Props): React.JSX
     const name = picked.name || (kind === 'video' ? 'a.mp4' : 'a.jpg');
     const a = await uploads.send(kind, { name, uri: picked.uri });
     if (!alive()) return;
-    if (isOk(a) && isObj(a)) {
-      set({ content: str(a.path) });
+    if (a.ok) {
+      set({ content: a.path });
       toast('已上传好');
     } else {
       toast(msgOf(a, '上传失败'));

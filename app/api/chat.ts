@@ -1,7 +1,8 @@
 // Conversations: the thread list, the messages with one person, and the operators' broadcast.
 import { Api } from './Api';
 import { addr, form, type Id } from './address';
-import type { Answer } from './json';
+import { int, type Answer } from './json';
+import { replyOf, type Reply } from './reply';
 
 export type MessageKind = 'text' | 'image' | 'video' | 'audio' | 'file';
 
@@ -22,8 +23,9 @@ export const messages = {
   page: (peer: Id, page: MessagePage = {}): Promise<Answer> =>
     Api.get(addr(['messages'], { peer, before: page.before, after: page.after, limit: page.limit })),
   send: (m: NewMessage): Promise<Answer> => Api.post(addr(['messages']), form(m)),
-  broadcast: (f: { body: string; to: 'worker' | 'all' }): Promise<Answer> =>
-    Api.post(addr(['messages', 'broadcast']), form(f)),
+  /** → how many people it reached. */
+  broadcast: (f: { body: string; to: 'worker' | 'all' }): Promise<Reply<{ count: number }>> =>
+    replyOf(Api.post(addr(['messages', 'broadcast']), form(f)), (a) => ({ count: int(a.count) })),
   /** The conversations, latest first, then the people one may start one with. */
   threads: (): Promise<Answer> => Api.get(addr(['threads'])),
 };

@@ -186,3 +186,17 @@ describe('each call reaches its route with the fields the server reads', () => {
     );
   });
 });
+
+describe('a reply as the screen reads it', () => {
+  test.each<[string, unknown, unknown]>([
+    ['confirmed', { ok: true, path: 'u/a.jpg', extra: 1 }, { ok: true, path: 'u/a.jpg' }],
+    ['confirmed without the key', { ok: true }, { ok: true, path: '' }],
+    ['refused with the reason', { ok: false, msg: '文件太大' }, { ok: false, msg: '文件太大' }],
+    // No reason given: the screen's own fallback shows, not an empty text.
+    ['refused without one', { ok: false }, { ok: false }],
+    ['no envelope at all', [1, 2], { ok: false }],
+  ])('%s', async (_name, answer, want) => {
+    jest.mocked(Api.postMulti).mockResolvedValueOnce(answer as never);
+    expect(await uploads.send('image', { name: 'a.jpg', uri: 'file:///a.jpg' })).toEqual(want);
+  });
+});

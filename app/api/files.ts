@@ -2,11 +2,11 @@
 // names it by the path the answer carries.
 import { Api } from './Api';
 import { addr, part, type PickedFile } from './address';
-import type { Answer } from './json';
+import { pathOf, replyOf, type Reply } from './reply';
 
 export type UploadKind = 'image' | 'video' | 'audio' | 'file';
 
 export const uploads = {
-  send: (kind: UploadKind, file: PickedFile): Promise<Answer> =>
-    Api.postMulti(addr(['upload']), { fields: { kind }, files: [part('file', file)] }),
+  send: (kind: UploadKind, file: PickedFile): Promise<Reply<{ path: string }>> =>
+    replyOf(Api.postMulti(addr(['upload']), { fields: { kind }, files: [part('file', file)] }), pathOf),
 };

@@ -2,7 +2,8 @@
 // material. (A worker's hand-in goes through its own form.)
 import { Api } from './Api';
 import { addr, form, part, type Id, type PickedFile } from './address';
-import type { Answer } from './json';
+import { str, type Answer } from './json';
+import { pathOf, replyOf, type Reply } from './reply';
 
 export type ReviewWord = 'passed' | 'rejected' | 'paid';
 export type SettleAction = 'pay' | 'unpay';
@@ -26,11 +27,12 @@ export const orders = {
   settled: (id: Id, f: { note: string }): Promise<Answer> => Api.post(at(id, 'settled'), form(f)),
   assign: (id: Id, f: { channel_id: Id }): Promise<Answer> => Api.post(at(id, 'assign'), form(f)),
   remove: (id: Id): Promise<Answer> => Api.post(at(id, 'del')),
-  payProof: (id: Id, file: PickedFile): Promise<Answer> =>
-    Api.postMulti(at(id, 'pay_proof'), { files: [part('file', file)] }),
+  payProof: (id: Id, file: PickedFile): Promise<Reply<{ path: string }>> =>
+    replyOf(Api.postMulti(at(id, 'pay_proof'), { files: [part('file', file)] }), pathOf),
   shareLink: (id: Id): Promise<Answer> => Api.post(at(id, 'share_link')),
   /** A one-minute ticket that opens one download outside the app in place of the login. */
-  ticket: (what: TicketScope): Promise<Answer> => Api.post(addr(['download_ticket']), form(what)),
+  ticket: (what: TicketScope): Promise<Reply<{ ticket: string }>> =>
+    replyOf(Api.post(addr(['download_ticket']), form(what)), (a) => ({ ticket: str(a.ticket) })),
   /** The full address of the CSV download, opened with a ticket of scope "export". */
   exportUrl: (filter: ExportFilter, ticket: string): string =>
     Api.u(addr(['orders', 'export'], { status: filter.status, q: filter.q, t: ticket })),

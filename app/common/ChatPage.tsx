@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { messages } from '../api/chat';
 import { uploads } from '../api/files';
 import { Api } from '../api/Api';
-import { int, isObj, isOk, msgOf, objs, str, type JsonObject } from '../api/json';
+import { int, isOk, msgOf, objs, type JsonObject } from '../api/json';
 import { closeScreen } from '../main/nav';
 import { pickChatFile } from '../platform/chatPick';
 import { AppBar, EmptyBox, Field, kBg, kCard, kPri, LoadBox, toast, useAlive, useThemeTick } from '../ui';
@@ -159,12 +159,12 @@ export function ChatPage({ route }: Props): React.JSX.Element {
     setUploading(true);
     try {
       const up = await uploads.send(kind, { name: f.name, uri: f.uri, type: f.type });
-      if (!isOk(up)) {
+      if (!up.ok) {
         if (alive()) toast(msgOf(up, '上传失败'));
         return;
       }
       const extra = JSON.stringify({ name: f.name, size: f.size });
-      const body = isObj(up) ? str(up.path) : '';
+      const body = up.path;
       const fields = { peer, body, order_id: orderId, mtype: kind, extra, file_name: f.name };
       const a = await messages.send(fields);
       if (!alive()) return;

@@ -2,7 +2,7 @@
 // Instead of the 7-day login token, whose address browser histories and proxies keep, its address carries
 // a ticket that opens that one download for a minute.
 import { orders, type TicketScope } from '../api/orders';
-import { isObj, msgOf, str } from '../api/json';
+import { msgOf } from '../api/json';
 
 export type { TicketScope };
 
@@ -12,6 +12,6 @@ export async function downloadTicket(
   fallback = '打不开下载',
 ): Promise<{ ticket: string; msg: string }> {
   const a = await orders.ticket(what);
-  const ticket = isObj(a) && a.ok === true ? str(a.ticket) : '';
+  const ticket = a.ok ? a.ticket : '';
   return { ticket, msg: ticket ? '' : msgOf(a, fallback) || fallback };
 }

@@ -169,8 +169,8 @@ export function useOrderActions({ order, setOrder, alive, changed, close }: Deps
     toast('正在上传凭证…');
     const a = await orders.payProof(oid(), { name: f.name || 'pay.jpg', uri: f.uri, type: f.type });
     if (!alive()) return;
-    if (isOk(a)) {
-      const p = isObj(a) ? str(a.path) : '';
+    if (a.ok) {
+      const p = a.path;
       apply((o) => ({ ...o, pay_proof: p }), '凭证已传好，业务员能看见');
     } else toast(msgOf(a, '上传失败'));
   };

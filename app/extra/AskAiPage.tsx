@@ -6,7 +6,7 @@ import { FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { assistant } from '../api/assistant';
-import { int, isObj, isOk, msgOf, str, type JsonObject } from '../api/json';
+import { int, msgOf, str, type JsonObject } from '../api/json';
 import { closeScreen } from '../main/nav';
 import { pickImageFile } from '../platform/pickImageFile';
 import { AppBar, Btn, Field, WCard, kBg, kMuted, kPri, kTx, toast, useAlive, useThemeTick } from '../ui';
@@ -73,7 +73,7 @@ export function AskAiPage({ route }: Props): React.JSX.Element {
     if (!alive()) return;
     busy.current = false;
     setWaiting(false);
-    const reply = isOk(a) && isObj(a) ? str(a.answer) : msgOf(a, FAILED);
+    const reply = a.ok ? a.answer : msgOf(a, FAILED);
     setConv((c) => [...c, { me: false, text: reply }]);
     _toBottom();
   };

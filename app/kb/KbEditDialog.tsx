@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { DialogInput, FormDialog, Gap } from '../admin/FormDialog';
 import { uploads } from '../api/files';
-import { isObj, isOk, str, type JsonObject } from '../api/json';
+import { str, type JsonObject } from '../api/json';
 import { pickImageFile } from '../platform/pickImageFile';
 import { kMuted, kRed, kPri, toast, useAlive } from '../ui';
 import { KbPicture } from './KbPicture';
@@ -45,11 +45,11 @@ export function KbEditDialog({ item, startQ = '', onCancel, onSave }: Props): Re
       setUploading(true);
       say('图片上传中…');
       const ans = await uploads.send('image', { name: chosen.name || 'a.jpg', bytes });
-      if (isOk(ans) && isObj(ans)) {
-        if (alive()) setImg(str(ans.path));
+      if (ans.ok) {
+        if (alive()) setImg(ans.path);
         say('图片已上传');
       } else {
-        say(isObj(ans) ? str(ans.msg) : '上传失败');
+        say(ans.msg ?? '');
       }
     } catch {
       say('图片读不出来，换一张');

@@ -6,7 +6,7 @@ import { ScrollView, Text, View } from 'react-native';
 import { me } from '../api/accounts';
 import { figures } from '../api/figures';
 import { Api } from '../api/Api';
-import { isObj, isOk, msgOf, str, type JsonObject } from '../api/json';
+import { isObj, msgOf, str, type JsonObject } from '../api/json';
 import {
   changePassword,
   LogoutCard,
@@ -65,8 +65,8 @@ export function MinePage(): React.JSX.Element {
     toast('正在上传…');
     const a = await me.setQr({ name: picked.name || 'qr.jpg', bytes });
     if (!alive()) return;
-    if (isOk(a)) {
-      Api.qrcode = isObj(a) ? str(a.path) : '';
+    if (a.ok) {
+      Api.qrcode = a.path;
       await Api.save();
       redraw((n) => n + 1);
       toast('收款码已换好');
