@@ -15,7 +15,16 @@ export interface Rules {
 }
 
 export const RULES: Rules = {
-  weights: { single: 0.85, unknown: 1.3, pair: 0.8, long: 0.4, itemQ: 1, itemA: 0.8, passage: 0.8 },
+  weights: {
+    single: 0.85,
+    unknown: 1.3,
+    pair: 0.8,
+    long: 0.4,
+    itemQ: 1,
+    itemA: 0.8,
+    passage: 0.8,
+    lastClause: 2,
+  },
   sure: 0.55,
   leadWeight: 1.5,
   bar: 0.7,

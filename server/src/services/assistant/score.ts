@@ -19,6 +19,8 @@ export interface Weights {
   itemQ: number;
   itemA: number;
   passage: number;
+  /** How much more the places of a question's last clause weigh, where it has several: "老板不让拍 小票要拍吗". */
+  lastClause: number;
 }
 
 export interface Field {
@@ -64,10 +66,16 @@ export class TermIndex {
   match(question: string): Match[] {
     const n = this.held.length;
     const rarity = (df: number): number => Math.log(1 + n / df);
-    const places = units(normal(question));
+    // A worker tells what happened first and asks last: the last clause with topic places is the ask.
+    const clauses = normal(question)
+      .split(/[\s，,。？?！!；;、…]+/)
+      .map(units)
+      .filter((c) => c.length > 0);
+    const places = clauses.flat();
+    const asked = clauses.length > 1 ? places.length - clauses.at(-1)!.length : places.length;
     // A place weighs as its character, or as the rarest of its pairs that the task uses: 门头 says more
     // than 门 and 头 do.
-    const weights = places.map((u) => {
+    const weights = places.map((u, i) => {
       const df = this.df.get(u.text) ?? 0;
       if (df === 0) return rarity(1) * this.w.unknown;
       let weight = rarity(df);
@@ -75,7 +83,7 @@ export class TermIndex {
         const pdf = this.df.get(p) ?? 0;
         if (pdf > 0) weight = Math.max(weight, rarity(pdf) * this.w.pair);
       }
-      return weight;
+      return i >= asked ? weight * this.w.lastClause : weight;
     });
     const total = weights.reduce((a, b) => a + b, 0);
     return this.held.map((held, index) => {
