@@ -1,6 +1,6 @@
 // An answer read into the shape a screen uses: what the server confirmed, or its refusal with the
 // message it gave (absent when it gave none, so a screen's own fallback shows).
-import { int, isObj, isOk, str, type Answer, type JsonObject } from './json';
+import { isObj, isOk, str, type Answer, type JsonObject } from './json';
 
 export type Refusal = { ok: false; msg?: string };
 export type Reply<T> = ({ ok: true } & T) | Refusal;
@@ -16,6 +16,3 @@ export async function replyOf<T extends object>(
 
 /** A stored file's path. */
 export const pathOf = (a: JsonObject): { path: string } => ({ path: str(a.path) });
-
-/** The id of what was made. */
-export const idOf = (a: JsonObject): { id: number } => ({ id: int(a.id) });
