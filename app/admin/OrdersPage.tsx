@@ -2,6 +2,7 @@
 // a search text. The search follows typing without holding it up: the list catches up a moment later.
 import React, { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
+import { FILTER_STATUSES, STATUS_LABELS } from '@subaoban/wire/status';
 
 import { orders } from '../api/orders';
 import { int, type JsonObject } from '../api/json';
@@ -29,10 +30,7 @@ import { filterOrders, keyed } from './orderFilter';
 import { useOrderDesk } from './useOrderDesk';
 
 const chips = [
-  { word: 'pending', label: '待审核' },
-  { word: 'passed', label: '已通过' },
-  { word: 'rejected', label: '已驳回' },
-  { word: 'paid', label: '已结算' },
+  ...FILTER_STATUSES.map((word) => ({ word, label: STATUS_LABELS[word] })),
   { word: '', label: '全部' },
 ];
 

@@ -1,20 +1,11 @@
 // The task (project) record as the server sends it, and the views that the screens derive from it.
 // Records stay the decoded JSON objects; everything here is a pure read with the lenient defaults.
 
+import { isFieldKind as isKind, type FieldKind } from '@subaoban/wire/kinds';
+
 import { int, objs, str, type Json, type JsonObject } from '../api/json';
 
-// The field kinds in the order in which the field editor offers them.
-export const FIELD_KINDS = [
-  'text',
-  'textarea',
-  'number',
-  'image',
-  'video',
-  'audio',
-  'file',
-  'location',
-] as const;
-export type FieldKind = (typeof FIELD_KINDS)[number];
+export { FIELD_KINDS, type FieldKind } from '@subaoban/wire/kinds';
 
 const KIND_NAMES: Record<FieldKind, string> = {
   text: '文字',
@@ -26,10 +17,6 @@ const KIND_NAMES: Record<FieldKind, string> = {
   file: '文件',
   location: '定位',
 };
-
-function isKind(v: unknown): v is FieldKind {
-  return typeof v === 'string' && (FIELD_KINDS as readonly string[]).includes(v);
-}
 
 // Any word outside the table (none included) is named and handled as plain text.
 export function ftypeName(kind: unknown): string {

@@ -7,7 +7,7 @@ import { Updater } from '../updater/Updater';
 import { WorkerShell } from '../worker/WorkerShell';
 
 /** How long after the home screen opens the start-up update check runs. */
-export const UPDATE_CHECK_DELAY_MS = 1500;
+const UPDATE_CHECK_DELAY_MS = 1500;
 
 /** The home screen: the workspace of the logged-in role. */
 export function HomeShell(): React.JSX.Element {

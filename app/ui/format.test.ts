@@ -1,5 +1,5 @@
 import { dt, money, statusInfo } from './format';
-import { applyTheme, kGreen, kMuted, kOrange, kPri, kRed } from './theme';
+import { applyTheme } from './theme';
 
 describe('money', () => {
   test.each([
@@ -48,22 +48,25 @@ describe('dt', () => {
 });
 
 describe('statusInfo', () => {
+  // The colours of the default scheme, 深夜蓝.
   test.each([
-    ['pending', '待审核', () => kOrange],
-    ['passed', '已通过', () => kGreen],
-    ['rejected', '已驳回', () => kRed],
-    ['paid', '已结算', () => kPri],
-    ['Pending', '未知', () => kMuted],
-    ['doing', '未知', () => kMuted],
-    ['', '未知', () => kMuted],
-    [undefined, '未知', () => kMuted],
+    ['pending', '待审核', '#F59E0B'],
+    ['passed', '已通过', '#22C55E'],
+    ['rejected', '已驳回', '#EF4444'],
+    ['paid', '已结算', '#3B82F6'],
+    ['Pending', '未知', '#8B95A7'],
+    ['doing', '未知', '#8B95A7'],
+    ['', '未知', '#8B95A7'],
+    [undefined, '未知', '#8B95A7'],
   ])('statusInfo(%j)', (word, label, color) => {
-    expect(statusInfo(word)).toEqual({ label, color: color() });
+    applyTheme(0);
+    expect(statusInfo(word)).toEqual({ label, color });
   });
 
   test('the colour is the current scheme', () => {
     applyTheme(8);
     expect(statusInfo('paid').color).toBe('#2F6BD8');
+    expect(statusInfo('pending').color).toBe('#C97B14');
     applyTheme(0);
     expect(statusInfo('paid').color).toBe('#3B82F6');
   });

@@ -1,4 +1,6 @@
 // Formatters shared by every screen: amounts in yuan, server time stamps, order status words.
+import { STATUS_LABELS } from '@subaoban/wire/status';
+
 import { str } from '../api/json';
 import { kGreen, kMuted, kOrange, kPri, kRed } from './theme';
 
@@ -71,15 +73,16 @@ export function dt(v: unknown): string {
 
 /** Label and colour of an order status word; the colour is read from the current scheme. */
 export function statusInfo(word: unknown): { label: string; color: string } {
-  switch (str(word)) {
+  const w = str(word);
+  switch (w) {
     case 'pending':
-      return { label: '待审核', color: kOrange };
+      return { label: STATUS_LABELS[w], color: kOrange };
     case 'passed':
-      return { label: '已通过', color: kGreen };
+      return { label: STATUS_LABELS[w], color: kGreen };
     case 'rejected':
-      return { label: '已驳回', color: kRed };
+      return { label: STATUS_LABELS[w], color: kRed };
     case 'paid':
-      return { label: '已结算', color: kPri };
+      return { label: STATUS_LABELS[w], color: kPri };
     default:
       return { label: '未知', color: kMuted };
   }

@@ -7,7 +7,7 @@ import { prefs } from '../api/prefs';
 import { updateBridge } from '../platform/update';
 import { renderScreen } from '../test-utils/render';
 import { progressView, readProgress } from './progress';
-import { _resetUpdater, Updater } from './Updater';
+import { Updater } from './Updater';
 
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.4.0', nativeBuildVersion: '56' }));
 
@@ -35,7 +35,8 @@ function answerVersion(record: object | null): void {
 }
 
 beforeEach(async () => {
-  _resetUpdater();
+  // The installed version is read again with this file's stand-in.
+  Object.assign(Updater, { done: false, currentVersion: '', currentBuild: 0 });
   Api.base = 'http://srv.test:8080';
   Updater.now = () => NOW;
   bridge.canInstall.mockResolvedValue(true);

@@ -20,8 +20,6 @@ export type Alive = () => boolean;
 const SKIP_MS = 28800000;
 const MB = 1048576;
 
-let initDone: Promise<void> | null = null;
-
 export const Updater = {
   currentVersion: '',
   currentBuild: 0,
@@ -36,9 +34,9 @@ export const Updater = {
     return /^[+-]?\d+$/.test(t) && Number.isSafeInteger(Number(t)) ? Number(t) : 0;
   },
 
-  /** Reads the installed version once per process. */
+  /** Reads the installed version once: again only after `done` has been cleared. */
   init(): Promise<void> {
-    initDone ??= (async () => {
+    if (!Updater.done) {
       try {
         Updater.currentVersion = Application.nativeApplicationVersion ?? '';
         Updater.currentBuild = Updater._i(Application.nativeBuildVersion ?? '');
@@ -47,8 +45,8 @@ export const Updater = {
         Updater.currentBuild = 0;
       }
       Updater.done = true;
-    })();
-    return initDone;
+    }
+    return Promise.resolve();
   },
 
   /** The newest announced build, or null (also on every network failure). */
@@ -138,12 +136,4 @@ export const Updater = {
 
 function isForced(rec: JsonObject): boolean {
   return Updater._i(rec.force) === 1;
-}
-
-/** Forgets the installed version read so far (tests read it again with another stand-in). */
-export function _resetUpdater(): void {
-  initDone = null;
-  Updater.done = false;
-  Updater.currentVersion = '';
-  Updater.currentBuild = 0;
 }

@@ -1,6 +1,7 @@
 // The worker's own orders, newest first as the server sends them, with a status filter on the device.
 import React, { useMemo, useState } from 'react';
 import { FlatList, RefreshControl, Text, View } from 'react-native';
+import { FILTER_STATUSES, STATUS_LABELS } from '@subaoban/wire/status';
 
 import { int, str, type JsonObject } from '../api/json';
 import { StatusStrip } from '../common/StatusStrip';
@@ -25,10 +26,7 @@ import {
 
 const chips = [
   { word: '', label: '全部' },
-  { word: 'pending', label: '待审核' },
-  { word: 'passed', label: '已通过' },
-  { word: 'rejected', label: '已驳回' },
-  { word: 'paid', label: '已结算' },
+  ...FILTER_STATUSES.map((word) => ({ word, label: STATUS_LABELS[word] })),
 ];
 
 function MyOrderCard({ o, onOpen }: { o: JsonObject; onOpen: () => void }): React.JSX.Element {

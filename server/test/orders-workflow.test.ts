@@ -1,5 +1,9 @@
 import path from 'node:path';
+import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { rawConnection } from '../src/db/open.js';
+import { settled } from '../src/services/orders/workflow.js';
+import { findSession } from '../src/services/sessions.js';
 import {
   adminToken,
   call,
@@ -277,6 +281,35 @@ describe('an action that does not fit the state is refused and changes nothing',
     expect(answers.filter((a) => a.body.ok === true)).toHaveLength(1);
     const paid = (await historyOf(s, admin, id)).filter((e) => e.action === 'pay' || e.action === 'settled');
     expect(paid).toHaveLength(1);
+  });
+
+  // One connection runs the transactions one after another here, so the payments above never meet
+  // inside one. The row changes here between the payment's read and its write, as another database
+  // lets a second transaction do.
+  test('a payment whose order changed after it was read is refused and changes nothing', async () => {
+    const id = await simpleOrder(s, worker.token, oneStep.id);
+    await priced(id);
+    let changed = false;
+    const meddling: KyselyPlugin = {
+      transformQuery: (args) => args.node,
+      transformResult: async ({ result }) => {
+        const [row] = result.rows as Record<string, unknown>[];
+        if (!changed && row?.id === id && 'settle_state' in row) {
+          changed = true;
+          rawConnection(s.db)
+            .prepare("UPDATE orders SET status = 'paid', settle_state = 'paid', rev = rev + 1 WHERE id = ?")
+            .run(id);
+        }
+        return result;
+      },
+    };
+    const user = findSession(s.db, admin, () => s.clock.now)!;
+    const actor = { db: s.db.withPlugin(meddling), clock: () => s.clock.now, user };
+    await expect(settled(actor, id, '又一次')).rejects.toMatchObject({ status: 409 });
+    expect(changed).toBe(true);
+    expect(await orderAs(s, admin, id)).toMatchObject({ settle_state: 'wait', pay_note: '' });
+    const paid = (await historyOf(s, admin, id)).filter((e) => e.action === 'pay' || e.action === 'settled');
+    expect(paid).toHaveLength(0);
   });
 
   test('a transfer proof before payment keeps no file; a missing order is 404', async () => {

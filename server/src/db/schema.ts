@@ -1,9 +1,12 @@
+import type { FieldKind } from '@subaoban/wire/kinds';
+import type { MessageKind, Role, SettleCycle } from '@subaoban/wire/records';
+import type { OrderStatus, SettleState } from '@subaoban/wire/status';
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+export type { FieldKind, MessageKind, OrderStatus, Role, SettleCycle, SettleState };
 
 /** A column the database fills in when the insert leaves it out. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
-
-export type Role = 'admin' | 'channel' | 'worker';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -32,8 +35,6 @@ export interface SessionsTable {
   created_at: string;
 }
 
-export type SettleCycle = 'T+1' | 'T+3' | 'T+7' | 'T+15';
-
 export interface ProjectsTable {
   id: Generated<number>;
   title: string;
@@ -47,8 +48,6 @@ export interface ProjectsTable {
   settle_cycle: Defaulted<SettleCycle>;
   created_at: string;
 }
-
-export type FieldKind = 'text' | 'textarea' | 'number' | 'image' | 'video' | 'audio' | 'file' | 'location';
 
 /** Material items ("fields") a worker hands in for a task. */
 export interface ProjectFieldsTable {
@@ -89,9 +88,6 @@ export interface KbItemsTable {
   img: Defaulted<string>;
   position: number;
 }
-
-export type OrderStatus = 'pending' | 'doing' | 'passed' | 'rejected' | 'paid';
-export type SettleState = 'wait' | 'paid';
 
 /**
  * A worker's hand-in for a task. An order keeps the task's title, price, step count and cycle of the time
@@ -214,8 +210,6 @@ export interface OrderEventsTable {
   note: Defaulted<string>;
   created_at: string;
 }
-
-export type MessageKind = 'text' | 'image' | 'video' | 'audio' | 'file';
 
 export interface MessagesTable {
   id: Generated<number>;

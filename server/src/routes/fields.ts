@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { FieldKind } from '../db/schema.js';
+import { FIELD_KINDS } from '@subaoban/wire/kinds';
 import type { Deps } from '../deps.js';
 import { requireRole, requireUser } from '../http/auth.js';
 import { badInput, ok } from '../http/envelope.js';
@@ -17,22 +17,11 @@ import {
 import { addItem, deleteItem, getItem, listItems, updateItem } from '../services/project-items.js';
 import { requireProject } from '../services/projects.js';
 
-const KINDS: readonly FieldKind[] = [
-  'text',
-  'textarea',
-  'number',
-  'image',
-  'video',
-  'audio',
-  'file',
-  'location',
-];
-
 /** The item keys that were sent, checked. "step" is for operators only: the app never sends it. */
 function fieldChanges(form: Form) {
   return definedOnly({
     label: form.label === undefined ? undefined : reqLine(form, 'label', '资料项名称', 60),
-    ftype: optChoice(form, 'ftype', KINDS, `资料类型不对，只能是 ${KINDS.join('、')}`),
+    ftype: optChoice(form, 'ftype', FIELD_KINDS, `资料类型不对，只能是 ${FIELD_KINDS.join('、')}`),
     required: optFlag(form, 'required', '必须填'),
     tip: optText(form, 'tip', '填写提示', 200),
     step: optInt(form, 'step', '步骤号', 1, 99),

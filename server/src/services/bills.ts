@@ -1,12 +1,12 @@
+import { ACCEPTED_STATUSES } from '@subaoban/wire/status';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/open.js';
-import type { OrdersTable, OrderStatus } from '../db/schema.js';
+import type { OrdersTable } from '../db/schema.js';
+import { joined, KeptList, type Piece } from '../kept-list.js';
 import { centsToYuan } from './money.js';
 import { scopeOrders } from './orders/scope.js';
 import { settleCents, settleDate } from './orders/settle.js';
 import type { AuthUser } from './sessions.js';
-
-const ACCEPTED: OrderStatus[] = ['passed', 'paid'];
 
 interface Payee {
   id: number;
@@ -31,21 +31,18 @@ type BillRow = Pick<
 >;
 
 /** One bill, kept by the order's revision and the payees' details it was made with. */
-interface Piece {
-  id: number;
-  rev: number;
+interface Bill extends Piece {
   payees: string;
   paid: boolean;
   cents: number;
   settledAt: string;
-  json: Buffer;
 }
 
-function piece(r: BillRow, payee: Payee | undefined, payees: string): Piece {
+function bill(r: BillRow, payee: Payee | undefined, payees: string): Bill {
   const cents = settleCents(r);
   const paid = r.settle_state === 'paid';
   const settledAt = paid ? r.paid_at : '';
-  const bill = {
+  const record = {
     id: r.id,
     paid: paid ? 1 : 0,
     project_title: r.project_title,
@@ -59,16 +56,11 @@ function piece(r: BillRow, payee: Payee | undefined, payees: string): Piece {
     payee_phone: payee?.phone ?? '',
     payee_qr: payee?.qr_code ?? '',
   };
-  return { id: r.id, rev: r.rev, payees, paid, cents, settledAt, json: Buffer.from(JSON.stringify(bill)) };
+  return { id: r.id, rev: r.rev, payees, paid, cents, settledAt, json: Buffer.from(JSON.stringify(record)) };
 }
 
-// Bills as JSON bytes per database and order: after one payment one bill is made again, not all.
-const piecesOf = new WeakMap<Db, Map<number, Piece>>();
-const BY_ID = 500;
-const SCAN_FROM = 2000;
-
-const joined = (pieces: Piece[]): Buffer[] =>
-  pieces.flatMap((p, i) => (i ? [Buffer.from(','), p.json] : [p.json]));
+// Bills per database and order: after one payment one bill is made again, not all.
+const kept = new KeptList<Bill>();
 
 /**
  * The money side of the accepted orders: what is still owed ("todo", oldest first) and what has been paid
@@ -79,7 +71,7 @@ export async function billList(db: Db, viewer: AuthUser) {
   const [heads, payeeRows] = await Promise.all([
     scopeOrders(db.selectFrom('orders'), viewer)
       .select(['orders.id', 'orders.rev'])
-      .where('orders.status', 'in', ACCEPTED)
+      .where('orders.status', 'in', ACCEPTED_STATUSES)
       .orderBy('orders.id')
       .execute(),
     (viewer.role === 'worker' ? db.selectFrom('users').where('id', '=', viewer.id) : db.selectFrom('users'))
@@ -92,13 +84,7 @@ export async function billList(db: Db, viewer: AuthUser) {
   for (const h of heads) numbers.push(h.id, h.rev);
 
   async function build(): Promise<Buffer> {
-    let cache = piecesOf.get(db);
-    if (!cache) piecesOf.set(db, (cache = new Map()));
     const payeeOf = new Map(payeeRows.map((p) => [p.id, p]));
-    const stale = heads.filter((h) => {
-      const p = cache.get(h.id);
-      return !p || p.rev !== h.rev || p.payees !== payees;
-    });
     const base = () =>
       scopeOrders(db.selectFrom('orders'), viewer)
         .select([
@@ -114,27 +100,20 @@ export async function billList(db: Db, viewer: AuthUser) {
           'orders.passed_at',
           'orders.paid_at',
         ])
-        .where('orders.status', 'in', ACCEPTED);
-    const load = (narrow: (q: ReturnType<typeof base>) => ReturnType<typeof base>) =>
-      narrow(base()).execute();
-    const keep = (rows: BillRow[]) => {
-      for (const r of rows) cache.set(r.id, piece(r, payeeOf.get(r.user_id), payees));
-    };
-    if (stale.length > SCAN_FROM) keep(await load((q) => q));
-    else {
-      for (let i = 0; i < stale.length; i += BY_ID) {
-        const ids = stale.slice(i, i + BY_ID).map((h) => h.id);
-        keep(await load((q) => q.where('orders.id', 'in', ids)));
-      }
-    }
+        .where('orders.status', 'in', ACCEPTED_STATUSES);
+    const bills = await kept.pieces(kept.shelf(db, ''), heads, {
+      load: async (ids) => {
+        const rows = await (ids ? base().where('orders.id', 'in', ids) : base()).execute();
+        return rows.map((r) => bill(r, payeeOf.get(r.user_id), payees));
+      },
+      current: (b, h) => b.rev === h.rev && b.payees === payees,
+    });
 
-    const todo: Piece[] = [];
-    const done: Piece[] = [];
+    const todo: Bill[] = [];
+    const done: Bill[] = [];
     let todoCents = 0;
     let doneCents = 0;
-    for (const h of heads) {
-      const p = cache.get(h.id);
-      if (!p) continue;
+    for (const p of bills) {
       if (p.paid) {
         done.push(p);
         doneCents += p.cents;

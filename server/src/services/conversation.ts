@@ -1,19 +1,6 @@
+import type { Message } from '@subaoban/wire/records';
 import type { Db } from '../db/open.js';
-import type { MessageKind } from '../db/schema.js';
 import { threadsChanged } from './threads.js';
-
-export interface MessageOut {
-  id: number;
-  from_id: number;
-  to_id: number;
-  mtype: MessageKind;
-  body: string;
-  extra: string;
-  /** The name the file had on the phone, for the file kinds; "" when unknown. */
-  file_name: string;
-  order_id: number;
-  created_at: string;
-}
 
 /** Which messages of a conversation: after an id (what a poll asks), before one, or the newest. */
 export interface ConversationPage {
@@ -40,7 +27,7 @@ export async function conversation(
   me: number,
   peer: number,
   page: ConversationPage,
-): Promise<MessageOut[]> {
+): Promise<Message[]> {
   let q = db
     .selectFrom('messages')
     .select([

@@ -1,9 +1,9 @@
+import { isAccepted } from '@subaoban/wire/status';
 import { outsideWrites, type Db } from '../db/open.js';
 import { tableRevision } from '../db/revisions.js';
 import { ok } from '../http/envelope.js';
 import type { OrderStatus, SettleState } from '../db/schema.js';
 import { centsToYuan } from './money.js';
-import { isAccepted } from './orders/settle.js';
 import { scopeOrders } from './orders/scope.js';
 import type { AuthUser } from './sessions.js';
 import { threadRevision } from './threads.js';

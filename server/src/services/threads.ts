@@ -1,16 +1,9 @@
+import type { Thread } from '@subaoban/wire/records';
 import type Database from 'better-sqlite3';
 import { outsideWrites, rawConnection, type Db } from '../db/open.js';
 import { tableRevision } from '../db/revisions.js';
 import type { MessageKind } from '../db/schema.js';
 import type { AuthUser } from './sessions.js';
-
-export interface ThreadOut {
-  id: number;
-  name: string;
-  unread: number;
-  /** Absent when the two have never talked. */
-  last?: string;
-}
 
 const FILE_LABELS: Record<Exclude<MessageKind, 'text'>, string> = {
   image: '[图片]',
@@ -118,7 +111,7 @@ function notYetTalked(db: Db, me: AuthUser) {
 }
 
 /** The thread list of me, its conversations read on db's connection and the others through reader. */
-async function listOf(db: Db, reader: Db, me: AuthUser): Promise<ThreadOut[]> {
+async function listOf(db: Db, reader: Db, me: AuthUser): Promise<Thread[]> {
   const talked = talkedStatement(db).all(me.id);
   const silent = await notYetTalked(reader, me);
   return [
@@ -128,7 +121,7 @@ async function listOf(db: Db, reader: Db, me: AuthUser): Promise<ThreadOut[]> {
 }
 
 /** The thread list: conversations by their latest message, then those not yet started. */
-export const threadList = (db: Db, me: AuthUser): Promise<ThreadOut[]> => listOf(db, db, me);
+export const threadList = (db: Db, me: AuthUser): Promise<Thread[]> => listOf(db, db, me);
 
 // Each account's conversation summaries change only through the two writers below; their counters are
 // given from one sequence, so that a value is never seen twice.

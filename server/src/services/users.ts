@@ -1,3 +1,5 @@
+import type { UserListItem } from '@subaoban/wire/records';
+import { isAccepted } from '@subaoban/wire/status';
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/open.js';
 import type { Role, Tables, UserRow } from '../db/schema.js';
@@ -8,7 +10,7 @@ import { findUser, insertUser } from './accounts.js';
 import { centsToYuan } from './money.js';
 import { recordEvent, stateOf } from './orders/events.js';
 import { scopeOrders } from './orders/scope.js';
-import { isAccepted, settleCents } from './orders/settle.js';
+import { settleCents } from './orders/settle.js';
 import { hashPassword } from './passwords.js';
 import { unheld } from './uploads/references.js';
 import { endUserSessions, type AuthUser } from './sessions.js';
@@ -27,7 +29,7 @@ export async function managedUser(db: Db, actor: AuthUser, id: number): Promise<
   return target;
 }
 
-export async function listUsers(db: Db, actor: AuthUser) {
+export async function listUsers(db: Db, actor: AuthUser): Promise<UserListItem[]> {
   let q = db
     .selectFrom('users')
     .select(['id', 'name', 'phone', 'role', 'active', 'work_no', 'wechat', 'created_at'])

@@ -1,3 +1,4 @@
+import { STATUS_LABELS } from '@subaoban/wire/status';
 import type { Db } from '../../db/open.js';
 import type { FieldKind, OrderStatus } from '../../db/schema.js';
 import type { AuthUser } from '../sessions.js';
@@ -7,14 +8,6 @@ import { scopeOrders } from './scope.js';
 import { settleCents } from './settle.js';
 
 const BATCH = 500;
-
-const STATUS_TEXT: Record<OrderStatus, string> = {
-  pending: '待审核',
-  doing: '进行中',
-  passed: '已通过',
-  rejected: '已驳回',
-  paid: '已结算',
-};
 
 // The first twelve stand where they always stood, so that sheets built on earlier exports still read them.
 const HEADER = [
@@ -192,7 +185,7 @@ export async function* exportLines(
         o.worker_phone,
         // Written out in words: "1/2" alone opens as a date.
         o.total_steps > 0 ? `第${o.step}步/共${o.total_steps}步` : '',
-        STATUS_TEXT[o.status] ?? o.status,
+        STATUS_LABELS[o.status] ?? o.status,
         yuanText(o.price_cents),
         o.final_price_cents === null ? '' : yuanText(o.final_price_cents),
         o.settle_state === 'paid' ? `已打款 ${yuanText(settleCents(o))}` : '未打款',

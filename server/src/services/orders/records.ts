@@ -1,6 +1,8 @@
+import type { OrderEntry, OrderRecord } from '@subaoban/wire/records';
 import type { Selectable, SelectQueryBuilder } from 'kysely';
 import type { Db } from '../../db/open.js';
 import type { OrderFilesTable, OrdersTable, OrderValuesTable, Tables } from '../../db/schema.js';
+import { joined, KeptList, type Piece } from '../../kept-list.js';
 import { stamp, type Clock } from '../../time.js';
 import { centsToYuan } from '../money.js';
 import type { AuthUser } from '../sessions.js';
@@ -11,14 +13,6 @@ type OrderRow = Selectable<OrdersTable>;
 type ValueRow = Pick<Selectable<OrderValuesTable>, 'order_id' | 'step' | 'label' | 'value'>;
 type FileRow = Pick<Selectable<OrderFilesTable>, 'order_id' | 'step' | 'path' | 'tag' | 'kind' | 'file_name'>;
 
-interface FieldEntry {
-  label: string;
-  value: string;
-  file_kind?: string;
-  /** The name a file had on the phone, "" when unknown; files only. */
-  file_name?: string;
-}
-
 /** The order record as both apps read it; money in yuan, quotes and partners only for operators. */
 export function orderRecord(
   o: OrderRow,
@@ -26,8 +20,8 @@ export function orderRecord(
   files: readonly FileRow[],
   today: string,
   operator: boolean,
-) {
-  const fields: FieldEntry[] = [];
+): OrderRecord {
+  const fields: OrderEntry[] = [];
   const images: string[] = [];
   const imageTags: string[] = [];
   // Each step's typed values, then its files; pictures go to the photo list with their captions.
@@ -96,8 +90,6 @@ export function orderRecord(
   };
 }
 
-export type OrderRecord = ReturnType<typeof orderRecord>;
-
 /** Splits rows sorted by order into one list per order. */
 function byOrder<T extends { order_id: number }>(rows: T[]): Map<number, T[]> {
   const map = new Map<number, T[]>();
@@ -153,33 +145,12 @@ export async function orderById(
   return orderRecord(o, values, files, stamp(clock()).slice(0, 10), viewer.role !== 'worker');
 }
 
-interface Fragment {
-  rev: number;
-  json: Buffer;
-}
-
-// Each order's record as JSON bytes, kept per database, per day and viewer kind ("settle_overdue" and the
-// operators' keys depend on them) by the order's revision: a list answer after one change re-reads one
-// order, not all of them.
-const fragmentsOf = new WeakMap<Db, Map<string, Map<number, Fragment>>>();
-
-function fragmentsFor(db: Db, today: string, made: string): Map<number, Fragment> {
-  let kinds = fragmentsOf.get(db);
-  if (!kinds) fragmentsOf.set(db, (kinds = new Map()));
-  // What was made for another day is of no more use.
-  for (const key of kinds.keys()) if (!key.startsWith(today)) kinds.delete(key);
-  let cache = kinds.get(made);
-  if (!cache) kinds.set(made, (cache = new Map()));
-  return cache;
-}
+// Each order's record, kept per database, per day and viewer kind ("settle_overdue" and the operators' keys
+// depend on them) by the order's revision.
+const kept = new KeptList<Piece>();
 
 const OPEN = Buffer.from('[');
-const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from(']');
-
-/** Past this many orders to refresh, one scan of the viewer's orders beats look-ups by id. */
-const SCAN_FROM = 2000;
-const BY_ID = 500;
 
 /**
  * Every order the account may see, newest first, each with its material: what the answer is made from
@@ -196,41 +167,23 @@ export async function orderList(db: Db, viewer: AuthUser, clock: Clock) {
   for (const h of heads) numbers.push(h.id, h.rev);
 
   async function build(): Promise<Buffer> {
-    const cache = fragmentsFor(db, today, made);
-    const stale = heads.filter((h) => {
-      const f = cache.get(h.id);
-      return !f || f.rev !== h.rev;
-    });
-    const keep = (loaded: Awaited<ReturnType<typeof loadOrders>>) => {
-      for (const [o, values, files] of loaded) {
-        cache.set(o.id, {
+    // What was made for another day is of no more use.
+    const shelf = kept.shelf(db, made, (name) => name.startsWith(today));
+    const pieces = await kept.pieces(shelf, heads, {
+      load: async (ids) => {
+        const loaded = await loadOrders(db, (q) =>
+          ids ? q.where('orders.id', 'in', ids) : scopeOrders(q, viewer),
+        );
+        return loaded.map(([o, values, files]) => ({
+          id: o.id,
           rev: o.rev,
           json: Buffer.from(JSON.stringify(orderRecord(o, values, files, today, operator))),
-        });
-      }
-    };
-    if (stale.length > SCAN_FROM) keep(await loadOrders(db, (q) => scopeOrders(q, viewer)));
-    else {
-      for (let i = 0; i < stale.length; i += BY_ID) {
-        const ids = stale.slice(i, i + BY_ID).map((h) => h.id);
-        keep(await loadOrders(db, (q) => q.where('orders.id', 'in', ids)));
-      }
-    }
-    // An admin's list holds every order: what it does not hold is gone.
-    if (viewer.role === 'admin' && cache.size > heads.length + BY_ID) {
-      const live = new Set(heads.map((h) => h.id));
-      for (const id of cache.keys()) if (!live.has(id)) cache.delete(id);
-    }
-    // Joined as bytes: encoding one string of many megabytes costs more than all the rest.
-    const parts: Buffer[] = [OPEN];
-    for (const h of heads) {
-      const f = cache.get(h.id);
-      if (!f) continue;
-      if (parts.length > 1) parts.push(COMMA);
-      parts.push(f.json);
-    }
-    parts.push(CLOSE);
-    return Buffer.concat(parts);
+        }));
+      },
+      // An admin's list holds every order: what it does not hold is gone.
+      whole: viewer.role === 'admin',
+    });
+    return Buffer.concat([OPEN, ...joined(pieces), CLOSE]);
   }
 
   const scope = viewer.role === 'admin' ? 'admin' : `${viewer.role}:${viewer.id}`;

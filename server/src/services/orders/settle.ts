@@ -1,3 +1,4 @@
+import { isAccepted } from '@subaoban/wire/status';
 import type { OrderStatus, SettleCycle, SettleState } from '../../db/schema.js';
 
 const CYCLE_DAYS: Record<SettleCycle, number> = { 'T+1': 1, 'T+3': 3, 'T+7': 7, 'T+15': 15 };
@@ -11,9 +12,6 @@ export function settleDate(passedAt: string, cycle: SettleCycle): string {
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + (CYCLE_DAYS[cycle] ?? 1));
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
-
-/** Accepted orders are owed to the worker until paid out. */
-export const isAccepted = (status: OrderStatus): boolean => status === 'passed' || status === 'paid';
 
 /** 1 when the agreed day lies behind today (YYYY-MM-DD) and the money is still owed. */
 export function settleOverdue(status: OrderStatus, state: SettleState, date: string, today: string): 0 | 1 {

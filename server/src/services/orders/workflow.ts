@@ -1,3 +1,4 @@
+import { isAccepted, STATUS_LABELS } from '@subaoban/wire/status';
 import { sql, type Selectable, type Transaction, type Updateable } from 'kysely';
 import type { Db } from '../../db/open.js';
 import type { OrdersTable, OrderStatus, Tables } from '../../db/schema.js';
@@ -8,7 +9,7 @@ import { claimUploads } from '../uploads/claims.js';
 import { unheld } from '../uploads/references.js';
 import type { AuthUser } from '../sessions.js';
 import { recordEvent, stateOf, yuanText, type OrderChange } from './events.js';
-import { isAccepted, settleCents } from './settle.js';
+import { settleCents } from './settle.js';
 
 type Order = Selectable<OrdersTable>;
 type Trx = Transaction<Tables>;
@@ -20,14 +21,6 @@ export interface Actor {
 }
 
 const channelDenied = (): HttpError => new HttpError(403, '渠道商没有这个权限');
-
-const STATUS_LABELS: Record<OrderStatus, string> = {
-  pending: '待审核',
-  doing: '进行中',
-  passed: '已通过',
-  rejected: '已驳回',
-  paid: '已结算',
-};
 
 /**
  * Runs one change of an order in one transaction, on the order as it stands now: operators only, and a
