@@ -1,17 +1,17 @@
 // Logging in and out, one's own account, and the accounts an operator keeps.
+import type { Role } from '@subaoban/wire/records';
+
 import { Api } from './Api';
 import { addr, form, part, type Flag, type Id, type PickedFile } from './address';
 import { int, str, type Answer, type JsonObject } from './json';
 import { pathOf, replyOf, type Reply } from './reply';
-
-export type Role = 'admin' | 'channel' | 'worker';
 
 /** An operator makes partners and workers only; a partner only workers. */
 export type NewAccount = {
   phone: string;
   pwd: string;
   name: string;
-  role: 'channel' | 'worker';
+  role: Exclude<Role, 'admin'>;
   wechat: string;
 };
 

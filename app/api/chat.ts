@@ -1,10 +1,10 @@
 // Conversations: the thread list, the messages with one person, and the operators' broadcast.
+import type { MessageKind } from '@subaoban/wire/records';
+
 import { Api } from './Api';
 import { addr, form, type Id } from './address';
 import { int, type Answer } from './json';
 import { replyOf, type Reply } from './reply';
-
-export type MessageKind = 'text' | 'image' | 'video' | 'audio' | 'file';
 
 /** Without a bound the newest page; `before` pages back, `after` polls for what came since. */
 export type MessagePage = { before?: Id; after?: Id; limit?: number };

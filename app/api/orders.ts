@@ -1,11 +1,13 @@
 // The orders an operator reviews, prices, pays and passes on, and the links and downloads of their
 // material. (A worker's hand-in goes through its own form.)
+import type { OrderStatus } from '@subaoban/wire/status';
+
 import { Api } from './Api';
 import { addr, form, part, type Id, type PickedFile } from './address';
 import { str, type Answer } from './json';
 import { pathOf, replyOf, type Reply } from './reply';
 
-export type ReviewWord = 'passed' | 'rejected' | 'paid';
+export type ReviewWord = Extract<OrderStatus, 'passed' | 'rejected' | 'paid'>;
 export type SettleAction = 'pay' | 'unpay';
 export type TicketScope = { scope: 'export' } | { scope: 'pack'; order_id: string };
 export type ExportFilter = { status: string; q: string };

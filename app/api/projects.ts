@@ -14,6 +14,7 @@ export type ProjectFields = {
   steps?: string;
 };
 
+// An item's kind goes back as the editor read it: a word it does not know is kept, not changed to text.
 export type FieldFields = { label?: string; ftype?: string; required?: Flag; tip?: string; step?: number };
 
 export const projects = {
