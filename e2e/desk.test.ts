@@ -33,6 +33,37 @@ async function boxAround(page: Page, text: string): Promise<{ left: number; widt
     });
 }
 
+/** Whether the part of a text's box left of the centred 720 px column shows pixels of the text's colour. */
+async function inkLeftOfColumn(page: Page, text: string): Promise<boolean> {
+  const node = shown(page, text).first();
+  const { x, y, height, color } = await node.evaluate((n) => {
+    const r = n.getBoundingClientRect();
+    return { x: r.left, y: r.top, height: r.height, color: getComputedStyle(n).color };
+  });
+  const columnLeft = (page.viewportSize()!.width - 720) / 2;
+  const png = await page.screenshot({ clip: { x, y, width: columnLeft - x - 1, height }, type: 'png' });
+  return page.evaluate(
+    async ([data, want]) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${data}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const px = g.getImageData(0, 0, img.width, img.height).data;
+      const [r, gr, b] = (want.match(/\d+/g) ?? []).map(Number);
+      let n = 0;
+      for (let i = 0; i < px.length; i += 4) {
+        if (Math.abs(px[i]! - r!) + Math.abs(px[i + 1]! - gr!) + Math.abs(px[i + 2]! - b!) < 40) n += 1;
+      }
+      return n >= 5;
+    },
+    [png.toString('base64'), color] as const,
+  );
+}
+
 test('at 1366 × 768: readable widths, the list and the open order side by side, keys and addresses', async () => {
   const { ids } = await workerOrders(e2e.server.base, 3, {
     phone: '13700000091',
@@ -91,4 +122,19 @@ test('at 1366 × 768: readable widths, the list and the open order side by side,
   await page.goBack();
   await expectShown(page, '点左边的单子，在这里看和处理');
   expect(path(page)).toBe('/orders');
+});
+
+test('at 1366 × 768 the other tabs do not show the order desk beside their column', async () => {
+  const page = await e2e.open();
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await uiLogin(page, ADMIN_PHONE, ADMIN_PASSWORD);
+  await expectShown(page, '总单数');
+  // The desk's title stands left of the dashboard's column: it must not be drawn there.
+  const inked = () => inkLeftOfColumn(page, '单子管理');
+  await expect.poll(inked).toBe(false);
+  await tapTab(page, '单子');
+  await expect.poll(inked).toBe(true);
+  await tapTab(page, '任务');
+  await expectShown(page, '任务管理');
+  await expect.poll(inked).toBe(false);
 });

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React from 'react';
-import { Platform } from 'react-native';
+import { Platform, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { kCard, kLine, kMuted, kPri, useThemeTick } from '../ui';
@@ -26,6 +26,7 @@ const Tab = createBottomTabNavigator();
 // in half in the browser: the bar is as high as a Material bottom bar and the label line is fixed.
 const BAR_HEIGHT = 56;
 const LABEL_LINE = 14;
+const HIDDEN: ViewStyle = { opacity: 0 };
 
 /**
  * A workspace of tabs behind a bottom bar. All pages are created when the shell opens and stay
@@ -58,14 +59,19 @@ export function TabShell({ tabs }: { tabs: TabDef[] }): React.JSX.Element {
           key={t.name}
           name={t.name}
           component={t.page}
-          options={{
-            sceneStyle: t.desk && desk ? undefined : (column(wide) ?? undefined),
+          options={({ navigation }) => ({
+            // Hidden tabs stay in the page behind the open one. On a phone every page fills the screen and
+            // covers them; a wide page's column, or the full-width order desk, would let them show beside it.
+            sceneStyle: [
+              t.desk && desk ? null : column(wide),
+              wide && !navigation.isFocused() ? HIDDEN : null,
+            ],
             title: t.label,
             tabBarLabel: t.label,
             tabBarIcon: ({ focused, color, size }) => (
               <MaterialCommunityIcons name={focused ? t.iconOn : t.icon} color={color} size={size} />
             ),
-          }}
+          })}
         />
       ))}
     </Tab.Navigator>

@@ -61,6 +61,8 @@ describe('web build', () => {
     ['/assets/missing.js', 404, 'json'],
     ['/api/unknown', 404, 'json'],
     ['/uploads/nothing-here', 404, 'json'],
+    // Browsers ask for it on every page; a build without an icon answers "none" rather than an error.
+    ['/favicon.ico', 204, 'empty'],
   ])('GET %s answers %i with %s', async (urlPath, status, kind) => {
     const res = await fetch(s.url + urlPath);
     expect(res.status).toBe(status);
@@ -68,6 +70,7 @@ describe('web build', () => {
     if (kind === 'html') expect(text).toContain('<title>速办报单</title>');
     if (kind === 'font') expect(text).toBe('font-bytes');
     if (kind === 'json') expect(JSON.parse(text).ok).toBe(false);
+    if (kind === 'empty') expect(text).toBe('');
   });
 
   test.each(['/', '/admin/orders/3', '/assets/_node_modules/pkg/icon.ttf', '/api/unknown', '/api/health'])(

@@ -80,6 +80,11 @@ export async function serveWeb(app: FastifyInstance, settings: Settings): Promis
     if (hasBuild && isPage && !isApi && !isUnder(urlPath, '/uploads')) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
+    // Browsers fetch it for every page they open; the build carries no icon, and "no content" keeps a 404
+    // out of every console.
+    if (hasBuild && req.method === 'GET' && urlPath === '/favicon.ico') {
+      return reply.code(204).header('Cache-Control', 'max-age=86400').send();
+    }
     const msg = isApi ? '接口不存在' : NO_FILE;
     return reply.code(404).send(fail(msg));
   });
