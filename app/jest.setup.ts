@@ -70,3 +70,7 @@ beforeEach(async () => {
   const g = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch };
   if (g.originalfetch) g.fetch = g.originalfetch;
 }
+
+// Drafts in memory: the phone's store writes into the app's document folder, which tests do not have.
+jest.mock('./platform/draftStore', () => require('./test-utils/memoryDrafts'));
+afterEach(() => require('./test-utils/memoryDrafts').storedDrafts.clear());

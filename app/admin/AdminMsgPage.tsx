@@ -14,7 +14,7 @@ export const OPERATOR_THREADS_MS = 4000;
 
 export function AdminMsgPage(): React.JSX.Element {
   useThemeTick();
-  const { threads, loading, _fetch, alive } = useThreads(OPERATOR_THREADS_MS);
+  const { threads, loading, failed, _fetch, alive } = useThreads(OPERATOR_THREADS_MS);
   const [casting, setCasting] = useState(false);
 
   const _broadcast = async (sent: { to: Audience; body: string } | null): Promise<void> => {
@@ -38,6 +38,7 @@ export function AdminMsgPage(): React.JSX.Element {
         loading={loading}
         look={OPERATOR_LOOK}
         empty="还没有业务员"
+        failed={failed}
         reload={_fetch}
         alive={alive}
       />

@@ -7,6 +7,7 @@ import { keepsPasswords, secureDelete, secureGet, secureSet } from '../platform/
 import type { Answer, JsonObject } from './json';
 import { withLimit } from './limit';
 import { prefs } from './prefs';
+import { type ResumableAnswer, type ResumableFile, sendResumable } from './resumable';
 
 export type UploadFile = { field: string; name: string; bytes?: Uint8Array; uri?: string; type?: string };
 
@@ -266,6 +267,16 @@ export const Api = {
     } finally {
       dropTemps(temps);
     }
+  },
+
+  /**
+   * Sends one file resumably; `url` is the address of an earlier try of the same file, to go on from
+   * the bytes the server already has. Never throws.
+   */
+  sendFile(file: ResumableFile, url: string, onProgress: UploadProgress): Promise<ResumableAnswer> {
+    return sendResumable(Api.u('/api/tus'), { token: Api.token }, file, url, onProgress).catch(
+      (): ResumableAnswer => ({ ok: false, msg: MSG_UPLOAD, url }),
+    );
   },
 
   /** Decodes a GET/POST answer body; the status code is not looked at. */

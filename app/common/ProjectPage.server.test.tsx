@@ -15,6 +15,7 @@ import { pickers } from '../platform/pickers';
 import { installNodeXhr } from '../test-utils/nodeXhr';
 import { ADMIN, repoRoot, startRealServer, type RealServer } from '../test-utils/realServer';
 import { renderScreen } from '../test-utils/render';
+import { MSG_MAYBE_IN } from './form/sendHandIn';
 import { ProjectPage } from './ProjectPage';
 
 // The browser's upload parts (a file reference is read when the request is built), carried by Node.
@@ -28,6 +29,7 @@ const dataUri = (name: string, type: string): string =>
 
 // The real upload, kept before any test stands in front of it.
 const realPostMulti = Api.postMulti;
+const realSendFile = Api.sendFile;
 
 let server: RealServer;
 let task: JsonObject;
@@ -85,15 +87,13 @@ test('a new order with a text, a picture, a place and a video is stored as the f
     .mockResolvedValue({ uri: dataUri('photo.jpg', 'image/jpeg'), name: 'photo.jpg' });
   jest.spyOn(pickers, 'file').mockResolvedValue({ uri: dataUri('clip.mp4', 'video/mp4'), name: 'clip.mp4' });
   const heard: number[] = [];
-  jest.spyOn(Api, 'postMulti').mockImplementation((p, opts = {}) =>
-    realPostMulti(p, {
-      ...opts,
-      onProgress: (sent, total) => {
-        heard.push(Math.floor((sent * 100) / total));
-        opts.onProgress?.(sent, total);
-      },
-    }),
-  );
+  jest.spyOn(Api, 'sendFile').mockImplementation(async (file, url, onProgress) => {
+    const got = await realSendFile(file, url, (sent, total) => {
+      heard.push(Math.floor((sent * 100) / total));
+      onProgress(sent, total);
+    });
+    return got;
+  });
 
   await renderScreen(<Opener />, {
     params: { project: task, orderId: 0, step: 1 },
@@ -156,7 +156,7 @@ test('an answer lost on the way: tapping again gets the same order, not a second
   await fireEvent.press(await screen.findByText('open-form'));
   await fireEvent.changeText(await screen.findByPlaceholderText('请输入'), '张记');
   await fireEvent.press(screen.getByText('提交交单'));
-  expect(await screen.findByText('网络超时，请重试')).toBeTruthy();
+  expect(await screen.findByText(MSG_MAYBE_IN)).toBeTruthy();
   await waitFor(() => expect(screen.queryByTestId('btn-busy')).toBeNull());
   await fireEvent.press(screen.getByText('提交交单'));
   const done = await screen.findByText(/^提交成功！单号 #\d+$/, {}, { timeout: 15000 });

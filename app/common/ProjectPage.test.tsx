@@ -4,6 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import { Api, type UploadFile } from '../api/Api';
 import type { Answer, JsonObject } from '../api/json';
+import type { ResumableAnswer } from '../api/resumable';
 import { closeScreen, navRef, pushScreen } from '../main/nav';
 import { rootScreens } from '../main/RootStack';
 import type { RootParams } from '../main/routes';
@@ -14,14 +15,24 @@ import { ProjectPage } from './ProjectPage';
 
 type Sent = { path: string; fields: Record<string, string>; files: UploadFile[] };
 
-// The server client as the form sees it: every hand-in is recorded and answered by `answer`.
+// The server client as the form sees it: each file goes up as an upload of its own, and every hand-in
+// is recorded, with the uploads it names read back as its files and tags, and answered by `answer`.
 function standInUpload(answer: (n: number) => Answer | Promise<Answer> = () => ({ ok: true, id: 41 })) {
   const sent: Sent[] = [];
+  const uploaded = new Map<string, UploadFile>();
+  const upload = jest.spyOn(Api, 'sendFile').mockImplementation(async (file) => {
+    const id = `up${uploaded.size + 1}`;
+    uploaded.set(id, { field: 'files', name: file.name, uri: file.uri });
+    return { ok: true, id, url: `/api/tus/${id}` };
+  });
   const spy = jest.spyOn(Api, 'postMulti').mockImplementation(async (path, opts = {}) => {
-    sent.push({ path, fields: { ...(opts.fields ?? {}) }, files: [...(opts.files ?? [])] });
+    const { uploads = '[]', ...fields } = opts.fields ?? {};
+    const refs = JSON.parse(uploads) as { id: string; tag: string }[];
+    const files = [...(opts.files ?? []), ...refs.map((r) => uploaded.get(r.id) as UploadFile)];
+    sent.push({ path, fields: { ...fields, tags: JSON.stringify(refs.map((r) => r.tag)) }, files });
     return answer(sent.length);
   });
-  return { sent, spy };
+  return { sent, spy, upload };
 }
 
 function standInPickers(images: Picked[] = [], files: Picked[] = []) {
@@ -394,11 +405,11 @@ describe('sending', () => {
   });
 
   test('while files go out the bar shows how much is sent, and the button spins', async () => {
-    let finish: (a: Answer) => void = () => undefined;
+    let finish: (a: ResumableAnswer) => void = () => undefined;
     let report: ((sent: number, total: number) => void) | undefined;
-    jest.spyOn(Api, 'postMulti').mockImplementation((_path, opts = {}) => {
-      report = opts.onProgress;
-      return new Promise<Answer>((r) => (finish = r));
+    jest.spyOn(Api, 'sendFile').mockImplementation((_file, _url, onProgress) => {
+      report = onProgress;
+      return new Promise<ResumableAnswer>((r) => (finish = r));
     });
     standInPickers([pic('a.jpg')]);
     await openForm({ id: 1, fields: [{ id: 3, label: '照片', ftype: 'image' }] });
@@ -410,7 +421,7 @@ describe('sending', () => {
     expect(screen.getByText('已上传 29%')).toBeTruthy();
     await act(async () => report?.(10000, 10000));
     expect(screen.getByText('已上传 100%')).toBeTruthy();
-    await act(async () => finish({ ok: false, msg: '不行' }));
+    await act(async () => finish({ ok: false, msg: '不行', url: '/api/tus/u1' }));
     expect(screen.queryByTestId('upload-progress')).toBeNull();
     expect(screen.queryByTestId('btn-busy')).toBeNull();
   });

@@ -4,19 +4,21 @@
 import React, { useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
-import { Api } from '../api/Api';
-import { int, isObj, msgOf, str, type JsonObject } from '../api/json';
+import { int, str, type JsonObject } from '../api/json';
 import { closeScreen, pushScreen } from '../main/nav';
 import { pickPlace } from '../map_pick/pickPlace';
 import type { Picked } from '../platform/picked';
 import { pickers } from '../platform/pickers';
 import { ask, Field, kBg, kTx, toast, useAlive, useThemeTick, WCard, AppBar } from '../ui';
+import { DraftBanner } from './drafts/DraftBanner';
+import { useDraft } from './drafts/useDraft';
 import { FieldBox } from './form/FieldBox';
 import { FlowCard, HeaderCard, StepRow, TutCard } from './form/ProjectIntro';
 import { chooseSource } from './form/sourceSheet';
 import { SubmitBar } from './form/SubmitBar';
+import { sendHandIn, type SentFiles } from './form/sendHandIn';
 import {
-  buildParts,
+  buildOutFiles,
   buildValues,
   FILE_KINDS,
   type FileList,
@@ -50,7 +52,7 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
   const orderId = route.params.orderId ?? 0;
   const step = route.params.step ?? 1;
   // One key for this hand-in, sent with every attempt, so the server stores it once.
-  const [clientKey] = useState(newClientKey);
+  const [clientKey, setClientKey] = useState(newClientKey);
   const [texts, setTexts] = useState<Record<number, string>>({});
   const [inputs, setInputs] = useState<Record<number, string>>({});
   const [pics, setPics] = useState<FileList>([]);
@@ -60,6 +62,31 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
   const [percent, setPercent] = useState<number | null>(null);
   // Set at the first tap, before the busy flag has redrawn the button.
   const sending = useRef(false);
+  // How far each chosen file's upload has come, so that another tap goes on from there.
+  const sent = useRef<SentFiles>({});
+  const where = { projectId: int(project.id), orderId, step };
+  const draft = useDraft(project, where, {
+    snapshot: () => ({
+      ...where,
+      texts,
+      inputs,
+      pics,
+      files,
+      note,
+      clientKey,
+      sent: sent.current,
+      savedAt: Date.now(),
+    }),
+    restore: (d) => {
+      setTexts(d.texts);
+      setInputs(d.inputs);
+      setPics(d.pics);
+      setFiles(d.files);
+      setNote(d.note);
+      setClientKey(d.clientKey);
+      sent.current = d.sent;
+    },
+  });
   const fields = _fields(project, step);
   const next = _isNext(orderId);
   const title = str(project.title) || '任务';
@@ -105,6 +132,18 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
     setInputs((t) => ({ ...t, [id]: got.shown }));
   };
 
+  const _clear = async (): Promise<void> => {
+    if (!(await ask('清空重填？', '上次没交成功的资料和文件都会删掉')) || !alive()) return;
+    await draft.drop(false);
+    setTexts({});
+    setInputs({});
+    setPics([]);
+    setFiles([]);
+    setNote('');
+    setClientKey(newClientKey());
+    sent.current = {};
+  };
+
   const _openTutorial = (): void => {
     void pushScreen('Tutorial', { project });
   };
@@ -143,12 +182,11 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
     }
     setBusy(true);
     setPercent(null);
-    const { parts, tags } = buildParts(fields, pics, files);
+    const out = buildOutFiles(fields, pics, files);
     const common = {
       step: String(step),
       note: note.trim(),
       values: JSON.stringify(buildValues(fields, texts)),
-      tags: JSON.stringify(tags),
       client_key: clientKey,
     };
     const body = next
@@ -160,23 +198,28 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
           ...common,
         };
     const path = next ? `/api/orders/${orderId}/submit_step` : '/api/orders';
-    const onProgress =
-      parts.length > 0
-        ? (sent: number, total: number): void => {
-            if (alive()) setPercent(Math.min(100, Math.floor((sent * 100) / total)));
-          }
-        : undefined;
-    const a = await Api.postMulti(path, { fields: body, files: parts, onProgress });
+    const a = await sendHandIn({
+      path,
+      fields: body,
+      files: out,
+      sent: sent.current,
+      onSent: (uri, state) => (sent.current = { ...sent.current, [uri]: state }),
+      onPercent: (p) => {
+        if (alive() && out.length > 0) setPercent(p);
+      },
+    });
     if (!alive()) return;
     sending.current = false;
     setBusy(false);
     setPercent(null);
-    if (isObj(a) && a.ok === true) {
-      toast(next ? `第${step}步已提交，等老板批价` : `提交成功！单号 #${str(a.id)}`);
+    if (a.ok) {
+      void draft.drop(true);
+      toast(next ? `第${step}步已提交，等老板批价` : `提交成功！单号 #${a.id}`);
       closeScreen(true);
       return;
     }
-    toast(msgOf(a, '提交失败'));
+    toast(a.msg);
+    await draft.keep();
   };
 
   return (
@@ -187,6 +230,7 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
         contentContainerStyle={{ paddingLeft: 14, paddingTop: 6, paddingRight: 14, paddingBottom: 100 }}
         keyboardShouldPersistTaps="handled"
       >
+        {draft.restored ? <DraftBanner onClear={() => void _clear()} /> : null}
         <HeaderCard project={project} />
         <TutCard project={project} onOpen={_openTutorial} />
         <FlowCard project={project} />

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { AdminMsgPage } from '../admin/AdminMsgPage';
 import { standInApi } from '../admin/testing';
-import type { JsonObject } from '../api/json';
+import type { Answer, JsonObject } from '../api/json';
 import { navRef } from '../main/nav';
 import { renderScreen } from '../test-utils/render';
 import { MsgListPage } from '../worker/MsgListPage';
@@ -43,10 +43,25 @@ describe('the two conversations lists', () => {
   test.each([
     ['worker', () => <MsgListPage />, '暂时没有消息'],
     ['operator', () => <AdminMsgPage />, '还没有业务员'],
-  ])('a failed load shows the %s empty state', async (_who, page, empty) => {
-    standInApi({ '/api/threads': { ok: false, msg: '连不上服务器，请检查网络' } });
-    await renderScreen(page());
-    expect(await screen.findByText(empty)).toBeTruthy();
+  ])(
+    'a failed load of the %s list says so with a retry, not "%s"; the retry loads it',
+    async (_who, page, empty) => {
+      const gets: Record<string, Answer> = { '/api/threads': { ok: false, msg: '连不上服务器，请检查网络' } };
+      standInApi(gets);
+      await renderScreen(page(), { stubs: ['Chat'] });
+      expect(await screen.findByText('连不上服务器，请检查网络')).toBeTruthy();
+      expect(screen.queryByText(empty)).toBeNull();
+      gets['/api/threads'] = threads;
+      await fireEvent.press(screen.getByText('重试'));
+      expect(await screen.findByText('张三')).toBeTruthy();
+      expect(screen.queryByText('连不上服务器，请检查网络')).toBeNull();
+    },
+  );
+
+  test('an empty list shows the empty state', async () => {
+    standInApi({ '/api/threads': [] });
+    await renderScreen(<MsgListPage />);
+    expect(await screen.findByText('暂时没有消息')).toBeTruthy();
   });
 
   test('a card opens the chat under the shown name and order 0; the list reloads when it closes', async () => {

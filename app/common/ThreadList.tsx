@@ -4,7 +4,7 @@ import { FlatList, RefreshControl } from 'react-native';
 
 import { int, type JsonObject } from '../api/json';
 import { pushScreen } from '../main/nav';
-import { EmptyBox, LoadBox } from '../ui';
+import { EmptyBox, FailBox, LoadBox } from '../ui';
 import { ThreadCard, threadName, type ThreadLook } from './ThreadCard';
 
 type Props = {
@@ -12,11 +12,21 @@ type Props = {
   loading: boolean;
   look: ThreadLook;
   empty: string;
+  /** What a failed load said; the list then offers to try again instead of reading as empty. */
+  failed?: string;
   reload: () => Promise<void>;
   alive: () => boolean;
 };
 
-export function ThreadList({ threads, loading, look, empty, reload, alive }: Props): React.JSX.Element {
+export function ThreadList({
+  threads,
+  loading,
+  look,
+  empty,
+  failed,
+  reload,
+  alive,
+}: Props): React.JSX.Element {
   const [refreshing, setRefreshing] = useState(false);
   if (loading) return <LoadBox />;
 
@@ -38,7 +48,9 @@ export function ThreadList({ threads, loading, look, empty, reload, alive }: Pro
       keyExtractor={(t, i) => `${int(t.id)}-${i}`}
       contentContainerStyle={{ padding: 14 }}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-      ListEmptyComponent={<EmptyBox text={empty} />}
+      ListEmptyComponent={
+        failed ? <FailBox text={failed} onRetry={() => void reload()} /> : <EmptyBox text={empty} />
+      }
       renderItem={({ item }) => <ThreadCard thread={item} look={look} onTap={() => void open(item)} />}
     />
   );

@@ -1,7 +1,6 @@
 // What a hand-in sends, worked out from the items of the step and what the worker entered. Pure
 // reads: the form keeps its state, these turn it into the request's values, file parts and tags.
 
-import type { UploadFile } from '../api/Api';
 import { int, str, type JsonObject } from '../api/json';
 import type { Picked } from '../platform/picked';
 import { formKind } from './project';
@@ -30,22 +29,27 @@ export function buildValues(fields: JsonObject[], texts: Record<number, string>)
   return out;
 }
 
-/** One file part per chosen file, pictures first, each tagged with its item's label. */
-export function buildParts(
-  fields: JsonObject[],
-  pics: FileList,
-  files: FileList,
-): { parts: UploadFile[]; tags: string[] } {
-  const parts: UploadFile[] = [];
-  const tags: string[] = [];
+/** A chosen file as the resumable upload sends it: the limit it is sent under, and its item's label. */
+export type OutFile = {
+  uri: string;
+  name: string;
+  size?: number;
+  kind: 'image' | 'video' | 'file';
+  tag: string;
+};
+
+/** The chosen files in the order of their parts (pictures first), each with its item's label and kind. */
+export function buildOutFiles(fields: JsonObject[], pics: FileList, files: FileList): OutFile[] {
+  const out: OutFile[] = [];
   for (const entry of [...pics, ...files]) {
     const item = fields.find((f) => int(f.id) === entry.id);
+    const kind = item ? formKind(item) : 'file';
+    const as = kind === 'image' || kind === 'video' ? kind : 'file';
     for (const p of entry.files) {
-      parts.push({ field: 'files', name: p.name, uri: p.uri });
-      tags.push(item ? str(item.label) : '');
+      out.push({ uri: p.uri, name: p.name, size: p.size, kind: as, tag: item ? str(item.label) : '' });
     }
   }
-  return { parts, tags };
+  return out;
 }
 
 /** The merchant's columns of a new order, read from items with these exact labels. */

@@ -1,15 +1,18 @@
 import { session } from '../api/accounts';
 import { Api } from '../api/Api';
+import { draftStore } from '../platform/draftStore';
 import { ask } from '../ui';
 import { resetToLogin } from './nav';
 
 /**
- * Log-out from an own page: asks first, tells the server (whatever it answers), forgets the login
- * and leaves only the login screen on the stack. Answers whether it logged out.
+ * Log-out from an own page: asks first, tells the server (whatever it answers), removes the account's
+ * drafts, forgets the login and leaves only the login screen on the stack. Answers whether it logged out.
  */
 export async function logout(): Promise<boolean> {
   if ((await ask('确定退出登录？')) !== true) return false;
   await session.logout();
+  // What this account left unsent stays on the phone only while it is logged in.
+  await draftStore.removeAll(Api.uid).catch(() => undefined);
   await Api.clear();
   resetToLogin();
   return true;

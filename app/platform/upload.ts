@@ -32,3 +32,9 @@ export function dropTemps(temps: string[]): void {
     }
   }
 }
+
+/** What the resumable upload reads a chosen file from: on the phone the client reads its URI itself. */
+export async function resumableSource(uri: string, name: string): Promise<Blob> {
+  // The client takes a { uri } record in place of a Blob.
+  return { uri, name } as unknown as Blob;
+}

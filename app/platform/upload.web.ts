@@ -22,3 +22,8 @@ export async function appendFile(
 }
 
 export function dropTemps(_temps: string[]): void {}
+
+/** What the resumable upload reads a chosen file from: the Blob behind the picker's blob: URL. */
+export async function resumableSource(uri: string, _name: string): Promise<Blob> {
+  return (await fetch(uri)).blob();
+}

@@ -22,11 +22,14 @@ export class NodeXhr {
   onabort: Handler = null;
   upload: { onprogress: ((e: ProgressLike) => void) | null } = { onprogress: null };
   private url = '';
+  private method = 'GET';
   private headers: Record<string, string> = {};
+  private answerHeaders: http.IncomingHttpHeaders = {};
   private req: http.ClientRequest | null = null;
   private done = false;
 
-  open(_method: string, url: string): void {
+  open(method: string, url: string): void {
+    this.method = method;
     this.url = url;
     this.readyState = 1;
   }
@@ -35,8 +38,13 @@ export class NodeXhr {
     this.headers[k] = v;
   }
 
-  send(body: FormData): void {
-    void this.start(body);
+  send(body?: FormData | Blob | null): void {
+    void this.start(body ?? null);
+  }
+
+  getResponseHeader(name: string): string | null {
+    const v = this.answerHeaders[name.toLowerCase()];
+    return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
   }
 
   abort(): void {
@@ -52,19 +60,24 @@ export class NodeXhr {
     this.onerror?.();
   }
 
-  private async start(body: FormData): Promise<void> {
-    const encoded = new Request('http://127.0.0.1/', { method: 'POST', body });
-    const bytes = Buffer.from(await encoded.arrayBuffer());
-    const headers = {
-      ...this.headers,
-      'content-type': encoded.headers.get('content-type') ?? '',
-      'content-length': String(bytes.length),
-    };
-    const req = http.request(this.url, { method: 'POST', headers });
+  private async start(body: FormData | Blob | null): Promise<void> {
+    let bytes = Buffer.alloc(0);
+    const headers: Record<string, string> = { ...this.headers };
+    if (body instanceof FormData) {
+      const encoded = new Request('http://127.0.0.1/', { method: 'POST', body });
+      bytes = Buffer.from(await encoded.arrayBuffer());
+      headers['content-type'] = encoded.headers.get('content-type') ?? '';
+    } else if (body) {
+      // A Blob: the bytes of one piece of a resumable upload, its Content-Type set by the caller.
+      bytes = Buffer.from(await body.arrayBuffer());
+    }
+    headers['content-length'] = String(bytes.length);
+    const req = http.request(this.url, { method: this.method, headers });
     this.req = req;
     req.on('error', () => this.fail());
     req.on('response', (res) => {
       this.status = res.statusCode ?? 0;
+      this.answerHeaders = res.headers;
       this.readyState = 2;
       this.onreadystatechange?.();
       const chunks: Buffer[] = [];

@@ -1,7 +1,7 @@
 // The look and the shared controls: import everything from '../ui'.
 export { AppBar, AppBarAction } from './AppBar';
 export { ask, AskHost } from './ask';
-export { EmptyBox, LoadBox } from './boxes';
+export { EmptyBox, FailBox, LoadBox } from './boxes';
 export { Btn } from './Btn';
 export { Chip2 } from './Chip2';
 export { DialogHost, showDialog } from './dialog';

@@ -1,14 +1,20 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { Api } from '../api/Api';
-import type { Answer } from '../api/json';
+import { Api, MSG_BAD } from '../api/Api';
+import { isObj, str, type Answer } from '../api/json';
 import { useAlive } from './useAlive';
+
+/** What a refused or failed load says (the connection message when the server was not reached); "" for an answer. */
+export function failureOf(a: Answer): string {
+  return isObj(a) && a.ok === false ? str(a.msg) || MSG_BAD : '';
+}
 
 /**
  * A screen's one GET: run when the screen opens, again by `fetch` (a refresh button, after an action) or
  * `refresh` (pull-to-refresh, which shows its spinner meanwhile). `loading` holds only until the first
- * answer; an answer that arrives after the screen closed is dropped. `load` is the client's call (keep
- * it the same function between renders: a new one loads again), or an address to GET.
+ * answer; `failed` is what the last load's failure said, "" after an answer; an answer that arrives after
+ * the screen closed is dropped. `load` is the client's call (keep it the same function between renders:
+ * a new one loads again), or an address to GET.
  */
 export function useServerLoad<T>(load: string | (() => Promise<Answer>), read: (a: Answer) => T, empty: T) {
   const alive = useAlive();
@@ -17,11 +23,13 @@ export function useServerLoad<T>(load: string | (() => Promise<Answer>), read: (
   const [value, setValue] = useState<T>(empty);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+  const [failed, setFailed] = useState('');
 
   const fetch = useCallback(async (): Promise<void> => {
     const a = await (typeof load === 'string' ? Api.get(load) : load());
     if (!alive()) return;
     setValue(reader.current(a));
+    setFailed(failureOf(a));
     setLoading(false);
   }, [load, alive]);
 
@@ -35,5 +43,5 @@ export function useServerLoad<T>(load: string | (() => Promise<Answer>), read: (
     if (alive()) setRefreshing(false);
   }, [fetch, alive]);
 
-  return { value, loading, refreshing, fetch, refresh };
+  return { value, loading, refreshing, failed, fetch, refresh };
 }

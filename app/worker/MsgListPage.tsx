@@ -11,7 +11,7 @@ export const THREADS_MS = 5000;
 
 export function MsgListPage(): React.JSX.Element {
   useThemeTick();
-  const { threads, loading, _fetch, alive } = useThreads(THREADS_MS);
+  const { threads, loading, failed, _fetch, alive } = useThreads(THREADS_MS);
   return (
     <View style={{ flex: 1, backgroundColor: kBg }}>
       <AppBar title="消息" />
@@ -20,6 +20,7 @@ export function MsgListPage(): React.JSX.Element {
         loading={loading}
         look={WORKER_LOOK}
         empty="暂时没有消息"
+        failed={failed}
         reload={_fetch}
         alive={alive}
       />

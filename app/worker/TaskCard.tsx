@@ -7,9 +7,10 @@ import { Pressable, Text, View } from 'react-native';
 import { arr, str, type JsonObject } from '../api/json';
 import { Chip2, kGreen, kMuted, kOrange, kPri, kTx, money, WCard, withAlpha } from '../ui';
 
-type Props = { task: JsonObject; onOpen: () => void; onAsk: () => void };
+/** `draft`: an unsent hand-in of this task is kept. */
+type Props = { task: JsonObject; draft?: boolean; onOpen: () => void; onAsk: () => void };
 
-export function TaskCard({ task, onOpen, onAsk }: Props): React.JSX.Element {
+export function TaskCard({ task, draft = false, onOpen, onAsk }: Props): React.JSX.Element {
   const nFields = arr(task.fields).length;
   const nTuts = arr(task.tutorials).length;
   const flow = str(task.flow);
@@ -26,6 +27,11 @@ export function TaskCard({ task, onOpen, onAsk }: Props): React.JSX.Element {
         {nTuts > 0 ? (
           <View style={{ marginLeft: 6 }}>
             <Chip2 text={`教程 ${nTuts} 步`} color={kOrange} />
+          </View>
+        ) : null}
+        {draft ? (
+          <View style={{ marginLeft: 6 }}>
+            <Chip2 text="有草稿" color={kGreen} />
           </View>
         ) : null}
       </View>

@@ -41,13 +41,22 @@ test('lists the tasks on sale with their price, labels and instructions', async 
   expect(screen.queryByText('已下架的任务')).toBeNull();
 });
 
-test.each([
-  ['a failed load', { ok: false, msg: '连不上服务器，请检查网络' }],
-  ['no task on sale', [gone]],
-])('%s shows the empty state', async (_name, answer) => {
-  await open(answer);
+test('no task on sale shows the empty state', async () => {
+  await open([gone]);
   expect(await screen.findByText('暂时没有可接的任务')).toBeTruthy();
   expect(screen.getByPlaceholderText('搜任务名称')).toBeTruthy();
+});
+
+test('a failed load says so and offers to try again, which loads the list', async () => {
+  const gets: Record<string, Answer> = { '/api/projects': { ok: false, msg: '连不上服务器，请检查网络' } };
+  standInApi(gets);
+  await renderScreen(<TaskListPage />, { stubs: ['Project', 'AskAi'] });
+  expect(await screen.findByText('连不上服务器，请检查网络')).toBeTruthy();
+  expect(screen.queryByText('暂时没有可接的任务')).toBeNull();
+  gets['/api/projects'] = [photo];
+  await fireEvent.press(screen.getByText('重试'));
+  expect(await screen.findByText('门头拍照')).toBeTruthy();
+  expect(screen.queryByText('连不上服务器，请检查网络')).toBeNull();
 });
 
 test.each([

@@ -4,9 +4,20 @@ import { FlatList, RefreshControl, View } from 'react-native';
 
 import { int, objs, str, type Answer, type JsonObject } from '../api/json';
 import { useServerLoad } from '../ui/useServerLoad';
+import { useDraftChips } from '../common/drafts/useDraftChips';
 import { isActive } from '../common/project';
 import { pushScreen } from '../main/nav';
-import { AppBar, AppBarAction, EmptyBox, kBg, LoadBox, SearchBox, useAlive, useThemeTick } from '../ui';
+import {
+  AppBar,
+  AppBarAction,
+  EmptyBox,
+  FailBox,
+  kBg,
+  LoadBox,
+  SearchBox,
+  useAlive,
+  useThemeTick,
+} from '../ui';
 import { TaskCard } from './TaskCard';
 
 const NONE: JsonObject[] = [];
@@ -19,10 +30,12 @@ export function TaskListPage(): React.JSX.Element {
     value: list,
     loading,
     refreshing,
+    failed,
     fetch: _fetch,
     refresh: _refresh,
   } = useServerLoad<JsonObject[]>('/api/projects', READ, NONE);
   const [q, setQ] = useState('');
+  const withDraft = useDraftChips(list, !loading && failed === '');
 
   const _open = async (task: JsonObject): Promise<void> => {
     const done = await pushScreen('Project', { project: task, orderId: 0, step: 1 });
@@ -54,9 +67,20 @@ export function TaskListPage(): React.JSX.Element {
           keyboardShouldPersistTaps="handled"
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />}
           ListHeaderComponent={search}
-          ListEmptyComponent={<EmptyBox text="暂时没有可接的任务" />}
+          ListEmptyComponent={
+            failed ? (
+              <FailBox text={failed} onRetry={() => void _fetch()} />
+            ) : (
+              <EmptyBox text="暂时没有可接的任务" />
+            )
+          }
           renderItem={({ item }) => (
-            <TaskCard task={item} onOpen={() => void _open(item)} onAsk={() => _ask(item)} />
+            <TaskCard
+              task={item}
+              draft={withDraft.has(int(item.id))}
+              onOpen={() => void _open(item)}
+              onAsk={() => _ask(item)}
+            />
           )}
         />
       )}

@@ -33,6 +33,7 @@ import { orderExportRoutes } from './routes/order-export.js';
 import { orderPackRoutes } from './routes/order-pack.js';
 import { orderShareRoutes } from './routes/order-share.js';
 import { orderRoutes } from './routes/orders.js';
+import { resumableRoutes } from './routes/resumable.js';
 import { projectRoutes } from './routes/projects.js';
 import { tutorialRoutes } from './routes/tutorials.js';
 import { uploadRoutes } from './routes/upload.js';
@@ -41,6 +42,7 @@ import { BUILDS_PREFIX, buildsDir } from './services/builds.js';
 import { LoginThrottle } from './services/login-throttle.js';
 import { partialDir, sweepPartial, uploadsDir } from './services/uploads/receive.js';
 import { sweepHourly } from './services/uploads/sweeper.js';
+import { sweepResumable } from './services/uploads/resumable.js';
 import { sweepOrphans } from './services/uploads/sweep.js';
 import { systemClock, type Clock } from './time.js';
 
@@ -76,6 +78,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   fs.mkdirSync(partialDir(settings), { recursive: true });
   sweepPartial(settings);
   const swept = await sweepOrphans(deps);
+  const expired = await sweepResumable(deps);
 
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, opts.logStream),
@@ -97,6 +100,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.decorate('deps', deps);
   if (swept.files || swept.bytes) app.log.info({ swept }, 'removed stored files no record holds');
+  if (expired) app.log.info({ expired }, 'removed uploads no hand-in took');
   sweepHourly(app, deps);
   recordRoutes(app);
   installErrorHandling(app);
@@ -135,6 +139,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(tutorialRoutes, deps);
   await app.register(kbItemRoutes, deps);
   await app.register(buildRoutes, deps);
+  await app.register(resumableRoutes, deps);
   await app.register(orderRoutes, deps);
   await app.register(orderActionRoutes, deps);
   await app.register(orderExportRoutes, deps);

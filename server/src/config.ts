@@ -61,6 +61,8 @@ export interface Settings {
    * that stopped in the middle of keeping it, and is swept (at start-up and hourly).
    */
   orphanAgeMs: number;
+  /** How long a file sent in pieces waits for a hand-in to take it before it is removed. */
+  resumableUploadAgeMs: number;
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
   trustProxy: boolean;
   logLevel: string;
@@ -148,6 +150,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDailyBytes: mb(num(env, 'UPLOAD_DAILY_MB', 2048, 1)),
     // The app waits 180 seconds for an upload's answer.
     orphanAgeMs: num(env, 'ORPHAN_AGE_SECONDS', 180, 1) * 1000,
+    resumableUploadAgeMs: num(env, 'RESUMABLE_UPLOAD_HOURS', 24, 0.001) * 3_600_000,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     askProvider: askProvider(env),

@@ -277,6 +277,22 @@ export interface UploadsTable {
   created_ms: number;
 }
 
+/** A file being sent in pieces (or sent whole) that no hand-in has taken yet. */
+export interface ResumableUploadsTable {
+  /** 32 hex digits, the last part of the upload's address. */
+  id: string;
+  user_id: number;
+  /** The limit it was declared under: image, video or file. */
+  kind: string;
+  /** The declared length in bytes. */
+  size: number;
+  file_name: Defaulted<string>;
+  /** The day (YYYY-MM-DD) and bytes it counts against the account's upload volume. */
+  day: string;
+  /** Milliseconds since 1970. */
+  created_ms: number;
+}
+
 /** A place of the local gazetteer; coordinates in degrees, WGS-84 as phones report them. */
 export interface PlacesTable {
   id: Generated<number>;
@@ -342,6 +358,7 @@ export interface Tables {
   order_steps: OrderStepsTable;
   order_events: OrderEventsTable;
   messages: MessagesTable;
+  resumable_uploads: ResumableUploadsTable;
   threads: ThreadsTable;
   builds: BuildsTable;
   upload_volume: UploadVolumeTable;

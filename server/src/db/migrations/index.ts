@@ -11,6 +11,7 @@ import { places } from './009-places.js';
 import { orderRevisions } from './010-order-revisions.js';
 import { uploads } from './011-uploads.js';
 import { sharedMaterial } from './014-shared-material.js';
+import { resumableUploads } from './016-resumable-uploads.js';
 
 /** Every schema change in the order it was made; names sort in that order and must never change. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '010-order-revisions': orderRevisions,
   '011-uploads': uploads,
   '014-shared-material': sharedMaterial,
+  '016-resumable-uploads': resumableUploads,
 };

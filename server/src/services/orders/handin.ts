@@ -4,11 +4,19 @@ import type { UploadKind } from '../../config.js';
 import type { AttachmentKind, FieldKind, Tables } from '../../db/schema.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { Deps } from '../../deps.js';
+import { userOf } from '../../http/auth.js';
 import { badInput, HttpError } from '../../http/envelope.js';
 import { chars, type Form } from '../../http/form.js';
 import type { Detected } from '../uploads/magic.js';
 import { claimUploads } from '../uploads/claims.js';
 import { checkReceived, keepReceived, removeStored } from '../uploads/receive.js';
+import {
+  findResumed,
+  keepResumed,
+  removeResumed,
+  takeResumed,
+  type ResumedFile,
+} from '../uploads/resumable.js';
 import { discardReceived, readHandIn, type HandedFile } from './handin-reader.js';
 
 /** One handed-in value as the form sends it. */
@@ -44,6 +52,8 @@ const MAX_VALUE_CHARS = 5000;
 const MAX_LABEL_CHARS = 100;
 const VALUES_FORMAT = '资料格式不对，要是 JSON 列表：[{"field_id":1,"label":"…","ftype":"text","value":"…"}]';
 const TAGS_FORMAT = '文件说明格式不对，要是 JSON 文字列表';
+const UPLOADS_FORMAT = '已上传文件的格式不对，要是 JSON 列表：[{"id":"…","tag":"…"}]';
+const MAX_UPLOADS = 100;
 
 function parseJson(text: string, msg: string): unknown {
   try {
@@ -82,6 +92,22 @@ export function parseTags(text: string | undefined): string[] {
   return list;
 }
 
+/** "uploads": a JSON list of {"id", "tag"}, each naming a completed resumable upload; missing means none. */
+export function parseUploadRefs(text: string | undefined): { id: string; tag: string }[] {
+  if (text === undefined || text.trim() === '') return [];
+  const list = parseJson(text, UPLOADS_FORMAT);
+  if (!Array.isArray(list)) throw badInput(UPLOADS_FORMAT);
+  if (list.length > MAX_UPLOADS) throw badInput(`一次最多交 ${MAX_UPLOADS} 个文件`);
+  return list.map((entry: unknown) => {
+    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) throw badInput(UPLOADS_FORMAT);
+    const { id, tag = '' } = entry as Record<string, unknown>;
+    if (typeof id !== 'string' || typeof tag !== 'string' || chars(tag) > MAX_LABEL_CHARS) {
+      throw badInput(UPLOADS_FORMAT);
+    }
+    return { id, tag };
+  });
+}
+
 /** "client_key": the form's own key for one hand-in, so that sending it again stores it once. */
 export function clientKeyOf(form: Form): string | null {
   const key = form.client_key?.trim() ?? '';
@@ -103,16 +129,13 @@ const limitKind = (kind: AttachmentKind | FieldKind | undefined): UploadKind | u
   kind === 'image' || kind === 'video' ? kind : kind === 'audio' || kind === 'file' ? 'file' : undefined;
 
 /**
- * The files' checks once all is read: as many tags as files, each within its kind's limit, and a file
- * handed in for a picture item really a picture. Answers what each file is to be kept as.
+ * The files' checks once all is read: each within its kind's limit, and a file handed in for a picture
+ * item really a picture. Answers what each file is to be kept as.
  */
-function checkFiles(deps: Deps, plan: HandInPlan, files: HandedFile[]) {
-  if (plan.tags.length !== files.length) {
-    throw badInput(`文件说明有 ${plan.tags.length} 条，文件有 ${files.length} 个，对不上`);
-  }
+function checkFiles<F extends { got: HandedFile; tag: string }>(deps: Deps, plan: HandInPlan, files: F[]) {
   const limits = deps.settings.uploadLimits;
-  return files.map((got, i) => {
-    const tag = plan.tags[i] ?? '';
+  return files.map((file) => {
+    const { got, tag } = file;
     const item = plan.itemKind(tag);
     const byItem = limitKind(item);
     try {
@@ -121,7 +144,7 @@ function checkFiles(deps: Deps, plan: HandInPlan, files: HandedFile[]) {
       const kind = attachmentKind(item, found);
       const own = limitKind(kind) ?? 'file';
       if (!byItem) checkReceived(got, own, limits[own], false);
-      return { got, found, tag, kind };
+      return { ...file, found, kind };
     } catch (err) {
       if (err instanceof HttpError && tag) throw new HttpError(err.status, `「${tag}」：${err.message}`);
       throw err;
@@ -149,6 +172,7 @@ export async function receiveHandIn<P extends HandInPlan>(
   deps: Deps,
   steps: HandInSteps<P>,
 ): Promise<number> {
+  const userId = userOf(req).id;
   let early: P | undefined;
   const body = await readHandIn(req, deps.settings, {
     limitFor(index) {
@@ -169,22 +193,32 @@ export async function receiveHandIn<P extends HandInPlan>(
     if (first !== undefined) return first;
     if (body.drained) throw badInput('交单没有收完，请重试');
     const plan = await steps.prepare(body.form);
-    const checked = checkFiles(deps, plan, body.files);
+    if (plan.tags.length !== body.files.length) {
+      throw badInput(`文件说明有 ${plan.tags.length} 条，文件有 ${body.files.length} 个，对不上`);
+    }
+    const resumed = await findResumed(deps, userId, parseUploadRefs(body.form.uploads));
+    const checked = checkFiles<{ got: HandedFile; tag: string; resumed?: ResumedFile }>(deps, plan, [
+      ...body.files.map((got, i) => ({ got, tag: plan.tags[i] ?? '' })),
+      ...resumed.map((r) => ({ got: r.got, tag: r.tag, resumed: r })),
+    ]);
     const files: StoredFile[] = [];
-    for (const { got, tag, kind } of checked) {
-      const path = await keepReceived(deps.settings, got);
+    for (const { got, tag, kind, resumed: upload } of checked) {
+      const path = upload ? await keepResumed(deps.settings, upload) : await keepReceived(deps.settings, got);
       stored.push(path);
       files.push({ path, tag, kind, file_name: got.name });
     }
+    const taken = resumed.map((r) => r.id);
     try {
       // Claimed first: a transaction that begins with a write waits its turn behind another process's
       // write, where one that read first would be refused at once.
       const id = await deps.db.transaction().execute(async (trx) => {
         await claimUploads(trx, stored);
+        await takeResumed(trx, userId, taken);
         return steps.commit(trx, plan, files);
       });
       stored.length = 0;
       await body.volume.settle();
+      await removeResumed(deps.settings, taken);
       return id;
     } catch (err) {
       // The same hand-in, sent twice at once: the other one won; answer it and keep nothing of this one.
