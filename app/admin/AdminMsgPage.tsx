@@ -3,8 +3,7 @@
 import React, { useState } from 'react';
 import { View } from 'react-native';
 
-import { Api } from '../api/Api';
-import { int, isObj, isOk } from '../api/json';
+import { messages } from '../api/chat';
 import { OPERATOR_LOOK } from '../common/ThreadCard';
 import { ThreadList } from '../common/ThreadList';
 import { useThreads } from '../common/useThreads';
@@ -22,9 +21,9 @@ export function AdminMsgPage(): React.JSX.Element {
     setCasting(false);
     const body = sent?.body.trim() ?? '';
     if (!sent || body === '') return;
-    const a = await Api.post('/api/messages/broadcast', { body, to: sent.to });
+    const a = await messages.broadcast({ body, to: sent.to });
     if (!alive()) return;
-    toast(isOk(a) && isObj(a) ? `已发给 ${int(a.count)} 个人` : '发送失败');
+    toast(a.ok ? `已发给 ${a.count} 个人` : '发送失败');
     void _fetch();
   };
 

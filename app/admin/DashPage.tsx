@@ -4,7 +4,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
-import { Api } from '../api/Api';
+import { figures } from '../api/figures';
 import { isObj, num, str, type JsonObject } from '../api/json';
 import {
   AppBar,
@@ -51,7 +51,7 @@ export function DashPage(): React.JSX.Element {
   const [refreshing, setRefreshing] = useState(false);
 
   const _fetch = async (): Promise<void> => {
-    const a = await Api.get('/api/stats');
+    const a = await figures.stats();
     if (!alive()) return;
     setS(isObj(a) ? a : {});
     setLoading(false);

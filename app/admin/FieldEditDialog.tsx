@@ -2,6 +2,7 @@
 
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { FieldFields } from '../api/projects';
 import type { JsonObject } from '../api/json';
 import { str } from '../api/json';
 import { FIELD_KINDS, fieldKind, ftypeName, isRequired } from '../common/project';
@@ -20,7 +21,7 @@ export function fieldFormValues(f: JsonObject | null): FieldFormValues {
   };
 }
 
-export function fieldFormFields(v: FieldFormValues): Record<string, string> {
+export function fieldFormFields(v: FieldFormValues): FieldFields {
   return { label: v.label.trim(), ftype: v.ftype, required: v.required ? '1' : '0', tip: v.tip.trim() };
 }
 

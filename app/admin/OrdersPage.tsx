@@ -4,7 +4,7 @@ import React, { useCallback, useDeferredValue, useEffect, useMemo, useRef, useSt
 import { FlatList, RefreshControl, View } from 'react-native';
 import { FILTER_STATUSES, STATUS_LABELS } from '@subaoban/wire/status';
 
-import { Api } from '../api/Api';
+import { orders } from '../api/orders';
 import { int, type JsonObject } from '../api/json';
 import { downloadTicket } from '../common/downloadTicket';
 import { localStamp } from '../common/orderState';
@@ -72,11 +72,10 @@ export function OrdersPage(): React.JSX.Element {
   }, [desk.moved, desk.chosen]);
 
   const _export = async (): Promise<void> => {
-    const enc = encodeURIComponent;
     const { ticket, msg } = await downloadTicket({ scope: 'export' });
     if (!alive()) return;
     if (!ticket) return toast(msg);
-    const url = Api.u(`/api/orders/export?status=${enc(status)}&q=${enc(q)}&t=${enc(ticket)}`);
+    const url = orders.exportUrl({ status, q }, ticket);
     const day = localStamp().slice(0, 10);
     if (!(await saveToDownloads(url, `单子_${day}.csv`))) toast('打不开下载');
   };

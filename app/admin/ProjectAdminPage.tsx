@@ -2,7 +2,8 @@
 
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Api } from '../api/Api';
+import { tutorials } from '../api/handbook';
+import { items, projects } from '../api/projects';
 import { int, isOk, msgOf, objs, str, type JsonObject } from '../api/json';
 import { isActive } from '../common/project';
 import { closeScreen } from '../main/nav';
@@ -53,9 +54,9 @@ export function ProjectAdminPage({ route }: Props): React.JSX.Element {
   const on = isActive(_p);
 
   const _fetch = async (): Promise<void> => {
-    const f = await Api.get(`/api/projects/${_pid}/fields`);
-    const t = await Api.get(`/api/projects/${_pid}/tutorials`);
-    const all = await Api.get('/api/projects');
+    const f = await items.list(_pid);
+    const t = await tutorials.list(_pid);
+    const all = await projects.list();
     if (!alive()) return;
     setFields(Array.isArray(f) ? objs(f) : []);
     setTuts(Array.isArray(t) ? objs(t) : []);
@@ -72,7 +73,7 @@ export function ProjectAdminPage({ route }: Props): React.JSX.Element {
   // The client checks nothing here: the server's answer decides.
   const _editBasic = async (v: ProjectFormValues): Promise<void> => {
     setDialog(null);
-    const a = await Api.post(`/api/projects/${_pid}`, projectFormFields(v));
+    const a = await projects.update(_pid, projectFormFields(v));
     if (!alive()) return;
     toast(isOk(a) ? '已保存' : '保存失败');
     void _fetch();
@@ -81,7 +82,7 @@ export function ProjectAdminPage({ route }: Props): React.JSX.Element {
   const _toggleActive = async (): Promise<void> => {
     const next = on ? 0 : 1;
     setToggling(true);
-    const a = await Api.post(`/api/projects/${_pid}`, { active: String(next) });
+    const a = await projects.update(_pid, { active: next === 1 ? '1' : '0' });
     if (!alive()) return;
     setToggling(false);
     if (!isOk(a)) return;
@@ -95,8 +96,9 @@ export function ProjectAdminPage({ route }: Props): React.JSX.Element {
       toast('名称不能空');
       return;
     }
-    const path = f ? `/api/fields/${int(f.id)}` : `/api/projects/${_pid}/fields`;
-    const a = await Api.post(path, fieldFormFields(v));
+    const a = await (f
+      ? items.update(int(f.id), fieldFormFields(v))
+      : items.create(_pid, fieldFormFields(v)));
     if (!alive()) return;
     toast(isOk(a) ? '已保存' : msgOf(a, '保存失败'));
     void _fetch();
@@ -105,7 +107,7 @@ export function ProjectAdminPage({ route }: Props): React.JSX.Element {
   const _fieldDel = async (f: JsonObject): Promise<void> => {
     const sure = await ask(`删除资料项「${str(f.label)}」？`);
     if (!sure || !alive()) return;
-    const a = await Api.post(`/api/fields/${int(f.id)}/del`);
+    const a = await items.remove(int(f.id));
     if (!alive()) return;
     toast(isOk(a) ? '已删除' : '删除失败');
     void _fetch();
@@ -114,8 +116,9 @@ export function ProjectAdminPage({ route }: Props): React.JSX.Element {
   // Sent as the dialog holds it: an empty text or an image step without an upload is the server's to refuse.
   const _tutEdit = async (t: JsonObject | null, v: TutValues): Promise<void> => {
     setDialog(null);
-    const path = t ? `/api/tutorials/${int(t.id)}` : `/api/projects/${_pid}/tutorials`;
-    const a = await Api.post(path, tutFormFields(v));
+    const a = await (t
+      ? tutorials.update(int(t.id), tutFormFields(v))
+      : tutorials.create(_pid, tutFormFields(v)));
     if (!alive()) return;
     toast(isOk(a) ? '已保存' : msgOf(a, '保存失败'));
     void _fetch();
@@ -124,7 +127,7 @@ export function ProjectAdminPage({ route }: Props): React.JSX.Element {
   const _tutDel = async (t: JsonObject): Promise<void> => {
     const sure = await ask('删除这一步教程？');
     if (!sure || !alive()) return;
-    const a = await Api.post(`/api/tutorials/${int(t.id)}/del`);
+    const a = await tutorials.remove(int(t.id));
     if (!alive()) return;
     toast(isOk(a) ? '已删除' : '删除失败');
     void _fetch();
@@ -132,7 +135,7 @@ export function ProjectAdminPage({ route }: Props): React.JSX.Element {
 
   // The answer is not read: the reload shows the order the server now holds.
   const _tutMove = async (t: JsonObject, dir: -1 | 1): Promise<void> => {
-    await Api.post(`/api/tutorials/${int(t.id)}/move`, { dir: String(dir) });
+    await tutorials.move(int(t.id), dir);
     if (alive()) void _fetch();
   };
 

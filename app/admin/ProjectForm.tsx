@@ -3,6 +3,7 @@
 
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
+import type { ProjectFields } from '../api/projects';
 import type { JsonObject } from '../api/json';
 import { str } from '../api/json';
 import { needsGroup } from '../common/project';
@@ -29,7 +30,7 @@ export function projectFormValues(p: JsonObject | null): ProjectFormValues {
 }
 
 // Name and amount go out trimmed; the two long texts exactly as typed.
-export function projectFormFields(v: ProjectFormValues): Record<string, string> {
+export function projectFormFields(v: ProjectFormValues): ProjectFields {
   return {
     title: v.title.trim(),
     price: v.price.trim(),

@@ -4,7 +4,7 @@
 import React, { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
-import { Api } from '../api/Api';
+import { projects } from '../api/projects';
 import { int, isOk, msgOf, objs, str, type Answer, type JsonObject } from '../api/json';
 import { pushScreen } from '../main/nav';
 import {
@@ -39,7 +39,7 @@ export function ProjectsPage(): React.JSX.Element {
     refreshing,
     fetch: _fetch,
     refresh: _refresh,
-  } = useServerLoad<JsonObject[]>('/api/projects', READ, NONE);
+  } = useServerLoad<JsonObject[]>(projects.list, READ, NONE);
   // The task the dialog edits: null for a new one; undefined while no dialog is open.
   const [editing, setEditing] = useState<JsonObject | null | undefined>(undefined);
   // The dialog draws above every screen, so it steps aside while the handbook is open over it.
@@ -54,7 +54,7 @@ export function ProjectsPage(): React.JSX.Element {
       return;
     }
     const fields = { ...projectFormFields(v), settle_cycle: cycle };
-    const a = await Api.post(p ? `/api/projects/${int(p.id)}` : '/api/projects', fields);
+    const a = await (p ? projects.update(int(p.id), fields) : projects.create(fields));
     if (!alive()) return;
     if (isOk(a)) {
       toast(p ? '已保存' : '任务已建好');
@@ -67,7 +67,7 @@ export function ProjectsPage(): React.JSX.Element {
   const _del = async (p: JsonObject): Promise<void> => {
     const sure = await ask(`确定删除任务「${str(p.title)}」？`, '删掉后业务员就看不到了');
     if (!sure || !alive()) return;
-    const a = await Api.post(`/api/projects/${int(p.id)}/del`);
+    const a = await projects.remove(int(p.id));
     if (!alive()) return;
     toast(isOk(a) ? '已删除' : '删除失败');
     void _fetch();

@@ -4,8 +4,9 @@ import { useIsFocused } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { Api } from '../api/Api';
-import { isObj, isOk, msgOf, str, type JsonObject } from '../api/json';
+import { uploads } from '../api/files';
+import type { TutorialFields } from '../api/handbook';
+import { msgOf, str, type JsonObject } from '../api/json';
 import { MediaTile } from '../common/media';
 import { UnreadableFile } from '../platform/picked';
 import { pickers } from '../platform/pickers';
@@ -37,7 +38,7 @@ export function tutValues(step: JsonObject | null): TutValues {
 }
 
 /** What a save sends: a text step its trimmed text, an image or video step the uploaded path. */
-export function tutFormFields(v: TutValues): Record<string, string> {
+export function tutFormFields(v: TutValues): TutorialFields {
   const content = v.kind === 'text' ? v.text.trim() : v.content;
   return { kind: v.kind, content, note: v.note.trim() };
 }
@@ -69,13 +70,10 @@ export function TutorialEditDialog({ step, onCancel, onSave }: Props): React.JSX
     if (!picked || !alive()) return;
     toast(kind === 'video' ? '视频上传中，稍等…' : '上传中…');
     const name = picked.name || (kind === 'video' ? 'a.mp4' : 'a.jpg');
-    const a = await Api.postMulti('/api/upload', {
-      fields: { kind },
-      files: [{ field: 'file', name, uri: picked.uri }],
-    });
+    const a = await uploads.send(kind, { name, uri: picked.uri });
     if (!alive()) return;
-    if (isOk(a) && isObj(a)) {
-      set({ content: str(a.path) });
+    if (a.ok) {
+      set({ content: a.path });
       toast('已上传好');
     } else {
       toast(msgOf(a, '上传失败'));

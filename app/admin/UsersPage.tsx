@@ -5,7 +5,7 @@ import React from 'react';
 import { FlatList, RefreshControl, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
-import { Api } from '../api/Api';
+import { users } from '../api/accounts';
 import { int, isObj, isOk, objs, str, type JsonObject } from '../api/json';
 import { pushScreen } from '../main/nav';
 import {
@@ -39,7 +39,7 @@ export function UsersPage(): React.JSX.Element {
     refreshing,
     fetch: _fetch,
     refresh: _refresh,
-  } = useServerLoad<JsonObject[]>('/api/users', (a) => (Array.isArray(a) ? objs(a) : []), []);
+  } = useServerLoad<JsonObject[]>(users.list, (a) => (Array.isArray(a) ? objs(a) : []), []);
 
   const _create = async (): Promise<void> => {
     const typed = await newUserDialog();
@@ -48,7 +48,7 @@ export function UsersPage(): React.JSX.Element {
       toast('手机号至少6位，密码至少4位');
       return;
     }
-    const a = await Api.post('/api/users/new', newAccountFields(typed));
+    const a = await users.create(newAccountFields(typed));
     if (!alive()) return;
     toast(isObj(a) ? str(a.msg) : '没建成');
     void _fetch();
@@ -60,7 +60,7 @@ export function UsersPage(): React.JSX.Element {
       '这个人就登不进来了，他的单子和聊天记录也会一并清掉，删了找不回来',
     );
     if (!sure || !alive()) return;
-    const a = await Api.post(`/api/users/${int(u.id)}/del`);
+    const a = await users.remove(int(u.id));
     if (!alive()) return;
     toast(isOk(a) ? '已删除' : isObj(a) ? str(a.msg) : '删除失败');
     void _fetch();

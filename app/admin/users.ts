@@ -1,4 +1,5 @@
 // The account records of the operator's people screens, read leniently.
+import type { NewAccount } from '../api/accounts';
 import { int, str, type JsonObject } from '../api/json';
 
 /** "渠道商" for a channel partner; every other role, an admin included, shows as a worker. */
@@ -11,20 +12,14 @@ export const isActive = (u: JsonObject): boolean =>
 /** How the questions name a person: the name, else the phone. */
 export const personOf = (u: JsonObject): string => str(u.name) || str(u.phone);
 
-export type NewAccount = {
-  phone: string;
-  pwd: string;
-  name: string;
-  role: 'channel' | 'worker';
-  wechat: string;
-};
+export type { NewAccount };
 
 /** The device's check of a new account: a phone of at least 6 and a password of at least 4 characters. */
 export const newAccountOk = (a: NewAccount): boolean =>
   a.phone.trim().length >= 6 && a.pwd.trim().length >= 4;
 
 /** The form fields sent for a new account, every text trimmed. */
-export const newAccountFields = (a: NewAccount): Record<string, string> => ({
+export const newAccountFields = (a: NewAccount): NewAccount => ({
   phone: a.phone.trim(),
   pwd: a.pwd.trim(),
   name: a.name.trim(),

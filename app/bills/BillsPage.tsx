@@ -3,7 +3,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, Text, View } from 'react-native';
 
-import { Api } from '../api/Api';
+import { figures } from '../api/figures';
 import { isObj, objs, type Json, type JsonObject } from '../api/json';
 import { closeScreen } from '../main/nav';
 import {
@@ -53,7 +53,7 @@ export function BillsPage({ route }: Props): React.JSX.Element {
   const [tab, setTab] = useState(0);
 
   const _fetch = useCallback(async (): Promise<void> => {
-    const a = await Api.get('/api/bills');
+    const a = await figures.bills();
     if (!alive()) return;
     // An error answer is an object too: it empties both lists. Anything else keeps what is shown.
     if (isObj(a)) {

@@ -2,7 +2,7 @@
 import React from 'react';
 import { Text, View } from 'react-native';
 
-import { Api } from '../api/Api';
+import { orders } from '../api/orders';
 import { int, isOk, msgOf, str, type JsonObject } from '../api/json';
 import { formDialog } from '../common/formDialog';
 import { kMuted, kOrange, kPri, kTx, money, NetImg, toast } from '../ui';
@@ -36,7 +36,7 @@ export async function settleBill(b: JsonObject, alive: () => boolean): Promise<b
     okColor: kPri,
   });
   if (!v || !alive()) return false;
-  const a = await Api.post(`/api/orders/${int(b.id)}/settled`, { note: (v[0] ?? '').trim() });
+  const a = await orders.settled(int(b.id), { note: (v[0] ?? '').trim() });
   if (!alive()) return false;
   if (isOk(a)) {
     toast('已标成结算好了');

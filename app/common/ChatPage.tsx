@@ -7,8 +7,10 @@ import { FlatList, Pressable, StyleSheet, View, type NativeScrollEvent } from 'r
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { messages } from '../api/chat';
+import { uploads } from '../api/files';
 import { Api } from '../api/Api';
-import { int, isObj, isOk, msgOf, objs, str, type JsonObject } from '../api/json';
+import { int, isOk, msgOf, objs, type JsonObject } from '../api/json';
 import { closeScreen } from '../main/nav';
 import { pickChatFile } from '../platform/chatPick';
 import { AppBar, EmptyBox, Field, kBg, kCard, kPri, LoadBox, toast, useAlive, useThemeTick } from '../ui';
@@ -68,7 +70,7 @@ export function ChatPage({ route }: Props): React.JSX.Element {
   };
 
   const _fetch = async (): Promise<void> => {
-    const a = await Api.get(`/api/messages?peer=${peer}&limit=${PAGE}`);
+    const a = await messages.page(peer, { limit: PAGE });
     if (!alive()) return;
     const got = Array.isArray(a) ? objs(a) : [];
     lastId.current = Math.max(lastId.current, lastIdOf(got, lastId.current));
@@ -84,7 +86,7 @@ export function ChatPage({ route }: Props): React.JSX.Element {
     if (!hasOlder.current || busy.current.older || shown.current.length === 0) return;
     busy.current.older = true;
     setLoadingOlder(true);
-    const a = await Api.get(`/api/messages?peer=${peer}&before=${firstIdOf(shown.current)}&limit=${PAGE}`);
+    const a = await messages.page(peer, { before: firstIdOf(shown.current), limit: PAGE });
     busy.current.older = false;
     if (!alive()) return;
     setLoadingOlder(false);
@@ -110,7 +112,7 @@ export function ChatPage({ route }: Props): React.JSX.Element {
 
   const _poll = async (): Promise<void> => {
     if (!alive() || busy.current.sending || busy.current.uploading) return;
-    const a = await Api.get(`/api/messages?peer=${peer}&after=${lastId.current}`);
+    const a = await messages.page(peer, { after: lastId.current });
     if (!alive() || !Array.isArray(a) || a.length === 0) return;
     const got = objs(a);
     lastId.current = Math.max(lastId.current, lastIdOf(got, lastId.current));
@@ -131,7 +133,7 @@ export function ChatPage({ route }: Props): React.JSX.Element {
     if (body === '' || busy.current.sending) return;
     busy.current.sending = true;
     setSending(true);
-    const a = await Api.post('/api/messages', { peer, body, order_id: orderId });
+    const a = await messages.send({ peer, body, order_id: orderId });
     busy.current.sending = false;
     if (!alive()) return;
     setSending(false);
@@ -156,18 +158,15 @@ export function ChatPage({ route }: Props): React.JSX.Element {
     busy.current.uploading = true;
     setUploading(true);
     try {
-      const up = await Api.postMulti('/api/upload', {
-        fields: { kind },
-        files: [{ field: 'file', name: f.name, uri: f.uri, type: f.type }],
-      });
-      if (!isOk(up)) {
+      const up = await uploads.send(kind, { name: f.name, uri: f.uri, type: f.type });
+      if (!up.ok) {
         if (alive()) toast(msgOf(up, '上传失败'));
         return;
       }
       const extra = JSON.stringify({ name: f.name, size: f.size });
-      const body = isObj(up) ? str(up.path) : '';
+      const body = up.path;
       const fields = { peer, body, order_id: orderId, mtype: kind, extra, file_name: f.name };
-      const a = await Api.post('/api/messages', fields);
+      const a = await messages.send(fields);
       if (!alive()) return;
       if (isOk(a)) void _fetch();
       else toast(msgOf(a, '发送失败'));

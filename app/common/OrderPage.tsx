@@ -3,7 +3,8 @@
 import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
-import { Api } from '../api/Api';
+import { orders } from '../api/orders';
+import { projects } from '../api/projects';
 import { int, isObj, num, type JsonObject } from '../api/json';
 import { pushScreen, useCloseScreen } from '../main/nav';
 import { AppBar, kBg, toast, useAlive, useThemeTick } from '../ui';
@@ -43,7 +44,7 @@ export function OrderPage({ route }: Props): React.JSX.Element {
   const _oid = int(o.id);
 
   const _history = useCallback(async (): Promise<void> => {
-    const a = await Api.get(`/api/orders/${_oid}/history`);
+    const a = await orders.history(_oid);
     if (alive()) setHistory(historyList(a));
   }, [_oid, alive]);
 
@@ -60,7 +61,7 @@ export function OrderPage({ route }: Props): React.JSX.Element {
   });
 
   const _nextStep = async (n: number): Promise<void> => {
-    const list = await Api.get('/api/projects');
+    const list = await projects.list();
     if (!alive()) return;
     if (!Array.isArray(list)) {
       toast('任务列表拿不到，检查一下网络');

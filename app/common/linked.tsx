@@ -4,7 +4,8 @@
 import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { Api } from '../api/Api';
+import { orders } from '../api/orders';
+import { projects } from '../api/projects';
 import { int, isObj, isOk, msgOf, objs, type JsonObject } from '../api/json';
 import { isLinked } from '../main/addresses';
 import { useCloseScreen } from '../main/nav';
@@ -14,12 +15,12 @@ import { AppBar, EmptyBox, kBg, LoadBox, useAlive, useThemeTick } from '../ui';
 export type Loader = (id: number) => Promise<JsonObject | string>;
 
 export const loadOrder: Loader = async (id) => {
-  const a = await Api.get(`/api/orders/${id}`);
+  const a = await orders.one(id);
   return isOk(a) && isObj(a) && isObj(a.order) ? a.order : msgOf(a, '单子不存在') || '单子不存在';
 };
 
 export const loadTask: Loader = async (id) => {
-  const list = await Api.get('/api/projects');
+  const list = await projects.list();
   if (!Array.isArray(list)) return '任务列表拿不到，检查一下网络';
   return objs(list).find((p) => int(p.id) === id) ?? '这个任务已经不在了';
 };

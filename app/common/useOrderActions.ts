@@ -2,8 +2,10 @@
 // and only after the server's "ok" changes the page's copy of the order and says so in a toast.
 import { useState } from 'react';
 
+import { users } from '../api/accounts';
+import { orders, type ReviewWord, type SettleAction } from '../api/orders';
 import { Api } from '../api/Api';
-import { int, isObj, isOk, msgOf, objs, str, type JsonObject } from '../api/json';
+import { int, isObj, isOk, msgOf, objs, str, type Answer, type JsonObject } from '../api/json';
 import { pushScreen } from '../main/nav';
 import { ask, kGreen, kPri, kRed, money, toast } from '../ui';
 import { pickChannel } from './ChannelSheet';
@@ -11,9 +13,7 @@ import { formDialog } from './formDialog';
 import { afterDecline, afterPay, afterPrice, afterQuote, afterReview, afterUnpay } from './orderState';
 import { pickImageFile } from './pickImageFile';
 
-type Word = 'passed' | 'rejected' | 'paid';
-
-const reviewTitles: Record<Word, string> = {
+const reviewTitles: Record<ReviewWord, string> = {
   passed: '确认通过？',
   rejected: '驳回这单？',
   paid: '标记已结算？',
@@ -34,12 +34,11 @@ export function useOrderActions({ order, setOrder, alive, changed, close }: Deps
   const oid = (): number => int(order().id);
   // A channel partner's price and rejection are its quote: the server leaves the order's state as it is.
   const partner = (): boolean => Api.role === 'channel';
-  const path = (p: string): string => `/api/orders/${oid()}/${p}`;
 
   // Runs one request under the review flag; null when the page closed meanwhile.
-  const guarded = async (p: string, fields: Record<string, string>) => {
+  const guarded = async (request: () => Promise<Answer>) => {
     setReviewing(true);
-    const a = await Api.post(path(p), fields);
+    const a = await request();
     if (!alive()) return null;
     setReviewing(false);
     return a;
@@ -51,7 +50,7 @@ export function useOrderActions({ order, setOrder, alive, changed, close }: Deps
     changed();
   };
 
-  const review = async (word: Word): Promise<void> => {
+  const review = async (word: ReviewWord): Promise<void> => {
     const v = await formDialog({
       title: reviewTitles[word],
       fields: [{ hint: '给业务员的说明（可不填）', lines: 2 }],
@@ -60,7 +59,7 @@ export function useOrderActions({ order, setOrder, alive, changed, close }: Deps
     });
     if (!v || !alive()) return;
     const note = (v[0] ?? '').trim();
-    const a = await guarded('review', { status: word, review_note: note });
+    const a = await guarded(() => orders.review(oid(), { status: word, review_note: note }));
     if (a === null) return;
     if (!isOk(a)) toast(msgOf(a, '操作失败'));
     // The server keeps a partner's rejection as its answer to the job, not as the order's state.
@@ -82,7 +81,7 @@ export function useOrderActions({ order, setOrder, alive, changed, close }: Deps
     if (!v || !alive()) return;
     const p = (v[0] ?? '').trim();
     const note = (v[1] ?? '').trim();
-    const a = await guarded('price', { final_price: p, price_note: note });
+    const a = await guarded(() => orders.price(oid(), { final_price: p, price_note: note }));
     if (a === null) return;
     if (!isOk(a)) {
       toast(msgOf(a, '操作失败'));
@@ -99,7 +98,7 @@ export function useOrderActions({ order, setOrder, alive, changed, close }: Deps
     );
   };
 
-  const settle = async (action: 'pay' | 'unpay'): Promise<void> => {
+  const settle = async (action: SettleAction): Promise<void> => {
     const pay = action === 'pay';
     const v = await formDialog(
       pay
@@ -119,7 +118,7 @@ export function useOrderActions({ order, setOrder, alive, changed, close }: Deps
     );
     if (!v || !alive()) return;
     const note = pay ? (v[0] ?? '').trim() : '';
-    const a = await guarded('settle', { action, pay_note: note });
+    const a = await guarded(() => orders.settle(oid(), { action, pay_note: note }));
     if (a === null) return;
     if (!isOk(a)) toast(msgOf(a, '操作失败'));
     else if (pay) apply((o) => afterPay(o, note), '钱已标记打款，业务员收到通知了');
@@ -127,16 +126,16 @@ export function useOrderActions({ order, setOrder, alive, changed, close }: Deps
   };
 
   const assign = async (): Promise<void> => {
-    const users = await Api.get('/api/users');
+    const accounts = await users.list();
     if (!alive()) return;
-    const partners = objs(users).filter((u) => str(u.role) === 'channel');
+    const partners = objs(accounts).filter((u) => str(u.role) === 'channel');
     if (partners.length === 0) {
       toast('还没有渠道商账号');
       return;
     }
     const p = await pickChannel(partners);
     if (!p || !alive()) return;
-    const a = await Api.post(path('assign'), { channel_id: str(p.id) });
+    const a = await orders.assign(oid(), { channel_id: str(p.id) });
     if (!alive()) return;
     const name = str(p.name);
     if (isOk(a)) apply((o) => ({ ...o, channel_name: name }), `已转给${name}`);
@@ -155,7 +154,7 @@ export function useOrderActions({ order, setOrder, alive, changed, close }: Deps
 
   const del = async (): Promise<void> => {
     if (!(await ask('确定删除这单？', '删掉就找不回来了')) || !alive()) return;
-    const a = await Api.post(path('del'));
+    const a = await orders.remove(oid());
     if (!alive()) return;
     if (isOk(a)) {
       toast('已删除');
@@ -168,12 +167,10 @@ export function useOrderActions({ order, setOrder, alive, changed, close }: Deps
     const f = await pickImageFile();
     if (!f || !alive()) return;
     toast('正在上传凭证…');
-    const a = await Api.postMulti(path('pay_proof'), {
-      files: [{ field: 'file', name: f.name || 'pay.jpg', uri: f.uri, type: f.type }],
-    });
+    const a = await orders.payProof(oid(), { name: f.name || 'pay.jpg', uri: f.uri, type: f.type });
     if (!alive()) return;
-    if (isOk(a)) {
-      const p = isObj(a) ? str(a.path) : '';
+    if (a.ok) {
+      const p = a.path;
       apply((o) => ({ ...o, pay_proof: p }), '凭证已传好，业务员能看见');
     } else toast(msgOf(a, '上传失败'));
   };

@@ -2,6 +2,7 @@
 // refresh and pull; the loading flag only until the first answer; a failed load shows an empty list.
 import { useCallback } from 'react';
 
+import { orders } from '../api/orders';
 import { objs, type JsonObject } from '../api/json';
 import { pushScreen } from '../main/nav';
 import { useAlive } from '../ui';
@@ -17,7 +18,7 @@ export function useOrderList(admin: boolean) {
     refreshing,
     fetch: _fetch,
     refresh,
-  } = useServerLoad<JsonObject[]>('/api/orders', (a) => (Array.isArray(a) ? objs(a) : NONE), NONE);
+  } = useServerLoad<JsonObject[]>(orders.list, (a) => (Array.isArray(a) ? objs(a) : NONE), NONE);
 
   // Whatever the order page did, the list reloads once it closes.
   const open = useCallback(

@@ -4,6 +4,7 @@
 import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
 
+import { orders } from '../api/orders';
 import { Api } from '../api/Api';
 import { int, isObj, isOk, str, type Answer, type JsonObject } from '../api/json';
 import { saveToDownloads, shareRemoteImages, shareTextOnly } from '../platform/fileBridge';
@@ -33,7 +34,7 @@ export function useOrderSharing({ order, alive }: Deps) {
   const _makeLink = async (): Promise<void> => {
     setLinking(true);
     try {
-      const a = await Api.post(`/api/orders/${oid()}/share_link`);
+      const a = await orders.shareLink(oid());
       if (!alive()) return;
       if (!isOk(a) || !isObj(a)) {
         toast(reasonOf(a, '生成链接失败，请重试'));

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { Api } from '../api/Api';
+import { messages } from '../api/chat';
 import { objs, type JsonObject } from '../api/json';
 import { useAlive } from '../ui';
 import { failureOf } from '../ui/useServerLoad';
@@ -18,7 +18,7 @@ export function useThreads(ms: number) {
   const [failed, setFailed] = useState('');
 
   const _fetch = async (): Promise<void> => {
-    const a = await Api.get('/api/threads');
+    const a = await messages.threads();
     if (!alive()) return;
     setThreads(Array.isArray(a) ? objs(a) : []);
     setFailed(failureOf(a));

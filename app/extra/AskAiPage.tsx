@@ -5,8 +5,8 @@ import React, { useRef, useState } from 'react';
 import { FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Api } from '../api/Api';
-import { int, isObj, isOk, msgOf, str, type JsonObject } from '../api/json';
+import { assistant } from '../api/assistant';
+import { int, msgOf, str, type JsonObject } from '../api/json';
 import { closeScreen } from '../main/nav';
 import { pickImageFile } from '../platform/pickImageFile';
 import { AppBar, Btn, Field, WCard, kBg, kMuted, kPri, kTx, toast, useAlive, useThemeTick } from '../ui';
@@ -66,14 +66,14 @@ export function AskAiPage({ route }: Props): React.JSX.Element {
     setAttachment(null);
     setText('');
     _toBottom();
-    const a = await Api.postMulti('/api/ask_ai', {
-      fields: { question, project_id: String(pid) },
-      files: picture ? [{ field: 'file', name: picture.name, bytes: picture.bytes }] : [],
-    });
+    const a = await assistant.ask(
+      { question, project_id: pid },
+      picture ? { name: picture.name, bytes: picture.bytes } : undefined,
+    );
     if (!alive()) return;
     busy.current = false;
     setWaiting(false);
-    const reply = isOk(a) && isObj(a) ? str(a.answer) : msgOf(a, FAILED);
+    const reply = a.ok ? a.answer : msgOf(a, FAILED);
     setConv((c) => [...c, { me: false, text: reply }]);
     _toBottom();
   };

@@ -1,9 +1,9 @@
 // One person as the operator sees it: figures, money, other facts and recent orders, and the account
 // actions: disable or restore, a new password and a forced log-out.
-import React from 'react';
+import React, { useCallback } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
-import { Api } from '../api/Api';
+import { users } from '../api/accounts';
 import { int, isObj, isOk, objs, str, type JsonObject } from '../api/json';
 import { UserBadge } from '../admin/UserBadge';
 import { formDialog } from '../common/formDialog';
@@ -41,13 +41,14 @@ export function UserDetailPage({ route }: ScreenProps<'UserDetail'>): React.JSX.
   useThemeTick();
   const alive = useAlive();
   const id = int(isObj(route.params?.user) ? route.params.user.id : 0);
+  const load = useCallback(() => users.detail(id), [id]);
   const {
     value: d,
     loading,
     refreshing,
     fetch: _fetch,
     refresh: _refresh,
-  } = useServerLoad<JsonObject>(`/api/user/${id}/detail`, (a) => (isObj(a) ? a : {}), {});
+  } = useServerLoad<JsonObject>(load, (a) => (isObj(a) ? a : {}), {});
 
   const _toggle = async (): Promise<void> => {
     const active = isActive(d);
@@ -56,7 +57,7 @@ export function UserDetailPage({ route }: ScreenProps<'UserDetail'>): React.JSX.
       ? await ask(`停用「${person}」的账号？`, '停用后他就登不进来了，之前交的单子和聊天都还在')
       : await ask(`恢复「${person}」的账号？`, '恢复后他能正常登录');
     if (!sure || !alive()) return;
-    const a = await Api.post(`/api/users/${id}`, { active: active ? '0' : '1' });
+    const a = await users.update(id, { active: active ? '0' : '1' });
     if (!alive()) return;
     toast(isOk(a) ? (active ? '已停用' : '已恢复') : '操作失败');
     void _fetch();
@@ -75,14 +76,14 @@ export function UserDetailPage({ route }: ScreenProps<'UserDetail'>): React.JSX.
       toast('密码太短，至少六位');
       return;
     }
-    const a = await Api.post(`/api/users/${id}`, { pwd });
+    const a = await users.update(id, { pwd });
     if (!alive()) return;
     toast(isOk(a) ? '密码已改，让他用新密码登录' : '改密码失败');
   };
 
   const _kick = async (): Promise<void> => {
     if (!(await ask('让他现在退出登录？', '他手机上会退回登录页，需要重新登录')) || !alive()) return;
-    const a = await Api.post(`/api/user/${id}/reset`);
+    const a = await users.logOutEverywhere(id);
     if (!alive()) return;
     toast(isOk(a) ? '已让他下线' : '操作失败');
   };

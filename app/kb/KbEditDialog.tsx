@@ -4,8 +4,8 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { DialogInput, FormDialog, Gap } from '../admin/FormDialog';
-import { Api } from '../api/Api';
-import { isObj, isOk, str, type JsonObject } from '../api/json';
+import { uploads } from '../api/files';
+import { str, type JsonObject } from '../api/json';
 import { pickImageFile } from '../platform/pickImageFile';
 import { kMuted, kRed, kPri, toast, useAlive } from '../ui';
 import { KbPicture } from './KbPicture';
@@ -44,15 +44,12 @@ export function KbEditDialog({ item, startQ = '', onCancel, onSave }: Props): Re
       const bytes = await chosen.read();
       setUploading(true);
       say('图片上传中…');
-      const ans = await Api.postMulti('/api/upload', {
-        fields: { kind: 'image' },
-        files: [{ field: 'file', name: chosen.name || 'a.jpg', bytes }],
-      });
-      if (isOk(ans) && isObj(ans)) {
-        if (alive()) setImg(str(ans.path));
+      const ans = await uploads.send('image', { name: chosen.name || 'a.jpg', bytes });
+      if (ans.ok) {
+        if (alive()) setImg(ans.path);
         say('图片已上传');
       } else {
-        say(isObj(ans) ? str(ans.msg) : '上传失败');
+        say(ans.msg ?? '');
       }
     } catch {
       say('图片读不出来，换一张');

@@ -5,7 +5,8 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Api } from '../api/Api';
+import { assistant } from '../api/assistant';
+import { kbItems, type KbFields } from '../api/handbook';
 import { int, isObj, isOk, objs, str, type JsonObject } from '../api/json';
 import { closeScreen } from '../main/nav';
 import { AppBar, WCard, ask, kBg, kMuted, kPri, kTx, toast, useAlive, useThemeTick } from '../ui';
@@ -34,8 +35,8 @@ export function KbPage({ route }: Props): React.JSX.Element {
 
   const _fetch = async (): Promise<void> => {
     const [a, q] = await Promise.all([
-      Api.get(`/api/projects/${pid}/kb_items`),
-      Api.get(`/api/ask_log?project_id=${pid}&unknown=1&limit=${ASKED_SHOWN}`),
+      kbItems.list(pid),
+      assistant.log({ project_id: pid, unknown: 1, limit: ASKED_SHOWN }),
     ]);
     if (!alive()) return;
     setItems(Array.isArray(a) ? objs(a) : []);
@@ -49,14 +50,14 @@ export function KbPage({ route }: Props): React.JSX.Element {
   }, []);
 
   const _move = async (item: JsonObject, dir: 'up' | 'down'): Promise<void> => {
-    await Api.postMulti(`/api/kb_items/${int(item.id)}/move`, { fields: { dir } });
+    await kbItems.move(int(item.id), dir);
     if (alive()) void _fetch();
   };
 
   const _del = async (item: JsonObject): Promise<void> => {
     const sure = await ask('删掉这条问答？', `「${str(item.q)}」删了就没了`);
     if (!sure || !alive()) return;
-    const a = await Api.post(`/api/kb_items/${int(item.id)}/del`);
+    const a = await kbItems.remove(int(item.id));
     if (!alive()) return;
     toast(isOk(a) ? '已删除' : '删除失败');
     void _fetch();
@@ -75,10 +76,9 @@ export function KbPage({ route }: Props): React.JSX.Element {
       toast('答案文字和图片至少给一个');
       return;
     }
-    const path = item ? `/api/kb_items/${int(item.id)}` : `/api/projects/${pid}/kb_items`;
-    const fields: Record<string, string> = { q, a, img: v.img };
+    const fields: KbFields = { q, a, img: v.img };
     if (!item && entry) fields.ask_id = str(entry.id);
-    const ans = await Api.postMulti(path, { fields });
+    const ans = await (item ? kbItems.update(int(item.id), fields) : kbItems.create(pid, fields));
     if (!alive()) return;
     if (isOk(ans)) toast('已保存');
     else toast(isObj(ans) ? str(ans.msg) : '保存失败');

@@ -5,8 +5,9 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Checkbox, Dialog, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { me, session } from '../api/accounts';
 import { Api } from '../api/Api';
-import { int, isObj, isOk, msgOf, str } from '../api/json';
+import { isObj, msgOf } from '../api/json';
 import {
   Field,
   kBg,
@@ -77,26 +78,26 @@ export function LoginPage(): React.JSX.Element {
   const _login = async (): Promise<'home' | 'stay' | 'gone'> => {
     const ph = phone.trim();
     setBusy(true);
-    const a = await Api.post('/api/login', { phone: ph, pwd });
+    const a = await session.login({ phone: ph, pwd });
     setBusy(false);
     if (!alive()) return 'gone';
-    if (!isOk(a) || !isObj(a)) {
+    if (!a.ok) {
       toast(msgOf(a, '登录失败') || '登录失败');
       return 'stay';
     }
-    Api.token = str(a.token);
-    Api.uid = int(a.id);
-    Api.role = str(a.role);
-    Api.name = str(a.name);
-    Api.work_no = str(a.work_no);
-    Api.inviter = str(a.inviter);
-    Api.qrcode = str(a.qr_code);
+    Api.token = a.token;
+    Api.uid = a.id;
+    Api.role = a.role;
+    Api.name = a.name;
+    Api.work_no = a.work_no;
+    Api.inviter = a.inviter;
+    Api.qrcode = a.qr_code;
     Api.phone = ph;
     await Api.remember(ph, remember ? pwd : '');
     await Api.save();
     try {
-      const me = await Api.get('/api/me');
-      if (isObj(me)) await syncThemeFromServer(me);
+      const mine = await me.get();
+      if (isObj(mine)) await syncThemeFromServer(mine);
     } catch {
       // the scheme simply stays as it is
     }
@@ -123,7 +124,7 @@ export function LoginPage(): React.JSX.Element {
       await _login();
       return;
     }
-    const a = await Api.post('/api/register', {
+    const a = await session.register({
       phone: phone.trim(),
       pwd,
       name: name.trim() || '业务员',
@@ -132,11 +133,11 @@ export function LoginPage(): React.JSX.Element {
     });
     setBusy(false);
     if (!alive()) return;
-    if (!isOk(a) || !isObj(a)) {
+    if (!a.ok) {
       toast(msgOf(a, '注册失败') || '注册失败');
       return;
     }
-    const workNo = str(a.work_no);
+    const workNo = a.work_no;
     // Shown whether or not the login went through (after a login it opens above the home screen), but
     // not when the login screen was left meanwhile.
     if ((await _login()) !== 'gone') void showWorkNo(workNo);

@@ -4,6 +4,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Text, View } from 'react-native';
 
+import { me } from '../api/accounts';
 import { Api } from '../api/Api';
 import { isOk, msgOf } from '../api/json';
 import {
@@ -145,7 +146,7 @@ export async function changePassword(alive: Alive, minLength = 0): Promise<void>
     if (alive()) toast('新密码太短了');
     return;
   }
-  const a = await Api.post('/api/pwd', { old, pwd });
+  const a = await me.changePwd({ old, pwd });
   if (!alive()) return;
   toast(isOk(a) ? '密码已改好' : msgOf(a, '修改失败'));
 }

@@ -1,3 +1,4 @@
+import { session } from '../api/accounts';
 import { Api } from '../api/Api';
 import { draftStore } from '../platform/draftStore';
 import { ask } from '../ui';
@@ -9,7 +10,7 @@ import { resetToLogin } from './nav';
  */
 export async function logout(): Promise<boolean> {
   if ((await ask('确定退出登录？')) !== true) return false;
-  await Api.post('/api/logout');
+  await session.logout();
   // What this account left unsent stays on the phone only while it is logged in.
   await draftStore.removeAll(Api.uid).catch(() => undefined);
   await Api.clear();

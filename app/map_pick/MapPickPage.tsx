@@ -3,7 +3,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
-import { Api } from '../api/Api';
+import { geo } from '../api/geo';
 import { isObj, type JsonObject, objs, str } from '../api/json';
 import { withLimit } from '../api/limit';
 import { closeScreen } from '../main/nav';
@@ -69,22 +69,14 @@ export function MapPickPage({ route }: ScreenProps<'MapPick'>): React.JSX.Elemen
   };
 
   const _reverse = async (p: Pos): Promise<void> => {
-    const a = await withLimit(
-      Api.get(`/api/geo?lat=${p.lat.toFixed(5)}&lon=${p.lon.toFixed(5)}`),
-      REVERSE_MS,
-      null,
-    );
+    const a = await withLimit(geo.address(p), REVERSE_MS, null);
     if (isObj(a) && str(a.address) !== '') foundRef.current = str(a.address);
     if (alive()) setFound(foundRef.current);
   };
 
   const _around = async (p: Pos): Promise<void> => {
     if (alive()) setBusy(true);
-    const a = await withLimit(
-      Api.get(`/api/geo/around?lat=${p.lat.toFixed(6)}&lon=${p.lon.toFixed(6)}`),
-      AROUND_MS,
-      null,
-    );
+    const a = await withLimit(geo.around(p), AROUND_MS, null);
     if (!alive()) return;
     if (Array.isArray(a)) setList(objs(a));
     setBusy(false);
@@ -138,12 +130,7 @@ export function MapPickPage({ route }: ScreenProps<'MapPick'>): React.JSX.Elemen
       return;
     }
     setBusy(true);
-    const near = p ? `&lat=${p.lat.toFixed(5)}&lon=${p.lon.toFixed(5)}` : '';
-    const a = await withLimit<unknown>(
-      Api.get(`/api/geo/search?q=${encodeURIComponent(text)}${near}`),
-      SEARCH_MS,
-      LATE,
-    );
+    const a = await withLimit<unknown>(geo.search(text, p ?? undefined), SEARCH_MS, LATE);
     if (!alive()) return;
     if (Array.isArray(a)) {
       setList(objs(a));

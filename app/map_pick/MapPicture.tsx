@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image, Text, View } from 'react-native';
 
+import { geo } from '../api/geo';
 import { Api } from '../api/Api';
 import { useAuthedImage } from '../platform/authedImage';
 import { kMuted, useThemeTick } from '../ui';
@@ -10,7 +11,7 @@ type Props = { lat: number; lon: number; counter: number };
 /** The map picture of a position from the server; a text in its place when it does not come. */
 export function MapPicture({ lat, lon, counter }: Props): React.JSX.Element {
   useThemeTick();
-  const url = Api.u(`/api/geo/static?lat=${lat.toFixed(6)}&lon=${lon.toFixed(6)}&zoom=16&s=${counter}`);
+  const url = geo.mapUrl({ lat, lon }, counter);
   const pic = useAuthedImage(url, Api._h());
   if (pic.failed) {
     return (

@@ -4,7 +4,7 @@ import { DarkTheme, DefaultTheme, type Theme as NavTheme } from '@react-navigati
 import { useSyncExternalStore } from 'react';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { Api } from '../api/Api';
+import { me } from '../api/accounts';
 import { isObj, str } from '../api/json';
 import { withLimit } from '../api/limit';
 import { prefs } from '../api/prefs';
@@ -154,7 +154,7 @@ export async function saveTheme(index: number): Promise<void> {
   applyTheme(index);
   themeTick.bump();
   await storeIndex();
-  await Api.post('/api/me', { theme: String(themeIndex) });
+  await me.update({ theme: themeIndex });
 }
 
 /** Takes over the scheme stored with the account (login); nothing is sent back. */

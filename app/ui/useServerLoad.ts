@@ -12,9 +12,11 @@ export function failureOf(a: Answer): string {
 /**
  * A screen's one GET: run when the screen opens, again by `fetch` (a refresh button, after an action) or
  * `refresh` (pull-to-refresh, which shows its spinner meanwhile). `loading` holds only until the first
- * answer; `failed` is what the last load's failure said, "" after an answer; an answer that arrives after the screen closed is dropped.
+ * answer; `failed` is what the last load's failure said, "" after an answer; an answer that arrives after
+ * the screen closed is dropped. `load` is the client's call (keep it the same function between renders:
+ * a new one loads again), or an address to GET.
  */
-export function useServerLoad<T>(path: string, read: (a: Answer) => T, empty: T) {
+export function useServerLoad<T>(load: string | (() => Promise<Answer>), read: (a: Answer) => T, empty: T) {
   const alive = useAlive();
   const reader = useRef(read);
   reader.current = read;
@@ -24,12 +26,12 @@ export function useServerLoad<T>(path: string, read: (a: Answer) => T, empty: T)
   const [failed, setFailed] = useState('');
 
   const fetch = useCallback(async (): Promise<void> => {
-    const a = await Api.get(path);
+    const a = await (typeof load === 'string' ? Api.get(load) : load());
     if (!alive()) return;
     setValue(reader.current(a));
     setFailed(failureOf(a));
     setLoading(false);
-  }, [path, alive]);
+  }, [load, alive]);
 
   useEffect(() => {
     void fetch();

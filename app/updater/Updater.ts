@@ -3,6 +3,7 @@
 import * as Application from 'expo-application';
 import React from 'react';
 
+import { builds } from '../api/builds';
 import { Api } from '../api/Api';
 import { isObj, num, str, type JsonObject } from '../api/json';
 import { prefs } from '../api/prefs';
@@ -50,7 +51,7 @@ export const Updater = {
 
   /** The newest announced build, or null (also on every network failure). */
   async latest(): Promise<JsonObject | null> {
-    const a = await Api.get(`/api/app/version?mode=${mode}`);
+    const a = await builds.latest(mode);
     return isObj(a) && a.ok === true ? { ...a } : null;
   },
 

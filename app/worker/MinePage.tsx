@@ -3,8 +3,10 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
+import { me } from '../api/accounts';
+import { figures } from '../api/figures';
 import { Api } from '../api/Api';
-import { isObj, isOk, msgOf, str, type JsonObject } from '../api/json';
+import { isObj, msgOf, str, type JsonObject } from '../api/json';
 import {
   changePassword,
   LogoutCard,
@@ -42,7 +44,7 @@ export function MinePage(): React.JSX.Element {
   const [, redraw] = useState(0);
 
   const _fetch = async (): Promise<void> => {
-    const a = await Api.get('/api/stats');
+    const a = await figures.stats();
     if (alive()) setStats(isObj(a) ? a : {});
   };
 
@@ -61,12 +63,10 @@ export function MinePage(): React.JSX.Element {
       return;
     }
     toast('正在上传…');
-    const a = await Api.postMulti('/api/me/qr', {
-      files: [{ field: 'file', name: picked.name || 'qr.jpg', bytes }],
-    });
+    const a = await me.setQr({ name: picked.name || 'qr.jpg', bytes });
     if (!alive()) return;
-    if (isOk(a)) {
-      Api.qrcode = isObj(a) ? str(a.path) : '';
+    if (a.ok) {
+      Api.qrcode = a.path;
       await Api.save();
       redraw((n) => n + 1);
       toast('收款码已换好');

@@ -1,0 +1,41 @@
+// The orders an operator reviews, prices, pays and passes on, and the links and downloads of their
+// material. (A worker's hand-in goes through its own form.)
+import type { OrderStatus } from '@subaoban/wire/status';
+
+import { Api } from './Api';
+import { addr, form, part, type Id, type PickedFile } from './address';
+import { str, type Answer } from './json';
+import { pathOf, replyOf, type Reply } from './reply';
+
+export type ReviewWord = Extract<OrderStatus, 'passed' | 'rejected' | 'paid'>;
+export type SettleAction = 'pay' | 'unpay';
+export type TicketScope = { scope: 'export' } | { scope: 'pack'; order_id: string };
+export type ExportFilter = { status: string; q: string };
+
+const at = (id: Id, action: string): string => addr(['orders', id, action]);
+
+export const orders = {
+  /** The orders the caller sees, newest first. */
+  list: (): Promise<Answer> => Api.get(addr(['orders'])),
+  one: (id: Id): Promise<Answer> => Api.get(addr(['orders', id])),
+  history: (id: Id): Promise<Answer> => Api.get(at(id, 'history')),
+  price: (id: Id, f: { final_price: string; price_note: string }): Promise<Answer> =>
+    Api.post(at(id, 'price'), form(f)),
+  review: (id: Id, f: { status: ReviewWord; review_note: string }): Promise<Answer> =>
+    Api.post(at(id, 'review'), form(f)),
+  settle: (id: Id, f: { action: SettleAction; pay_note: string }): Promise<Answer> =>
+    Api.post(at(id, 'settle'), form(f)),
+  /** The bills' settlement: a payment with `note` kept as its note. */
+  settled: (id: Id, f: { note: string }): Promise<Answer> => Api.post(at(id, 'settled'), form(f)),
+  assign: (id: Id, f: { channel_id: Id }): Promise<Answer> => Api.post(at(id, 'assign'), form(f)),
+  remove: (id: Id): Promise<Answer> => Api.post(at(id, 'del')),
+  payProof: (id: Id, file: PickedFile): Promise<Reply<{ path: string }>> =>
+    replyOf(Api.postMulti(at(id, 'pay_proof'), { files: [part('file', file)] }), pathOf),
+  shareLink: (id: Id): Promise<Answer> => Api.post(at(id, 'share_link')),
+  /** A one-minute ticket that opens one download outside the app in place of the login. */
+  ticket: (what: TicketScope): Promise<Reply<{ ticket: string }>> =>
+    replyOf(Api.post(addr(['download_ticket']), form(what)), (a) => ({ ticket: str(a.ticket) })),
+  /** The full address of the CSV download, opened with a ticket of scope "export". */
+  exportUrl: (filter: ExportFilter, ticket: string): string =>
+    Api.u(addr(['orders', 'export'], { status: filter.status, q: filter.q, t: ticket })),
+};
