@@ -62,6 +62,18 @@ export type AdminBarActions = {
 /** The busy flags of the sharing row: pack, photo share and link each run once at a time. */
 export type ShareBusy = { packing: boolean; sharing: boolean; linking: boolean };
 
+// One button per sharing job, each showing its own busy flag.
+const SHARE_BUTTONS: {
+  text: string;
+  icon: React.ComponentProps<typeof Btn>['icon'];
+  busy: keyof ShareBusy;
+  act: 'pack' | 'sharePhotos' | 'makeLink';
+}[] = [
+  { text: '打包下载', icon: 'folder-zip-outline', busy: 'packing', act: 'pack' },
+  { text: '发微信', icon: 'wechat', busy: 'sharing', act: 'sharePhotos' },
+  { text: '资料链接', icon: 'link-variant', busy: 'linking', act: 'makeLink' },
+];
+
 export function AdminBar({
   o,
   busy,
@@ -77,33 +89,18 @@ export function AdminBar({
   return (
     <Strip>
       <Row>
-        <Btn
-          style={wide}
-          text="打包下载"
-          icon="folder-zip-outline"
-          color={kPri}
-          tinted
-          busy={share.packing}
-          onTap={act.pack}
-        />
-        <Btn
-          style={wide}
-          text="发微信"
-          icon="wechat"
-          color={kPri}
-          tinted
-          busy={share.sharing}
-          onTap={act.sharePhotos}
-        />
-        <Btn
-          style={wide}
-          text="资料链接"
-          icon="link-variant"
-          color={kPri}
-          tinted
-          busy={share.linking}
-          onTap={act.makeLink}
-        />
+        {SHARE_BUTTONS.map((b) => (
+          <Btn
+            key={b.busy}
+            style={wide}
+            text={b.text}
+            icon={b.icon}
+            color={kPri}
+            tinted
+            busy={share[b.busy]}
+            onTap={act[b.act]}
+          />
+        ))}
       </Row>
       {int(o.price_reviewed) !== 1 ? (
         <Btn text="批价 / 放开下一步" icon="cash-edit" color={kPri} busy={busy} onTap={act.price} />
