@@ -54,9 +54,7 @@ export function ProjectAdminPage({ route }: Props): React.JSX.Element {
   const on = isActive(_p);
 
   const _fetch = async (): Promise<void> => {
-    const f = await items.list(_pid);
-    const t = await tutorials.list(_pid);
-    const all = await projects.list();
+    const [f, t, all] = await Promise.all([items.list(_pid), tutorials.list(_pid), projects.list()]);
     if (!alive()) return;
     setFields(Array.isArray(f) ? objs(f) : []);
     setTuts(Array.isArray(t) ? objs(t) : []);
