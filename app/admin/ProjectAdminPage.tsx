@@ -68,13 +68,17 @@ export function ProjectAdminPage({ route }: Props): React.JSX.Element {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- load once when the screen opens
   }, []);
 
+  // After a write: say how it went, then reload what the server now holds.
+  const _reportAndReload = (a: unknown, done: string, failed: string): void => {
+    if (!alive()) return;
+    toast(isOk(a) ? done : failed);
+    void _fetch();
+  };
+
   // The client checks nothing here: the server's answer decides.
   const _editBasic = async (v: ProjectFormValues): Promise<void> => {
     setDialog(null);
-    const a = await projects.update(_pid, projectFormFields(v));
-    if (!alive()) return;
-    toast(isOk(a) ? '已保存' : '保存失败');
-    void _fetch();
+    _reportAndReload(await projects.update(_pid, projectFormFields(v)), '已保存', '保存失败');
   };
 
   const _toggleActive = async (): Promise<void> => {
@@ -97,18 +101,13 @@ export function ProjectAdminPage({ route }: Props): React.JSX.Element {
     const a = await (f
       ? items.update(int(f.id), fieldFormFields(v))
       : items.create(_pid, fieldFormFields(v)));
-    if (!alive()) return;
-    toast(isOk(a) ? '已保存' : msgOf(a, '保存失败'));
-    void _fetch();
+    _reportAndReload(a, '已保存', msgOf(a, '保存失败'));
   };
 
   const _fieldDel = async (f: JsonObject): Promise<void> => {
     const sure = await ask(`删除资料项「${str(f.label)}」？`);
     if (!sure || !alive()) return;
-    const a = await items.remove(int(f.id));
-    if (!alive()) return;
-    toast(isOk(a) ? '已删除' : '删除失败');
-    void _fetch();
+    _reportAndReload(await items.remove(int(f.id)), '已删除', '删除失败');
   };
 
   // Sent as the dialog holds it: an empty text or an image step without an upload is the server's to refuse.
@@ -117,18 +116,13 @@ export function ProjectAdminPage({ route }: Props): React.JSX.Element {
     const a = await (t
       ? tutorials.update(int(t.id), tutFormFields(v))
       : tutorials.create(_pid, tutFormFields(v)));
-    if (!alive()) return;
-    toast(isOk(a) ? '已保存' : msgOf(a, '保存失败'));
-    void _fetch();
+    _reportAndReload(a, '已保存', msgOf(a, '保存失败'));
   };
 
   const _tutDel = async (t: JsonObject): Promise<void> => {
     const sure = await ask('删除这一步教程？');
     if (!sure || !alive()) return;
-    const a = await tutorials.remove(int(t.id));
-    if (!alive()) return;
-    toast(isOk(a) ? '已删除' : '删除失败');
-    void _fetch();
+    _reportAndReload(await tutorials.remove(int(t.id)), '已删除', '删除失败');
   };
 
   // The answer is not read: the reload shows the order the server now holds.
