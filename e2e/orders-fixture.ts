@@ -4,6 +4,8 @@ import { ADMIN_PASSWORD, ADMIN_PHONE, api, apiLogin } from './server-process';
 export interface Orders {
   admin: string;
   worker: string;
+  /** The task the orders are on. */
+  task: number;
   /** The orders' ids, oldest first. */
   ids: number[];
 }
@@ -30,5 +32,5 @@ export async function workerOrders(
     if (order.ok !== true) throw new Error(`order: ${JSON.stringify(order)}`);
     ids.push(order.id);
   }
-  return { admin, worker, ids };
+  return { admin, worker, task: Number(task.id), ids };
 }

@@ -6,7 +6,6 @@ import {
   ADMIN_PASSWORD,
   ADMIN_PHONE,
   api,
-  apiLogin,
   expectShown,
   expectTab,
   repoRoot,
@@ -16,6 +15,7 @@ import {
   uiLogin,
   useE2E,
 } from './harness';
+import { workerOrders } from './orders-fixture';
 
 const e2e = useE2E();
 
@@ -25,29 +25,15 @@ const WORKER = { phone: '13700000041', pwd: 'proof-worker-1', name: '凭证小�
 
 async function paidOrder(): Promise<number> {
   const base = e2e.server.base;
-  const admin = String((await apiLogin(base, ADMIN_PHONE, ADMIN_PASSWORD)).token);
-  expect((await api(base, '/api/users/new', { token: admin, form: { ...WORKER, role: 'worker' } })).ok).toBe(
-    true,
-  );
-  const worker = String((await apiLogin(base, WORKER.phone, WORKER.pwd)).token);
-  const task = await api(base, '/api/projects', { token: admin, form: { title: '凭证任务', price: '18' } });
-  const form = new FormData();
-  for (const [k, v] of Object.entries({ project_id: String(task.id), step: '1', extra: '{}', tags: '[]' }))
-    form.append(k, v);
-  form.append('values', '[]');
-  const made = (await (
-    await fetch(`${base}/api/orders`, { method: 'POST', headers: { token: worker }, body: form })
-  ).json()) as { ok: boolean; id: number };
-  expect(made.ok).toBe(true);
+  const { admin, ids } = await workerOrders(base, 1, WORKER, '凭证任务');
+  const id = ids[0]!;
   for (const [action, fields] of [
     ['price', { final_price: '18' }],
     ['settle', { action: 'pay', pay_note: '' }],
   ] as const) {
-    expect((await api(base, `/api/orders/${made.id}/${action}`, { token: admin, form: fields })).ok).toBe(
-      true,
-    );
+    expect((await api(base, `/api/orders/${id}/${action}`, { token: admin, form: fields })).ok).toBe(true);
   }
-  return made.id;
+  return id;
 }
 
 test('a transfer screenshot fills the proof card across and keeps its shape', async () => {

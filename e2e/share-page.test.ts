@@ -4,7 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
-import { ADMIN_PASSWORD, ADMIN_PHONE, api, apiLogin, cutTexts, repoRoot, shown, useE2E } from './harness';
+import { api, cutTexts, repoRoot, shown, useE2E } from './harness';
+import { workerOrders } from './orders-fixture';
 
 const e2e = useE2E();
 const fixture = (name: string) => join(repoRoot, 'server', 'test', 'fixtures', name);
@@ -13,10 +14,7 @@ const WORKER = { phone: '13700000051', pwd: 'share-worker-1', name: '链接小�
 /** A paid order with two photos, a video, a file and a transfer proof; answers its share link's path. */
 async function sharedOrder(): Promise<string> {
   const base = e2e.server.base;
-  const admin = String((await apiLogin(base, ADMIN_PHONE, ADMIN_PASSWORD)).token);
-  await api(base, '/api/users/new', { token: admin, form: { ...WORKER, role: 'worker' } });
-  const worker = String((await apiLogin(base, WORKER.phone, WORKER.pwd)).token);
-  const task = await api(base, '/api/projects', { token: admin, form: { title: '门店拍照', price: '18' } });
+  const { admin, worker, task } = await workerOrders(base, 0, WORKER);
   const items: Record<string, number> = {};
   for (const [label, ftype] of [
     ['店铺名称', 'text'],
@@ -24,12 +22,12 @@ async function sharedOrder(): Promise<string> {
     ['视频', 'video'],
     ['营业执照', 'file'],
   ]) {
-    const made = await api(base, `/api/projects/${task.id}/fields`, { token: admin, form: { label, ftype } });
+    const made = await api(base, `/api/projects/${task}/fields`, { token: admin, form: { label, ftype } });
     items[label] = Number(made.id);
   }
   const form = new FormData();
   const values = [{ field_id: items['店铺名称'], label: '店铺名称', ftype: 'text', value: '老王烧烤总店' }];
-  const fields = { project_id: String(task.id), step: '1', values: JSON.stringify(values) };
+  const fields = { project_id: String(task), step: '1', values: JSON.stringify(values) };
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   form.append('tags', JSON.stringify(['门头照', '门头照', '视频', '营业执照']));
   for (const [file, name] of [

@@ -12,7 +12,7 @@ import {
   uploadForm,
   type TestServer,
 } from './helpers.js';
-import { makeTask } from './order-helpers.js';
+import { makeTask, orderAs } from './order-helpers.js';
 
 let s: TestServer;
 let admin: string;
@@ -70,7 +70,7 @@ describe('the names files had on the phone', () => {
     });
     const answer = (await res.json()) as { ok: boolean; id: number };
     expect(answer.ok).toBe(true);
-    const order = rows(await get(s, '/api/orders', admin)).find((o) => o.id === answer.id)!;
+    const order = (await orderAs(s, admin, answer.id))!;
     const fields = order.fields as { label: string; value: string; file_kind: string; file_name: string }[];
     expect(fields.map((f) => f.file_name)).toEqual(NAMES.map(([, kept]) => kept));
     for (const f of fields) {

@@ -7,6 +7,7 @@ import {
   handInForm,
   makeTask,
   orderCount,
+  orderAs,
   storedBytes,
   type FilePart,
 } from './order-helpers.js';
@@ -169,7 +170,7 @@ describe('the values kept', () => {
     const forged = { field_id: task.items['店铺名称'], label: '审核结果', ftype: 'image', value: '老王烧烤' };
     const res = await handIn(s, worker.token, handInForm(newOrderFields({ values: [forged] }), FILES));
     expect(res.body.ok).toBe(true);
-    const order = rows(await get(s, '/api/orders', admin)).find((o) => o.id === res.body.id);
+    const order = await orderAs(s, admin, Number(res.body.id));
     expect(order?.fields).toContainEqual({ label: '店铺名称', value: '老王烧烤' });
     const stored = await s.db
       .selectFrom('order_values')
