@@ -7,7 +7,7 @@ import { chars, optChoice, optInt, type Form } from '../http/form.js';
 import { readSmallMultipart, type SmallForm } from '../http/small-multipart.js';
 import { ask, listAskLog } from '../services/assistant/ask.js';
 import type { Picture } from '../services/assistant/openai.js';
-import { SlidingCounts } from '../services/sliding-counts.js';
+import { PerMinuteLimit } from '../services/per-minute-limit.js';
 import { tempName } from '../services/uploads/receive.js';
 
 const MAX_QUESTION = 500;
@@ -34,16 +34,15 @@ export const tooFast = (perMinute: number): HttpError =>
 
 /** The assistant that answers workers from a task's handbook and material, and the operator's log of it. */
 export async function askAiRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const asked = new SlidingCounts(60_000, deps.clock);
   const perMinute = deps.settings.askPerMinute;
+  const asked = new PerMinuteLimit(perMinute, deps.clock, () => tooFast(perMinute));
   const toModel = deps.settings.askProvider === 'openai';
 
   app.post('/api/ask_ai', { preHandler: requireUser }, async (req) => {
     const user = userOf(req);
-    const key = String(user.id);
     const limit = deps.settings.askImageLimit;
     // Only the model looks at a picture; a question that will be refused has its picture dropped too.
-    const keep = toModel && asked.count(key) < perMinute;
+    const keep = toModel && !asked.full(user.id);
     const temp = keep ? tempName(deps.settings) : undefined;
     try {
       const form = await readSmallMultipart(req, {
@@ -65,8 +64,7 @@ export async function askAiRoutes(app: FastifyInstance, deps: Deps): Promise<voi
       const picture = pictureOf(form.file);
       // Counted only now, so that a question refused for its form costs nothing; counted before the
       // answer, so that questions sent side by side cannot all slip under the limit.
-      if (asked.count(key) >= perMinute) throw tooFast(perMinute);
-      asked.add(key);
+      asked.take(user.id);
       const reply = await ask(
         { ...deps, warn: (facts, msg) => req.log.warn(facts, msg) },
         { user, projectId, question, ...(picture ? { picture } : {}) },

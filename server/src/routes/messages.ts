@@ -2,12 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.js';
 import { OPERATORS, requireRole, requireUser, userOf } from '../http/auth.js';
 import { AnswerCache } from '../http/cached-answer.js';
-import { badInput, ok } from '../http/envelope.js';
+import { badInput, HttpError, ok } from '../http/envelope.js';
 import { optChoice, optInt, optText, readForm, reqText, type Form } from '../http/form.js';
 import { conversation, PAGE_MAX, type ConversationPage } from '../services/conversation.js';
 import { MESSAGE_KINDS } from '../services/messages.js';
 import { broadcast, sendMessage } from '../services/send.js';
-import { SendLimit } from '../services/send-limit.js';
+import { PerMinuteLimit } from '../services/per-minute-limit.js';
 import { talkParties } from '../services/talk.js';
 import { threadListAnswer } from '../services/threads.js';
 
@@ -58,7 +58,12 @@ export async function messageRoutes(app: FastifyInstance, deps: Deps): Promise<v
     return conversation(db, me.id, peer.id, pageOf(query));
   });
 
-  const sendLimit = new SendLimit(deps.settings.messagesPerMinute, deps.clock);
+  // Only a message that was stored counts.
+  const sendLimit = new PerMinuteLimit(
+    deps.settings.messagesPerMinute,
+    deps.clock,
+    () => new HttpError(429, '消息发得太快了，请过一会儿再发'),
+  );
   app.post('/api/messages', { preHandler: requireUser }, async (req) => {
     const form = await readForm(req);
     const me = userOf(req);

@@ -11,7 +11,7 @@ const STORED_IN_TEXT = /\/uploads\/[0-9a-f]{32}\.[a-z0-9]{1,5}/g;
 const BATCH = 500;
 
 /** The paths among `batch` that one column holds. */
-type Lookup = (db: Reader, batch: string[]) => Promise<string[]>;
+type Lookup = (db: Reader, batch: string[]) => Promise<{ p: string }[]>;
 
 /**
  * Every place a stored file's path is kept: the order's material, transfer proof and group QR, the payment
@@ -19,46 +19,26 @@ type Lookup = (db: Reader, batch: string[]) => Promise<string[]>;
  * uploads. A file that none of them holds may go; one that any of them holds must stay.
  */
 const LOOKUPS: Lookup[] = [
-  async (db, batch) =>
-    (await db.selectFrom('order_files').select('path').where('path', 'in', batch).execute()).map(
-      (r) => r.path,
-    ),
-  async (db, batch) =>
-    (await db.selectFrom('orders').select('pay_proof as p').where('pay_proof', 'in', batch).execute()).map(
-      (r) => r.p,
-    ),
-  async (db, batch) =>
-    (await db.selectFrom('orders').select('group_qr as p').where('group_qr', 'in', batch).execute()).map(
-      (r) => r.p,
-    ),
-  async (db, batch) =>
-    (await db.selectFrom('users').select('qr_code as p').where('qr_code', 'in', batch).execute()).map(
-      (r) => r.p,
-    ),
-  async (db, batch) =>
-    (await db.selectFrom('tutorials').select('content as p').where('content', 'in', batch).execute()).map(
-      (r) => r.p,
-    ),
-  async (db, batch) =>
-    (await db.selectFrom('kb_items').select('img as p').where('img', 'in', batch).execute()).map((r) => r.p),
-  async (db, batch) =>
-    (
-      await db
-        .selectFrom('messages')
-        .select('body as p')
-        .where('mtype', '!=', 'text')
-        .where('body', 'in', batch)
-        .execute()
-    ).map((r) => r.p),
-  async (db, batch) =>
-    (
-      await db
-        .selectFrom('uploads')
-        .select('path')
-        .where('state', '=', 'loose')
-        .where('path', 'in', batch)
-        .execute()
-    ).map((r) => r.path),
+  (db, batch) => db.selectFrom('order_files').select('path as p').where('path', 'in', batch).execute(),
+  (db, batch) => db.selectFrom('orders').select('pay_proof as p').where('pay_proof', 'in', batch).execute(),
+  (db, batch) => db.selectFrom('orders').select('group_qr as p').where('group_qr', 'in', batch).execute(),
+  (db, batch) => db.selectFrom('users').select('qr_code as p').where('qr_code', 'in', batch).execute(),
+  (db, batch) => db.selectFrom('tutorials').select('content as p').where('content', 'in', batch).execute(),
+  (db, batch) => db.selectFrom('kb_items').select('img as p').where('img', 'in', batch).execute(),
+  (db, batch) =>
+    db
+      .selectFrom('messages')
+      .select('body as p')
+      .where('mtype', '!=', 'text')
+      .where('body', 'in', batch)
+      .execute(),
+  (db, batch) =>
+    db
+      .selectFrom('uploads')
+      .select('path as p')
+      .where('state', '=', 'loose')
+      .where('path', 'in', batch)
+      .execute(),
 ];
 
 /** Transfer proofs that were replaced stay for the order's history, which names them. */
@@ -81,7 +61,7 @@ export async function stillHeld(db: Reader, paths: readonly string[]): Promise<S
   for (const p of wanted) if (proofs.has(p)) held.add(p);
   for (let i = 0; i < wanted.length; i += BATCH) {
     const batch = wanted.slice(i, i + BATCH);
-    for (const lookup of LOOKUPS) for (const p of await lookup(db, batch)) held.add(p);
+    for (const lookup of LOOKUPS) for (const { p } of await lookup(db, batch)) held.add(p);
   }
   return held;
 }

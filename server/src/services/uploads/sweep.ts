@@ -17,8 +17,6 @@ export interface Swept {
   bytes: number;
 }
 
-const BATCH = 500;
-
 /** Drops the note of a file that was never kept and gives its volume back, in one transaction. */
 async function forget(deps: SweepDeps, row: Arriving): Promise<number> {
   await deps.db.transaction().execute(async (trx) => {
@@ -58,17 +56,15 @@ export async function sweepOrphans(deps: SweepDeps): Promise<Swept> {
     if (info?.isFile() && Math.max(info.ctimeMs, info.mtimeMs) < fileCutoff) old.push(stored);
     else handled.add(stored);
   }
-  for (let i = 0; i < old.length; i += BATCH) {
-    const batch = old.slice(i, i + BATCH);
-    const held = await stillHeld(db, batch);
-    for (const stored of batch) {
-      handled.add(stored);
-      const note = arriving.get(stored);
-      if (held.has(stored) || (note && note.created_ms >= noteCutoff)) continue;
-      await unlink(path.join(dir, path.basename(stored))).catch(() => undefined);
-      swept.files++;
-      if (note) swept.bytes += await forget(deps, note);
-    }
+  // Read in batches by stillHeld itself, which reads the replaced proofs once for all of them.
+  const held = await stillHeld(db, old);
+  for (const stored of old) {
+    handled.add(stored);
+    const note = arriving.get(stored);
+    if (held.has(stored) || (note && note.created_ms >= noteCutoff)) continue;
+    await unlink(path.join(dir, path.basename(stored))).catch(() => undefined);
+    swept.files++;
+    if (note) swept.bytes += await forget(deps, note);
   }
   for (const note of arriving.values()) {
     if (handled.has(note.path) || note.created_ms >= noteCutoff) continue;
