@@ -13,15 +13,23 @@ declare module 'fastify' {
 
 /**
  * Resolves the "token" header of every /api request to its account (one indexed look-up). The hooks here
- * run on every request, so they are plain callbacks: the look-up is synchronous and an async hook would
- * only add promise round trips.
+ * run on every request, so they are plain callbacks: on SQLite the look-up mostly answers at once, and an
+ * async hook would only add promise round trips.
  */
 export function installAuth(app: FastifyInstance, deps: Deps): void {
   app.decorateRequest('user', null);
   app.addHook('onRequest', (req, _reply, done) => {
     const token = req.headers.token;
     if (typeof token === 'string' && token && req.url.startsWith('/api/')) {
-      req.user = findSession(deps.db, token, deps.clock);
+      const found = findSession(deps.db, token, deps.clock);
+      if (found instanceof Promise) {
+        found.then((user) => {
+          req.user = user;
+          done();
+        }, done);
+        return;
+      }
+      req.user = found;
     }
     done();
   });

@@ -22,7 +22,7 @@ export async function downloadViewer(
   if (typeof t !== 'string' || t.trim() === '') throw notLoggedIn();
   const key = t.trim();
   const viewer =
-    (await ticketHolder(deps.db, deps.clock, key, scope, orderId)) ?? findSession(deps.db, key, deps.clock);
+    (await ticketHolder(deps.db, deps.clock, key, scope, orderId)) ?? (await findSession(deps.db, key, deps.clock));
   if (!viewer) throw new HttpError(401, '下载地址已失效，请重新下载');
   return viewer;
 }
