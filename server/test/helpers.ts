@@ -77,6 +77,22 @@ export async function startServer(
   };
 }
 
+/** The settings a command of the server (admin, release, places) needs to reach this server's data. */
+export const commandEnv = (s: TestServer): Record<string, string> => ({
+  DATA_DIR: s.settings.dataDir,
+  DATABASE_URL: s.settings.databaseUrl,
+});
+
+/** Runs fn on a connection of its own, as another process would, and closes it. */
+export async function asOtherProcess(s: TestServer, fn: (db: Db) => Promise<unknown>): Promise<void> {
+  const other = await openDatabase(s.settings);
+  try {
+    await fn(other);
+  } finally {
+    await other.destroy();
+  }
+}
+
 export interface CallOptions {
   token?: string;
   /** Sent form-encoded, as the app sends it. */
