@@ -1,4 +1,4 @@
-import { PASSWORD_MAX, PASSWORD_MIN } from '../services/passwords.js';
+import { PASSWORD_MAX, PASSWORD_MIN } from '../services/accounts/passwords.js';
 import { badInput } from './envelope.js';
 import type { Form } from './form.js';
 import { chars, checkCharacters, longerThan } from './text-rules.js';

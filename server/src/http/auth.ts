@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import type { Role } from '../db/schema.js';
 import type { Deps } from '../deps.js';
-import { findSession, type AuthUser } from '../services/sessions.js';
+import { findSession, type AuthUser } from '../services/accounts/sessions.js';
 import { forbidden, notLoggedIn } from './envelope.js';
 
 declare module 'fastify' {

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { TicketScope } from '../db/schema.js';
 import type { Deps } from '../deps.js';
-import { ticketHolder, type TicketHolder } from '../services/download-tickets.js';
-import { findSession } from '../services/sessions.js';
+import { ticketHolder, type TicketHolder } from '../services/accounts/download-tickets.js';
+import { findSession } from '../services/accounts/sessions.js';
 import { HttpError, notLoggedIn } from './envelope.js';
 
 /**

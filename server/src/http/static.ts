@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../config.js';
-import { BUILDS_PREFIX, buildsDir } from '../services/builds.js';
+import { BUILDS_PREFIX, buildsDir } from '../services/builds/builds.js';
 import { INLINE_EXTENSIONS } from '../services/uploads/magic.js';
 import { uploadsDir } from '../services/uploads/receive.js';
 import { fail } from './envelope.js';

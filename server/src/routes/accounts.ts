@@ -6,9 +6,9 @@ import { clientAddress } from '../http/client-address.js';
 import { badInput, ok } from '../http/envelope.js';
 import { optInt, optLine, readForm } from '../http/form.js';
 import { UNITS_PER_CHAR } from '../http/text-rules.js';
-import { changeOwnPassword, LOGIN_FAILED, login, register } from '../services/accounts.js';
-import { PASSWORD_MAX } from '../services/passwords.js';
-import { endSession } from '../services/sessions.js';
+import { changeOwnPassword, LOGIN_FAILED, login, register } from '../services/accounts/accounts.js';
+import { PASSWORD_MAX } from '../services/accounts/passwords.js';
+import { endSession } from '../services/accounts/sessions.js';
 import { keepLoose } from '../services/uploads/claims.js';
 import { receiveUpload } from '../services/uploads/receive.js';
 

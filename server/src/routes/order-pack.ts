@@ -4,7 +4,7 @@ import { OPERATORS, requireUser, userOf } from '../http/auth.js';
 import { downloadViewer } from '../http/download-auth.js';
 import { badInput, forbidden, notFound, ok } from '../http/envelope.js';
 import { idParam, optChoice, optInt, readForm } from '../http/form.js';
-import { issueTicket } from '../services/download-tickets.js';
+import { issueTicket } from '../services/accounts/download-tickets.js';
 import { orderMaterial, visibleOrderId } from '../services/orders/material.js';
 import { packEntries, zipStream } from '../services/orders/pack.js';
 

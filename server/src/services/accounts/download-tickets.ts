@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/open.js';
-import type { Role, TicketScope } from '../db/schema.js';
-import { stamp, type Clock } from '../time.js';
+import type { Db } from '../../db/open.js';
+import type { Role, TicketScope } from '../../db/schema.js';
+import { stamp, type Clock } from '../../time.js';
 import { hashToken } from './sessions.js';
 
 /** How long a ticket opens its download: enough for the phone's download service to start it. */

@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { HttpError } from '../http/envelope.js';
+import { HttpError } from '../../http/envelope.js';
 
 const KEY_LEN = 64;
 const PARAMS = { N: 16384, r: 8, p: 1 };

@@ -1,8 +1,8 @@
 import { hash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { rawConnection, type Db } from '../db/open.js';
-import type { Role } from '../db/schema.js';
-import { stamp, type Clock } from '../time.js';
+import { rawConnection, type Db } from '../../db/open.js';
+import type { Role } from '../../db/schema.js';
+import { stamp, type Clock } from '../../time.js';
 
 export const SESSION_MS = 7 * 24 * 60 * 60 * 1000;
 
