@@ -69,6 +69,3 @@ export async function burnPasswordCheck(password: string): Promise<void> {
   dummyHash ??= hashPassword('not-a-real-password');
   await verifyPassword(password, await dummyHash);
 }
-
-export const PASSWORD_MIN = 4;
-export const PASSWORD_MAX = 64;

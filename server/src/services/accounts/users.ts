@@ -13,7 +13,8 @@ import { scopeOrders } from '../orders/scope.js';
 import { settleCents } from '../orders/settle.js';
 import { hashPassword } from './passwords.js';
 import { unheld } from '../uploads/references.js';
-import { endUserSessions, type AuthUser } from './sessions.js';
+import type { AuthUser } from '../../http/auth.js';
+import { endUserSessions } from './sessions.js';
 
 /** An admin manages every account; a channel partner only the workers it invited or created. */
 export function mayManage(actor: AuthUser, target: UserRow): boolean {

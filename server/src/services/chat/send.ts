@@ -3,7 +3,7 @@ import type { Deps } from '../../deps.js';
 import { badInput } from '../../http/envelope.js';
 import { stamp } from '../../time.js';
 import { insertMessage, insertMessages } from './messages.js';
-import type { AuthUser } from '../accounts/sessions.js';
+import type { AuthUser } from '../../http/auth.js';
 import { checkOrderFor, isSharedOrderFile, talkParties } from './talk.js';
 import { isOwnUpload } from '../uploads/claims.js';
 import { cleanFileName } from '../uploads/file-name.js';

@@ -6,7 +6,7 @@ import { joined, KeptList, type Piece } from '../../kept-list.js';
 import { centsToYuan } from './money.js';
 import { scopeOrders } from './scope.js';
 import { settleCents, settleDate } from './settle.js';
-import type { AuthUser } from '../accounts/sessions.js';
+import type { AuthUser } from '../../http/auth.js';
 
 interface Payee {
   id: number;

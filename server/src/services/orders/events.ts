@@ -3,7 +3,7 @@ import type { Db } from '../../db/open.js';
 import type { OrderAction, OrderStatus, SettleState, Tables } from '../../db/schema.js';
 import { stamp, type Clock } from '../../time.js';
 import { centsToYuan } from './money.js';
-import type { AuthUser } from '../accounts/sessions.js';
+import type { AuthUser } from '../../http/auth.js';
 
 /** The state an event records: the status word, with "/paid" once the money has gone out. */
 export const stateOf = (o: { status: OrderStatus; settle_state: SettleState }): string =>

@@ -5,7 +5,7 @@ import { ok } from '../../http/envelope.js';
 import type { OrderStatus, SettleState } from '../../db/schema.js';
 import { centsToYuan } from './money.js';
 import { scopeOrders } from './scope.js';
-import type { AuthUser } from '../accounts/sessions.js';
+import type { AuthUser } from '../../http/auth.js';
 import { threadRevision } from '../chat/threads.js';
 
 /** Orders counted by status and payment, with what each group is due in cents; one grouped scan. */

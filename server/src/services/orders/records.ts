@@ -5,7 +5,7 @@ import type { OrderFilesTable, OrdersTable, OrderValuesTable, Tables } from '../
 import { joined, KeptList, type Piece } from '../../kept-list.js';
 import { stamp, type Clock } from '../../time.js';
 import { centsToYuan } from './money.js';
-import type { AuthUser } from '../accounts/sessions.js';
+import type { AuthUser } from '../../http/auth.js';
 import { scopeOrders } from './scope.js';
 import { settleCents, settleDate, settleOverdue } from './settle.js';
 

@@ -7,7 +7,7 @@ import { stamp, type Clock } from '../../time.js';
 import { insertMessage } from '../chat/messages.js';
 import { claimUploads } from '../uploads/claims.js';
 import { unheld } from '../uploads/references.js';
-import type { AuthUser } from '../accounts/sessions.js';
+import type { AuthUser } from '../../http/auth.js';
 import { recordEvent, stateOf, yuanText, type OrderChange } from './events.js';
 import { settleCents } from './settle.js';
 
