@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
-import { INVITE_MAX, isPhone, NAME_MAX, newPasswordOf, PASSWORD_MAX, phoneOf } from '../http/account-fields.js';
+import {
+  INVITE_MAX,
+  isPhone,
+  NAME_MAX,
+  newPasswordOf,
+  PASSWORD_MAX,
+  phoneOf,
+} from '../http/account-fields.js';
 import { requireUser, userOf } from '../http/auth.js';
 import { clientAddress } from '../http/client-address.js';
 import { badInput, ok } from '../http/envelope.js';

@@ -18,7 +18,9 @@ export async function orderExportRoutes(app: FastifyInstance, deps: Deps): Promi
     const query = req.query as Record<string, unknown>;
     const typed = (key: string): string => (typeof query[key] === 'string' ? (query[key] as string) : '');
     const text = (key: string): string => typed(key).trim();
-    const viewer = await downloadViewer(req, (key) => downloadHolder(deps.db, deps.clock, key, 'export', null));
+    const viewer = await downloadViewer(req, (key) =>
+      downloadHolder(deps.db, deps.clock, key, 'export', null),
+    );
     const projectId = text('project_id')
       ? optInt({ project_id: text('project_id') }, 'project_id', '任务编号', 1, 999_999_999)
       : undefined;
