@@ -1,8 +1,8 @@
 import type { Thread } from '@subaoban/wire/records';
-import { outsideWrites, type Db } from '../db/open.js';
-import { tableRevision } from '../db/revisions.js';
-import type { MessageKind } from '../db/schema.js';
-import type { AuthUser } from './sessions.js';
+import { outsideWrites, type Db } from '../../db/open.js';
+import { tableRevision } from '../../db/revisions.js';
+import type { MessageKind } from '../../db/schema.js';
+import type { AuthUser } from '../../http/auth.js';
 import { talkedReader } from './thread-store.js';
 
 const FILE_LABELS: Record<Exclude<MessageKind, 'text'>, string> = {

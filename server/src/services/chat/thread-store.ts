@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import { driverOf, type Db } from '../db/open.js';
-import type { MessageKind } from '../db/schema.js';
+import { driverOf, type Db } from '../../db/open.js';
+import type { MessageKind } from '../../db/schema.js';
 
 /** The people I have talked with, latest conversation first, from the per-pair summaries alone. */
 function talkedQuery(db: Db, me: number) {
@@ -12,7 +12,13 @@ function talkedQuery(db: Db, me: number) {
     .orderBy('threads.last_id', 'desc');
 }
 
-export type TalkedTuple = [id: number, name: string, unread: number, last_kind: MessageKind, last_text: string];
+export type TalkedTuple = [
+  id: number,
+  name: string,
+  unread: number,
+  last_kind: MessageKind,
+  last_text: string,
+];
 const TALKED_COLUMNS = 'id name unread last_kind last_text';
 
 /** One account's conversation summaries, read through reader (the database or a connection of it). */

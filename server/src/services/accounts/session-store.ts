@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
-import { driverOf, type Db } from '../db/open.js';
-import type { Role } from '../db/schema.js';
+import { driverOf, type Db } from '../../db/open.js';
+import type { Role } from '../../db/schema.js';
 
 /** What the session look-up answers, by position: see sessionQuery. */
 export type SessionTuple = [
