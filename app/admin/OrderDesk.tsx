@@ -6,7 +6,7 @@ import React, { createContext, useCallback, useContext, useEffect } from 'react'
 import { Text, View } from 'react-native';
 
 import { int, type JsonObject } from '../api/json';
-import { OrderWatch } from '../common/orderWatch';
+import { OrderWatch } from '../common/order/orderWatch';
 import { LinkedOrder } from '../main/linkedScreens';
 import { CloseContext } from '../main/nav';
 import { kBg, kLine, kMuted, useThemeTick } from '../ui';

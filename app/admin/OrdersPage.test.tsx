@@ -5,7 +5,7 @@ import type { JsonObject } from '../api/json';
 import { closeScreen, navRef } from '../main/nav';
 import { renderScreen } from '../test-utils/render';
 import { OrdersPage } from './OrdersPage';
-import { standInApi } from './testing';
+import { standInApi } from '../test-utils/standInApi';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -6,10 +6,10 @@ import { FILTER_STATUSES, STATUS_LABELS } from '@subaoban/wire/status';
 
 import { orders } from '../api/orders';
 import { int, type JsonObject } from '../api/json';
-import { downloadTicket } from '../common/downloadTicket';
-import { localStamp } from '../common/orderState';
-import { StatusStrip } from '../common/StatusStrip';
-import { useOrderList } from '../common/useOrderList';
+import { downloadTicket } from '../common/order/downloadTicket';
+import { localStamp } from '../common/order/orderState';
+import { StatusStrip } from '../common/order/StatusStrip';
+import { useOrderList } from '../common/order/useOrderList';
 import { saveToDownloads } from '../platform/fileBridge';
 import {
   AppBar,

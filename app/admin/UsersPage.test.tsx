@@ -5,7 +5,7 @@ import { Api } from '../api/Api';
 import * as nav from '../main/nav';
 import { renderScreen } from '../test-utils/render';
 import { applyTheme } from '../ui/theme';
-import { standInApi } from './testing';
+import { standInApi } from '../test-utils/standInApi';
 import { UsersPage } from './UsersPage';
 
 const people = [

@@ -3,11 +3,11 @@ import { screen } from '@testing-library/react-native';
 import React from 'react';
 
 import type { Answer } from '../api/json';
-import { standInApi } from '../admin/testing';
+import { standInApi } from '../test-utils/standInApi';
 import { renderScreen } from '../test-utils/render';
 import { linked, loadOrder, loadTask } from './linked';
-import { OrderPage } from './OrderPage';
-import { ProjectPage } from './ProjectPage';
+import { OrderPage } from './order/OrderPage';
+import { ProjectPage } from './handin/ProjectPage';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -4,8 +4,8 @@ import { FlatList, RefreshControl, Text, View } from 'react-native';
 import { FILTER_STATUSES, STATUS_LABELS } from '@subaoban/wire/status';
 
 import { int, str, type JsonObject } from '../api/json';
-import { StatusStrip } from '../common/StatusStrip';
-import { useOrderList } from '../common/useOrderList';
+import { StatusStrip } from '../common/order/StatusStrip';
+import { useOrderList } from '../common/order/useOrderList';
 import {
   AppBar,
   AppBarAction,

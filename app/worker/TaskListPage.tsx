@@ -4,7 +4,7 @@ import { FlatList, RefreshControl, View } from 'react-native';
 
 import { int, objs, str, type Answer, type JsonObject } from '../api/json';
 import { useServerLoad } from '../ui/useServerLoad';
-import { useDraftChips } from '../common/drafts/useDraftChips';
+import { useDraftChips } from '../common/handin/drafts/useDraftChips';
 import { isActive } from '../common/project';
 import { pushScreen } from '../main/nav';
 import {

@@ -1,0 +1,34 @@
+import { useEffect, useState } from 'react';
+
+import { messages } from '../../api/chat';
+import { objs, type JsonObject } from '../../api/json';
+import { useAlive } from '../../ui';
+import { failureOf } from '../../ui/useServerLoad';
+import { usePoll } from '../usePoll';
+
+/**
+ * The conversations list of a shell tab: loaded when the tab is created and every `ms` after, for as long
+ * as the tab lives. Any answer but a list empties it; no toast
+ * is shown, and `failed` says what a failed load said.
+ */
+export function useThreads(ms: number) {
+  const alive = useAlive();
+  const [threads, setThreads] = useState<JsonObject[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState('');
+
+  const _fetch = async (): Promise<void> => {
+    const a = await messages.threads();
+    if (!alive()) return;
+    setThreads(Array.isArray(a) ? objs(a) : []);
+    setFailed(failureOf(a));
+    setLoading(false);
+  };
+
+  useEffect(() => {
+    void _fetch();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the first load, when the tab is created
+  }, []);
+  usePoll(_fetch, ms);
+  return { threads, loading, failed, _fetch, alive };
+}
