@@ -4,6 +4,7 @@
 import React, { useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
+import { handIns } from '../../api/handIns';
 import { int, str, type JsonObject } from '../../api/json';
 import { closeScreen, pushScreen } from '../../main/nav';
 import { pickPlace } from '../../map_pick/pickPlace';
@@ -184,23 +185,19 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
     setPercent(null);
     const out = buildOutFiles(fields, pics, files);
     const common = {
-      step: String(step),
+      step,
       note: note.trim(),
       values: JSON.stringify(buildValues(fields, texts)),
       client_key: clientKey,
     };
-    const body = next
-      ? common
-      : {
-          project_id: str(int(project.id)),
-          ...merchantFields(fields, texts),
-          extra: '{}',
-          ...common,
-        };
-    const path = next ? `/api/orders/${orderId}/submit_step` : '/api/orders';
     const a = await sendHandIn({
-      path,
-      fields: body,
+      name: (uploads) =>
+        next
+          ? handIns.step(orderId, common, uploads)
+          : handIns.order(
+              { project_id: int(project.id), ...merchantFields(fields, texts), extra: '{}', ...common },
+              uploads,
+            ),
       files: out,
       sent: sent.current,
       onSent: (uri, state) => (sent.current = { ...sent.current, [uri]: state }),

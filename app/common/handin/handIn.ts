@@ -2,6 +2,7 @@
 // reads: the form keeps its state, these turn it into the request's values, file parts and tags.
 
 import { int, str, type JsonObject } from '../../api/json';
+import type { MerchantFields } from '../../api/handIns';
 import type { Picked } from '../../platform/picked';
 import { formKind } from '../project';
 
@@ -53,7 +54,7 @@ export function buildOutFiles(fields: JsonObject[], pics: FileList, files: FileL
 }
 
 /** The merchant's columns of a new order, read from items with these exact labels. */
-export function merchantFields(fields: JsonObject[], texts: Record<number, string>): Record<string, string> {
+export function merchantFields(fields: JsonObject[], texts: Record<number, string>): MerchantFields {
   const of = (label: string): string => {
     const item = fields.find((f) => str(f.label) === label);
     return item ? beforeBar(texts[int(item.id)] ?? '') : '';

@@ -1,8 +1,10 @@
 // A hand-in in two moves: each chosen file goes up resumably (a broken link costs only the bytes
 // not yet sent), then a small request names the uploads. The answer to that request may be lost
 // after the server kept the order; the form's one key makes the next tap answer the same order.
-import { Api, MSG_CONN, MSG_TIMEOUT } from '../../api/Api';
-import { isObj, msgOf, str } from '../../api/json';
+import { MSG_CONN, MSG_TIMEOUT } from '../../api/Api';
+import { handIns, type UploadRef } from '../../api/handIns';
+import { isObj, msgOf, str, type Answer } from '../../api/json';
+import { uploadIdOf } from '../../api/resumable';
 import type { OutFile } from './handIn';
 
 /** Where a chosen file's upload stands, by the file's address: its upload address, and whether all is sent. */
@@ -22,8 +24,8 @@ function weights(files: OutFile[]): number[] {
 }
 
 export async function sendHandIn(opts: {
-  path: string;
-  fields: Record<string, string>;
+  /** The request that names the uploads: `handIns.order` or `handIns.step` with the form's fields. */
+  name: (uploads: UploadRef[]) => Promise<Answer>;
   files: OutFile[];
   sent: SentFiles;
   /** Hears each change of a file's upload, to be kept with the form. */
@@ -38,12 +40,12 @@ export async function sendHandIn(opts: {
     const percent = Math.min(100, Math.floor(part * 100));
     if (percent !== last) opts.onPercent((last = percent));
   };
-  const refs: { id: string; tag: string }[] = [];
+  const refs: UploadRef[] = [];
   for (const [i, file] of files.entries()) {
     const had = sent[file.uri];
     let url = had?.url ?? '';
     if (!had?.done) {
-      const got = await Api.sendFile(file, url, (bytes, total) =>
+      const got = await handIns.upload(file, url, (bytes, total) =>
         report(before + (share[i] ?? 0) * (total > 0 ? bytes / total : 0)),
       );
       url = got.url;
@@ -52,11 +54,9 @@ export async function sendHandIn(opts: {
     }
     before += share[i] ?? 0;
     report(before);
-    refs.push({ id: url.split('/').pop() ?? '', tag: file.tag });
+    refs.push({ id: uploadIdOf(url), tag: file.tag });
   }
-  const answer = await Api.postMulti(opts.path, {
-    fields: { ...opts.fields, tags: '[]', uploads: JSON.stringify(refs) },
-  });
+  const answer = await opts.name(refs);
   if (isObj(answer) && answer.ok === true) return { ok: true, id: str(answer.id) };
   const msg = msgOf(answer, '提交失败');
   return { ok: false, msg: msg === MSG_CONN || msg === MSG_TIMEOUT ? MSG_MAYBE_IN : msg };

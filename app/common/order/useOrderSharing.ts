@@ -85,7 +85,7 @@ export function useOrderSharing({ order, alive }: Deps) {
         toast(msg);
         return;
       }
-      const url = `${Api.base}/api/orders/${id}/pack?t=${encodeURIComponent(ticket)}`;
+      const url = orders.packUrl(id, ticket);
       const ok = await saveToDownloads(url, `资料_单${id}.zip`);
       if (!alive()) return;
       toast(ok ? '开始下载，存到手机“下载”里了' : PACK_FAILED);
