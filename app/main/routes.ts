@@ -1,6 +1,9 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { OrderRecord } from '@subaoban/wire/records';
+
 import type { JsonObject } from '../api/json';
+import type { LinkRef } from './addresses';
 
 /** The screens of the root stack and their parameters. */
 export type RootParams = {
@@ -12,7 +15,8 @@ export type RootParams = {
   ProjectAdmin: { project: JsonObject };
   Chat: { peer: number; name: string; orderId?: number };
   UserDetail: { user: JsonObject };
-  Order: { order: JsonObject; admin: boolean };
+  /** Only the order's id when opened from an address: the screen loads it first. */
+  Order: { order: OrderRecord | LinkRef; admin: boolean };
   Bills: { admin: boolean };
   Project: { project: JsonObject; orderId?: number; step?: number };
   MapPick: { initial?: string } | undefined;

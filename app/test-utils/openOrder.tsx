@@ -3,6 +3,7 @@ import { screen } from '@testing-library/react-native';
 import React from 'react';
 
 import type { Answer, JsonObject } from '../api/json';
+import { orderOf } from '../api/records';
 import { standInApi, type PostAnswer } from './standInApi';
 import { renderScreen } from './render';
 import { OrderPage } from '../common/order/OrderPage';
@@ -14,10 +15,12 @@ export async function openOrder(
   post?: PostAnswer,
 ) {
   const api = standInApi(gets, post);
-  await renderScreen(<OrderPage route={{ params: { order, admin } }} />, {
+  // Read as the order list reads what the server sends: keys the case leaves out are empty.
+  const rec = orderOf(order);
+  await renderScreen(<OrderPage route={{ params: { order: rec, admin } }} />, {
     name: 'Order',
     under: 'List',
-    params: { order, admin },
+    params: { order: rec, admin },
     stubs: ['Project', 'Chat'],
   });
   await screen.findByText(`单号 #${String(order.id ?? 0)}`);

@@ -4,8 +4,8 @@ import React from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { UserListItem } from '@subaoban/wire/records';
 
-import { str, type JsonObject } from '../../api/json';
 import { kCard, kMuted, kPri, kTx, showDialog, useThemeTick } from '../../ui';
 import { useEscape } from '../../ui/useEscape';
 import { useSheetBox } from '../../ui/layout';
@@ -14,8 +14,8 @@ function Sheet({
   partners,
   onDone,
 }: {
-  partners: JsonObject[];
-  onDone: (p: JsonObject | null) => void;
+  partners: UserListItem[];
+  onDone: (p: UserListItem | null) => void;
 }): React.JSX.Element {
   useThemeTick();
   const insets = useSafeAreaInsets();
@@ -54,8 +54,8 @@ function Sheet({
           >
             <MaterialCommunityIcons name="truck-delivery-outline" size={22} color={kPri} />
             <View style={{ marginLeft: 14, flex: 1 }}>
-              <Text style={{ color: kTx, fontSize: 14 }}>{str(p.name)}</Text>
-              <Text style={{ color: kMuted, fontSize: 12, marginTop: 2 }}>{str(p.phone)}</Text>
+              <Text style={{ color: kTx, fontSize: 14 }}>{p.name}</Text>
+              <Text style={{ color: kMuted, fontSize: 12, marginTop: 2 }}>{p.phone}</Text>
             </View>
           </Pressable>
         ))}
@@ -65,8 +65,8 @@ function Sheet({
 }
 
 /** Resolves with the partner tapped, or null when the sheet was closed otherwise. */
-export async function pickChannel(partners: JsonObject[]): Promise<JsonObject | null> {
-  let picked: JsonObject | null = null;
+export async function pickChannel(partners: UserListItem[]): Promise<UserListItem | null> {
+  let picked: UserListItem | null = null;
   await showDialog((close) => (
     <Sheet
       partners={partners}

@@ -4,7 +4,8 @@ import React from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { int, type JsonObject } from '../../api/json';
+import type { OrderRecord } from '@subaoban/wire/records';
+
 import { Btn, kBg, kGreen, kPri, kRed, useThemeTick } from '../../ui';
 import { nextStepOf } from './orderState';
 
@@ -35,7 +36,7 @@ export function WorkerBar({
   o,
   onNext,
 }: {
-  o: JsonObject;
+  o: OrderRecord;
   onNext: (step: number) => void;
 }): React.JSX.Element | null {
   useThemeTick();
@@ -80,7 +81,7 @@ export function AdminBar({
   share,
   act,
 }: {
-  o: JsonObject;
+  o: OrderRecord;
   busy: boolean;
   share: ShareBusy;
   act: AdminBarActions;
@@ -102,7 +103,7 @@ export function AdminBar({
           />
         ))}
       </Row>
-      {int(o.price_reviewed) !== 1 ? (
+      {o.price_reviewed !== 1 ? (
         <Btn text="批价 / 放开下一步" icon="cash-edit" color={kPri} busy={busy} onTap={act.price} />
       ) : null}
       <Row>

@@ -1,11 +1,12 @@
 // The order page's upper cards: header, step progress, the partner's quote and the price, the review
 // note, the handed-in values, the photos and the worker's note. Each shows only when the order has
-// something for it; missing keys read as empty.
+// something for it.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { arr, int, isObj, str, type JsonObject } from '../../api/json';
+import type { OrderRecord } from '@subaoban/wire/records';
+
 import {
   Chip2,
   dt,
@@ -24,7 +25,7 @@ import {
 import { MediaTile } from '../media/MediaTile';
 import { viewImages } from '../media/viewImages';
 
-type CardProps = { o: JsonObject; admin: boolean };
+type CardProps = { o: OrderRecord; admin: boolean };
 
 export function CardTitle({ text }: { text: string }): React.JSX.Element {
   return <Text style={{ color: kTx, fontSize: 15, fontWeight: '700' }}>{text}</Text>;
@@ -32,12 +33,12 @@ export function CardTitle({ text }: { text: string }): React.JSX.Element {
 
 export function HeaderCard({ o, admin }: CardProps): React.JSX.Element {
   useThemeTick();
-  const st = statusInfo(str(o.status));
+  const st = statusInfo(o.status);
   return (
     <WCard>
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
         <Text style={{ flex: 1, color: kTx, fontSize: 17, fontWeight: '700', marginRight: 8 }}>
-          {str(o.project_title) || '任务'}
+          {o.project_title || '任务'}
         </Text>
         <Chip2 text={st.label} color={st.color} />
       </View>
@@ -46,24 +47,24 @@ export function HeaderCard({ o, admin }: CardProps): React.JSX.Element {
       </Text>
       {admin ? (
         <Text style={{ marginTop: 6, color: kMuted, fontSize: 12 }}>
-          {`业务员：${str(o.worker_name)} ${str(o.worker_phone)}`}
+          {`业务员：${o.worker_name} ${o.worker_phone}`}
         </Text>
       ) : null}
     </WCard>
   );
 }
 
-function progressLine(o: JsonObject, admin: boolean): string {
-  if (int(o.price_reviewed) !== 1) return '这一步交上来了，等老板看过、定了价才能做下一步';
+function progressLine(o: OrderRecord, admin: boolean): string {
+  if (o.price_reviewed !== 1) return '这一步交上来了，等老板看过、定了价才能做下一步';
   if (admin) return `已经定价 ${money(o.final_price)} 元，下一步可以放开了`;
   return '老板已经定价，可以接着交下一步了';
 }
 
 export function ProgressCard({ o, admin }: CardProps): React.JSX.Element | null {
   useThemeTick();
-  const total = int(o.total_steps);
+  const total = o.total_steps;
   if (total <= 0) return null;
-  const step = o.step === undefined || o.step === null ? 1 : int(o.step);
+  const step = o.step;
   return (
     <WCard>
       <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
@@ -79,11 +80,11 @@ export function ProgressCard({ o, admin }: CardProps): React.JSX.Element | null 
 
 export function QuoteCard({ o, admin }: CardProps): React.JSX.Element | null {
   useThemeTick();
-  const quoted = int(o.quote_ok) === 1;
-  const qnote = str(o.quote_note);
-  const priced = int(o.price_reviewed) === 1;
+  const quoted = o.quote_ok === 1;
+  const qnote = o.quote_note ?? '';
+  const priced = o.price_reviewed === 1;
   if (!admin || !(priced || quoted || qnote !== '')) return null;
-  const pnote = str(o.price_note);
+  const pnote = o.price_note;
   return (
     <WCard>
       <CardTitle text="渠道报价 / 定价" />
@@ -109,9 +110,9 @@ export function QuoteCard({ o, admin }: CardProps): React.JSX.Element | null {
   );
 }
 
-export function ReviewNoteCard({ o }: { o: JsonObject }): React.JSX.Element | null {
+export function ReviewNoteCard({ o }: { o: OrderRecord }): React.JSX.Element | null {
   useThemeTick();
-  const note = str(o.review_note);
+  const note = o.review_note;
   if (note === '') return null;
   return (
     <WCard color={withAlpha(kRed, 0.1)}>
@@ -123,24 +124,23 @@ export function ReviewNoteCard({ o }: { o: JsonObject }): React.JSX.Element | nu
   );
 }
 
-export function MaterialCard({ o }: { o: JsonObject }): React.JSX.Element | null {
+export function MaterialCard({ o }: { o: OrderRecord }): React.JSX.Element | null {
   useThemeTick();
-  const fields = arr(o.fields);
+  const fields = o.fields;
   if (fields.length === 0) return null;
   return (
     <WCard>
       <CardTitle text="资料内容" />
-      {fields.map((f, i) => {
-        const e = isObj(f) ? f : {};
-        const value = str(e.value);
+      {fields.map((e, i) => {
+        const value = e.value;
         // A handed-in file is a tile under its own name; a typed value is selectable text.
-        const file = str(e.file_kind) !== '' && value !== '';
+        const file = (e.file_kind ?? '') !== '' && value !== '';
         return (
           <View key={i} style={{ marginTop: 10 }}>
-            <Text style={{ color: kMuted, fontSize: 12 }}>{str(e.label)}</Text>
+            <Text style={{ color: kMuted, fontSize: 12 }}>{e.label}</Text>
             {file ? (
               <View style={{ marginTop: 3 }}>
-                <MediaTile url={value} kind={str(e.file_kind)} name={str(e.file_name)} />
+                <MediaTile url={value} kind={e.file_kind ?? ''} name={e.file_name ?? ''} />
               </View>
             ) : (
               <Text selectable style={{ marginTop: 3, color: kTx, fontSize: 14, lineHeight: 14 * 1.5 }}>
@@ -154,11 +154,11 @@ export function MaterialCard({ o }: { o: JsonObject }): React.JSX.Element | null
   );
 }
 
-export function PhotoCard({ o }: { o: JsonObject }): React.JSX.Element | null {
+export function PhotoCard({ o }: { o: OrderRecord }): React.JSX.Element | null {
   useThemeTick();
-  const images = arr(o.images).map(str);
+  const images = o.images;
   if (images.length === 0) return null;
-  const tags = arr(o.image_tags).map(str);
+  const tags = o.image_tags;
   return (
     <WCard>
       <CardTitle text="照片" />
@@ -188,9 +188,9 @@ export function PhotoCard({ o }: { o: JsonObject }): React.JSX.Element | null {
   );
 }
 
-export function NoteCard({ o }: { o: JsonObject }): React.JSX.Element | null {
+export function NoteCard({ o }: { o: OrderRecord }): React.JSX.Element | null {
   useThemeTick();
-  const note = str(o.note);
+  const note = o.note;
   if (note === '') return null;
   return (
     <WCard>

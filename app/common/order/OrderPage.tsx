@@ -1,11 +1,12 @@
 // One order, from either side. The page shows the record its list handed over, keeps its own copy
 // and changes that copy after each action the server accepted; the list reloads when the page closes.
+import type { OrderRecord } from '@subaoban/wire/records';
 import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
 import { orders } from '../../api/orders';
 import { projects } from '../../api/projects';
-import { int, isObj, num, type JsonObject } from '../../api/json';
+import { isObj, num, type JsonObject } from '../../api/json';
 import { pushScreen, useCloseScreen } from '../../main/nav';
 import { AppBar, kBg, toast, useAlive, useThemeTick } from '../../ui';
 import { useClosedStepDrafts } from '../handin/drafts/useClosedSteps';
@@ -27,7 +28,7 @@ import { SettleCard } from './SettleCard';
 import { useOrderActions } from './useOrderActions';
 import { useOrderSharing } from './useOrderSharing';
 
-type Props = { route: { params: { order: JsonObject; admin: boolean } } };
+type Props = { route: { params: { order: OrderRecord; admin: boolean } } };
 
 export function OrderPage({ route }: Props): React.JSX.Element {
   useThemeTick();
@@ -35,13 +36,13 @@ export function OrderPage({ route }: Props): React.JSX.Element {
   const admin = route.params.admin === true;
   const closeScreen = useCloseScreen();
   const watch = useContext(OrderWatch);
-  const [o, setO] = useState<JsonObject>(() => ({ ...route.params.order }));
+  const [o, setO] = useState<OrderRecord>(() => ({ ...route.params.order }));
   const latest = useRef(o);
   latest.current = o;
   useEffect(() => watch?.(o), [watch, o]);
   useClosedStepDrafts(o, admin);
   const [history, setHistory] = useState<JsonObject[]>([]);
-  const _oid = int(o.id);
+  const _oid = o.id;
 
   const _history = useCallback(async (): Promise<void> => {
     const a = await orders.history(_oid);
@@ -67,7 +68,7 @@ export function OrderPage({ route }: Props): React.JSX.Element {
       toast('任务列表拿不到，检查一下网络');
       return;
     }
-    const pid = num(latest.current.project_id);
+    const pid = latest.current.project_id;
     const project = list.find((p) => isObj(p) && num(p.id) === pid);
     if (!isObj(project)) {
       toast('这个任务已经不在了');

@@ -5,7 +5,8 @@ import React, { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { int, str, type JsonObject } from '../../api/json';
+import type { OrderRecord } from '@subaoban/wire/records';
+
 import { Btn, kMuted, kOrange, kPri, NetImg, useThemeTick, WCard } from '../../ui';
 import { viewImages } from '../media/viewImages';
 import { CardTitle } from './OrderCards';
@@ -13,9 +14,9 @@ import { CardTitle } from './OrderCards';
 // Until the picture's own size is known, the proof keeps this height.
 const PROOF_HEIGHT = 240;
 
-export function ProofCard({ o }: { o: JsonObject }): React.JSX.Element | null {
+export function ProofCard({ o }: { o: OrderRecord }): React.JSX.Element | null {
   useThemeTick();
-  const proof = str(o.pay_proof);
+  const proof = o.pay_proof;
   // The picture's width over its height, once it has loaded.
   const [aspect, setAspect] = useState({ path: '', ratio: 0 });
   const [width, setWidth] = useState(0);
@@ -50,12 +51,12 @@ export function ProofUploadCard({
   admin,
   onUpload,
 }: {
-  o: JsonObject;
+  o: OrderRecord;
   admin: boolean;
   onUpload: () => void;
 }): React.JSX.Element | null {
   useThemeTick();
-  if (!admin || str(o.status) !== 'paid') return null;
+  if (!admin || o.status !== 'paid') return null;
   return (
     <WCard>
       <Text style={{ color: kMuted, fontSize: 12 }}>这笔已经打款，传张转账截图留个底</Text>
@@ -71,16 +72,16 @@ export function ProofUploadCard({
   );
 }
 
-export function GroupCard({ o, admin }: { o: JsonObject; admin: boolean }): React.JSX.Element | null {
+export function GroupCard({ o, admin }: { o: OrderRecord; admin: boolean }): React.JSX.Element | null {
   useThemeTick();
-  if (!admin || int(o.need_group) !== 1 || str(o.status) !== 'passed') return null;
-  const qr = str(o.group_qr);
+  if (!admin || o.need_group !== 1 || o.status !== 'passed') return null;
+  const qr = o.group_qr;
   return (
     <WCard>
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
         <MaterialCommunityIcons name="account-group" size={18} color={kOrange} />
         <Text style={{ flex: 1, marginLeft: 8, color: kOrange, fontSize: 13 }}>
-          {str(o.group_status) === 'joined' ? '商家已进群' : '商家还没进群'}
+          {o.group_status === 'joined' ? '商家已进群' : '商家还没进群'}
         </Text>
         {qr !== '' ? (
           <Button compact textColor={kPri} onPress={() => viewImages([qr], 0)}>

@@ -3,6 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 
 import { Api } from '../../api/Api';
 import type { Answer, JsonObject } from '../../api/json';
+import { orderOf } from '../../api/records';
 import { saveToDownloads, shareRemoteImages, shareTextOnly } from '../../platform/fileBridge';
 import { _docPhotos, _orderTitle } from './orderShare';
 import { openOrder } from '../../test-utils/openOrder';
@@ -43,7 +44,7 @@ test.each<[string, JsonObject, { url: string; tag: string }[]]>([
   ],
   ['nothing', {}, []],
 ])('_docPhotos: %s', (_name, o, want) => {
-  expect(_docPhotos(o)).toEqual(want);
+  expect(_docPhotos(orderOf(o))).toEqual(want);
 });
 
 test.each<[JsonObject, string]>([
@@ -52,7 +53,7 @@ test.each<[JsonObject, string]>([
   [{ id: '7', worker_name: '李四' }, '审核资料（单号7 · 李四）'],
   [{}, '审核资料（单号0）'],
 ])('_orderTitle(%j) is %s', (o, want) => {
-  expect(_orderTitle(o)).toBe(want);
+  expect(_orderTitle(orderOf(o))).toBe(want);
 });
 
 const order: JsonObject = {

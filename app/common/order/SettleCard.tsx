@@ -3,13 +3,14 @@
 import React from 'react';
 import { Text, View } from 'react-native';
 
-import { int, str, type JsonObject } from '../../api/json';
+import type { OrderRecord } from '@subaoban/wire/records';
+
 import { Btn, Chip2, dt, kGreen, kMuted, kOrange, kRed, kTx, money, useThemeTick, WCard } from '../../ui';
 import { CardTitle } from './OrderCards';
 import { isPaidOut, showsSettlement } from './orderState';
 
 type Props = {
-  o: JsonObject;
+  o: OrderRecord;
   admin: boolean;
   onPay: () => void;
   onUnpay: () => void;
@@ -34,10 +35,10 @@ export function SettleCard({ o, admin, onPay, onUnpay }: Props): React.JSX.Eleme
   const paid = isPaidOut(o);
   const chip = paid
     ? { text: '已打款', color: kGreen }
-    : int(o.settle_overdue) === 1
+    : o.settle_overdue === 1
       ? { text: '该打款了', color: kRed }
       : { text: '等打款', color: kOrange };
-  const payNote = str(o.pay_note);
+  const payNote = o.pay_note;
   const explain = paid
     ? '钱已经打给业务员了'
     : admin
@@ -55,10 +56,10 @@ export function SettleCard({ o, admin, onPay, onUnpay }: Props): React.JSX.Eleme
         >{`${money(o.settle_amount)} 元`}</Text>
       </Row>
       <Row label="结算周期">
-        <Value text={str(o.settle_cycle) || '按约定'} />
+        <Value text={o.settle_cycle || '按约定'} />
       </Row>
       <Row label="说好到账日">
-        <Value text={str(o.settle_date) || '审核通过后按周期算'} />
+        <Value text={o.settle_date || '审核通过后按周期算'} />
       </Row>
       <Row label="实际打款时间">
         <Value text={dt(o.paid_at) || '还没打'} />

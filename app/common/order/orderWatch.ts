@@ -2,6 +2,6 @@
 // of the page's copy of the order, so its own card of the order can follow without a reload.
 import { createContext } from 'react';
 
-import type { JsonObject } from '../../api/json';
+import type { OrderRecord } from '@subaoban/wire/records';
 
-export const OrderWatch = createContext<((order: JsonObject) => void) | null>(null);
+export const OrderWatch = createContext<((order: OrderRecord) => void) | null>(null);

@@ -1,11 +1,13 @@
 // The operator's actions on the order page: each asks first where it should, sends one request,
 // and only after the server's "ok" changes the page's copy of the order and says so in a toast.
+import type { OrderRecord } from '@subaoban/wire/records';
 import { useState } from 'react';
 
 import { users } from '../../api/accounts';
 import { orders, type ReviewWord, type SettleAction } from '../../api/orders';
 import { Api } from '../../api/Api';
-import { int, isObj, isOk, msgOf, objs, str, type Answer, type JsonObject } from '../../api/json';
+import { isObj, isOk, msgOf, type Answer } from '../../api/json';
+import { listOf, userItemOf } from '../../api/records';
 import { pushScreen } from '../../main/nav';
 import { ask, kGreen, kPri, kRed, money, toast } from '../../ui';
 import { pickChannel } from './ChannelSheet';
@@ -20,8 +22,8 @@ const reviewTitles: Record<ReviewWord, string> = {
 };
 
 type Deps = {
-  order: () => JsonObject;
-  setOrder: (f: (o: JsonObject) => JsonObject) => void;
+  order: () => OrderRecord;
+  setOrder: (f: (o: OrderRecord) => OrderRecord) => void;
   alive: () => boolean;
   /** Called after every change the server accepted, so the history can be read again. */
   changed: () => void;
@@ -31,7 +33,7 @@ type Deps = {
 
 export function useOrderActions({ order, setOrder, alive, changed, close }: Deps) {
   const [reviewing, setReviewing] = useState(false);
-  const oid = (): number => int(order().id);
+  const oid = (): number => order().id;
   // A channel partner's price and rejection are its quote: the server leaves the order's state as it is.
   const partner = (): boolean => Api.role === 'channel';
 
@@ -44,7 +46,7 @@ export function useOrderActions({ order, setOrder, alive, changed, close }: Deps
     return a;
   };
 
-  const apply = (change: (o: JsonObject) => JsonObject, msg: string): void => {
+  const apply = (change: (o: OrderRecord) => OrderRecord, msg: string): void => {
     setOrder(change);
     toast(msg);
     changed();
@@ -73,7 +75,7 @@ export function useOrderActions({ order, setOrder, alive, changed, close }: Deps
       title: '给这单定个价',
       fields: [
         { label: '给业务员的价（元）', initial: money(o.quote_price), numeric: true },
-        { hint: '给业务员说的话（可不填）', initial: str(o.quote_note), lines: 2 },
+        { hint: '给业务员说的话（可不填）', initial: o.quote_note ?? '', lines: 2 },
       ],
       ok: '确定',
       okColor: kPri,
@@ -126,30 +128,30 @@ export function useOrderActions({ order, setOrder, alive, changed, close }: Deps
   };
 
   const assign = async (): Promise<void> => {
-    const accounts = await users.list();
+    const accounts = listOf(userItemOf)(await users.list());
     if (!alive()) return;
-    const partners = objs(accounts).filter((u) => str(u.role) === 'channel');
+    const partners = accounts.filter((u) => u.role === 'channel');
     if (partners.length === 0) {
       toast('还没有渠道商账号');
       return;
     }
     const p = await pickChannel(partners);
     if (!p || !alive()) return;
-    const a = await orders.assign(oid(), { channel_id: str(p.id) });
+    const a = await orders.assign(oid(), { channel_id: p.id });
     if (!alive()) return;
-    const name = str(p.name);
+    const name = p.name;
     if (isOk(a)) apply((o) => ({ ...o, channel_name: name }), `已转给${name}`);
     else toast(msgOf(a, '操作失败'));
   };
 
   const chat = (): void => {
     const o = order();
-    const peer = int(o.worker_id);
+    const peer = o.worker_id;
     if (peer === 0) {
       toast('找不到业务员');
       return;
     }
-    void pushScreen('Chat', { peer, name: str(o.worker_name) || '业务员', orderId: oid() });
+    void pushScreen('Chat', { peer, name: o.worker_name || '业务员', orderId: oid() });
   };
 
   const del = async (): Promise<void> => {

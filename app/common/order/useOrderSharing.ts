@@ -2,11 +2,12 @@
 // link to all of it, and the whole of it as a ZIP into the phone's download folder. Each has its own
 // busy flag for its whole run.
 import * as Clipboard from 'expo-clipboard';
+import type { OrderRecord } from '@subaoban/wire/records';
 import { useState } from 'react';
 
 import { orders } from '../../api/orders';
 import { Api } from '../../api/Api';
-import { int, isObj, isOk, str, type Answer, type JsonObject } from '../../api/json';
+import { isObj, isOk, str, type Answer } from '../../api/json';
 import { saveToDownloads, shareRemoteImages, shareTextOnly } from '../../platform/fileBridge';
 import { toast } from '../../ui';
 import { downloadTicket } from './downloadTicket';
@@ -16,7 +17,7 @@ import { _showLink } from './showLink';
 const NO_PHOTOS = '这单还没有照片资料';
 const PACK_FAILED = '下载没成功，请重试';
 
-type Deps = { order: () => JsonObject; alive: () => boolean };
+type Deps = { order: () => OrderRecord; alive: () => boolean };
 
 /** The server's "detail", else its "msg", when either is a non-empty text. */
 function reasonOf(a: Answer, fallback: string): string {
@@ -29,7 +30,7 @@ export function useOrderSharing({ order, alive }: Deps) {
   const [sharing, setSharing] = useState(false);
   const [linking, setLinking] = useState(false);
   const [packing, setPacking] = useState(false);
-  const oid = (): number => int(order().id);
+  const oid = (): number => order().id;
 
   const _makeLink = async (): Promise<void> => {
     setLinking(true);

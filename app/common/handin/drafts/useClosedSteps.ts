@@ -1,10 +1,10 @@
 // A worker's drafts of further steps of one order: once the order has moved on (the step was handed
 // in, the order accepted, settled or sent back, or the operator has not released the step), a draft
 // of a step that is no longer the one to hand in can never be sent, so it goes, with a word.
+import type { OrderRecord } from '@subaoban/wire/records';
 import { useEffect } from 'react';
 
 import { Api } from '../../../api/Api';
-import { int, type JsonObject } from '../../../api/json';
 import { draftStore } from '../../../platform/draftStore';
 import { toast, useAlive } from '../../../ui';
 import { nextStepOf } from '../../order/orderState';
@@ -12,9 +12,9 @@ import { draftKey, draftsChanged } from './draft';
 
 export const MSG_STEP_DROPPED = '这一步已经不能再交了，上次没交成功的资料已删除';
 
-export function useClosedStepDrafts(order: JsonObject, admin: boolean): void {
+export function useClosedStepDrafts(order: OrderRecord, admin: boolean): void {
   const alive = useAlive();
-  const orderId = int(order.id);
+  const orderId = order.id;
   const open = nextStepOf(order);
   useEffect(() => {
     if (admin || orderId <= 0) return;
