@@ -108,7 +108,8 @@ export function userItemOf(o: JsonObject): UserListItem {
     name: str(o.name),
     phone: str(o.phone),
     role: word<Role>(o.role),
-    active: int(o.active),
+    // An account without the switch is active.
+    active: has(o.active) ? int(o.active) : 1,
     work_no: str(o.work_no),
     wechat: str(o.wechat),
     created_at: str(o.created_at),

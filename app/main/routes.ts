@@ -1,6 +1,6 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { OrderRecord } from '@subaoban/wire/records';
+import type { OrderRecord, UserListItem } from '@subaoban/wire/records';
 
 import type { JsonObject } from '../api/json';
 import type { LinkRef } from './addresses';
@@ -14,7 +14,7 @@ export type RootParams = {
   Home: undefined;
   ProjectAdmin: { project: JsonObject };
   Chat: { peer: number; name: string; orderId?: number };
-  UserDetail: { user: JsonObject };
+  UserDetail: { user: UserListItem | LinkRef };
   /** Only the order's id when opened from an address: the screen loads it first. */
   Order: { order: OrderRecord | LinkRef; admin: boolean };
   Bills: { admin: boolean };

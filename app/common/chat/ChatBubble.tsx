@@ -1,10 +1,10 @@
 // One message of a conversation: its text, picture or file, and the time under it.
+import type { Message } from '@subaoban/wire/records';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { str, type JsonObject } from '../../api/json';
 import { dt, kCard2, kMuted, kPri, kTx, useThemeTick } from '../../ui';
-import { fileNameOf, kindOf } from './chatMessages';
+import { fileNameOf } from './chatMessages';
 import { MediaTile } from '../media/MediaTile';
 
 const WHITE = '#FFFFFF';
@@ -12,11 +12,11 @@ const WHITE_70 = 'rgba(255,255,255,0.7)';
 
 const MEDIA = new Set(['image', 'video', 'audio', 'file']);
 
-type Props = { msg: JsonObject; own: boolean };
+type Props = { msg: Message; own: boolean };
 
 function Content({ msg, own }: Props): React.JSX.Element {
-  const kind = kindOf(msg);
-  const body = str(msg.body);
+  const kind = msg.mtype;
+  const body = msg.body;
   if (MEDIA.has(kind)) {
     // Pictures open in the viewer, videos in the player, the rest in another app of the phone.
     return (

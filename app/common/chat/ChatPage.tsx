@@ -2,6 +2,7 @@
 // pages as the user scrolls up, new ones fetched every 3 seconds, and texts, pictures, videos and files sent
 // from the strip at the bottom.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { Message } from '@subaoban/wire/records';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type NativeScrollEvent } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -10,7 +11,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { messages } from '../../api/chat';
 import { uploads } from '../../api/files';
 import { Api } from '../../api/Api';
-import { int, isOk, msgOf, objs, type JsonObject } from '../../api/json';
+import { int, isOk, msgOf } from '../../api/json';
+import { listOf, messageOf } from '../../api/records';
 import { closeScreen } from '../../main/nav';
 import { pickChatFile } from '../../platform/chatPick';
 import { AppBar, EmptyBox, Field, kBg, kCard, kPri, LoadBox, toast, useAlive, useThemeTick } from '../../ui';
@@ -25,6 +27,8 @@ export const PAGE = 30;
 const BOTTOM_DELAY_MS = 120;
 /** How near the top of the list (in points) a scroll asks for the older page. */
 const TOP_REACH = 80;
+
+const READ = listOf(messageOf);
 
 const ATTACH_ROWS: ChoiceRow<ChatKind>[] = [
   { answer: 'image', icon: 'image-outline', text: '图片' },
@@ -41,7 +45,7 @@ export function ChatPage({ route }: Props): React.JSX.Element {
   const peer = String(int(route.params.peer));
   const orderId = String(int(route.params.orderId ?? 0));
 
-  const [list, setList] = useState<JsonObject[]>([]);
+  const [list, setList] = useState<Message[]>([]);
   const [loading, setLoading] = useState(true);
   const [sending, setSending] = useState(false);
   const [uploading, setUploading] = useState(false);
@@ -49,14 +53,14 @@ export function ChatPage({ route }: Props): React.JSX.Element {
   const [loadingOlder, setLoadingOlder] = useState(false);
   // Read by the timer between renders, so kept beside the state they mirror.
   const lastId = useRef(0);
-  const shown = useRef<JsonObject[]>([]);
+  const shown = useRef<Message[]>([]);
   const busy = useRef({ sending: false, uploading: false, older: false });
   // Whether the server may hold messages older than the first shown, and the list's height on screen.
   const hasOlder = useRef(false);
   const viewport = useRef(0);
-  const listView = useRef<FlatList<JsonObject>>(null);
+  const listView = useRef<FlatList<Message>>(null);
 
-  const show = (next: JsonObject[]): void => {
+  const show = (next: Message[]): void => {
     shown.current = next;
     setList(next);
   };
@@ -72,7 +76,7 @@ export function ChatPage({ route }: Props): React.JSX.Element {
   const _fetch = async (): Promise<void> => {
     const a = await messages.page(peer, { limit: PAGE });
     if (!alive()) return;
-    const got = Array.isArray(a) ? objs(a) : [];
+    const got = READ(a);
     lastId.current = Math.max(lastId.current, lastIdOf(got, lastId.current));
     const before = shown.current;
     const { list: next, cut } = withNewest(before, got, PAGE);
@@ -92,7 +96,7 @@ export function ChatPage({ route }: Props): React.JSX.Element {
     setLoadingOlder(false);
     // A failed load changes nothing: the next scroll to the top asks again.
     if (!Array.isArray(a)) return;
-    const got = objs(a);
+    const got = READ(a);
     hasOlder.current = got.length >= PAGE;
     const next = prependOld(shown.current, got);
     if (next === shown.current) return;
@@ -114,7 +118,7 @@ export function ChatPage({ route }: Props): React.JSX.Element {
     if (!alive() || busy.current.sending || busy.current.uploading) return;
     const a = await messages.page(peer, { after: lastId.current });
     if (!alive() || !Array.isArray(a) || a.length === 0) return;
-    const got = objs(a);
+    const got = READ(a);
     lastId.current = Math.max(lastId.current, lastIdOf(got, lastId.current));
     const next = appendNew(shown.current, got);
     if (next === shown.current) return;
@@ -176,7 +180,7 @@ export function ChatPage({ route }: Props): React.JSX.Element {
     }
   };
 
-  const _bubble = (m: JsonObject): React.JSX.Element => <ChatBubble msg={m} own={isOwn(m, Api.uid)} />;
+  const _bubble = (m: Message): React.JSX.Element => <ChatBubble msg={m} own={isOwn(m, Api.uid)} />;
 
   const newestFirst = useMemo(() => [...list].reverse(), [list]);
   let area: React.JSX.Element;
@@ -189,7 +193,7 @@ export function ChatPage({ route }: Props): React.JSX.Element {
         testID="chat-list"
         inverted
         data={newestFirst}
-        keyExtractor={(m, i) => (m.id === undefined ? `i${i}` : `m${int(m.id)}`)}
+        keyExtractor={(m, i) => (m.id === 0 ? `i${i}` : `m${m.id}`)}
         contentContainerStyle={styles.list}
         renderItem={({ item }) => _bubble(item)}
         onContentSizeChange={(_w, h) => onContentSize(h)}

@@ -1,8 +1,8 @@
 // One conversation in a conversations list: the peer's initial, name, last message and unread count.
+import type { Thread } from '@subaoban/wire/records';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { int, str, type JsonObject } from '../../api/json';
 import { Chip2, kMuted, kPri, kRed, kTx, useThemeTick, WCard, withAlpha } from '../../ui';
 
 /** How the worker's and the operator's lists differ in showing a thread. */
@@ -34,16 +34,16 @@ export const OPERATOR_LOOK: ThreadLook = {
 };
 
 /** The name a thread is shown and opened under. */
-export const threadName = (t: JsonObject, look: ThreadLook): string => str(t.name) || look.noName;
+export const threadName = (t: Thread, look: ThreadLook): string => t.name || look.noName;
 
-type Props = { thread: JsonObject; look: ThreadLook; onTap: () => void };
+type Props = { thread: Thread; look: ThreadLook; onTap: () => void };
 
 export function ThreadCard({ thread, look, onTap }: Props): React.JSX.Element {
   useThemeTick();
   const name = threadName(thread, look);
   const badge = name === '' ? look.noBadge : [...name][0];
-  const unread = int(thread.unread);
-  const last = str(thread.last);
+  const unread = thread.unread;
+  const last = thread.last ?? '';
   return (
     <WCard onTap={onTap}>
       <View style={styles.row}>

@@ -1,14 +1,14 @@
 // The body of a conversations tab: its cards, pull-to-refresh, and a chat opened from a card.
+import type { Thread } from '@subaoban/wire/records';
 import React, { useState } from 'react';
 import { FlatList, RefreshControl } from 'react-native';
 
-import { int, type JsonObject } from '../../api/json';
 import { pushScreen } from '../../main/nav';
 import { EmptyBox, FailBox, LoadBox } from '../../ui';
 import { ThreadCard, threadName, type ThreadLook } from './ThreadCard';
 
 type Props = {
-  threads: JsonObject[];
+  threads: Thread[];
   loading: boolean;
   look: ThreadLook;
   empty: string;
@@ -37,15 +37,15 @@ export function ThreadList({
   };
 
   // The counts the server reports after the chat closes are the ones shown.
-  const open = async (t: JsonObject): Promise<void> => {
-    await pushScreen('Chat', { peer: int(t.id), name: threadName(t, look), orderId: 0 });
+  const open = async (t: Thread): Promise<void> => {
+    await pushScreen('Chat', { peer: t.id, name: threadName(t, look), orderId: 0 });
     if (alive()) void reload();
   };
 
   return (
     <FlatList
       data={threads}
-      keyExtractor={(t, i) => `${int(t.id)}-${i}`}
+      keyExtractor={(t, i) => `${t.id}-${i}`}
       contentContainerStyle={{ padding: 14 }}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
       ListEmptyComponent={

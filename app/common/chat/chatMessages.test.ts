@@ -1,8 +1,10 @@
-import type { JsonObject } from '../../api/json';
+import type { Message } from '@subaoban/wire/records';
+
+import { messageOf } from '../../api/records';
 import { prependOld, withNewest } from './chatMessages';
 
-const ids = (list: JsonObject[]) => list.map((m) => m.id);
-const of = (...list: number[]): JsonObject[] => list.map((id) => ({ id }));
+const ids = (list: Message[]) => list.map((m) => m.id);
+const of = (...list: number[]): Message[] => list.map((id) => messageOf({ id }));
 
 describe('pages of a conversation', () => {
   test.each([

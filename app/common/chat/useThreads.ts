@@ -1,10 +1,13 @@
+import type { Thread } from '@subaoban/wire/records';
 import { useEffect, useState } from 'react';
 
 import { messages } from '../../api/chat';
-import { objs, type JsonObject } from '../../api/json';
+import { listOf, threadOf } from '../../api/records';
 import { useAlive } from '../../ui';
 import { failureOf } from '../../ui/useServerLoad';
 import { usePoll } from '../usePoll';
+
+const READ = listOf(threadOf);
 
 /**
  * The conversations list of a shell tab: loaded when the tab is created and every `ms` after, for as long
@@ -13,14 +16,14 @@ import { usePoll } from '../usePoll';
  */
 export function useThreads(ms: number) {
   const alive = useAlive();
-  const [threads, setThreads] = useState<JsonObject[]>([]);
+  const [threads, setThreads] = useState<Thread[]>([]);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState('');
 
   const _fetch = async (): Promise<void> => {
     const a = await messages.threads();
     if (!alive()) return;
-    setThreads(Array.isArray(a) ? objs(a) : []);
+    setThreads(READ(a));
     setFailed(failureOf(a));
     setLoading(false);
   };
