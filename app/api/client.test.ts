@@ -55,6 +55,14 @@ describe('addresses', () => {
 });
 
 describe('each call reaches its route with the fields the server reads', () => {
+  // Texts travel as they are.
+  const merchant = {
+    merchant_name: '老王面馆',
+    merchant_phone: '13800000000',
+    merchant_wechat: '',
+    shop_name: '老王面馆',
+    city: '杭州',
+  };
   const cases: [string, () => Promise<unknown>, Sent][] = [
     [
       'settle',
@@ -150,11 +158,7 @@ describe('each call reaches its route with the fields the server reads', () => {
         handIns.order(
           {
             project_id: 3,
-            merchant_name: '老王面馆',
-            merchant_phone: '13800000000',
-            merchant_wechat: '',
-            shop_name: '老王面馆',
-            city: '杭州',
+            ...merchant,
             extra: '{}',
             step: 1,
             note: '',
@@ -168,11 +172,7 @@ describe('each call reaches its route with the fields the server reads', () => {
         path: '/api/orders',
         fields: {
           project_id: '3',
-          merchant_name: '老王面馆',
-          merchant_phone: '13800000000',
-          merchant_wechat: '',
-          shop_name: '老王面馆',
-          city: '杭州',
+          ...merchant,
           extra: '{}',
           step: '1',
           note: '',
