@@ -6,7 +6,8 @@ import type { OrderRecord } from '@subaoban/wire/records';
 
 import { Chip2, dt, kGreen, kLine, kMuted, kPri, kTx, money, statusInfo, WCard, withAlpha } from '../ui';
 
-// The merchant is its name; the record always carries it, so an empty one is shown as unknown, not as the shop.
+// The merchant is its name: the record always carries one, so an empty name shows as unknown, never
+// as the shop.
 const merchantOf = (o: OrderRecord): string => o.merchant_name || '-';
 
 export const AdminOrderCard = React.memo(function AdminOrderCard({

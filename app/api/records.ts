@@ -13,7 +13,7 @@ import type {
 } from '@subaoban/wire/records';
 import type { OrderStatus, SettleState } from '@subaoban/wire/status';
 
-import { arr, int, isObj, num, objs, str, type Answer, type JsonObject } from './json';
+import { arr, int, num, objs, str, type Answer, type JsonObject } from './json';
 
 const has = (v: unknown): boolean => v !== undefined && v !== null;
 
@@ -122,5 +122,3 @@ export const listOf =
   <T>(read: (o: JsonObject) => T) =>
   (a: Answer): T[] =>
     Array.isArray(a) ? objs(a).map(read) : [];
-
-export const isRecord = isObj;
