@@ -3,7 +3,8 @@
 // tuning half and the held-out half of the second set and for the first set. Speed: the slowest answer
 // for a task with 200 handbook items. Fails when the held-out half or the speed misses its target.
 //
-// `-v` lists the tuning half's misses; the held-out half is only ever counted.
+// `-v` lists the tuning half's misses; the held-out half is only ever counted. `--tuning` measures the
+// tuning half and the first set alone, for tuning without a peek at the held-out figure.
 import { performance } from 'node:perf_hooks';
 import { answerLocally } from '../server/src/services/assistant/local.js';
 import type { HandbookItem, Material } from '../server/src/services/assistant/material.js';
@@ -96,6 +97,11 @@ function slowest(): number {
 function main(): number {
   const verbose = process.argv.includes('-v');
   const tuning = measure(NEW_TUNING, verbose);
+  if (process.argv.includes('--tuning')) {
+    report('tuning', tuning);
+    report('old set', measure(QUALITY_SET, false));
+    return 0;
+  }
   const heldOut = measure(NEW_HELD_OUT, false);
   const old = measure(QUALITY_SET, false);
   console.log(

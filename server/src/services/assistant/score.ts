@@ -4,7 +4,7 @@
 // (机柜 in a task about cabinets) say little and the words that pick one text say much; filler weighs
 // nothing, and a place no text holds counts against every text. A text holds a character fully when it
 // also has one of the character's pairs in the question (the word), else only in part.
-import { normal, termSet, units } from './tokens.js';
+import { KIND_MARK, normal, termSet, units } from './tokens.js';
 
 export interface Weights {
   /** What a character counts for in a text that has it but none of its pairs. */
@@ -77,7 +77,8 @@ export class TermIndex {
     // than 门 and 头 do.
     const weights = places.map((u, i) => {
       const df = this.df.get(u.text) ?? 0;
-      if (df === 0) return rarity(1) * this.w.unknown;
+      // A kind of question no text answers says nothing about which text is best.
+      if (df === 0) return u.text.startsWith(KIND_MARK) ? 0 : rarity(1) * this.w.unknown;
       let weight = rarity(df);
       for (const p of u.pairs) {
         const pdf = this.df.get(p) ?? 0;

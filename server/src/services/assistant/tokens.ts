@@ -3,38 +3,7 @@
 // spelling (spoken forms, numbers written in characters), then cut into single characters and character
 // pairs, which need no dictionary and survive typos and word order: a pair the question shares with a
 // text is a word they share, a single character a weaker hint.
-
-/** Spoken and written forms of the same thing, folded to one spelling in questions and material alike. */
-const FORMS: [RegExp, string][] = [
-  // Question words: the spoken ones to the written.
-  [/咋整|咋办|咋弄|怎么整|怎么弄|怎么搞|咋搞|怎么处理|咋处理/g, '怎么办'],
-  [/咋/g, '怎么'],
-  [/啥时候/g, '何时'],
-  [/啥/g, '什么'],
-  [/为什么|为何/g, '为什么'],
-  [/哪儿|哪里|哪边|哪块|哪(?![个些天种样位])/g, '哪里'],
-  [/多长时间|多少天|几天|多久|多长/g, '多久'],
-  [/几号|哪天|什么时候|啥时候|几时|何时/g, '何时'],
-  // Money: what a worker gets.
-  [/有钱拿|有钱|给钱|算钱|多少奖励|报酬|佣金|提成|工钱/g, '奖励'],
-  [/打款|结钱|发钱|到账|发放|结算/g, '结算'],
-  // Pictures.
-  [/照片|相片|拍照|照相/g, '照'],
-  // Papers and people.
-  [/营业执照|执照/g, '执照'],
-  [/老板|店主|店家|商户|商家|老板娘/g, '商家'],
-  [/店铺|店面|门店|铺子|店里|店内/g, '店'],
-  [/不让|不许|不肯|不愿意|不答应|不同意|不给/g, '不同意'],
-  [/被拒|不通过|没通过|没过审|打回|驳回/g, '驳回'],
-  [/最少|最低|至少/g, '至少'],
-  [/最多|最高|顶多/g, '最多'],
-  [/礼拜|星期/g, '周'],
-  [/周六日|周六周日|周六|周日|周天|周末/g, '周末'],
-  [/夜间|晚上|夜里|半夜/g, '晚上'],
-  [/早上|上午|早晨/g, '早上'],
-  [/手机号|电话号码|电话/g, '电话'],
-  [/听说过|听说/g, '听过'],
-];
+import { FORMS } from './spoken.js';
 
 const DIGITS: Record<string, number> = {
   零: 0,
@@ -84,12 +53,47 @@ export function normal(text: string): string {
   t = t.replace(/(给|拿|挣|赚|得|发)我?(多少钱|几块钱|几块|多少)/g, '奖励多少钱');
   // An amount asked for stands for any amount of its unit: 几家 meets 8家, 多少钱 meets 15元.
   t = t
+    .replace(/(\d+)块(\d)(?![\d块元])/g, '$1.$2元')
     .replace(/(\d+)块/g, '$1元')
     .replace(/几块钱|几块|多少钱|多少元/g, '#元')
     .replace(ASKED_AMOUNT, '#');
+  // An evening hour as the clock on a notice writes it: 晚上十点 is 22点.
+  t = t.replace(/(下午|晚上|傍晚|夜里|夜间|半夜)(\d{1,2})(?=点)/g, (m, when: string, h: string) =>
+    Number(h) < 12 ? `${when}${Number(h) + 12}` : m,
+  );
   for (const [from, to] of FORMS) t = t.replace(from, to);
   // A time span in the material answers a "how long" question.
-  return t.replace(/\d+\s*(个)?(小时|天|周|分钟|个月)(内|后|以内|之内)/g, '$&多久');
+  t = t.replace(/\d+\s*(个)?(小时|天|周|分钟|个月)(内|后|以内|之内)/g, '$&多久');
+  return markKinds(t);
+}
+
+/** The mark of a kind of question, or of a line that answers that kind: it matches like a word. */
+export const KIND_MARK = 'qk';
+
+/**
+ * What is asked (why, where, when) and what a line tells (a purpose, a place, a time), marked alike so
+ * that "为什么要拍门头" meets the line that gives the reason rather than the one that says how.
+ */
+const KINDS: { kind: string; asked: RegExp; told: RegExp }[] = [
+  { kind: 'why', asked: /为什么/g, told: /证明|为了|因为|以免|防止|否则|不然|免得|目的/g },
+  {
+    kind: 'where',
+    asked: /哪里/g,
+    told: /在[^，,。；;、]{1,8}(里|上|旁边|门口|前台|对面|下方)|旁边|门口|对面|地址|位置|[去到][^，,。；;、]{1,6}领/g,
+  },
+  {
+    kind: 'when',
+    asked: /何时/g,
+    told: /\d+点|\d+号|周[一二三四五六]|周末|当天|次日|第二天|下周|每月|每周/g,
+  },
+];
+
+function markKinds(t: string): string {
+  for (const { kind, asked, told } of KINDS) {
+    t = t.replace(asked, `$&${KIND_MARK}${kind}_`);
+    if (!t.includes(KIND_MARK + kind)) t = t.replace(told, `$&${KIND_MARK}${kind}_`);
+  }
+  return t;
 }
 
 /** Characters that say nothing about the topic: particles, pronouns, the glue of a sentence. */
