@@ -192,8 +192,10 @@ export function units(normalised: string): Unit[] {
       const unit = chars.at(-1)!;
       const counted = HAN.test(unit) && /^[\d.#]+$/.test(run.slice(0, -1));
       if (!run.startsWith('#')) out.push({ text: run, single: false, pairs: [] });
+      // A number with a fraction says enough alone: "写18.5" meets "18.5元".
+      const bare = HAN.test(unit) && (!counted || /^\d+\.\d+/.test(run));
       if (counted) out.push({ text: `#${unit}`, single: false, pairs: [] });
-      else if (HAN.test(unit)) out.push({ text: run.slice(0, -1), single: false, pairs: [] });
+      if (bare) out.push({ text: run.slice(0, -1), single: false, pairs: [] });
       continue;
     }
     // Pairs join across a dropped particle: 贴在哪里 pairs 贴 with 哪.
