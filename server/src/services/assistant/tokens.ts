@@ -79,7 +79,7 @@ const KINDS: { kind: string; asked: RegExp; told: RegExp }[] = [
   {
     kind: 'where',
     asked: /哪里/g,
-    told: /在[^，,。；;、]{1,8}(里|上|旁边|门口|前台|对面|下方)|旁边|门口|对面|地址|位置|[去到][^，,。；;、]{1,6}领/g,
+    told: /在[^，,。；;、]{1,8}(里|(?<![晚早])上|旁边|门口|前台|对面|下方)|旁边|门口|对面|地址|位置|[去到][^，,。；;、]{1,6}领/g,
   },
   {
     kind: 'when',
@@ -98,7 +98,7 @@ function markKinds(t: string): string {
 
 /** Characters that say nothing about the topic: particles, pronouns, the glue of a sentence. */
 const FILLER_CHARS = new Set([
-  ...'的了着吗呢啊吧呀嘛哦呗么嗯哈噢哎诶是我你您他她它们这那个就都也还和与及或在被把让给对吧呐能要会想才再又很太挺',
+  ...'的了着吗呢啊吧呀嘛哦呗么嗯哈噢哎诶是我你您他她它们这那个就都也还和与及或在被把让给对吧呐能要会想才再又很太挺子',
 ]);
 
 /** The words of asking, cut out before pairs are made, so that no pair straddles them. */
@@ -121,7 +121,12 @@ const ASKING = new RegExp(
     '标准',
     '要求',
     '注意',
+    '比较好',
+    '最好',
     '比较',
+    // The question words that a kind mark stands for.
+    '哪里',
+    '何时',
     '一直',
     // Words that fit any topic.
     '东西',
