@@ -40,14 +40,15 @@ function numberOf(text: string): number | undefined {
 const COUNTED =
   /([零一二两三四五六七八九十百]+)(?=点|号|天|台|个|家|元|块|次|张|周|小时|分钟|岁|单|层|道|栋|月|年|页|口|米|栏|遍|位)/g;
 
-const ASKED_AMOUNT = /几(?=点|号|天|台|个|家|次|张|周|小时|分钟|岁|单|层|道|栋|月|年|页|口|米|栏|遍|位)/g;
+const ASKED_AMOUNT = /(几|多少)(?=点|号|天|台|个|家|次|张|周|小时|分钟|岁|单|层|道|栋|月|年|页|口|米|栏|遍|位)/g;
 
 /** Lower case, full-width letters and digits folded to their plain forms, numbers in digits, forms folded. */
 export function normal(text: string): string {
   let t = text.normalize('NFKC').toLowerCase();
   t = t.replace(COUNTED, (m, _n, at: number) =>
     // 一 before a counter is mostly "a" (一家店, 一个人), not a count; before an hour or a date it is one.
-    m === '一' && !'点号'.includes(t[at + 1] ?? '') ? m : String(numberOf(m) ?? m),
+    // As "a" it says nothing: 一台 asks what 每台 tells.
+    m === '一' && !'点号'.includes(t[at + 1] ?? '') ? '' : String(numberOf(m) ?? m),
   );
   // What a worker is paid, asked for: the pay and its amount.
   t = t.replace(/(给|拿|挣|赚|得|发)我?(多少钱|几块钱|几块|多少)/g, '奖励多少钱');
@@ -105,6 +106,7 @@ const FILLER_CHARS = new Set([
 const ASKING = new RegExp(
   [
     '请问一下',
+    '多少',
     '我想问下',
     '我想问一下',
     '想问一下',
