@@ -63,6 +63,8 @@ export function normal(text: string): string {
     Number(h) < 12 ? `${when}${Number(h) + 12}` : m,
   );
   for (const [from, to] of FORMS) t = t.replace(from, to);
+  // "能拍不", "有奖励没": a 不 or 没 that ends a clause only makes it a question.
+  t = t.replace(/(?<=\p{Script=Han})[不没](?=$|[\s，,。？?！!；;…])/gu, '');
   // A time span in the material answers a "how long" question.
   t = t.replace(/\d+\s*(个)?(小时|天|周|分钟|个月)(内|后|以内|之内)/g, '$&多久');
   return markKinds(t);
