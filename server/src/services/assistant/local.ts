@@ -1,7 +1,7 @@
 // The answerer that needs no network: it finds the handbook item or the sentence of the task's
 // material that best matches the question and answers with it, or says it does not know.
 import { clip, DONT_KNOW, type HandbookItem, type Material, type Reply } from './material.js';
-import { TermIndex, type Field, type Weights } from './score.js';
+import { TermIndex, type Field, type Match, type Weights } from './score.js';
 
 export interface Rules {
   weights: Weights;
@@ -64,22 +64,24 @@ function itemAnswer(item: HandbookItem): string {
 }
 
 export interface Ranked<T> {
-  best?: { it: T; coverage: number };
+  /** The text that matches best, with its coverage and its topic coverage (see Match). */
+  best?: { it: T; coverage: number; topic: number };
   /** How far the best leads the runner-up of its kind. */
   lead: number;
 }
 
-function rankOf<T>(list: readonly T[], coverage: readonly number[]): Ranked<T> {
+function rankOf<T>(list: readonly T[], matches: readonly Match[]): Ranked<T> {
   let best = -1;
   let second = 0;
-  coverage.forEach((c, i) => {
-    if (best < 0 || c > coverage[best]!) {
-      if (best >= 0) second = coverage[best]!;
+  matches.forEach(({ coverage: c }, i) => {
+    if (best < 0 || c > matches[best]!.coverage) {
+      if (best >= 0) second = matches[best]!.coverage;
       best = i;
     } else if (c > second) second = c;
   });
-  if (best < 0 || coverage[best]! <= 0) return { lead: 0 };
-  return { best: { it: list[best]!, coverage: coverage[best]! }, lead: coverage[best]! - second };
+  const top = matches[best];
+  if (!top || top.coverage <= 0) return { lead: 0 };
+  return { best: { it: list[best]!, coverage: top.coverage, topic: top.topic }, lead: top.coverage - second };
 }
 
 export interface Scored {
@@ -96,17 +98,19 @@ export function scoreAll(material: Material, question: string, weights: Weights)
     [...material.items.map(itemFields), ...sentences.map((text): Field[] => [{ text, kind: 'passage' }])],
     weights,
   );
-  const coverage = index.match(question).map((m) => m.coverage);
+  const matches = index.match(question);
   const n = material.items.length;
   return {
-    items: rankOf(material.items, coverage.slice(0, n)),
-    passages: rankOf(sentences, coverage.slice(n)),
-    itemCoverage: coverage.slice(0, n),
+    items: rankOf(material.items, matches.slice(0, n)),
+    passages: rankOf(sentences, matches.slice(n)),
+    itemCoverage: matches.slice(0, n).map((m) => m.coverage),
   };
 }
 
+// Whether the best text answers at all is judged on the topic alone: that a line tells a time says
+// nothing about whether it is the time of what was asked.
 const good = (r: Ranked<unknown>, rules: Rules): boolean =>
-  !!r.best && (r.best.coverage >= rules.sure || r.best.coverage + rules.leadWeight * r.lead >= rules.bar);
+  !!r.best && (r.best.topic >= rules.sure || r.best.topic + rules.leadWeight * r.lead >= rules.bar);
 
 /** The handbook items most like the question, best first (for a model's prompt). */
 export function bestItems(material: Material, question: string, n: number): HandbookItem[] {

@@ -31,8 +31,10 @@ export interface Field {
 export interface Match {
   /** Position of the text in the list given to the index. */
   index: number;
-  /** 0..1: the part of the question's topic weight that the text holds. */
+  /** 0..1: the part of the question's weight that the text holds, its kind of question included. */
   coverage: number;
+  /** The same without the kind: how much of what the question is about the text speaks of. */
+  topic: number;
 }
 
 export class TermIndex {
@@ -86,16 +88,26 @@ export class TermIndex {
       }
       return i >= asked ? weight * this.w.lastClause : weight;
     });
+    const mark = places.map((u) => u.text.startsWith(KIND_MARK));
     const total = weights.reduce((a, b) => a + b, 0);
+    const topicTotal = weights.reduce((a, b, i) => (mark[i] ? a : a + b), 0);
     return this.held.map((held, index) => {
       let got = 0;
+      let marks = 0;
       places.forEach((u, i) => {
         const own = held.get(u.text) ?? 0;
         if (!own) return;
         const paired = u.pairs.reduce((best, p) => Math.max(best, held.get(p) ?? 0), 0);
-        got += weights[i]! * (!u.single || paired ? Math.max(own, paired) : own * this.w.single);
+        const add = weights[i]! * (!u.single || paired ? Math.max(own, paired) : own * this.w.single);
+        if (mark[i]) marks += add;
+        else got += add;
       });
-      return { index, coverage: total > 0 ? (got / total) * this.lengthFactor[index]! : 0 };
+      const length = this.lengthFactor[index]!;
+      return {
+        index,
+        coverage: total > 0 ? ((got + marks) / total) * length : 0,
+        topic: topicTotal > 0 ? (got / topicTotal) * length : 0,
+      };
     });
   }
 }
