@@ -4,6 +4,11 @@
 
 /** Applied in order: a longer form before the shorter one it contains. */
 export const FORMS: [RegExp, string][] = [
+  // The classic slips of a pinyin input method, where the sound is the same and the context plain.
+  [/以经/g, '已经'],
+  [/再(?=哪)/g, '在'],
+  [/因该/g, '应该'],
+  [/排(?=照|个照|张照|几张|一张)/g, '拍'],
   // Question words: the spoken ones to the written.
   [/咋整|咋办|咋弄|怎么整|怎么弄|怎么搞|咋搞|怎么处理|咋处理/g, '怎么办'],
   [/咋/g, '怎么'],
