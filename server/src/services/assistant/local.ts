@@ -24,6 +24,8 @@ export const RULES: Rules = {
     itemA: 0.8,
     passage: 0.8,
     lastClause: 2,
+    kind: 0.5,
+    title: 0.3,
   },
   sure: 0.55,
   leadWeight: 1.5,
@@ -72,16 +74,17 @@ export interface Ranked<T> {
 
 function rankOf<T>(list: readonly T[], matches: readonly Match[]): Ranked<T> {
   let best = -1;
-  let second = 0;
   matches.forEach(({ coverage: c }, i) => {
-    if (best < 0 || c > matches[best]!.coverage) {
-      if (best >= 0) second = matches[best]!.coverage;
-      best = i;
-    } else if (c > second) second = c;
+    if (best < 0 || c > matches[best]!.coverage) best = i;
   });
   const top = matches[best];
   if (!top || top.coverage <= 0) return { lead: 0 };
-  return { best: { it: list[best]!, coverage: top.coverage, topic: top.topic }, lead: top.coverage - second };
+  // The lead is in topic too: fitting the kind of question asked makes no text more certainly on topic.
+  const second = matches.reduce((m, x, i) => (i === best ? m : Math.max(m, x.topic)), 0);
+  return {
+    best: { it: list[best]!, coverage: top.coverage, topic: top.topic },
+    lead: top.topic - second,
+  };
 }
 
 export interface Scored {
@@ -97,6 +100,7 @@ export function scoreAll(material: Material, question: string, weights: Weights)
   const index = new TermIndex(
     [...material.items.map(itemFields), ...sentences.map((text): Field[] => [{ text, kind: 'passage' }])],
     weights,
+    material.title,
   );
   const matches = index.match(question);
   const n = material.items.length;

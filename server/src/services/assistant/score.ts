@@ -4,7 +4,7 @@
 // (机柜 in a task about cabinets) say little and the words that pick one text say much; filler weighs
 // nothing, and a place no text holds counts against every text. A text holds a character fully when it
 // also has one of the character's pairs in the question (the word), else only in part.
-import { KIND_MARK, normal, termSet, units } from './tokens.js';
+import { KIND_MARK, normal, termSet, units, type Unit } from './tokens.js';
 
 export interface Weights {
   /** What a character counts for in a text that has it but none of its pairs. */
@@ -19,6 +19,10 @@ export interface Weights {
   itemQ: number;
   itemA: number;
   passage: number;
+  /** What a question's place weighs when it is a word of the task's title. */
+  title: number;
+  /** How much a text gains, at most, for telling the kind of answer asked for (see Match). */
+  kind: number;
   /** How much more the places of a question's last clause weigh, where it has several: "老板不让拍 小票要拍吗". */
   lastClause: number;
 }
@@ -44,10 +48,15 @@ export class TermIndex {
   /** Per text: what its coverage is multiplied by for its length. */
   private readonly lengthFactor: number[];
 
+  /** The terms of the task's title: what every text of the task is about, whether it says so or not. */
+  private readonly title: Set<string>;
+
   constructor(
     texts: readonly Field[][],
     private readonly w: Weights,
+    title = '',
   ) {
+    this.title = termSet(normal(title));
     this.held = texts.map((fields) => {
       const held = new Map<string, number>();
       for (const field of fields) {
@@ -86,28 +95,34 @@ export class TermIndex {
         const pdf = this.df.get(p) ?? 0;
         if (pdf > 0) weight = Math.max(weight, rarity(pdf) * this.w.pair);
       }
+      // "充电宝柜子放哪儿" in a task about power-bank cabinets asks where the cabinet goes: the words that
+      // name the task tell no text from another.
+      if (this.title.has(u.text) && (!u.single || u.pairs.some((p) => this.title.has(p))))
+        weight *= this.w.title;
       return i >= asked ? weight * this.w.lastClause : weight;
     });
-    const mark = places.map((u) => u.text.startsWith(KIND_MARK));
-    const total = weights.reduce((a, b) => a + b, 0);
-    const topicTotal = weights.reduce((a, b, i) => (mark[i] ? a : a + b), 0);
+    // The kind of answer asked for (a place, a time, a reason, an amount of something) picks among the
+    // texts that speak of the topic; it is not itself topic.
+    const kindOf = (u: Unit): boolean => u.text.startsWith(KIND_MARK);
+    const kind = places.map(kindOf);
+    const topicTotal = weights.reduce((a, b, i) => (kind[i] ? a : a + b), 0);
+    const kinds = places.filter((u, i) => kind[i] && (this.df.get(u.text) ?? 0) > 0).length;
     return this.held.map((held, index) => {
       let got = 0;
-      let marks = 0;
+      let kindsHeld = 0;
       places.forEach((u, i) => {
         const own = held.get(u.text) ?? 0;
         if (!own) return;
+        if (kind[i]) {
+          kindsHeld += 1;
+          return;
+        }
         const paired = u.pairs.reduce((best, p) => Math.max(best, held.get(p) ?? 0), 0);
-        const add = weights[i]! * (!u.single || paired ? Math.max(own, paired) : own * this.w.single);
-        if (mark[i]) marks += add;
-        else got += add;
+        got += weights[i]! * (!u.single || paired ? Math.max(own, paired) : own * this.w.single);
       });
-      const length = this.lengthFactor[index]!;
-      return {
-        index,
-        coverage: total > 0 ? ((got + marks) / total) * length : 0,
-        topic: topicTotal > 0 ? (got / topicTotal) * length : 0,
-      };
+      const topic = topicTotal > 0 ? (got / topicTotal) * this.lengthFactor[index]! : 0;
+      const fits = kinds > 0 ? kindsHeld / kinds : 0;
+      return { index, coverage: topic * (1 + this.w.kind * fits), topic };
     });
   }
 }

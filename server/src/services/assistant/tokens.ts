@@ -40,7 +40,8 @@ function numberOf(text: string): number | undefined {
 const COUNTED =
   /([零一二两三四五六七八九十百]+)(?=点|号|天|台|个|家|元|块|次|张|周|小时|分钟|岁|单|层|道|栋|月|年|页|口|米|栏|遍|位)/g;
 
-const ASKED_AMOUNT = /(几|多少)(?=点|号|天|台|个|家|次|张|周|小时|分钟|岁|单|层|道|栋|月|年|页|口|米|栏|遍|位)/g;
+const ASKED_AMOUNT =
+  /(几|多少)(?=点|号|天|台|个|家|次|张|周|小时|分钟|岁|单|层|道|栋|月|年|页|口|米|栏|遍|位)/g;
 
 /** Lower case, full-width letters and digits folded to their plain forms, numbers in digits, forms folded. */
 export function normal(text: string): string {
