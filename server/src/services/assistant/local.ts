@@ -27,7 +27,7 @@ export const RULES: Rules = {
     kind: 0.5,
     title: 0.3,
   },
-  sure: 0.55,
+  sure: 0.6,
   leadWeight: 1.5,
   bar: 0.7,
   kbOverItem: 0.05,

@@ -45,7 +45,11 @@ const ASKED_AMOUNT =
 
 /** Lower case, full-width letters and digits folded to their plain forms, numbers in digits, forms folded. */
 export function normal(text: string): string {
-  let t = text.normalize('NFKC').toLowerCase();
+  // "12 元" is 12元: a space between an amount and its unit is only typing.
+  let t = text
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(/(\d)\s+(?=\p{Script=Han})/gu, '$1');
   t = t.replace(COUNTED, (m, _n, at: number) =>
     // 一 before a counter is mostly "a" (一家店, 一个人), not a count; before an hour or a date it is one.
     // As "a" it says nothing: 一台 asks what 每台 tells.
