@@ -217,7 +217,10 @@ export function units(normalised: string): Unit[] {
   const out: Unit[] = [];
   // "算不算", "能不能": the verb once.
   const plain = normalised.replace(ASKING, ' ').replace(SAID_TWICE, '$1');
-  const runs = plain.match(/[\p{Script=Han}]+|[a-z0-9.:%#]+[\p{Script=Han}]?/gu) ?? [];
+  // A number takes the character after it as its unit (15元, 3台); a word in letters takes none: the 看
+  // of "app看收入" is a character of its own.
+  const runs =
+    plain.match(/[\p{Script=Han}]+|[a-z0-9.:%#]*[a-z:%][a-z0-9.:%#]*|[\d.#]+[\p{Script=Han}]?/gu) ?? [];
   for (const run of runs) {
     const chars = [...run];
     if (!HAN.test(chars[0]!)) {
