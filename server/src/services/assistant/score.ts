@@ -88,8 +88,13 @@ export class TermIndex {
     // than 门 and 头 do.
     const weights = places.map((u, i) => {
       const df = this.df.get(u.text) ?? 0;
-      // A kind of question no text answers says nothing about which text is best.
-      if (df === 0) return u.text.startsWith(KIND_MARK) ? 0 : rarity(1) * this.w.unknown;
+      if (df === 0) {
+        // "驳回四天了", "晚上九点": the worker's own case, which a rule's other number (3天内, 8点到20点)
+        // answers through its unit; that no text has this very number says nothing, and neither does a
+        // kind of question no text answers.
+        if (u.text.startsWith(KIND_MARK) || /^\d/.test(u.text)) return 0;
+        return rarity(1) * this.w.unknown;
+      }
       let weight = rarity(df);
       for (const p of u.pairs) {
         const pdf = this.df.get(p) ?? 0;
