@@ -63,6 +63,8 @@ export function normal(text: string): string {
     .replace(/(\d+)块/g, '$1元')
     .replace(/几块钱|几块|多少钱|多少元/g, '#元')
     .replace(ASKED_AMOUNT, '#');
+  // Half past is still that hour for a rule of hours.
+  t = t.replace(/(\d+点)半/g, '$1');
   // An evening hour as the clock on a notice writes it: 晚上十点 is 22点.
   t = t.replace(/(下午|晚上|傍晚|夜里|夜间|半夜)(\d{1,2})(?=点)/g, (m, when: string, h: string) =>
     Number(h) < 12 ? `${when}${Number(h) + 12}` : m,
@@ -106,7 +108,7 @@ function markKinds(t: string): string {
 
 /** Characters that say nothing about the topic: particles, pronouns, the glue of a sentence. */
 const FILLER_CHARS = new Set([
-  ...'的了着吗呢啊吧呀嘛哦呗么嗯哈噢哎诶是我你您他她它们这那个就都也还和与及或在被把让给对吧呐能要会想才再又很太挺子',
+  ...'的了着吗呢啊吧呀嘛哦呗么嗯哈噢哎诶是我你您他她它们这那个就都也还和与及或在被把让给对吧呐能要会想才再又很太挺子跟',
 ]);
 
 /** The words of asking, cut out before pairs are made, so that no pair straddles them. */
@@ -146,6 +148,12 @@ const ASKING = new RegExp(
     '干了',
     '是什么意思',
     '什么意思',
+    // A verb's direction: 吵起来, 记下来, 拉进来.
+    '起来',
+    '下来',
+    '进来',
+    '出来',
+    '过来',
     '怎么回事',
     '怎么说',
     '怎么讲',
@@ -165,6 +173,7 @@ const ASKING = new RegExp(
     '如何',
     '为什么',
     '什么',
+    '谁',
     '这样行吗',
     '这样可以吗',
     '这样',
