@@ -106,8 +106,8 @@ export class TermIndex {
         weight *= this.w.title;
       return i >= asked ? weight * this.w.lastClause : weight;
     });
-    // The kind of answer asked for (a place, a time, a reason, an amount of something) picks among the
-    // texts that speak of the topic; it is not itself topic.
+    // The kind of answer asked for (a place, a time, a reason) picks among the texts that speak of the
+    // topic; it is not itself topic.
     const kindOf = (u: Unit): boolean => u.text.startsWith(KIND_MARK);
     const kind = places.map(kindOf);
     const topicTotal = weights.reduce((a, b, i) => (kind[i] ? a : a + b), 0);
