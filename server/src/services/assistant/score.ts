@@ -4,7 +4,7 @@
 // (机柜 in a task about cabinets) say little and the words that pick one text say much; filler weighs
 // nothing, and a place no text holds counts against every text. A text holds a character fully when it
 // also has one of the character's pairs in the question (the word), else only in part.
-import { KIND_MARK, normal, termSet, units, type Unit } from './tokens.js';
+import { KIND_MARK, normal, termSet, units } from './tokens.js';
 
 export interface Weights {
   /** What a character counts for in a text that has it but none of its pairs. */
@@ -35,9 +35,9 @@ export interface Field {
 export interface Match {
   /** Position of the text in the list given to the index. */
   index: number;
-  /** 0..1: the part of the question's weight that the text holds, its kind of question included. */
+  /** What the texts are ranked by: the topic share, raised by up to `kind` for fitting the kind asked. */
   coverage: number;
-  /** The same without the kind: how much of what the question is about the text speaks of. */
+  /** 0..1: the part of the question's topic weight that the text holds. */
   topic: number;
 }
 
@@ -108,8 +108,7 @@ export class TermIndex {
     });
     // The kind of answer asked for (a place, a time, a reason) picks among the texts that speak of the
     // topic; it is not itself topic.
-    const kindOf = (u: Unit): boolean => u.text.startsWith(KIND_MARK);
-    const kind = places.map(kindOf);
+    const kind = places.map((u) => u.text.startsWith(KIND_MARK));
     const topicTotal = weights.reduce((a, b, i) => (kind[i] ? a : a + b), 0);
     const kinds = places.filter((u, i) => kind[i] && (this.df.get(u.text) ?? 0) > 0).length;
     return this.held.map((held, index) => {
