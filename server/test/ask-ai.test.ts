@@ -128,6 +128,8 @@ describe('the offline assistant', () => {
     ['附近有啥好吃的啊', DONT_KNOW],
     ['那个充电宝借一次多少钱啊', DONT_KNOW],
     ['能帮我叫个车吗', DONT_KNOW],
+    // Shares one word with one line only, which is no answer however far it leads the others.
+    ['门头照能用美颜吗', DONT_KNOW],
   ])('"%s" is answered with "%s"', async (question, answer) => {
     const res = await ask(question, talker, cabinets);
     expect(res.body).toMatchObject({ ok: true, answer });

@@ -10,6 +10,11 @@ export interface Rules {
   /** …or when that share plus its lead over the runner-up (so weighted) reaches bar. */
   leadWeight: number;
   bar: number;
+  /**
+   * The least share with which a lead counts: a text that alone has one word of a question about
+   * something else (顾客, where a customer lost a power bank) leads by much and answers nothing.
+   */
+  floor: number;
   /** A material sentence wins over the best item only when it covers this much more. */
   kbOverItem: number;
 }
@@ -30,6 +35,7 @@ export const RULES: Rules = {
   sure: 0.6,
   leadWeight: 1.5,
   bar: 0.7,
+  floor: 0.35,
   kbOverItem: 0.05,
 };
 
@@ -114,7 +120,9 @@ export function scoreAll(material: Material, question: string, weights: Weights)
 // Whether the best text answers at all is judged on the topic alone: that a line tells a time says
 // nothing about whether it is the time of what was asked.
 const good = (r: Ranked<unknown>, rules: Rules): boolean =>
-  !!r.best && (r.best.topic >= rules.sure || r.best.topic + rules.leadWeight * r.lead >= rules.bar);
+  !!r.best &&
+  (r.best.topic >= rules.sure ||
+    (r.best.topic >= rules.floor && r.best.topic + rules.leadWeight * r.lead >= rules.bar));
 
 /** The handbook items most like the question, best first (for a model's prompt). */
 export function bestItems(material: Material, question: string, n: number): HandbookItem[] {

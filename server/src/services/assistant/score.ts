@@ -89,7 +89,7 @@ export class TermIndex {
     const weights = places.map((u, i) => {
       const df = this.df.get(u.text) ?? 0;
       if (df === 0) {
-        // "驳回四天了", "晚上九点": the worker's own case, which a rule's other number (3天内, 8点到20点)
+        // "过了四天", "晚上九点": the worker's own case, which a rule's other number (3天内, 8点到20点)
         // answers through its unit; that no text has this very number says nothing, and neither does a
         // kind of question no text answers.
         if (u.text.startsWith(KIND_MARK) || /^\d/.test(u.text)) return 0;

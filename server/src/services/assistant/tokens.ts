@@ -36,12 +36,17 @@ function numberOf(text: string): number | undefined {
   return total + (digit ?? 0);
 }
 
-/** The units after which a number written in characters is a count or an hour, not part of a word. */
-const COUNTED =
-  /([零一二两三四五六七八九十百]+)(?=点|号|天|台|个|家|元|块|次|张|周|小时|分钟|岁|单|层|道|栋|月|年|页|口|米|栏|遍|位)/g;
+/** What a number counts: after one, a unit; elsewhere these are characters of words. */
+const COUNTERS =
+  '点|号|天|台|个|家|元|块|次|张|周|小时|分钟|岁|单|层|道|栋|月|年|页|口|米|栏|遍|位|瓶|份|人|秒|条|楼|斤';
 
-const ASKED_AMOUNT =
-  /(几|多少)(?=点|号|天|台|个|家|次|张|周|小时|分钟|岁|单|层|道|栋|月|年|页|口|米|栏|遍|位)/g;
+/** The units after which a number written in characters is a count or an hour, not part of a word. */
+const COUNTED = new RegExp(`([零一二两三四五六七八九十百]+)(?=${COUNTERS})`, 'g');
+
+const ASKED_AMOUNT = new RegExp(`(几|多少)(?=${COUNTERS.replace('|元|块', '')})`, 'g');
+
+/** A number in digits with its unit, when one follows: 15元, 24小时, 0.5, #台 (an amount asked). */
+const COUNT = new RegExp(`^([\\d.#]+)(${COUNTERS})?$`);
 
 /** Lower case, full-width letters and digits folded to their plain forms, numbers in digits, forms folded. */
 export function normal(text: string): string {
@@ -207,6 +212,12 @@ const SAID_TWICE = /(.)不\1/gu;
 
 const HAN = /\p{Script=Han}/u;
 
+/** Runs of Han characters; of letters and digits that are no plain number; of a number with its unit. */
+const NUMBER_OR_WORD = new RegExp(
+  `\\p{Script=Han}+|[a-z0-9.:%#]*[a-z:%][a-z0-9.:%#]*|[\\d.#]+(?:${COUNTERS})?`,
+  'gu',
+);
+
 /**
  * One place of a text that carries topic: a Han character with the pairs it makes with its neighbours, or
  * a run of letters or digits (an amount with its unit also gives the unit alone: 15元 gives #元).
@@ -226,20 +237,20 @@ export function units(normalised: string): Unit[] {
   const out: Unit[] = [];
   // "算不算", "能不能": the verb once.
   const plain = normalised.replace(ASKING, ' ').replace(SAID_TWICE, '$1');
-  // A number takes the character after it as its unit (15元, 3台); a word in letters takes none: the 看
-  // of "app看收入" is a character of its own.
-  const runs =
-    plain.match(/[\p{Script=Han}]+|[a-z0-9.:%#]*[a-z:%][a-z0-9.:%#]*|[\d.#]+[\p{Script=Han}]?/gu) ?? [];
+  // A number takes its unit along (15元, 3台), and only a unit: the 可 of "写18可以" and the 看 of
+  // "app看订单" are characters of their own.
+  const runs = plain.match(NUMBER_OR_WORD) ?? [];
   for (const run of runs) {
     const chars = [...run];
     if (!HAN.test(chars[0]!)) {
-      const unit = chars.at(-1)!;
-      const counted = HAN.test(unit) && /^[\d.#]+$/.test(run.slice(0, -1));
+      const count = COUNT.exec(run);
+      const [, number, unit] = count ?? [];
       if (!run.startsWith('#')) out.push({ text: run, single: false, pairs: [] });
-      // A number with a fraction says enough alone: "写18.5" meets "18.5元".
-      const bare = HAN.test(unit) && (!counted || /^\d+\.\d+/.test(run));
-      if (counted) out.push({ text: `#${unit}`, single: false, pairs: [] });
-      if (bare) out.push({ text: run.slice(0, -1), single: false, pairs: [] });
+      if (number !== undefined && unit !== undefined) {
+        out.push({ text: `#${unit}`, single: false, pairs: [] });
+        // A number with a fraction says enough alone: "写18.5" meets "18.5元".
+        if (/^\d+\.\d+$/.test(number)) out.push({ text: number, single: false, pairs: [] });
+      }
       continue;
     }
     // Pairs join across a dropped particle: 贴在哪里 pairs 贴 with 哪.
