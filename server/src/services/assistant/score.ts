@@ -6,6 +6,20 @@
 // also has one of the character's pairs in the question (the word), else only in part.
 import { KIND_MARK, normal, termSet, units } from './tokens.js';
 
+/** The terms of the texts seen lately: a task's texts are read again for each question asked of it. */
+const seen = new Map<string, ReadonlySet<string>>();
+const SEEN_MAX = 20_000;
+
+function termsOf(text: string): ReadonlySet<string> {
+  let terms = seen.get(text);
+  if (!terms) {
+    if (seen.size >= SEEN_MAX) seen.clear();
+    terms = termSet(normal(text));
+    seen.set(text, terms);
+  }
+  return terms;
+}
+
 export interface Weights {
   /** What a character counts for in a text that has it but none of its pairs. */
   single: number;
@@ -61,7 +75,7 @@ export class TermIndex {
       const held = new Map<string, number>();
       for (const field of fields) {
         const fw = w[field.kind];
-        for (const t of termSet(normal(field.text))) {
+        for (const t of termsOf(field.text)) {
           if ((held.get(t) ?? 0) < fw) held.set(t, fw);
         }
       }
