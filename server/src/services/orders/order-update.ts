@@ -1,0 +1,35 @@
+import { sql, type Selectable, type Transaction, type Updateable } from 'kysely';
+import type { OrdersTable, Tables } from '../../db/schema.js';
+import { HttpError } from '../../http/envelope.js';
+
+/** The state an order change was decided on: the update holds only while the order still stands in it. */
+export type ExpectedState = Pick<
+  Selectable<OrdersTable>,
+  'id' | 'status' | 'settle_state' | 'price_reviewed' | 'step_ok'
+>;
+
+export const changedMeanwhile = (): HttpError => new HttpError(409, '这单刚被别人改过，请刷新后再试');
+
+/**
+ * The one way an order's state changes: the update is conditional on the state the change was decided
+ * on, and its revision rises. When another change came first (a database that lets two transactions
+ * interleave holds the later update until the first commits, then finds no row in that state), it is
+ * refused and the caller's transaction rolls back.
+ */
+export async function updateOrder(
+  trx: Transaction<Tables>,
+  expected: ExpectedState,
+  set: Updateable<OrdersTable>,
+): Promise<void> {
+  const done = await trx
+    .updateTable('orders')
+    .set({ ...set, rev: sql<number>`rev + 1` })
+    .where('id', '=', expected.id)
+    .where('status', '=', expected.status)
+    .where('settle_state', '=', expected.settle_state)
+    .where('price_reviewed', '=', expected.price_reviewed)
+    // Only ever rises: a state that came back to the same words after a step and its price is not the same.
+    .where('step_ok', '=', expected.step_ok)
+    .executeTakeFirst();
+  if (done.numUpdatedRows === 0n) throw changedMeanwhile();
+}
