@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { adminToken, get, newWorker, rows, startServer, type TestServer } from './helpers.js';
-import { act, disk, handIn, handInForm, makeTask } from './order-helpers.js';
+import { act, disk, handIn, handInForm, historyOf, makeTask } from './order-helpers.js';
 
 let s: TestServer;
 let admin: string;
@@ -113,5 +113,38 @@ describe('a further step', () => {
     expect((await handIn(s, other.token, stepForm(2), 99999)).status).toBe(404);
     expect(disk(s).stored.length).toBe(before);
     expect((await orderOf(id))?.step).toBe(1);
+  });
+});
+
+describe('a step and the rejection of the step before, sent at the same moment', () => {
+  test('end as one after the other, and a step that lost keeps nothing', async () => {
+    for (let round = 0; round < 15; round++) {
+      const id = await newOrder();
+      await release(id);
+      const stored = disk(s).stored.length;
+      const [step, rejection] = await Promise.all([
+        handIn(s, worker.token, stepForm(2), id),
+        act(s, admin, id, 'review', { status: 'rejected', note: '照片看不清' }),
+      ]);
+      const history = await historyOf(s, admin, id);
+      const order = await orderOf(id);
+      // Each change starts from where the one before left the order, and the order is where the last left it.
+      history.slice(1).forEach((e, i) => expect(e.state_before).toBe(history[i]?.state_after));
+      expect(order?.status).toBe(history.at(-1)?.state_after);
+      const kept = (a: typeof step) => a.body.ok === true;
+      expect(history.map((e) => e.action)).toEqual(
+        expect.arrayContaining([...(kept(step) ? ['submit'] : []), ...(kept(rejection) ? ['review'] : [])]),
+      );
+      expect(history).toHaveLength(2 + Number(kept(step)) + Number(kept(rejection)));
+      for (const lost of [step, rejection].filter((a) => !kept(a))) {
+        expect(lost).toMatchObject({
+          status: 409,
+          body: { ok: false, msg: '这单刚被别人改过，请刷新后再试' },
+        });
+      }
+      expect(order?.step).toBe(kept(step) ? 2 : 1);
+      expect(disk(s).stored.length).toBe(stored + Number(kept(step)));
+      expect(disk(s).partial).toEqual([]);
+    }
   });
 });
