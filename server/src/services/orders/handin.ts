@@ -1,7 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Settings, UploadKind } from '../../config.js';
 import type { AttachmentKind, FieldKind, Tables } from '../../db/schema.js';
-import { isUniqueViolation } from '../../db/errors.js';
 import type { Deps } from '../../deps.js';
 import { badInput, HttpError } from '../../http/envelope.js';
 import type { Form } from '../../http/form.js';
@@ -146,8 +145,9 @@ export async function keepHandIn<P extends HandInPlan>(
       await removeResumed(deps.settings, taken);
       return id;
     } catch (err) {
-      // The same hand-in, sent twice at once: the other one won; answer it and keep nothing of this one.
-      const again = isUniqueViolation(err, 'client_key') ? await steps.earlier(plan.clientKey) : undefined;
+      // The same hand-in, sent twice at once: the other one won (this one met its key, or the change it
+      // made to the order); answer it and keep nothing of this one.
+      const again = await steps.earlier(plan.clientKey);
       if (again === undefined) throw err;
       return again;
     }

@@ -81,6 +81,8 @@ export function nextStep(db: Db, clock: Clock, worker: AuthUser, orderId: number
       const note = plan.note
         ? [order.note, `第 ${step} 步：${plan.note}`].filter(Boolean).join('\n')
         : order.note;
+      // The order may have been changed or removed since the step was allowed: then nothing of it is kept.
+      await updateOrder(trx, order, { step, price_reviewed: 0, status: 'pending', note });
       await trx
         .insertInto('order_steps')
         .values({
@@ -91,9 +93,6 @@ export function nextStep(db: Db, clock: Clock, worker: AuthUser, orderId: number
           created_at: stamp(clock()),
         })
         .execute();
-      // Written once the key's row is in, so that a copy sent twice meets the first one's key and answers
-      // it. The operator may have acted since the step was allowed: then nothing of it is kept.
-      await updateOrder(trx, order, { step, price_reviewed: 0, status: 'pending', note });
       const items = order.project_id ? await stepItems(trx, order.project_id, step) : [];
       await attachHandIn(trx, orderId, step, items, plan, files);
       await recordEvent(trx, clock, worker, {
