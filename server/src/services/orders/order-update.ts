@@ -1,14 +1,24 @@
-import { sql, type Selectable, type Transaction, type Updateable } from 'kysely';
+import { sql, type ExpressionBuilder, type Selectable, type Transaction, type Updateable } from 'kysely';
 import type { OrdersTable, Tables } from '../../db/schema.js';
 import { HttpError } from '../../http/envelope.js';
 
-/** The state an order change was decided on: the update holds only while the order still stands in it. */
+/** The state an order change was decided on: the change holds only while the order still stands in it. */
 export type ExpectedState = Pick<
   Selectable<OrdersTable>,
   'id' | 'status' | 'settle_state' | 'price_reviewed' | 'step_ok'
 >;
 
 export const changedMeanwhile = (): HttpError => new HttpError(409, '这单刚被别人改过，请刷新后再试');
+
+const stillAs = (expected: ExpectedState) => (eb: ExpressionBuilder<Tables, 'orders'>) =>
+  eb.and([
+    eb('id', '=', expected.id),
+    eb('status', '=', expected.status),
+    eb('settle_state', '=', expected.settle_state),
+    eb('price_reviewed', '=', expected.price_reviewed),
+    // Only ever rises: a state that came back to the same words after a step and its price is not the same.
+    eb('step_ok', '=', expected.step_ok),
+  ]);
 
 /**
  * The one way an order's state changes: the update is conditional on the state the change was decided
@@ -24,12 +34,13 @@ export async function updateOrder(
   const done = await trx
     .updateTable('orders')
     .set({ ...set, rev: sql<number>`rev + 1` })
-    .where('id', '=', expected.id)
-    .where('status', '=', expected.status)
-    .where('settle_state', '=', expected.settle_state)
-    .where('price_reviewed', '=', expected.price_reviewed)
-    // Only ever rises: a state that came back to the same words after a step and its price is not the same.
-    .where('step_ok', '=', expected.step_ok)
+    .where(stillAs(expected))
     .executeTakeFirst();
   if (done.numUpdatedRows === 0n) throw changedMeanwhile();
+}
+
+/** Removes the order, on the same condition: what was decided on it (its history, its files) still holds. */
+export async function deleteOrder(trx: Transaction<Tables>, expected: ExpectedState): Promise<void> {
+  const done = await trx.deleteFrom('orders').where(stillAs(expected)).executeTakeFirst();
+  if (done.numDeletedRows === 0n) throw changedMeanwhile();
 }

@@ -9,7 +9,7 @@ import { claimUploads } from '../uploads/claims.js';
 import { unheld } from '../uploads/references.js';
 import type { AuthUser } from '../../http/auth.js';
 import { recordEvent, stateOf, yuanText, type OrderChange } from './events.js';
-import { updateOrder } from './order-update.js';
+import { deleteOrder, updateOrder } from './order-update.js';
 import { settleCents } from './settle.js';
 
 type Order = Selectable<OrdersTable>;
@@ -242,7 +242,7 @@ export function removeOrder(a: Actor, id: number): Promise<string[]> {
       after: 'deleted',
       amountCents: o.settle_state === 'paid' ? settleCents(o) : null,
     });
-    await trx.deleteFrom('orders').where('id', '=', o.id).execute();
+    await deleteOrder(trx, o);
     // A chat may show the order's photos, the history its earlier proofs: those files stay.
     return unheld(trx, [...files.map((f) => f.path), o.pay_proof, o.group_qr]);
   });
