@@ -1,6 +1,5 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { openDatabase } from '../src/db/open.js';
 import { stats } from '../src/services/figures.js';
 import { findSession } from '../src/services/sessions.js';
 import { threadList } from '../src/services/threads.js';
@@ -79,9 +78,9 @@ test('thread lists and figures kept between polls always equal those computed af
     [
       'another process renames an account',
       async () => {
-        const other = new Database(path.join(s.settings.dataDir, 'app.db'));
-        other.prepare('update users set name = ? where id = ?').run('外面改的', w2.id);
-        other.close();
+        const other = await openDatabase(s.settings.dataDir);
+        await other.updateTable('users').set({ name: '外面改的' }).where('id', '=', w2.id).execute();
+        await other.destroy();
       },
     ],
   ];

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import { migrations } from './migrations/index.js';
-import { TableRevisions } from './revisions.js';
+import { withRevisions } from './revisions.js';
 import type { Tables } from './schema.js';
 
 export type Db = Kysely<Tables>;
@@ -17,13 +17,6 @@ export function rawConnection(db: Db): Database.Database {
   if (!raw) throw new Error('Not a database opened by openDatabase');
   return raw;
 }
-
-/**
- * A number that changes whenever another connection (another process: the admin command, a restore)
- * has committed to the database; writes of this process are counted by tableRevision.
- */
-export const outsideWrites = (db: Db): number =>
-  Number(rawConnection(db).pragma('data_version', { simple: true }));
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
@@ -61,8 +54,7 @@ export async function openDatabase(dataDir: string): Promise<Db> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Tables>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-    plugins: [new TableRevisions()],
+    dialect: withRevisions(new SqliteDialect({ database: withStatementCache(sqlite) })),
   });
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

@@ -11,7 +11,7 @@ export async function figureRoutes(app: FastifyInstance, deps: Deps): Promise<vo
   // Apart, so that every account's small figures do not push the operators' long bill lists out.
   const figureAnswers = new AnswerCache(1024);
   app.get('/api/stats', user, async (req, reply) => {
-    const figures = statsAnswer(deps.db, userOf(req));
+    const figures = await statsAnswer(deps.db, userOf(req));
     return figureAnswers.send(req, reply, figures.key, figures.source, figures.build);
   });
   const answers = new AnswerCache();

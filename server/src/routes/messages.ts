@@ -84,7 +84,7 @@ export async function messageRoutes(app: FastifyInstance, deps: Deps): Promise<v
   const workerLists = new AnswerCache(1024);
   app.get('/api/threads', { preHandler: requireUser }, async (req, reply) => {
     const me = userOf(req);
-    const list = threadListAnswer(db, me);
+    const list = await threadListAnswer(db, me);
     const kept = me.role === 'worker' ? workerLists : operatorLists;
     return kept.send(req, reply, list.key, list.source, list.build);
   });

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { MessageKind, Tables } from '../db/schema.js';
 import { stamp } from '../time.js';
-import { threadsChanged } from './threads.js';
+import { raiseRevisions, threadsOf } from '../db/revisions.js';
 
 export interface NewMessage {
   from_id: number;
@@ -69,7 +69,10 @@ async function writeAll(trx: Writer, ms: readonly NewMessage[]): Promise<number[
       })),
     )
     .execute();
-  threadsChanged(ms.flatMap((m) => [m.from_id, m.to_id]));
+  await raiseRevisions(
+    trx,
+    ms.flatMap((m) => [threadsOf(m.from_id), threadsOf(m.to_id)]),
+  );
   return ids;
 }
 
