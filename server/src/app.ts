@@ -71,6 +71,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         windowMs: settings.loginWindowMs,
         signupsPerHour: settings.signupsPerHour,
       },
+      db,
       clock,
     ),
   };

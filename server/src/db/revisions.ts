@@ -174,7 +174,11 @@ type Handle = Kysely<Tables> | Transaction<Tables>;
 
 /** The counters by those names, in their order, in one look-up; 0 for one never raised. */
 export async function readRevisions(db: Handle, names: readonly string[]): Promise<number[]> {
-  const rows = await db.selectFrom('revisions').select(['name', 'value']).where('name', 'in', names).execute();
+  const rows = await db
+    .selectFrom('revisions')
+    .select(['name', 'value'])
+    .where('name', 'in', names)
+    .execute();
   const byName = new Map(rows.map((r) => [r.name, Number(r.value)]));
   return names.map((n) => byName.get(n) ?? 0);
 }
@@ -189,8 +193,6 @@ export async function raiseRevisions(trx: Handle, names: Iterable<string>): Prom
   await trx
     .insertInto('revisions')
     .values(unique.map((name) => ({ name, value: 1 })))
-    .onConflict((oc) =>
-      oc.column('name').doUpdateSet({ value: sql<number>`revisions.value + 1` }),
-    )
+    .onConflict((oc) => oc.column('name').doUpdateSet({ value: sql<number>`revisions.value + 1` }))
     .execute();
 }

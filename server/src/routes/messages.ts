@@ -60,7 +60,9 @@ export async function messageRoutes(app: FastifyInstance, deps: Deps): Promise<v
 
   // Only a message that was stored counts.
   const sendLimit = new PerMinuteLimit(
+    'message',
     deps.settings.messagesPerMinute,
+    deps.db,
     deps.clock,
     () => new HttpError(429, '消息发得太快了，请过一会儿再发'),
   );
