@@ -1,6 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { MessageKind, Tables } from '../db/schema.js';
-import { stamp } from '../time.js';
 import { raiseRevisions, threadsOf } from '../db/revisions.js';
 
 export interface NewMessage {
@@ -14,8 +13,8 @@ export interface NewMessage {
   file_name?: string;
   /** The order the message is about; 0 or null when none. */
   order_id: number | null;
-  /** Defaults to now. */
-  created_at?: string;
+  /** The time stamp of the sender's clock. */
+  created_at: string;
 }
 
 type Writer = Kysely<Tables> | Transaction<Tables>;
@@ -41,7 +40,7 @@ async function writeAll(trx: Writer, ms: readonly NewMessage[]): Promise<number[
         extra: m.extra,
         file_name: m.file_name ?? '',
         order_id: m.order_id ? m.order_id : null,
-        created_at: m.created_at ?? stamp(Date.now()),
+        created_at: m.created_at,
       })),
     )
     .returning(['id', 'from_id', 'to_id'])
