@@ -1,6 +1,6 @@
-import type { Db } from '../db/open.js';
-import type { HttpError } from '../http/envelope.js';
-import type { Clock } from '../time.js';
+import type { Db } from '../../db/open.js';
+import type { HttpError } from '../../http/envelope.js';
+import type { Clock } from '../../time.js';
 import { CountedAttempts, type Hits } from './counted-attempts.js';
 
 const MINUTE = 60_000;

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { MessageKind, Tables } from '../db/schema.js';
-import { raiseRevisions, threadsOf } from '../db/revisions.js';
+import type { MessageKind, Tables } from '../../db/schema.js';
+import { raiseRevisions, threadsOf } from '../../db/revisions.js';
 
 export interface NewMessage {
   from_id: number;

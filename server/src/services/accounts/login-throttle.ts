@@ -1,7 +1,7 @@
-import type { Db } from '../db/open.js';
-import { HttpError } from '../http/envelope.js';
-import type { Clock } from '../time.js';
-import { CountedAttempts } from './counted-attempts.js';
+import type { Db } from '../../db/open.js';
+import { HttpError } from '../../http/envelope.js';
+import type { Clock } from '../../time.js';
+import { CountedAttempts } from '../limits/counted-attempts.js';
 
 export interface GuessLimits {
   /** Password checks for one phone from one address within the window. */

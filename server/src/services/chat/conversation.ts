@@ -1,6 +1,6 @@
 import type { Message } from '@subaoban/wire/records';
-import type { Db } from '../db/open.js';
-import { raiseRevisions, threadsOf } from '../db/revisions.js';
+import type { Db } from '../../db/open.js';
+import { raiseRevisions, threadsOf } from '../../db/revisions.js';
 
 /** Which messages of a conversation: after an id (what a poll asks), before one, or the newest. */
 export interface ConversationPage {

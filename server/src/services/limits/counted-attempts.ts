@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db/open.js';
-import type { Clock } from '../time.js';
+import type { Db } from '../../db/open.js';
+import type { Clock } from '../../time.js';
 
 /** One key an attempt counts against, for windowMs; refused with `refuse` when it already holds max. */
 export interface Counted {
