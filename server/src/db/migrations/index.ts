@@ -13,6 +13,7 @@ import { uploads } from './011-uploads.js';
 import { sharedMaterial } from './014-shared-material.js';
 import { resumableUploads } from './016-resumable-uploads.js';
 import { sharedState } from './017-shared-state.js';
+import { uniquePositions } from './018-unique-positions.js';
 
 /** Every schema change in the order it was made; names sort in that order and must never change. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '014-shared-material': sharedMaterial,
   '016-resumable-uploads': resumableUploads,
   '017-shared-state': sharedState,
+  '018-unique-positions': uniquePositions,
 };

@@ -2,7 +2,7 @@ import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../../db/open.js';
 import type { KbItemsTable, ProjectFieldsTable, TutorialsTable } from '../../db/schema.js';
 import { notFound } from '../../http/envelope.js';
-import { positionAfterLast } from './positions.js';
+import { atFreePlace, positionAfterLast } from './positions.js';
 
 // The three per-task lists (material items, tutorial, handbook) share one shape: rows of a task, kept in
 // a stored order, added at the end. Kysely cannot follow a table name that is a type parameter, so the
@@ -54,11 +54,13 @@ export async function addItem<T extends ItemTable>(
   item: NewItem<T>,
 ): Promise<number> {
   const values = { ...item, project_id: projectId, position: positionAfterLast(table, projectId) };
-  const row = await db
-    .insertInto(table as ItemTable)
-    .values(values as Insertable<ItemTables[ItemTable]>)
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await atFreePlace(table, () =>
+    db
+      .insertInto(table as ItemTable)
+      .values(values as Insertable<ItemTables[ItemTable]>)
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  );
   return row.id;
 }
 
