@@ -83,6 +83,8 @@ export interface Settings {
   askImageLimit: number;
   /** Questions each account may put to the assistant per minute. */
   askPerMinute: number;
+  /** Server processes sharing the port (node:cluster); 1 runs the server in this process alone. */
+  workers: number;
   /** The IANA zone in which time stamps are written and days counted (the users' zone). */
   timeZone: string;
 }
@@ -173,6 +175,7 @@ export function loadSettings(env: Env = process.env): Settings {
     shareLinkMs: Math.round(num(env, 'SHARE_LINK_DAYS', 30, 0.001) * 24 * 60 * 60 * 1000),
     askPerMinute: Math.floor(num(env, 'ASK_PER_MINUTE', 30, 1)),
     timeZone: timeZone(env),
+    workers: Math.floor(num(env, 'WORKERS', 1, 1)),
     ...geoSettings(env),
   };
 }
