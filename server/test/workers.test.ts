@@ -1,0 +1,57 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, expect, test } from 'vitest';
+import { adminToken, get } from './helpers.js';
+import { eventually, startProcess, type ServerProcess } from './server-process.js';
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sbbd-workers-'));
+let server: ServerProcess | undefined;
+afterAll(async () => {
+  await server?.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** The processes that answer /api/health over fresh connections, tried a few times. */
+async function answering(url: string, tries = 12): Promise<Set<number>> {
+  const pids = new Set<number>();
+  for (let i = 0; i < tries; i++) {
+    const res = await fetch(`${url}/api/health`, { headers: { Connection: 'close' } });
+    pids.add(Number(((await res.json()) as { pid: number }).pid));
+  }
+  return pids;
+}
+
+const alive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+test('WORKERS=2 answers on one port from two processes, replaces one that dies, and stops all on SIGTERM', async () => {
+  server = await startProcess(dataDir, { WORKERS: '2' });
+  const s = server;
+  const workers = await eventually(async () => (s.listening().length === 2 ? s.listening() : undefined));
+  expect(workers).not.toContain(s.child.pid);
+  expect([...(await answering(s.url))].sort()).toEqual([...workers].sort());
+  // The database was prepared once, before the processes started: the admin was made and logs in.
+  expect(s.output().match(/First admin/g)).toHaveLength(1);
+  expect((await get(s, '/api/me', await adminToken(s))).body.ok).toBe(true);
+
+  const [killed, kept] = workers as [number, number];
+  process.kill(killed, 'SIGKILL');
+  const started = await eventually(async () => s.listening()[2]);
+  const now = await eventually(async () => {
+    const pids = await answering(s.url);
+    return pids.size === 2 ? pids : undefined;
+  });
+  expect([...now].sort()).toEqual([kept, started].sort());
+  expect(s.output()).toContain(`Server process ${killed} ended (SIGKILL); starting another`);
+
+  s.child.kill('SIGTERM');
+  expect(await s.exited).toBe(0);
+  expect(alive(kept) || alive(started)).toBe(false);
+}, 60_000);
