@@ -39,7 +39,19 @@ test('WORKERS=2 answers on one port from two processes, replaces one that dies, 
   expect([...(await answering(s.url))].sort()).toEqual([...workers].sort());
   // The database was prepared once, before the processes started: the admin was made and logs in.
   expect(s.output().match(/First admin/g)).toHaveLength(1);
-  expect((await get(s, '/api/me', await adminToken(s))).body.ok).toBe(true);
+  const admin = await adminToken(s);
+  expect((await get(s, '/api/me', admin)).body.ok).toBe(true);
+  // A kept list has one tag in every process, so a poll that reaches the other is still answered 304.
+  const tags = new Set<string | null>();
+  for (let i = 0; i < 6; i++) {
+    const res = await fetch(`${s.url}/api/orders`, { headers: { token: admin, Connection: 'close' } });
+    tags.add(res.headers.get('etag'));
+  }
+  expect(tags.size).toBe(1);
+  const again = await fetch(`${s.url}/api/orders`, {
+    headers: { token: admin, 'If-None-Match': [...tags][0]! },
+  });
+  expect(again.status).toBe(304);
 
   const [killed, kept] = workers as [number, number];
   process.kill(killed, 'SIGKILL');
