@@ -1,12 +1,11 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../../db/open.js';
-import { isUniqueViolation } from '../../db/errors.js';
 import type { OrderedTable } from '../../db/schema.js';
 
 /**
  * The position after the last item of a task's list, as part of the insert itself. Each place holds
  * one item (a unique index): of two items added at the same moment by writers that run side by side, the
- * second fails and must try again (`atFreePlace`).
+ * second finds the place taken (`atFreePlace`).
  */
 export function positionAfterLast(table: OrderedTable, projectId: number): RawBuilder<number> {
   return sql<number>`(select coalesce(max(position), 0) + 1 from ${sql.table(table)} where project_id = ${projectId})`;
@@ -14,15 +13,16 @@ export function positionAfterLast(table: OrderedTable, projectId: number): RawBu
 
 const ATTEMPTS = 5;
 
-/** Runs an insert at positionAfterLast again while another writer took the place first. */
-export async function atFreePlace<T>(table: OrderedTable, insert: () => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await insert();
-    } catch (err) {
-      if (attempt >= ATTEMPTS || !isUniqueViolation(err, `${table}.position`)) throw err;
-    }
+/**
+ * Runs an insert at positionAfterLast, made to insert nothing when its place is taken (on conflict of
+ * the task and place, do nothing), again until it is kept: by then the place after the last is another.
+ */
+export async function atFreePlace<T>(insert: () => Promise<T | undefined>): Promise<T> {
+  for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
+    const kept = await insert();
+    if (kept !== undefined) return kept;
   }
+  throw new Error(`no free place after ${ATTEMPTS} attempts`);
 }
 
 /**

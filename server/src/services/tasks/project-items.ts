@@ -54,12 +54,13 @@ export async function addItem<T extends ItemTable>(
   item: NewItem<T>,
 ): Promise<number> {
   const values = { ...item, project_id: projectId, position: positionAfterLast(table, projectId) };
-  const row = await atFreePlace(table, () =>
+  const row = await atFreePlace(() =>
     db
       .insertInto(table as ItemTable)
       .values(values as Insertable<ItemTables[ItemTable]>)
+      .onConflict((oc) => oc.columns(['project_id', 'position']).doNothing())
       .returning('id')
-      .executeTakeFirstOrThrow(),
+      .executeTakeFirst(),
   );
   return row.id;
 }
