@@ -135,7 +135,12 @@ export class AnswerCache {
    * Builds the answer and its compressed forms ahead of the first request for it (after a start), so that
    * the first one is answered as fast as the later ones.
    */
-  async warm(key: string, source: Source, build: () => Promise<Buffer>, encodings: Encoding[]): Promise<void> {
+  async warm(
+    key: string,
+    source: Source,
+    build: () => Promise<Buffer>,
+    encodings: Encoding[],
+  ): Promise<void> {
     const entry = this.entry(key, source, build);
     await Promise.all(encodings.map((e) => this.body(entry, e)));
   }
