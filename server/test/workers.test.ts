@@ -17,7 +17,8 @@ async function answering(url: string, tries = 12): Promise<Set<number>> {
   const pids = new Set<number>();
   for (let i = 0; i < tries; i++) {
     const res = await fetch(`${url}/api/health`, { headers: { Connection: 'close' } });
-    pids.add(Number(((await res.json()) as { pid: number }).pid));
+    expect(await res.json()).toEqual({ ok: true });
+    pids.add(Number(res.headers.get('server-process')));
   }
   return pids;
 }
