@@ -54,6 +54,41 @@ describe('two server processes on one database', () => {
     expect(answers.every((a) => a.status === 400 || a.status === 429)).toBe(true);
   });
 
+  test('sign-ups sent to both at one moment are all made, each with its own worker number', async () => {
+    const phones = Array.from({ length: 24 }, (_, i) => `1370000${String(100 + i).padStart(4, '0')}`);
+    const answers = await Promise.all(
+      phones.map((phone, i) =>
+        post(i % 2 ? other : one, '/api/register', {
+          phone,
+          pwd: 'worker-pass',
+          name: '小张',
+          invite: ADMIN.phone,
+        }),
+      ),
+    );
+    expect(answers.map((a) => a.body.ok)).toEqual(phones.map(() => true));
+    expect(new Set(answers.map((a) => a.body.work_no)).size).toBe(phones.length);
+  });
+
+  test('writes that read first, sent to both at one moment, all succeed', async () => {
+    const admin = await adminToken(one);
+    const task = await makeTask(one, admin, { items: [] });
+    for (const content of ['一', '二', '三'])
+      await post(one, `/api/projects/${task.id}/tutorials`, { kind: 'text', content }, admin);
+    const [, second] = rows(await get(one, `/api/projects/${task.id}/tutorials`, admin));
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        post(
+          i % 2 ? other : one,
+          `/api/tutorials/${second!.id}/move`,
+          { dir: i % 4 < 2 ? '-1' : '1' },
+          admin,
+        ),
+      ),
+    );
+    expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+  });
+
   test('a share link made on one opens on the other', async () => {
     const admin = await adminToken(one);
     const worker = await newWorker(one, '13700000013');

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import { migrations } from './migrations/index.js';
+import { immediateTransactions } from './immediate.js';
 import { withRevisions } from './revisions.js';
 import type { Tables } from './schema.js';
 
@@ -54,7 +55,9 @@ export async function openDatabase(dataDir: string): Promise<Db> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Tables>({
-    dialect: withRevisions(new SqliteDialect({ database: withStatementCache(sqlite) })),
+    dialect: withRevisions(
+      immediateTransactions(new SqliteDialect({ database: withStatementCache(sqlite) })),
+    ),
   });
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
