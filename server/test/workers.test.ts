@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, test } from 'vitest';
@@ -67,4 +68,17 @@ test('WORKERS=2 answers on one port from two processes, replaces one that dies, 
   s.child.kill('SIGTERM');
   expect(await s.exited).toBe(0);
   expect(alive(kept) || alive(started)).toBe(false);
+}, 60_000);
+
+test('gives up with an error when its processes cannot start, here for a port already taken', async () => {
+  const taken = net.createServer();
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+  const port = (taken.address() as net.AddressInfo).port;
+  try {
+    await expect(startProcess(dataDir, { WORKERS: '2', PORT: String(port) })).rejects.toThrow(
+      /exited 1 before listening:.*giving up/s,
+    );
+  } finally {
+    taken.close();
+  }
 }, 60_000);
