@@ -1,4 +1,5 @@
 import { CompiledQuery, type DatabaseConnection, type Dialect, type Driver } from 'kysely';
+import { withDriver } from './dialect-driver.js';
 
 const BEGIN_IMMEDIATE = CompiledQuery.raw('begin immediate');
 
@@ -30,11 +31,5 @@ class ImmediateDriver implements Driver {
 }
 
 /** The SQLite dialect with every transaction begun as BEGIN IMMEDIATE. */
-export function immediateTransactions(dialect: Dialect): Dialect {
-  return {
-    createAdapter: () => dialect.createAdapter(),
-    createDriver: () => new ImmediateDriver(dialect.createDriver()),
-    createIntrospector: (db) => dialect.createIntrospector(db),
-    createQueryCompiler: () => dialect.createQueryCompiler(),
-  };
-}
+export const immediateTransactions = (dialect: Dialect): Dialect =>
+  withDriver(dialect, (made) => new ImmediateDriver(made()));

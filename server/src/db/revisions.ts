@@ -16,6 +16,7 @@ import {
   type RootOperationNode,
   type Transaction,
 } from 'kysely';
+import { withDriver } from './dialect-driver.js';
 import type { Tables } from './schema.js';
 
 /**
@@ -48,14 +49,7 @@ type Bumps = Record<CountedTable, CompiledQuery>;
 
 /** The statements that raise each counted table's counter, in the dialect's own SQL. */
 function bumpStatements(dialect: Dialect): Bumps {
-  const builder = new Kysely<Tables>({
-    dialect: {
-      createAdapter: () => dialect.createAdapter(),
-      createDriver: () => new DummyDriver(),
-      createIntrospector: (db) => dialect.createIntrospector(db),
-      createQueryCompiler: () => dialect.createQueryCompiler(),
-    },
-  });
+  const builder = new Kysely<Tables>({ dialect: withDriver(dialect, () => new DummyDriver()) });
   const bump = (table: CountedTable) =>
     builder
       .updateTable('revisions')
@@ -162,12 +156,7 @@ class CountingDriver implements Driver {
 /** The dialect with every write to a counted table raising its counter (see CountingConnection). */
 export function withRevisions(dialect: Dialect): Dialect {
   const bumps = bumpStatements(dialect);
-  return {
-    createAdapter: () => dialect.createAdapter(),
-    createDriver: () => new CountingDriver(dialect.createDriver(), bumps),
-    createIntrospector: (db) => dialect.createIntrospector(db),
-    createQueryCompiler: () => dialect.createQueryCompiler(),
-  };
+  return withDriver(dialect, (made) => new CountingDriver(made(), bumps));
 }
 
 type Handle = Kysely<Tables> | Transaction<Tables>;
