@@ -46,7 +46,7 @@ import { partialDir, sweepPartial, uploadsDir } from './services/uploads/receive
 import { sweepHourly } from './services/uploads/sweeper.js';
 import { sweepResumable } from './services/uploads/resumable.js';
 import { sweepOrphans } from './services/uploads/sweep.js';
-import { systemClock, type Clock } from './time.js';
+import { systemClock, useTimeZone, type Clock } from './time.js';
 
 export interface AppOptions {
   settings: Settings;
@@ -61,6 +61,7 @@ export interface AppOptions {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings, db } = opts;
   const clock = opts.clock ?? systemClock;
+  useTimeZone(settings.timeZone);
   const deps: Deps = {
     db,
     settings,
@@ -73,6 +74,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         windowMs: settings.loginWindowMs,
         signupsPerHour: settings.signupsPerHour,
       },
+      db,
       clock,
     ),
   };
