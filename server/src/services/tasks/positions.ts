@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../../db/open.js';
+import { holdRow } from '../../db/row-lock.js';
 import type { OrderedTable } from '../../db/schema.js';
 
 /**
@@ -36,6 +37,8 @@ export async function moveItem(db: Db, table: OrderedTable, id: number, dir: -1 
   return db.transaction().execute(async (trx) => {
     const item = await trx.selectFrom(table).select(['project_id']).where('id', '=', id).executeTakeFirst();
     if (!item) return false;
+    // The list is read, then written from what was read: two moves of one list take turns.
+    await holdRow(trx, 'projects', item.project_id);
     const list = await trx
       .selectFrom(table)
       .select(['id', 'position'])
