@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/config.js';
 import { openDatabase, type Db } from '../src/db/open.js';
-import { ensureFirstAdmin } from '../src/services/admins.js';
+import { ensureFirstAdmin } from '../src/services/accounts/admins.js';
 
 export const ADMIN = { phone: '10000000000', pwd: 'admin-pass-1' };
 

@@ -3,9 +3,6 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../config.js';
-import { BUILDS_PREFIX, buildsDir } from '../services/builds.js';
-import { INLINE_EXTENSIONS } from '../services/uploads/magic.js';
-import { uploadsDir } from '../services/uploads/receive.js';
 import { fail } from './envelope.js';
 
 export const NO_FILE = '文件不存在';
@@ -21,9 +18,12 @@ export const isApiPath = (url: string): boolean => isUnder(url.split('?')[0] ?? 
  * header), which is why their names are long random numbers. Range requests are served; nothing is
  * sniffed; what is neither a picture nor a video is offered as a download and never rendered.
  */
-export async function serveUploads(app: FastifyInstance, settings: Settings): Promise<void> {
+export async function serveUploads(
+  app: FastifyInstance,
+  files: { root: string; inlineExtensions: ReadonlySet<string> },
+): Promise<void> {
   await app.register(fastifyStatic, {
-    root: uploadsDir(settings),
+    root: files.root,
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
@@ -33,7 +33,7 @@ export async function serveUploads(app: FastifyInstance, settings: Settings): Pr
     setHeaders(res, filePath) {
       res.setHeader('X-Content-Type-Options', 'nosniff');
       const ext = path.extname(filePath).slice(1).toLowerCase();
-      if (!INLINE_EXTENSIONS.has(ext)) res.setHeader('Content-Disposition', 'attachment');
+      if (!files.inlineExtensions.has(ext)) res.setHeader('Content-Disposition', 'attachment');
     },
   });
 }
@@ -43,11 +43,14 @@ export async function serveUploads(app: FastifyInstance, settings: Settings): Pr
  * header. Range requests let a broken download continue; the Android package type and the length let
  * the phone show its progress.
  */
-export async function serveBuilds(app: FastifyInstance, settings: Settings): Promise<void> {
-  fs.mkdirSync(buildsDir(settings), { recursive: true });
+export async function serveBuilds(
+  app: FastifyInstance,
+  builds: { root: string; prefix: string },
+): Promise<void> {
+  fs.mkdirSync(builds.root, { recursive: true });
   await app.register(fastifyStatic, {
-    root: buildsDir(settings),
-    prefix: BUILDS_PREFIX,
+    root: builds.root,
+    prefix: builds.prefix,
     decorateReply: false,
     index: false,
     dotfiles: 'ignore',

@@ -8,7 +8,7 @@ import { idParam } from '../http/form.js';
 import { strictPageHeaders } from '../http/html.js';
 import { orderMaterial, visibleOrderId } from '../services/orders/material.js';
 import { missingPage, SHARE_CSS, sharePage } from '../services/orders/share-page.js';
-import { linkedOrder, makeShareLink } from '../services/share-links.js';
+import { linkedOrder, makeShareLink } from '../services/orders/share-links.js';
 import { INLINE_EXTENSIONS } from '../services/uploads/magic.js';
 import { uploadsDir } from '../services/uploads/receive.js';
 
