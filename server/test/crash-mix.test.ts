@@ -6,9 +6,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, expect, test } from 'vitest';
+import { openDatabase } from '../src/db/open.js';
 import { api, CHILD_ADMIN, killChildren, startChild, type Child } from './child-server.js';
+import { integrityProblems, referencedFiles, storedOrders } from './crash-checks.js';
 import { filesIn, fixture } from './helpers.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sbbd-crash-mix-'));
@@ -227,116 +228,72 @@ test('a server killed during fifty hand-ins, payments and uploads leaves whole r
   await new Promise((r) => setTimeout(r, AGE_SECONDS * 1000 + 300));
   server = await startChild(dataDir, ENV);
 
-  const db = new Database(path.join(dataDir, 'app.db'), { readonly: true });
+  const db = await openDatabase(dataDir);
   try {
-    expect(db.pragma('integrity_check', { simple: true }), why).toBe('ok');
-    expect(db.pragma('foreign_key_check'), why).toEqual([]);
-
-    // Every order is whole: its step's text, its photo on disk, and the record of its hand-in.
+    expect(await integrityProblems(db), why).toEqual([]);
+    const orders = await storedOrders(db);
     const uploadsDir = path.join(dataDir, 'uploads');
-    const orders = db.prepare('select id, client_key, settle_state from orders').all() as {
-      id: number;
-      client_key: string | null;
-      settle_state: string;
-    }[];
+    // Every order is whole: its step's text, its photo on disk, and the record of its hand-in once.
     for (const o of orders) {
-      const shopValue = db
-        .prepare("select value from order_values where order_id = ? and label = '店名'")
-        .get(o.id) as { value: string } | undefined;
-      expect(shopValue?.value, `${why}: order ${o.id}`).toBe(`店-${o.client_key}`);
-      const files = db.prepare('select path, tag from order_files where order_id = ?').all(o.id) as {
-        path: string;
-        tag: string;
-      }[];
+      const what = `${why}: order ${o.id}`;
+      expect(o.values, what).toEqual({ 店名: `店-${o.client_key}` });
       expect(
-        files.map((f) => f.tag),
-        `${why}: order ${o.id}`,
+        o.files.map((f) => f.tag),
+        what,
       ).toEqual(['门头照']);
-      const size = fs.statSync(path.join(uploadsDir, path.basename(files[0]!.path))).size;
-      expect(size, `${why}: order ${o.id}`).toBe(photo.length);
-      const handedIn = db.prepare(
-        "select count(*) as n from order_events where order_id = ? and action = 'submit'",
+      expect(fs.statSync(path.join(uploadsDir, path.basename(o.files[0]!.path))).size, what).toBe(
+        photo.length,
       );
-      expect(handedIn.get(o.id), `${why}: order ${o.id}`).toEqual({ n: 1 });
+      expect(o.submits, what).toBe(1);
+      // Paid once when paid at all.
+      expect(o.payments, what).toBe(o.settle_state === 'paid' ? 1 : 0);
     }
-    // Every hand-in answered as done is there.
+    const done = (kinds: Sent['kind'][]) =>
+      answered.filter((e) => kinds.includes(e.kind) && e.answer?.ok === true);
+    // Everything answered as done is there: the hand-ins, the payments (of two at once, one at most).
     const keys = new Set(orders.map((o) => o.client_key));
-    for (const e of answered.filter((a) => a.kind.endsWith('hand-in') && a.answer?.ok === true)) {
+    for (const e of done(['hand-in', 'resumed hand-in']))
       expect(keys.has(e.key), `${why}: ${e.key}`).toBe(true);
-    }
-
-    // No order paid twice; every payment answered as done is recorded, once.
-    const payments = db.prepare(
-      "select count(*) as n from order_events where order_id = ? and action in ('pay', 'settled')",
-    );
-    for (const o of orders) {
-      const { n } = payments.get(o.id) as { n: number };
-      expect(n, `${why}: order ${o.id} paid ${n} times`).toBe(o.settle_state === 'paid' ? 1 : 0);
-    }
-    const paidOk = answered.filter(
-      (e) => (e.kind === 'pay' || e.kind === 'settled') && e.answer?.ok === true,
-    );
+    const paidOk = done(['pay', 'settled']);
     for (const e of paidOk) {
       expect(orders.find((o) => o.id === Number(e.key))?.settle_state, `${why}: ${e.key}`).toBe('paid');
     }
-    // Of two payments of one order at once, one at most was answered as done.
     for (const id of payable.slice(0, 6)) {
       expect(paidOk.filter((e) => e.key === String(id)).length, `${why}: ${id}`).toBeLessThanOrEqual(1);
     }
 
-    // No temporary file, and no stored file that nothing refers to.
+    // No temporary file, no stored file that nothing refers to, no note of a file that never arrived.
     expect(filesIn(path.join(dataDir, 'tmp')), why).toEqual([]);
-    const held = new Set(
-      (
-        db
-          .prepare(
-            `select path as p from order_files union select pay_proof from orders
-             union select qr_code from users union select path from uploads where state = 'loose'`,
-          )
-          .all() as { p: string }[]
-      ).map((r) => path.basename(r.p)),
-    );
+    const held = await referencedFiles(db);
     expect(
       filesIn(uploadsDir).filter((f) => !held.has(f)),
       why,
     ).toEqual([]);
-    expect(db.prepare("select path from uploads where state = 'arriving'").all(), why).toEqual([]);
-    for (const { p } of db.prepare("select path as p from uploads where state = 'loose'").all() as {
-      p: string;
-    }[]) {
-      expect(fs.existsSync(path.join(uploadsDir, path.basename(p))), `${why}: ${p}`).toBe(true);
-    }
-    // Every loose upload answered as done is kept.
-    for (const e of answered.filter((a) => a.kind === 'upload' && a.answer?.ok === true)) {
-      expect(held.has(path.basename(String(e.answer?.path))), `${why}: ${String(e.answer?.path)}`).toBe(true);
-    }
+    for (const f of held) expect(fs.existsSync(path.join(uploadsDir, f)), `${why}: ${f}`).toBe(true);
+    expect(
+      await db.selectFrom('uploads').select('path').where('state', '=', 'arriving').execute(),
+      why,
+    ).toEqual([]);
+    for (const e of done(['upload'])) expect(held.has(path.basename(String(e.answer?.path))), why).toBe(true);
     // Of the uploads in pieces, only those no hand-in took are left, each with its files.
     const resumable = new Set(
-      (db.prepare('select id from resumable_uploads').all() as { id: string }[]).map((r) => r.id),
+      (await db.selectFrom('resumable_uploads').select('id').execute()).map((r) => r.id),
     );
     const strays = filesIn(path.join(dataDir, 'resumable')).filter(
       (f) => !resumable.has(f.replace(/\.json$/, '')),
     );
     expect(strays, why).toEqual([]);
     for (const upload of halfway) expect(resumable.has(upload.id), why).toBe(true);
-  } finally {
-    db.close();
-  }
 
-  // The restarted server goes on: a paid order is not paid again, and a new hand-in is taken.
-  const again = String((await api(server.url, '/api/login', CHILD_ADMIN)).token);
-  const paid = (db2: Database.Database) =>
-    (
-      db2.prepare("select id from orders where settle_state = 'paid' limit 1").get() as
-        { id: number } | undefined
-    )?.id;
-  const reader = new Database(path.join(dataDir, 'app.db'), { readonly: true });
-  const paidId = paid(reader);
-  reader.close();
-  if (paidId !== undefined) {
-    expect(await api(server.url, `/api/orders/${paidId}/settle`, { action: 'pay' }, again)).toMatchObject({
-      ok: false,
-    });
+    // The restarted server goes on: a paid order is not paid again, and a new hand-in is taken.
+    const again = String((await api(server.url, '/api/login', CHILD_ADMIN)).token);
+    for (const o of orders.filter((p) => p.settle_state === 'paid').slice(0, 1)) {
+      expect(await api(server.url, `/api/orders/${o.id}/settle`, { action: 'pay' }, again)).toMatchObject({
+        ok: false,
+      });
+    }
+  } finally {
+    await db.destroy();
   }
   const token = String(
     (await api(server.url, '/api/login', { phone: '13700000100', pwd: 'worker-pass' })).token,
