@@ -43,14 +43,14 @@ const handbookMarks = [MARK.handbook, MARK.kbAnswer];
 /**
  * What each caller must never get: the worker (invited by the partner that holds its order) nothing of
  * the other worker, of the other partner or of the handbook; the partner holding the order nothing of the
- * other worker or the other partner; the partner holding nothing nothing of either worker or the first
- * partner; an admin may see everything.
+ * other worker or the other partner, nor what its worker said to the operator; the partner holding
+ * nothing nothing of either worker or the first partner; an admin may see everything.
  */
 export const FORBIDDEN: Record<Caller, readonly string[]> = {
   nobody: Object.values(MARK),
   worker: [...otherMarks, MARK.chWithoutName, MARK.chWithoutPhone, ...handbookMarks],
   other: [...workerMarks, MARK.chWithName, MARK.chWithPhone, MARK.chWithoutName, ...handbookMarks],
-  chWith: [...otherMarks, MARK.chWithoutName, MARK.chWithoutPhone],
+  chWith: [...otherMarks, MARK.workerSays, MARK.chWithoutName, MARK.chWithoutPhone],
   chWithout: [...workerMarks, ...otherMarks, MARK.chWithName, MARK.chWithPhone],
   admin: [],
 };

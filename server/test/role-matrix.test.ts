@@ -41,6 +41,8 @@ interface Row {
   handbook?: true;
   /** The route changes or removes an account: it gets one of its own. */
   spare?: true;
+  /** What some callers must find in the answer, so that an empty one cannot pass for a tight one. */
+  sees?: Partial<Record<Caller, readonly string[]>>;
 }
 
 const TUS = { 'Tus-Resumable': '1.0.0' };
@@ -86,7 +88,11 @@ const ROWS: Record<string, Row> = {
     request: (_w, c) => ({ path: '/api/pwd', form: { old: passwordOf(c), pwd: 'changed-pass-1' } }),
   },
   'POST /api/logout': { expect: USERS, request: () => ({ path: '/api/logout', form: {} }) },
-  'GET /api/users': { expect: '401 403 403 200 200 200', request: at('/api/users') },
+  'GET /api/users': {
+    expect: '401 403 403 200 200 200',
+    request: at('/api/users'),
+    sees: { chWith: [MARK.workerName], admin: [MARK.workerName, MARK.otherName] },
+  },
   'POST /api/users/new': {
     expect: '401 403 403 200 200 200',
     request: () => ({
@@ -114,7 +120,11 @@ const ROWS: Record<string, Row> = {
     request: (w) => ({ path: `/api/user/${w.spareWorker}/reset`, form: {} }),
   },
   'POST /api/upload': { expect: USERS, request: () => ({ path: '/api/upload', multipart: photo }) },
-  'GET /api/projects': { expect: USERS, request: at('/api/projects') },
+  'GET /api/projects': {
+    expect: USERS,
+    request: at('/api/projects'),
+    sees: { chWith: [MARK.handbook], admin: [MARK.handbook] },
+  },
   'POST /api/projects': {
     expect: ADMINS,
     request: () => ({ path: '/api/projects', form: { title: '新任务', price: '5' } }),
@@ -169,6 +179,7 @@ const ROWS: Record<string, Row> = {
   'GET /api/projects/:id/kb_items': {
     expect: '401 403 403 200 200 200',
     request: (w) => ({ path: `/api/projects/${w.project}/kb_items` }),
+    sees: { chWith: [MARK.kbAnswer], chWithout: [MARK.kbAnswer], admin: [MARK.kbAnswer] },
   },
   'POST /api/projects/:id/kb_items': {
     expect: ADMINS,
@@ -207,10 +218,20 @@ const ROWS: Record<string, Row> = {
       body: fs.readFileSync(fixture('photo.jpg')).subarray(0, 1024),
     }),
   },
-  'GET /api/orders': { expect: USERS, request: at('/api/orders') },
+  'GET /api/orders': {
+    expect: USERS,
+    request: at('/api/orders'),
+    sees: {
+      worker: [MARK.workerShop],
+      other: [MARK.otherShop],
+      chWith: [MARK.workerShop],
+      admin: [MARK.workerShop, MARK.otherShop],
+    },
+  },
   'GET /api/orders/:id': {
     expect: '401 200 404 200 404 200',
     request: (w) => ({ path: `/api/orders/${w.own}` }),
+    sees: { worker: [MARK.workerShop], chWith: [MARK.workerShop], admin: [MARK.workerShop] },
   },
   'POST /api/orders': {
     expect: '401 200 200 403 403 403',
@@ -276,7 +297,11 @@ const ROWS: Record<string, Row> = {
     expect: HOLDERS,
     request: (w) => ({ path: `/api/orders/${w.own}/history` }),
   },
-  'GET /api/orders/export': { expect: USERS, request: at('/api/orders/export') },
+  'GET /api/orders/export': {
+    expect: USERS,
+    request: at('/api/orders/export'),
+    sees: { worker: [MARK.workerName], chWith: [MARK.workerName], admin: [MARK.workerName, MARK.otherName] },
+  },
   'POST /api/download_ticket': {
     expect: SEERS,
     request: (w) => ({ path: '/api/download_ticket', form: { scope: 'pack', order_id: String(w.own) } }),
@@ -294,16 +319,25 @@ const ROWS: Record<string, Row> = {
   },
   'GET /s/:code/proof': { expect: ALL, open: true, request: (w) => ({ path: `/s/${w.shareCode}/proof` }) },
   'GET /api/stats': { expect: USERS, request: at('/api/stats') },
-  'GET /api/bills': { expect: USERS, request: at('/api/bills') },
+  'GET /api/bills': {
+    expect: USERS,
+    request: at('/api/bills'),
+    sees: { worker: [MARK.workerName], chWith: [MARK.workerName], admin: [MARK.workerName] },
+  },
   'GET /api/messages': {
     expect: '401 400 403 200 403 200',
-    request: () => ({ path: `/api/messages?peer=${people.ids.worker}` }),
+    request: () => ({ path: `/api/messages?peer=${people.ids.worker}&after=0` }),
+    sees: { admin: [MARK.workerSays] },
   },
   'POST /api/messages': {
     expect: '401 400 403 200 403 200',
     request: () => ({ path: '/api/messages', form: { peer: String(people.ids.worker), body: '你好' } }),
   },
-  'GET /api/threads': { expect: USERS, request: at('/api/threads') },
+  'GET /api/threads': {
+    expect: USERS,
+    request: at('/api/threads'),
+    sees: { chWith: [MARK.workerName], admin: [MARK.workerName, MARK.otherName] },
+  },
   'POST /api/messages/broadcast': {
     expect: '401 403 403 200 200 200',
     request: () => ({ path: '/api/messages/broadcast', form: { body: '通知', to: 'worker' } }),
@@ -372,6 +406,8 @@ function orderIdsIn(value: unknown, found: number[] = []): number[] {
 
 interface Got {
   status: number;
+  /** A HEAD request: a head and no body. */
+  head: boolean;
   type: string;
   text: string;
 }
@@ -390,7 +426,12 @@ async function send(caller: Caller, method: string, r: Request): Promise<Got> {
   const bytes = Buffer.from(await res.arrayBuffer());
   const type = res.headers.get('content-type') ?? '';
   // A ZIP is compressed: what it holds is not text to search, and its route's status says who got it.
-  return { status: res.status, type, text: type.includes('zip') ? '' : bytes.toString('utf8') };
+  return {
+    status: res.status,
+    head: method === 'HEAD',
+    type,
+    text: type.includes('zip') ? '' : bytes.toString('utf8'),
+  };
 }
 
 function check(route: string, caller: Caller, row: Row, expected: number, got: Got): void {
@@ -400,6 +441,9 @@ function check(route: string, caller: Caller, row: Row, expected: number, got: G
     got.type.includes('application/json') && got.text !== '' ? (JSON.parse(got.text) as unknown) : undefined;
   if (json !== undefined && !Array.isArray(json)) {
     expect.soft((json as { ok?: unknown }).ok, what).toBe(expected < 300);
+  }
+  for (const marker of got.head ? [] : (row.sees?.[caller] ?? [])) {
+    expect.soft(got.text, `${what} lacks ${marker}`).toContain(marker);
   }
   if (row.open) return;
   const forbidden = FORBIDDEN[caller].filter(
