@@ -254,7 +254,7 @@ export async function sweepPartial(settings: Settings, now = Date.now()): Promis
   for (const name of await readdir(dir).catch(() => [] as string[])) {
     const entry = path.join(dir, name);
     const info = await stat(entry).catch(() => null);
-    if (!info || Math.max(info.mtimeMs, info.ctimeMs) >= cutoff) continue;
+    if (!info || info.mtimeMs >= cutoff) continue;
     await rm(entry, { force: true, recursive: true });
     removed++;
   }
