@@ -11,12 +11,12 @@ import { openDatabase } from '../src/db/open.js';
 import { api, CHILD_ADMIN, killChildren, startChild, type Child } from './child-server.js';
 import { integrityProblems, referencedFiles, storedOrders } from './crash-checks.js';
 import { filesIn, fixture } from './helpers.js';
+import { beginUpload, sendPart } from './resumable-helpers.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sbbd-crash-mix-'));
 // A short upload time limit, so that the restart after it counts what the killed process left as left.
 const AGE_SECONDS = 2;
 const ENV = { ORPHAN_AGE_SECONDS: String(AGE_SECONDS), UPLOAD_DAILY_MB: '100000' };
-const TUS = { 'Tus-Resumable': '1.0.0' };
 const PIECE = 2 * 1024 * 1024;
 
 afterAll(() => {
@@ -57,33 +57,6 @@ async function send(
   return { status: res.status, ...(text.startsWith('{') ? (JSON.parse(text) as object) : {}) };
 }
 
-async function beginUpload(base: string, token: string, size: number): Promise<string> {
-  const meta = `kind ${Buffer.from('image').toString('base64')},filename ${Buffer.from('a.jpg').toString('base64')}`;
-  const res = await fetch(`${base}/api/tus`, {
-    method: 'POST',
-    headers: { ...TUS, token, 'Upload-Length': String(size), 'Upload-Metadata': meta },
-  });
-  await res.arrayBuffer();
-  if (res.status !== 201) throw new Error(`upload not begun: ${res.status}`);
-  return (res.headers.get('location') ?? '').split('/').pop() ?? '';
-}
-
-function patchUpload(base: string, token: string, id: string, offset: number, bytes: Buffer) {
-  return fetch(`${base}/api/tus/${id}`, {
-    method: 'PATCH',
-    headers: {
-      ...TUS,
-      token,
-      'Content-Type': 'application/offset+octet-stream',
-      'Upload-Offset': String(offset),
-    },
-    body: new Uint8Array(bytes),
-  }).then(async (res) => {
-    await res.arrayBuffer();
-    return { status: res.status };
-  });
-}
-
 /** What was asked, and what came back before the process died (nothing when it died first). */
 interface Sent {
   kind: 'hand-in' | 'resumed hand-in' | 'pay' | 'settled' | 'upload' | 'piece';
@@ -94,6 +67,7 @@ interface Sent {
 test('a server killed during fifty hand-ins, payments and uploads leaves whole records after its restart', async () => {
   let server: Child = await startChild(dataDir, ENV);
   const base = server.url;
+  const at = { url: base };
   const admin = String((await api(base, '/api/login', CHILD_ADMIN)).token);
   const made = await api(base, '/api/projects', { title: '门店拍照', price: '12' }, admin);
   const task: Task = { id: Number(made.id), shopItem: 0 };
@@ -140,14 +114,14 @@ test('a server killed during fifty hand-ins, payments and uploads leaves whole r
   // Uploads sent in pieces: some complete, for hand-ins to take; some half-way, to go on with.
   const complete: { id: string; worker: number }[] = [];
   for (let i = 0; i < 4; i++) {
-    const id = await beginUpload(base, worker(i), photo.length);
-    expect(await patchUpload(base, worker(i), id, 0, photo)).toEqual({ status: 204 });
+    const { id } = await beginUpload(at, worker(i), photo.length);
+    expect(await sendPart(at, worker(i), id, 0, photo)).toMatchObject({ status: 204 });
     complete.push({ id, worker: i });
   }
   const halfway: { id: string; worker: number }[] = [];
   for (let i = 0; i < 5; i++) {
-    const id = await beginUpload(base, worker(i), 2 * PIECE);
-    expect(await patchUpload(base, worker(i), id, 0, Buffer.alloc(PIECE, 5))).toEqual({ status: 204 });
+    const { id } = await beginUpload(at, worker(i), 2 * PIECE);
+    expect(await sendPart(at, worker(i), id, 0, Buffer.alloc(PIECE, 5))).toMatchObject({ status: 204 });
     halfway.push({ id, worker: i });
   }
 
@@ -212,7 +186,7 @@ test('a server killed during fifty hand-ins, payments and uploads leaves whole r
   for (const upload of halfway) {
     requests.push(
       fire({ kind: 'piece', key: upload.id }, () =>
-        patchUpload(base, worker(upload.worker), upload.id, PIECE, Buffer.alloc(PIECE, 6)),
+        sendPart(at, worker(upload.worker), upload.id, PIECE, Buffer.alloc(PIECE, 6)),
       ),
     );
   }
