@@ -22,6 +22,8 @@ export const MARK = {
   workerPhone: '13810000001',
   workerShop: '甲商家M3',
   workerNote: '甲备注X5',
+  /** The worker's order that was passed to no partner. */
+  workerKeptShop: '甲自留单J9',
   workerSays: '甲的悄悄话Z1',
   otherName: '乙工人K4',
   otherPhone: '13810000002',
@@ -36,21 +38,29 @@ export const MARK = {
   kbAnswer: '手册答案U5',
 } as const;
 
-const workerMarks = [MARK.workerName, MARK.workerPhone, MARK.workerShop, MARK.workerNote, MARK.workerSays];
+const workerMarks = [
+  MARK.workerName,
+  MARK.workerPhone,
+  MARK.workerShop,
+  MARK.workerNote,
+  MARK.workerKeptShop,
+  MARK.workerSays,
+];
 const otherMarks = [MARK.otherName, MARK.otherPhone, MARK.otherShop, MARK.otherNote, MARK.otherSays];
 const handbookMarks = [MARK.handbook, MARK.kbAnswer];
 
 /**
  * What each caller must never get: the worker (invited by the partner that holds its order) nothing of
  * the other worker, of the other partner or of the handbook; the partner holding the order nothing of the
- * other worker or the other partner, nor what its worker said to the operator; the partner holding
+ * other worker or the other partner, nor its worker's order that was not passed to it, nor what its worker
+ * said to the operator; the partner holding
  * nothing nothing of either worker or the first partner; an admin may see everything.
  */
 export const FORBIDDEN: Record<Caller, readonly string[]> = {
   nobody: Object.values(MARK),
   worker: [...otherMarks, MARK.chWithoutName, MARK.chWithoutPhone, ...handbookMarks],
   other: [...workerMarks, MARK.chWithName, MARK.chWithPhone, MARK.chWithoutName, ...handbookMarks],
-  chWith: [...otherMarks, MARK.workerSays, MARK.chWithoutName, MARK.chWithoutPhone],
+  chWith: [...otherMarks, MARK.workerSays, MARK.workerKeptShop, MARK.chWithoutName, MARK.chWithoutPhone],
   chWithout: [...workerMarks, ...otherMarks, MARK.chWithName, MARK.chWithPhone],
   admin: [],
 };
@@ -127,8 +137,9 @@ export interface World {
   fields: number[];
   tutorials: number[];
   kbItems: number[];
-  /** The worker's order, passed to the partner; the other worker's order, passed to nobody. */
+  /** The worker's order, passed to the partner; one of its orders and one of the other worker's, passed to nobody. */
   own: number;
+  kept: number;
   foreign: number;
   /** A stored photo of the worker's order and its file id. */
   photo: string;
@@ -209,6 +220,7 @@ export async function makeWorld(
     return Number(okOf('hand-in', (await handIn(s, token, form)).body).id);
   };
   const own = await order(worker, MARK.workerShop, MARK.workerNote);
+  const kept = await order(worker, MARK.workerKeptShop, '');
   const foreign = await order(other, MARK.otherShop, MARK.otherNote);
   okOf('assign', (await act(s, admin, own, 'assign', { channel_id: String(people.ids.chWith) })).body);
   if (state !== 'pending') okOf('price', (await act(s, admin, own, 'price', { final_price: '20' })).body);
@@ -242,6 +254,7 @@ export async function makeWorld(
     tutorials,
     kbItems,
     own,
+    kept,
     foreign,
     photo: photoRow.path,
     photoId: photoRow.id,

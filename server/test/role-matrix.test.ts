@@ -222,10 +222,10 @@ const ROWS: Record<string, Row> = {
     expect: USERS,
     request: at('/api/orders'),
     sees: {
-      worker: [MARK.workerShop],
+      worker: [MARK.workerShop, MARK.workerKeptShop],
       other: [MARK.otherShop],
       chWith: [MARK.workerShop],
-      admin: [MARK.workerShop, MARK.otherShop],
+      admin: [MARK.workerShop, MARK.workerKeptShop, MARK.otherShop],
     },
   },
   'GET /api/orders/:id': {
@@ -366,8 +366,9 @@ const ROWS: Record<string, Row> = {
 };
 
 let s: TestServer;
-/** The worker's orders and the other worker's, of every world made so far. */
+/** The worker's orders (passed to the partner, or kept) and the other worker's, of every world so far. */
 const ownOrders = new Set<number>();
+const keptOrders = new Set<number>();
 const foreignOrders = new Set<number>();
 let readWorld: World;
 
@@ -381,6 +382,7 @@ afterAll(() => s.close());
 async function world(state: OrderState, spare: boolean): Promise<World> {
   const w = await makeWorld(s, people, state, spare);
   ownOrders.add(w.own);
+  keptOrders.add(w.kept);
   foreignOrders.add(w.foreign);
   return w;
 }
@@ -388,9 +390,10 @@ async function world(state: OrderState, spare: boolean): Promise<World> {
 /** The orders a caller must not see, by id. */
 function hiddenOrders(caller: Caller): Set<number> {
   if (caller === 'admin') return new Set();
-  if (caller === 'worker' || caller === 'chWith') return foreignOrders;
-  if (caller === 'other') return ownOrders;
-  return new Set([...ownOrders, ...foreignOrders]);
+  if (caller === 'worker') return foreignOrders;
+  if (caller === 'chWith') return new Set([...keptOrders, ...foreignOrders]);
+  if (caller === 'other') return new Set([...ownOrders, ...keptOrders]);
+  return new Set([...ownOrders, ...keptOrders, ...foreignOrders]);
 }
 
 /** The ids of every order-like record (an order, a bill, a user's recent order) in an answer. */
