@@ -192,12 +192,16 @@ test('a server killed during fifty hand-ins, payments and uploads leaves whole r
   }
   expect(requests).toHaveLength(50);
 
-  const delay = 60 + Math.floor(Math.random() * 300);
+  // Killed at a moment of chance once the files have begun to arrive, while the rest are still on their way.
+  const tmp = path.join(dataDir, 'tmp');
+  for (let i = 0; i < 400 && filesIn(tmp).length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+  const delay = Math.floor(Math.random() * 200);
   await new Promise((r) => setTimeout(r, delay));
   await server.kill();
   await Promise.all(requests);
   const answered = sent.filter((e) => e.answer);
-  const why = `killed after ${delay} ms, with ${answered.length} of 50 answered`;
+  const why = `killed ${delay} ms into the uploads, with ${answered.length} of 50 answered`;
+  expect(answered.length, why).toBeLessThan(50);
   // Past the upload time limit, so that what was cut off counts as left behind at the restart.
   await new Promise((r) => setTimeout(r, AGE_SECONDS * 1000 + 300));
   server = await startChild(dataDir, ENV);
@@ -237,7 +241,7 @@ test('a server killed during fifty hand-ins, payments and uploads leaves whole r
     }
 
     // No temporary file, no stored file that nothing refers to, no note of a file that never arrived.
-    expect(filesIn(path.join(dataDir, 'tmp')), why).toEqual([]);
+    expect(filesIn(tmp), why).toEqual([]);
     const held = await referencedFiles(db);
     expect(
       filesIn(uploadsDir).filter((f) => !held.has(f)),
