@@ -1,15 +1,59 @@
 import path from 'node:path';
 import { sql } from 'kysely';
-import type { Db } from '../src/db/open.js';
+import { driverOf, type Db } from '../src/db/open.js';
 
 // What a database left by a killed process is read for: its own checks, each order as it was stored, and
 // the files its rows refer to.
 
-/** What SQLite's own checks find wrong: damaged pages, indexes that disagree, references that dangle. */
+/**
+ * What the database's own checks find wrong: on SQLite damaged pages, indexes that disagree and references
+ * that dangle; on PostgreSQL, which keeps its pages itself, every reference of every foreign key.
+ */
 export async function integrityProblems(db: Db): Promise<unknown[]> {
+  if (driverOf(db)?.kind === 'postgres') return danglingReferences(db);
   const pages = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db);
   const keys = await sql<Record<string, unknown>>`pragma foreign_key_check`.execute(db);
   return [...pages.rows.filter((r) => r.integrity_check !== 'ok'), ...keys.rows];
+}
+
+interface ForeignKey {
+  name: string;
+  child: string;
+  parent: string;
+  columns: string[];
+  referenced: string[];
+}
+
+/** Each foreign key of the schema with the rows that name a parent that is not there. */
+async function danglingReferences(db: Db): Promise<unknown[]> {
+  const keys = await sql<ForeignKey>`
+    select c.conname as name, cl.relname as child, pl.relname as parent,
+      array(select a.attname from unnest(c.conkey) with ordinality k(n, i)
+            join pg_attribute a on a.attrelid = c.conrelid and a.attnum = k.n order by k.i)::text[] as columns,
+      array(select a.attname from unnest(c.confkey) with ordinality k(n, i)
+            join pg_attribute a on a.attrelid = c.confrelid and a.attnum = k.n order by k.i)::text[] as referenced
+    from pg_constraint c
+    join pg_class cl on cl.oid = c.conrelid
+    join pg_class pl on pl.oid = c.confrelid
+    where c.contype = 'f' and c.connamespace = current_schema()::regnamespace`.execute(db);
+  const problems: unknown[] = [];
+  for (const key of keys.rows) {
+    const set = sql.join(
+      key.columns.map((c) => sql`t.${sql.ref(c)} is not null`),
+      sql` and `,
+    );
+    const match = sql.join(
+      key.columns.map((c, i) => sql`p.${sql.ref(key.referenced[i]!)} = t.${sql.ref(c)}`),
+      sql` and `,
+    );
+    const found = await sql<{ n: string }>`
+      select count(*) as n from ${sql.table(key.child)} t
+      where ${set} and not exists (select 1 from ${sql.table(key.parent)} p where ${match})`.execute(db);
+    const n = Number(found.rows[0]?.n ?? 0);
+    if (n > 0) problems.push({ foreignKey: key.name, child: key.child, dangling: n });
+  }
+  if (keys.rows.length === 0) problems.push('no foreign keys found');
+  return problems;
 }
 
 export interface StoredOrder {

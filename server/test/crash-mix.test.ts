@@ -12,15 +12,22 @@ import { api, CHILD_ADMIN, killChildren, startChild, type Child } from './child-
 import { integrityProblems, referencedFiles, storedOrders } from './crash-checks.js';
 import { filesIn, fixture } from './helpers.js';
 import { beginUpload, sendPart } from './resumable-helpers.js';
+import { testDatabase } from './test-database.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sbbd-crash-mix-'));
 // A short upload time limit, so that the restart after it counts what the killed process left as left.
 const AGE_SECONDS = 2;
-const ENV = { ORPHAN_AGE_SECONDS: String(AGE_SECONDS), UPLOAD_DAILY_MB: '100000' };
+const database = await testDatabase();
+const ENV = {
+  ORPHAN_AGE_SECONDS: String(AGE_SECONDS),
+  UPLOAD_DAILY_MB: '100000',
+  DATABASE_URL: database.databaseUrl,
+};
 const PIECE = 2 * 1024 * 1024;
 
-afterAll(() => {
+afterAll(async () => {
   killChildren();
+  await database.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -206,7 +213,7 @@ test('a server killed during fifty hand-ins, payments and uploads leaves whole r
   await new Promise((r) => setTimeout(r, AGE_SECONDS * 1000 + 300));
   server = await startChild(dataDir, ENV);
 
-  const db = await openDatabase(dataDir);
+  const db = await openDatabase({ dataDir, databaseUrl: database.databaseUrl, databasePoolSize: 2 });
   try {
     expect(await integrityProblems(db), why).toEqual([]);
     const orders = await storedOrders(db);
