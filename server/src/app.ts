@@ -80,7 +80,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   };
   fs.mkdirSync(uploadsDir(settings), { recursive: true });
   fs.mkdirSync(partialDir(settings), { recursive: true });
-  sweepPartial(settings);
+  const leftover = await sweepPartial(settings);
   const swept = await sweepOrphans(deps);
   const expired = await sweepResumable(deps);
 
@@ -103,6 +103,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   app.decorate('deps', deps);
+  if (leftover) app.log.info({ leftover }, 'removed temporary files of uploads cut off');
   if (swept.files || swept.bytes) app.log.info({ swept }, 'removed stored files no record holds');
   if (expired) app.log.info({ expired }, 'removed uploads no hand-in took');
   sweepHourly(app, deps);
