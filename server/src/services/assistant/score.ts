@@ -12,7 +12,7 @@ import { KIND_MARK, normal, termSet, units, type Unit } from './tokens.js';
  * to (至少 for 最低, where a rule writes 满10元), which a task that has the thing may still never write.
  */
 const SAID_OTHERWISE = new RegExp(
-  [...new Set(['可以', '应该', '需要', ...FORMS.map(([, to]) => to)])].join('|'),
+  [...new Set(['可以', '应该', '需要', ...FORMS.map(([, to]) => to)])].filter(Boolean).join('|'),
 );
 
 /** The terms of the texts seen lately: a task's texts are read again for each question asked of it. */
