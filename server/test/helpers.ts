@@ -7,6 +7,7 @@ import { buildApp } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/config.js';
 import { openDatabase, type Db } from '../src/db/open.js';
 import { ensureFirstAdmin } from '../src/services/accounts/admins.js';
+import { testDatabase } from './test-database.js';
 
 export const ADMIN = { phone: '10000000000', pwd: 'admin-pass-1' };
 
@@ -28,15 +29,20 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A real server on 127.0.0.1 with its own SQLite file in a fresh temp folder and the first admin made. */
+/**
+ * A real server on 127.0.0.1 with a fresh temp folder, its own database (the SQLite file there, or a new
+ * PostgreSQL database when the tests run against one) and the first admin made.
+ */
 export async function startServer(
   over: Partial<Settings> = {},
   beforeListen?: (app: FastifyInstance) => void,
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sbbd-test-'));
+  const database = await testDatabase();
   const settings: Settings = {
     ...loadSettings({}),
     dataDir,
+    databaseUrl: database.databaseUrl,
     webDir: path.join(dataDir, 'no-web-build'),
     ...over,
   };
@@ -48,7 +54,7 @@ export async function startServer(
       done();
     },
   });
-  const db = await openDatabase(dataDir);
+  const db = await openDatabase(settings);
   await ensureFirstAdmin(db, ADMIN.phone, ADMIN.pwd, () => clock.now);
   const app = await buildApp({ settings, db, clock: () => clock.now, logStream });
   beforeListen?.(app);
@@ -65,9 +71,26 @@ export async function startServer(
     async close() {
       await app.close();
       await db.destroy();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The settings a command of the server (admin, release, places) needs to reach this server's data. */
+export const commandEnv = (s: TestServer): Record<string, string> => ({
+  DATA_DIR: s.settings.dataDir,
+  DATABASE_URL: s.settings.databaseUrl,
+});
+
+/** Runs fn on a connection of its own, as another process would, and closes it. */
+export async function asOtherProcess(s: TestServer, fn: (db: Db) => Promise<unknown>): Promise<void> {
+  const other = await openDatabase(s.settings);
+  try {
+    await fn(other);
+  } finally {
+    await other.destroy();
+  }
 }
 
 export interface CallOptions {
