@@ -15,6 +15,9 @@ const SAID_OTHERWISE = new RegExp(
   [...new Set(['可以', '应该', '需要', ...FORMS.map(([, to]) => to)])].filter(Boolean).join('|'),
 );
 
+/** At most this many places make a last clause that only guesses the answer to the one before. */
+const GUESS_PLACES = 3;
+
 /** The terms of the texts seen lately: a task's texts are read again for each question asked of it. */
 const seen = new Map<string, ReadonlySet<string>>();
 const SEEN_MAX = 20_000;
@@ -102,15 +105,22 @@ export class TermIndex {
    * When that place and the one it pairs with are both unknown to the task, the material does not speak
    * of the thing at all, however many of the question's side words it shares. One unknown character
    * alone is mostly the worker's own way of saying a known thing, and is left to the weights.
+   *
+   * A short last clause after one that asks where, when or why is a guess at the answer ("打到哪 微信吗"),
+   * not the thing asked about: the head is then looked for before it. `asked` is where the last clause
+   * begins.
    */
   private unknownHead(
     places: readonly Unit[],
     weights: readonly number[],
     kind: readonly boolean[],
+    asked: number,
   ): boolean {
+    const guess = places.length - asked <= GUESS_PLACES && kind.slice(0, asked).some(Boolean);
+    const end = guess ? asked : places.length;
     let head = -1;
     places.forEach((_, i) => {
-      if (!kind[i] && weights[i]! > 0) head = i;
+      if (i < end && !kind[i] && weights[i]! > 0) head = i;
     });
     const u = places[head];
     if (!u?.single || this.df.has(u.text)) return false;
@@ -159,7 +169,7 @@ export class TermIndex {
     const kind = places.map((u) => u.text.startsWith(KIND_MARK));
     const topicTotal = weights.reduce((a, b, i) => (kind[i] ? a : a + b), 0);
     const kinds = places.filter((u, i) => kind[i] && (this.df.get(u.text) ?? 0) > 0).length;
-    const askedAbout = this.unknownHead(places, weights, kind) ? 0 : 1;
+    const askedAbout = this.unknownHead(places, weights, kind, asked) ? 0 : 1;
     return this.held.map((held, index) => {
       let got = 0;
       let kindsHeld = 0;
