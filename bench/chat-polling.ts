@@ -2,11 +2,12 @@
 // every 5 s, every open chat asks for the messages after its last one every 3 s, and every operator asks
 // for its thread list (all the workers) every 4 s. The database holds 5,000 workers and 1,000,000
 // messages. Prints throughput and latency per endpoint under that load, then the saturated rate of each
-// endpoint against the bare health route of the same server, in alternating rounds.
+// endpoint against the bare health route of the same server, in alternating rounds. BENCH_LAYOUT picks
+// the database and the processes (bench/layout.ts); on two ports the requests go to each in turn.
 import http from 'node:http';
 import autocannon from 'autocannon';
-import { startServer } from '../e2e/server-process';
 import { OPERATORS, seed } from './chat-seed';
+import { benchData, layoutFromEnv, reportFigures, startLayout, type Figure } from './layout';
 
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 5000);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 1_000_000);
@@ -20,7 +21,8 @@ const TARGET_OPERATOR_MS = 30;
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
-function get(base: URL, path: string, token: string): Promise<number> {
+function get(address: string, path: string, token: string): Promise<number> {
+  const base = new URL(address);
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const req = http.get(
@@ -50,7 +52,11 @@ function quantile(sorted: number[], q: number): number {
 }
 
 /** Runs every poller at its own interval, from a random start, for the given time; latencies per endpoint. */
-async function pollingLoad(base: URL, pollers: Poller[], seconds: number): Promise<Map<string, number[]>> {
+async function pollingLoad(
+  base: () => string,
+  pollers: Poller[],
+  seconds: number,
+): Promise<Map<string, number[]>> {
   const latencies = new Map<string, number[]>();
   const end = Date.now() + seconds * 1000;
   const pending = new Set<Promise<void>>();
@@ -64,7 +70,7 @@ async function pollingLoad(base: URL, pollers: Poller[], seconds: number): Promi
       // As in the app: a tick starts no request while the last one waits.
       if (busy || Date.now() >= end) return;
       busy = true;
-      const job = get(base, p.path(), p.token)
+      const job = get(base(), p.path(), p.token)
         .then((ms) => void list.push(ms))
         .catch((e: unknown) => void (failure ??= e))
         .finally(() => {
@@ -87,22 +93,39 @@ async function pollingLoad(base: URL, pollers: Poller[], seconds: number): Promi
   return latencies;
 }
 
-async function saturated(url: string, token: string, seconds: number): Promise<number> {
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers: { token } });
-  if (r.non2xx + r.errors + r.timeouts > 0)
-    throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`);
-  return r.requests.total / r.duration;
+/** Requests per second with the connections shared out over the servers' ports, all at once. */
+async function saturated(bases: string[], path: string, token: string, seconds: number): Promise<number> {
+  const runs = await Promise.all(
+    bases.map((base) =>
+      autocannon({
+        url: base + path,
+        connections: Math.ceil(CONNECTIONS / bases.length),
+        duration: seconds,
+        headers: { token },
+      }),
+    ),
+  );
+  let rate = 0;
+  for (const r of runs) {
+    if (r.non2xx + r.errors + r.timeouts > 0)
+      throw new Error(`${path}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+    rate += r.requests.total / r.duration;
+  }
+  return rate;
 }
 
 async function main(): Promise<number> {
-  const server = await startServer({ LOG_LEVEL: 'warn' });
+  const layout = layoutFromEnv();
+  const data = await benchData(layout);
+  const server = await startLayout(layout, data, { LOG_LEVEL: 'warn' });
   try {
     const t0 = Date.now();
-    const s = seed(server.dataDir, WORKERS, MESSAGES);
+    const db = await data.open();
+    const s = await seed(db, WORKERS, MESSAGES).finally(() => db.destroy());
     console.log(
-      `seeded ${WORKERS} workers, ${OPERATORS} operators, ${MESSAGES} messages in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
+      `${layout.name}: seeded ${WORKERS} workers, ${OPERATORS} operators, ${MESSAGES} messages in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
     );
-    const base = new URL(server.base);
+    const base = server.next;
 
     const pollers: Poller[] = [];
     s.workerTokens.forEach((token) =>
@@ -128,6 +151,7 @@ async function main(): Promise<number> {
     const latencies = await pollingLoad(base, pollers, SECONDS);
     let ok = true;
     let total = 0;
+    const figures: Figure[] = [];
     console.log(`\npolling load for ${SECONDS} s (${pollers.length} pollers):`);
     console.log('endpoint                     req/s   p50 ms   p99 ms   max ms');
     for (const [endpoint, list] of latencies) {
@@ -136,6 +160,13 @@ async function main(): Promise<number> {
       const p99 = quantile(sorted, 0.99);
       const target = endpoint.startsWith('operator') ? TARGET_OPERATOR_MS : TARGET_P99_MS;
       if (!(p99 < target)) ok = false;
+      figures.push({
+        name: `chat ${endpoint} p99`,
+        value: p99,
+        unit: 'ms',
+        goal: `< ${target}`,
+        ok: p99 < target,
+      });
       console.log(
         `${endpoint.padEnd(28)} ${(list.length / SECONDS).toFixed(1).padStart(6)} ${quantile(sorted, 0.5).toFixed(2).padStart(8)} ${p99.toFixed(2).padStart(8)} ${sorted[sorted.length - 1]!.toFixed(2).padStart(8)}   (p99 target < ${target})`,
       );
@@ -143,18 +174,19 @@ async function main(): Promise<number> {
     console.log(`all endpoints: ${(total / SECONDS).toFixed(1)} req/s`);
 
     const routes = [
-      { name: 'GET /api/health', url: `${server.base}/api/health`, token: '' },
-      { name: 'worker /api/threads', url: `${server.base}/api/threads`, token: s.workerTokens[0]! },
+      { name: 'GET /api/health', url: '/api/health', token: '' },
+      { name: 'worker /api/threads', url: '/api/threads', token: s.workerTokens[0]! },
       {
         name: 'chat /api/messages?after',
-        url: `${server.base}/api/messages?peer=${s.operatorIds[0]}&after=${MESSAGES + 10}`,
+        url: `/api/messages?peer=${s.operatorIds[0]}&after=${MESSAGES + 10}`,
         token: s.workerTokens[0]!,
       },
-      { name: 'operator /api/threads', url: `${server.base}/api/threads`, token: s.operatorTokens[0]! },
+      { name: 'operator /api/threads', url: '/api/threads', token: s.operatorTokens[0]! },
     ];
     const rates = new Map<string, number[]>(routes.map((r) => [r.name, []]));
     for (let i = 0; i < ROUNDS; i++) {
-      for (const r of routes) rates.get(r.name)!.push(await saturated(r.url, r.token, ROUND_SECONDS));
+      for (const r of routes)
+        rates.get(r.name)!.push(await saturated(server.bases, r.url, r.token, ROUND_SECONDS));
     }
     const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
     const bare = mean(rates.get('GET /api/health')!);
@@ -166,12 +198,15 @@ async function main(): Promise<number> {
       console.log(
         `${r.name.padEnd(28)} ${rate.toFixed(0).padStart(7)} req/s   ratio to bare ${(rate / bare).toFixed(3)}`,
       );
+      figures.push({ name: `chat ${r.name} saturated`, value: rate, unit: 'req/s' });
     }
+    reportFigures(figures);
     console.log(ok ? '\ntargets met' : '\ntargets NOT met');
     return ok ? 0 : 1;
   } finally {
     agent.destroy();
     await server.stop();
+    await data.drop();
   }
 }
 

@@ -1,8 +1,8 @@
-// Fills a server's database directly for the conversation load: accounts, live logins, messages and
-// their thread summaries, written as the server writes them.
+// Fills a server's database for the conversation load: accounts, live logins, messages and their thread
+// summaries, written as the server writes them, in batched inserts that run on SQLite and PostgreSQL.
 import { createHash, randomBytes } from 'node:crypto';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import type { Db } from '../server/src/db/open.js';
+import { insertBatches } from './layout';
 
 export const OPERATORS = 3;
 
@@ -14,63 +14,127 @@ export interface Seeded {
 }
 
 const STAMP = '2030-01-15 10:00:00';
+// Rows per statement: at 7 columns well under SQLite's and PostgreSQL's limits on parameters.
+const BATCH = 2000;
 
-/** Fills the server's database directly: accounts, live logins, messages and their thread summaries. */
-export function seed(dataDir: string, workers: number, messages: number): Seeded {
-  const db = new Database(join(dataDir, 'app.db'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
-  const addUser = db.prepare(
-    "insert into users (phone, pwd_hash, role, name, work_no, inviter_id, created_at) values (?, 'x', ?, ?, ?, ?, ?)",
-  );
-  const addSession = db.prepare(
-    'insert into sessions (user_id, token_hash, expires_at, created_at) values (?, ?, ?, ?)',
-  );
-  const addMessage = db.prepare(
-    'insert into messages (from_id, to_id, mtype, body, extra, is_read, created_at) values (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const putThread = db.prepare(
-    'insert into threads (owner_id, peer_id, last_id, last_kind, last_text, unread) values (?, ?, ?, ?, ?, ?) ' +
-      'on conflict (owner_id, peer_id) do update set last_id = excluded.last_id, last_kind = excluded.last_kind, ' +
-      'last_text = excluded.last_text, unread = threads.unread + excluded.unread',
-  );
-  const login = (id: number): string => {
-    const token = randomBytes(32).toString('hex');
-    addSession.run(id, createHash('sha256').update(token).digest('hex'), Date.now() + 86_400_000, STAMP);
-    return token;
-  };
+interface Thread {
+  owner_id: number;
+  peer_id: number;
+  last_id: number;
+  last_kind: 'text';
+  last_text: string;
+  unread: number;
+}
+
+/** Fills the server's database: accounts, live logins, messages and their thread summaries. */
+export async function seed(db: Db, workers: number, messages: number): Promise<Seeded> {
   const out: Seeded = { workerTokens: [], workerIds: [], operatorTokens: [], operatorIds: [] };
-  db.transaction(() => {
-    const first = db.prepare("select id from users where role = 'admin' order by id limit 1").get() as {
-      id: number;
+  await db.transaction().execute(async (tx) => {
+    const first = await tx
+      .selectFrom('users')
+      .select('id')
+      .where('role', '=', 'admin')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const addUsers = async (rows: { phone: string; role: 'admin' | 'worker'; i: number }[]) => {
+      const ids: number[] = [];
+      await insertBatches(rows, BATCH, async (batch) => {
+        const got = await tx
+          .insertInto('users')
+          .values(
+            batch.map((r) => ({
+              phone: r.phone,
+              pwd_hash: 'x',
+              role: r.role,
+              name: r.role === 'admin' ? `运营${r.i}` : `业务员${r.i}`,
+              work_no: r.role === 'admin' ? `A${r.i}` : `W${r.i}`,
+              inviter_id: r.role === 'admin' ? null : first.id,
+              created_at: STAMP,
+            })),
+          )
+          .returning('id')
+          .execute();
+        ids.push(...got.map((g) => g.id));
+      });
+      return ids;
     };
-    out.operatorIds.push(first.id);
-    for (let i = 1; i < OPERATORS; i++) {
-      out.operatorIds.push(
-        Number(addUser.run(`1880000000${i}`, 'admin', `运营${i}`, `A${i}`, null, STAMP).lastInsertRowid),
-      );
+    out.operatorIds = [
+      first.id,
+      ...(await addUsers(
+        Array.from({ length: OPERATORS - 1 }, (_, k) => ({
+          phone: `1880000000${k + 1}`,
+          role: 'admin' as const,
+          i: k + 1,
+        })),
+      )),
+    ];
+    out.workerIds = await addUsers(
+      Array.from({ length: workers }, (_, i) => ({ phone: `1${String(3e9 + i)}`, role: 'worker', i })),
+    );
+    const login = (user_id: number) => {
+      const token = randomBytes(32).toString('hex');
+      const hash = createHash('sha256').update(token).digest('hex');
+      return {
+        token,
+        row: { user_id, token_hash: hash, expires_at: Date.now() + 86_400_000, created_at: STAMP },
+      };
+    };
+    const logins = [...out.operatorIds, ...out.workerIds].map(login);
+    await insertBatches(logins, BATCH, async (batch) => {
+      await tx
+        .insertInto('sessions')
+        .values(batch.map((l) => l.row))
+        .execute();
+    });
+    out.operatorTokens = logins.slice(0, OPERATORS).map((l) => l.token);
+    out.workerTokens = logins.slice(OPERATORS).map((l) => l.token);
+
+    // Conversations with the operators in turn, worker by worker, the latest ones unread. Each side's
+    // thread ends on the last message between the two and counts what the owner has not read.
+    const threads = new Map<string, Thread>();
+    const put = (owner: number, peer: number, id: number, text: string, unread: number) => {
+      const key = `${owner}:${peer}`;
+      const t = threads.get(key);
+      if (t) Object.assign(t, { last_id: id, last_text: text, unread: t.unread + unread });
+      else
+        threads.set(key, {
+          owner_id: owner,
+          peer_id: peer,
+          last_id: id,
+          last_kind: 'text',
+          last_text: text,
+          unread,
+        });
+    };
+    for (let start = 0; start < messages; start += BATCH) {
+      const rows = [];
+      for (let n = start; n < Math.min(messages, start + BATCH); n++) {
+        const worker = out.workerIds[n % workers]!;
+        const operator = out.operatorIds[Math.floor(n / workers) % OPERATORS]!;
+        const [from, to] = n % 2 === 0 ? [worker, operator] : [operator, worker];
+        const unread = n >= messages - workers * 2 ? 1 : 0;
+        rows.push({
+          from_id: from,
+          to_id: to,
+          mtype: 'text' as const,
+          body: `第 ${n} 条消息`,
+          extra: '',
+          is_read: 1 - unread,
+          created_at: STAMP,
+        });
+      }
+      // Both databases hand back the ids of a multi-row insert in the order of its rows.
+      const ids = await tx.insertInto('messages').values(rows).returning('id').execute();
+      rows.forEach((r, k) => {
+        const id = ids[k]!.id;
+        put(r.from_id, r.to_id, id, r.body, 0);
+        put(r.to_id, r.from_id, id, r.body, 1 - r.is_read);
+      });
     }
-    out.operatorTokens = out.operatorIds.map(login);
-    for (let i = 0; i < workers; i++) {
-      const id = Number(
-        addUser.run(`1${String(3e9 + i)}`, 'worker', `业务员${i}`, `W${i}`, first.id, STAMP).lastInsertRowid,
-      );
-      out.workerIds.push(id);
-      out.workerTokens.push(login(id));
-    }
-    // Conversations with the operators in turn, worker by worker, the latest ones unread.
-    for (let n = 0; n < messages; n++) {
-      const worker = out.workerIds[n % workers]!;
-      const operator = out.operatorIds[Math.floor(n / workers) % OPERATORS]!;
-      const fromWorker = n % 2 === 0;
-      const [from, to] = fromWorker ? [worker, operator] : [operator, worker];
-      const unread = n >= messages - workers * 2 ? 1 : 0;
-      const body = `第 ${n} 条消息`;
-      const id = Number(addMessage.run(from, to, 'text', body, '', 1 - unread, STAMP).lastInsertRowid);
-      putThread.run(from, to, id, 'text', body, 0);
-      putThread.run(to, from, id, 'text', body, unread);
-    }
-  })();
-  db.close();
+    await insertBatches([...threads.values()], BATCH, async (batch) => {
+      await tx.insertInto('threads').values(batch).execute();
+    });
+  });
   return out;
 }

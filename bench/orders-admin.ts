@@ -5,86 +5,115 @@
 // both with the data unchanged since the last call and right after one order was changed (reviewed),
 // as when the operator's list reloads after an action. The very first call of each route after a start is
 // reported as well: the server is started again on the seeded data and asked once it has built its kept
-// answers in the background (target 300 ms for the order list, as for every later call). BENCH_WORKERS
-// runs that many server processes.
+// answers in the background (target 300 ms for the order list, as for every later call). BENCH_LAYOUT
+// picks the database and the processes (bench/layout.ts); on two ports the requests go to each in turn,
+// so a change made through one process is read through the other.
 import { request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { ADMIN_PASSWORD, ADMIN_PHONE, api, apiLogin, startServer } from '../e2e/server-process';
+import { ADMIN_PASSWORD, ADMIN_PHONE, api, apiLogin } from '../e2e/server-process';
+import type { Db } from '../server/src/db/open.js';
+import { benchData, insertBatches, layoutFromEnv, reportFigures, startLayout, type Figure } from './layout';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 20_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 1);
 const WARM_LIMIT_MS = 120_000;
 const TARGETS: [string, number][] = [
   ['/api/orders', 300],
   ['/api/stats', 50],
   ['/api/bills', 100],
 ];
-const STATUSES = ['pending', 'pending', 'pending', 'passed', 'passed', 'paid', 'paid', 'rejected', 'doing'];
+const STATUSES: ('pending' | 'passed' | 'paid' | 'rejected' | 'doing')[] = [
+  'pending',
+  'pending',
+  'pending',
+  'passed',
+  'passed',
+  'paid',
+  'paid',
+  'rejected',
+  'doing',
+];
 
-/** Writes the orders straight into the server's database, in one transaction. */
-function seed(dataDir: string): void {
-  const db = new Database(join(dataDir, 'app.db'));
-  db.pragma('busy_timeout = 5000');
+// Orders per statement: their 5 values at 7 columns stay under SQLite's limit of 32,766 parameters.
+const BATCH = 500;
+
+/** Writes the orders straight into the server's database, in batched inserts, in one transaction. */
+async function seed(db: Db): Promise<void> {
   const now = '2030-01-15 10:00:00';
-  const workerIds: number[] = [];
-  const addUser = db.prepare(
-    "INSERT INTO users (phone, pwd_hash, role, name, work_no, created_at) VALUES (?, 'x', 'worker', ?, ?, ?)",
-  );
-  const addTask = db.prepare(
-    "INSERT INTO projects (title, price_cents, created_at) VALUES ('门店签约拍照', 2550, ?)",
-  );
-  const addOrder = db.prepare(`INSERT INTO orders (user_id, project_id, project_title, price_cents, status,
-    settle_state, created_at, worker_name, worker_phone, merchant_name, shop_name, city, note, step,
-    final_price_cents, passed_at, paid_at, client_key)
-    VALUES (?, ?, '门店签约拍照', 2550, ?, ?, ?, ?, ?, ?, ?, '杭州市西湖区', '下午再去一次', 1, ?, ?, ?, ?)`);
-  const addValue = db.prepare(
-    "INSERT INTO order_values (order_id, step, position, field_id, label, ftype, value) VALUES (?, 1, ?, ?, ?, 'text', ?)",
-  );
-  const addFile = db.prepare(
-    "INSERT INTO order_files (order_id, step, position, path, tag, kind) VALUES (?, 1, ?, ?, ?, 'image')",
-  );
-  db.transaction(() => {
-    for (let w = 0; w < 200; w++) {
-      workerIds.push(
-        Number(
-          addUser.run(`1390000${String(w).padStart(4, '0')}`, `业务员${w}`, `W${w}`, now).lastInsertRowid,
-        ),
-      );
-    }
-    const task = Number(addTask.run(now).lastInsertRowid);
+  await db.transaction().execute(async (tx) => {
+    const workers = await tx
+      .insertInto('users')
+      .values(
+        Array.from({ length: 200 }, (_, w) => ({
+          phone: `1390000${String(w).padStart(4, '0')}`,
+          pwd_hash: 'x',
+          role: 'worker' as const,
+          name: `业务员${w}`,
+          work_no: `W${w}`,
+          created_at: now,
+        })),
+      )
+      .returning('id')
+      .execute();
+    const task = await tx
+      .insertInto('projects')
+      .values({ title: '门店签约拍照', price_cents: 2550, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const labels = ['店铺名称', '联系电话', '店铺地址', '营业执照号', '备注说明'];
-    for (let i = 0; i < ORDERS; i++) {
-      const status = STATUSES[i % STATUSES.length]!;
-      const paid = status === 'paid' && i % 2 === 0;
-      const accepted = status === 'passed' || status === 'paid';
-      const w = workerIds[i % workerIds.length]!;
-      const id = Number(
-        addOrder.run(
-          w,
-          task,
+    const numbers = Array.from({ length: ORDERS }, (_, i) => i);
+    await insertBatches(numbers, BATCH, async (batch) => {
+      const rows = batch.map((i) => {
+        const status = STATUSES[i % STATUSES.length]!;
+        const paid = status === 'paid' && i % 2 === 0;
+        const accepted = status === 'passed' || status === 'paid';
+        return {
+          user_id: workers[i % workers.length]!.id,
+          project_id: task.id,
+          project_title: '门店签约拍照',
+          price_cents: 2550,
           status,
-          paid ? 'paid' : 'wait',
-          now,
-          `业务员${i % 200}`,
-          '13900000000',
-          `商家${i}`,
-          `门店${i}`,
-          accepted ? 2000 + (i % 500) : null,
-          accepted ? now : '',
-          paid ? now : '',
-          `bench-${i}`,
-        ).lastInsertRowid,
+          settle_state: paid ? 'paid' : 'wait',
+          created_at: now,
+          worker_name: `业务员${i % 200}`,
+          worker_phone: '13900000000',
+          merchant_name: `商家${i}`,
+          shop_name: `门店${i}`,
+          city: '杭州市西湖区',
+          note: '下午再去一次',
+          step: 1,
+          final_price_cents: accepted ? 2000 + (i % 500) : null,
+          passed_at: accepted ? now : '',
+          paid_at: paid ? now : '',
+          client_key: `bench-${i}`,
+        } as const;
+      });
+      // Both databases hand back the ids of a multi-row insert in the order of its rows.
+      const ids = await tx.insertInto('orders').values(rows).returning('id').execute();
+      const values = batch.flatMap((i, k) =>
+        labels.map((label, p) => ({
+          order_id: ids[k]!.id,
+          step: 1,
+          position: p,
+          field_id: p + 1,
+          label,
+          ftype: 'text' as const,
+          value: `${label}的内容 ${i}`,
+        })),
       );
-      labels.forEach((label, p) => addValue.run(id, p, p + 1, label, `${label}的内容 ${i}`));
-      for (let p = 0; p < 3; p++)
-        addFile.run(id, p, `/uploads/${(i * 3 + p).toString(16).padStart(32, '0')}.jpg`, '门头照');
-    }
-  })();
-  db.close();
+      await tx.insertInto('order_values').values(values).execute();
+      const files = batch.flatMap((i, k) =>
+        [0, 1, 2].map((p) => ({
+          order_id: ids[k]!.id,
+          step: 1,
+          position: p,
+          path: `/uploads/${(i * 3 + p).toString(16).padStart(32, '0')}.jpg`,
+          tag: '门头照',
+          kind: 'image' as const,
+        })),
+      );
+      await tx.insertInto('order_files').values(files).execute();
+    });
+  });
 }
 
 function timeGet(
@@ -114,9 +143,9 @@ const median = (v: number[]): number => {
 };
 
 /** Resolves once every server process has said that its kept order list is built. */
-async function warmed(output: () => string): Promise<number> {
+async function warmed(output: () => string, processes: number): Promise<number> {
   const t0 = performance.now();
-  while ((output().match(/order list warmed/g) ?? []).length < WORKERS) {
+  while ((output().match(/order list warmed/g) ?? []).length < processes) {
     if (performance.now() - t0 > WARM_LIMIT_MS) throw new Error(`not warmed:\n${output()}`);
     await new Promise((r) => setTimeout(r, 20));
   }
@@ -124,24 +153,31 @@ async function warmed(output: () => string): Promise<number> {
 }
 
 async function main(): Promise<number> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'sbb-bench-'));
-  const first = await startServer({ LOG_LEVEL: 'warn' }, { dataDir });
-  seed(dataDir);
+  const layout = layoutFromEnv();
+  const data = await benchData(layout);
+  const first = await startLayout({ ...layout, workers: 1, ports: 1 }, data, { LOG_LEVEL: 'warn' });
   await first.stop();
+  const t0 = performance.now();
+  const db = await data.open();
+  await seed(db).finally(() => db.destroy());
+  const seedMs = performance.now() - t0;
   // Started again on the seeded data: as after a restart, nothing is kept yet.
-  const server = await startServer({ LOG_LEVEL: 'info', WORKERS: String(WORKERS) }, { dataDir });
+  const server = await startLayout(layout, data, { LOG_LEVEL: 'info' });
+  const figures: Figure[] = [];
   try {
-    const warmMs = await warmed(server.output);
-    const token = String((await apiLogin(server.base, ADMIN_PHONE, ADMIN_PASSWORD)).token);
+    const warmMs = await warmed(server.output, layout.workers * layout.ports);
+    const token = String((await apiLogin(server.next(), ADMIN_PHONE, ADMIN_PASSWORD)).token);
     console.log(
-      `${ORDERS} orders of 5 values and 3 photos, ${WORKERS} server process(es); median of ${ROUNDS} rounds after one warm-up`,
+      `${layout.name}: ${ORDERS} orders of 5 values and 3 photos seeded in ${(seedMs / 1000).toFixed(1)} s; median of ${ROUNDS} rounds after one warm-up`,
     );
     console.log(`kept answers built ${warmMs.toFixed(0)} ms after the server listened`);
     let passed = true;
     for (const [path, target] of TARGETS) {
-      const firstGet = await timeGet(server.base, path, token, 'gzip');
+      const firstGet = await timeGet(server.next(), path, token, 'gzip');
       const ok = path !== '/api/orders' || firstGet.ms <= target;
       passed &&= ok;
+      if (path === '/api/orders')
+        figures.push({ name: `first GET ${path}`, value: firstGet.ms, unit: 'ms', goal: `≤ ${target}`, ok });
       console.log(
         `first GET ${path}: ${firstGet.ms.toFixed(0)} ms${path === '/api/orders' ? ` (target ${target}) ${ok ? 'ok' : 'SLOW'}` : ''}`,
       );
@@ -154,22 +190,24 @@ async function main(): Promise<number> {
       const pay = path === '/api/bills';
       const id = STATUSES.length * round++ + (pay ? STATUSES.indexOf('passed') : 0) + 1;
       const r = pay
-        ? await api(server.base, `/api/orders/${id}/settle`, { form: { action: 'pay' }, token })
-        : await api(server.base, `/api/orders/${id}/review`, { form: { status: 'rejected' }, token });
+        ? await api(server.next(), `/api/orders/${id}/settle`, { form: { action: 'pay' }, token })
+        : await api(server.next(), `/api/orders/${id}/review`, { form: { status: 'rejected' }, token });
       if (r.ok !== true) throw new Error(`change of ${id}: ${JSON.stringify(r)}`);
     };
     for (const changed of [false, true]) {
       for (const encoding of ['gzip', 'br']) {
         for (const [path, target] of TARGETS) {
-          await timeGet(server.base, path, token, encoding);
+          await timeGet(server.next(), path, token, encoding);
           const runs = [];
           for (let i = 0; i < ROUNDS; i++) {
             if (changed) await change(path);
-            runs.push(await timeGet(server.base, path, token, encoding));
+            runs.push(await timeGet(server.next(), path, token, encoding));
           }
           const ms = median(runs.map((r) => r.ms));
           const ok = ms <= target;
           passed &&= ok;
+          const label = `${path} ${encoding}${changed ? ' after a change' : ''}`;
+          figures.push({ name: label, value: ms, unit: 'ms', goal: `≤ ${target}`, ok });
           const kb = (runs[0]!.bytes / 1024).toFixed(0);
           const when = changed ? 'after a change' : 'unchanged     ';
           console.log(
@@ -178,11 +216,12 @@ async function main(): Promise<number> {
         }
       }
     }
+    reportFigures(figures);
     console.log(passed ? 'PASS' : 'FAIL');
     return passed ? 0 : 1;
   } finally {
     await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await data.drop();
   }
 }
 
