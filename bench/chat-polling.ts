@@ -147,7 +147,7 @@ async function main(): Promise<number> {
     );
 
     // Warm the statement cache and the page cache.
-    await pollingLoad(base, pollers, 3);
+    await pollingLoad(base, pollers, Number(process.env.BENCH_WARM ?? 3));
     const latencies = await pollingLoad(base, pollers, SECONDS);
     let ok = true;
     let total = 0;

@@ -81,9 +81,11 @@ export async function messageRoutes(app: FastifyInstance, deps: Deps): Promise<v
     return ok('已发送', { id });
   });
 
-  // Apart, so that thousands of workers polling do not push the operators' long lists out.
+  // Apart, so that thousands of workers polling do not push the operators' long lists out. Room for every
+  // polling worker's short list (well under a kilobyte each): with fewer places than pollers, each poll
+  // in turn finds its list pushed out and builds it again, which on PostgreSQL takes the pool's time.
   const operatorLists = new AnswerCache();
-  const workerLists = new AnswerCache(1024);
+  const workerLists = new AnswerCache(8192);
   app.get('/api/threads', { preHandler: requireUser }, async (req, reply) => {
     const me = userOf(req);
     const list = await threadListAnswer(db, me);
