@@ -41,6 +41,7 @@ import { userRoutes } from './routes/users.js';
 import { BUILDS_PREFIX, buildsDir } from './services/builds.js';
 import { LoginThrottle } from './services/login-throttle.js';
 import { partialDir, sweepPartial, uploadsDir } from './services/uploads/receive.js';
+import { closeFileStore } from './services/uploads/stores.js';
 import { sweepHourly } from './services/uploads/sweeper.js';
 import { sweepResumable } from './services/uploads/resumable.js';
 import { sweepOrphans } from './services/uploads/sweep.js';
@@ -74,7 +75,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       clock,
     ),
   };
-  fs.mkdirSync(uploadsDir(settings), { recursive: true });
+  if (settings.storage === 'disk') fs.mkdirSync(uploadsDir(settings), { recursive: true });
   fs.mkdirSync(partialDir(settings), { recursive: true });
   sweepPartial(settings);
   const swept = await sweepOrphans(deps);
@@ -102,6 +103,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (swept.files || swept.bytes) app.log.info({ swept }, 'removed stored files no record holds');
   if (expired) app.log.info({ expired }, 'removed uploads no hand-in took');
   sweepHourly(app, deps);
+  app.addHook('onClose', () => closeFileStore(settings));
   recordRoutes(app);
   installErrorHandling(app);
   installSecurityHeaders(app);
