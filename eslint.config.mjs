@@ -39,6 +39,20 @@ export default defineConfig(
     },
   },
   {
+    // The HTTP plumbing sits below the services: what it needs of a subsystem is handed to it by app.ts.
+    files: ['server/src/http/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/services/**'], message: 'http/ imports no service; take it as a parameter.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Config files and jest set-up are CommonJS run by node or jest.
     files: ['**/*.{js,cjs,mjs}'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },

@@ -1,8 +1,8 @@
 import { parseArgs } from 'node:util';
 import { loadSettings } from './config.js';
 import { openDatabase } from './db/open.js';
-import { createOrResetAdmin } from './services/admins.js';
-import { PASSWORD_MAX, PASSWORD_MIN } from './services/passwords.js';
+import { createOrResetAdmin } from './services/accounts/admins.js';
+import { PASSWORD_MAX, PASSWORD_MIN } from './http/account-fields.js';
 import { systemClock } from './time.js';
 
 /** npm run admin -w server -- --phone 13800000000 --password secret: creates or resets an admin. */

@@ -34,12 +34,15 @@ import { orderPackRoutes } from './routes/order-pack.js';
 import { orderShareRoutes } from './routes/order-share.js';
 import { orderRoutes } from './routes/orders.js';
 import { resumableRoutes } from './routes/resumable.js';
+import { storedFileRoutes } from './routes/stored-files.js';
 import { projectRoutes } from './routes/projects.js';
 import { tutorialRoutes } from './routes/tutorials.js';
 import { uploadRoutes } from './routes/upload.js';
 import { userRoutes } from './routes/users.js';
-import { BUILDS_PREFIX, buildsDir } from './services/builds.js';
-import { LoginThrottle } from './services/login-throttle.js';
+import { BUILDS_PREFIX, buildsDir } from './services/builds/builds.js';
+import { LoginThrottle } from './services/accounts/login-throttle.js';
+import { findSession } from './services/accounts/sessions.js';
+import { INLINE_EXTENSIONS } from './services/uploads/magic.js';
 import { partialDir, sweepPartial, uploadsDir } from './services/uploads/receive.js';
 import { closeFileStore } from './services/uploads/stores.js';
 import { sweepHourly } from './services/uploads/sweeper.js';
@@ -125,12 +128,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   refuseRepeatedQueryKeys(app);
   // Before compression: its hook only reaches routes added after it, and ranges of stored files must go
   // out byte for byte.
-  await serveUploads(app, settings);
-  await serveBuilds(app, settings);
+  if (settings.storage === 'disk') {
+    await serveUploads(app, { root: uploadsDir(settings), inlineExtensions: INLINE_EXTENSIONS });
+  } else {
+    await app.register(storedFileRoutes, deps);
+  }
+  await serveBuilds(app, { root: buildsDir(settings), prefix: BUILDS_PREFIX });
   await app.register(compress, { threshold: 1024 });
   await app.register(formbody);
   await app.register(multipart, { limits: { fieldSize: 256 * 1024, fields: 50, parts: 100 } });
-  installAuth(app, deps);
+  installAuth(app, (token) => findSession(deps.db, token, deps.clock));
 
   await app.register(healthRoutes);
   await app.register(accountRoutes, deps);

@@ -1,6 +1,6 @@
 import type { Settings } from './config.js';
 import type { Db } from './db/open.js';
-import type { LoginThrottle } from './services/login-throttle.js';
+import type { LoginThrottle } from './services/accounts/login-throttle.js';
 import type { Clock } from './time.js';
 
 /** What routes and services share: handed to every route plugin as its options. */

@@ -1,7 +1,7 @@
 import { buildApp } from './app.js';
 import { loadSettings } from './config.js';
 import { openDatabase } from './db/open.js';
-import { ensureFirstAdmin } from './services/admins.js';
+import { ensureFirstAdmin } from './services/accounts/admins.js';
 import { systemClock } from './time.js';
 
 const settings = loadSettings();

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { loadSettings } from './config.js';
 import { openDatabase } from './db/open.js';
-import { publishBuild, PublishError } from './services/builds.js';
+import { publishBuild, PublishError } from './services/builds/builds.js';
 import { systemClock } from './time.js';
 
 /**

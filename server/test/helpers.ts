@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadSettings, type S3Settings, type Settings } from '../src/config.js';
 import { openDatabase, type Db } from '../src/db/open.js';
-import { ensureFirstAdmin } from '../src/services/admins.js';
+import { ensureFirstAdmin } from '../src/services/accounts/admins.js';
 import { fileStore } from '../src/services/uploads/stores.js';
 import { onS3, s3Storage } from './s3-server.js';
 

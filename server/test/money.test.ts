@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { centsToYuan, parseYuan } from '../src/services/money.js';
+import { centsToYuan, parseYuan } from '../src/services/orders/money.js';
 
 describe('amounts of yuan', () => {
   test.each([

@@ -12,7 +12,7 @@ import {
   type FilePart,
 } from './order-helpers.js';
 import { newOrder } from '../src/services/orders/new-order.js';
-import type { AuthUser } from '../src/services/sessions.js';
+import type { AuthUser } from '../src/http/auth.js';
 
 let s: TestServer;
 let admin: string;

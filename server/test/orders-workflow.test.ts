@@ -3,7 +3,7 @@ import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { rawConnection } from '../src/db/open.js';
 import { settled } from '../src/services/orders/workflow.js';
-import { findSession } from '../src/services/sessions.js';
+import { findSession } from '../src/services/accounts/sessions.js';
 import {
   adminToken,
   call,

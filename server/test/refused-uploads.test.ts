@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { SESSION_MS } from '../src/services/sessions.js';
+import { SESSION_MS } from '../src/services/accounts/sessions.js';
 import { makeTask, simpleOrder } from './order-helpers.js';
 import { adminToken, newWorker, startServer, type TestServer } from './helpers.js';
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { RouteEntry } from '../src/http/route-table.js';
-import { startSession } from '../src/services/sessions.js';
+import { startSession } from '../src/services/accounts/sessions.js';
 import { adminToken, newAccount, startServer, type TestServer } from './helpers.js';
 import { rawRequest, rawSend, type RawAnswer } from './raw-http.js';
 

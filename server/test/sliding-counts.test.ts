@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { SlidingCounts } from '../src/services/sliding-counts.js';
+import { SlidingCounts } from '../src/services/limits/sliding-counts.js';
 
 const MINUTE = 60_000;
 

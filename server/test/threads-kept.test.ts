@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { stats } from '../src/services/figures.js';
-import { findSession } from '../src/services/sessions.js';
-import { threadList } from '../src/services/threads.js';
+import { stats } from '../src/services/orders/figures.js';
+import { findSession } from '../src/services/accounts/sessions.js';
+import { threadList } from '../src/services/chat/threads.js';
 import {
   adminToken,
   get,

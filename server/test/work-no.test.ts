@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
-import { insertUser } from '../src/services/accounts.js';
+import { insertUser } from '../src/services/accounts/accounts.js';
 import { startServer, type TestServer } from './helpers.js';
 
 // Every draw of a worker number gives 111111 until the test lets it move on, so two sign-ups at the same

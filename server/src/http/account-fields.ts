@@ -1,4 +1,3 @@
-import { PASSWORD_MAX, PASSWORD_MIN } from '../services/passwords.js';
 import { badInput } from './envelope.js';
 import type { Form } from './form.js';
 import { chars, checkCharacters, longerThan } from './text-rules.js';
@@ -11,6 +10,9 @@ export function phoneOf(form: Form): string {
   if (!isPhone(phone)) throw badInput('手机号格式不对，要 6 到 20 位数字');
   return phone;
 }
+
+export const PASSWORD_MIN = 4;
+export const PASSWORD_MAX = 64;
 
 /** A new password, checked by length (in characters as a person counts them); trimming is the caller's choice. */
 export function newPasswordOf(form: Form, key: string, trim: boolean): string {

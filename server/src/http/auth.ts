@@ -1,8 +1,21 @@
 import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import type { Role } from '../db/schema.js';
-import type { Deps } from '../deps.js';
-import { findSession, type AuthUser } from '../services/sessions.js';
 import { forbidden, notLoggedIn } from './envelope.js';
+
+/** The account behind a request's token, with what GET /api/me answers, from the one look-up. */
+export interface AuthUser {
+  id: number;
+  role: Role;
+  sessionId: number;
+  phone: string;
+  name: string;
+  work_no: string;
+  qr_code: string;
+  theme: number;
+  wechat: string;
+  /** Worker number of the inviter, "" when there is none. */
+  inviter: string;
+}
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -16,12 +29,12 @@ declare module 'fastify' {
  * run on every request, so they are plain callbacks: the look-up is synchronous and an async hook would
  * only add promise round trips.
  */
-export function installAuth(app: FastifyInstance, deps: Deps): void {
+export function installAuth(app: FastifyInstance, findUser: (token: string) => AuthUser | null): void {
   app.decorateRequest('user', null);
   app.addHook('onRequest', (req, _reply, done) => {
     const token = req.headers.token;
     if (typeof token === 'string' && token && req.url.startsWith('/api/')) {
-      req.user = findSession(deps.db, token, deps.clock);
+      req.user = findUser(token);
     }
     done();
   });

@@ -3,13 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../config.js';
-import { BUILDS_PREFIX, buildsDir } from '../services/builds.js';
-import { keyOf } from '../services/uploads/file-store.js';
-import { isInline } from '../services/uploads/media-types.js';
-import { uploadsDir } from '../services/uploads/receive.js';
-import { STORED_PATH } from '../services/uploads/references.js';
 import { fail } from './envelope.js';
-import { sendFromStore } from './stored-reply.js';
 
 export const NO_FILE = '文件不存在';
 
@@ -19,43 +13,28 @@ const isUnder = (urlPath: string, prefix: string): boolean =>
 /** /api and what lies under it, with or without a query. */
 export const isApiPath = (url: string): boolean => isUnder(url.split('?')[0] ?? '', '/api');
 
-const STORED_CACHE = 'public, max-age=2592000, immutable';
-
 /**
  * Stored files at /uploads/*: anyone with the address may fetch them (pictures load without the login
  * header), which is why their names are long random numbers. Range requests are served; nothing is
- * sniffed; what is neither a picture nor a video is offered as a download and never rendered. Files on
- * disk go out through the file server; files in object storage through the store, with the same headers.
+ * sniffed; what is neither a picture nor a video is offered as a download and never rendered.
  */
-export async function serveUploads(app: FastifyInstance, settings: Settings): Promise<void> {
-  if (settings.storage === 'disk') {
-    await app.register(fastifyStatic, {
-      root: uploadsDir(settings),
-      prefix: '/uploads/',
-      decorateReply: false,
-      index: false,
-      dotfiles: 'ignore',
-      maxAge: '30d',
-      immutable: true,
-      setHeaders(res, filePath) {
-        res.setHeader('X-Content-Type-Options', 'nosniff');
-        if (!isInline(filePath)) res.setHeader('Content-Disposition', 'attachment');
-      },
-    });
-    return;
-  }
-  app.get('/uploads/*', async (req, reply) => {
-    const stored = `/uploads/${(req.params as { '*'?: string })['*'] ?? ''}`;
-    const missing = () => reply.code(404).send(fail(NO_FILE));
-    if (!STORED_PATH.test(stored)) return missing();
-    const key = keyOf(stored);
-    return sendFromStore(req, reply, settings, {
-      key,
-      disposition: isInline(key) ? '' : 'attachment',
-      cacheControl: STORED_CACHE,
-      headers: { 'X-Content-Type-Options': 'nosniff' },
-      missing,
-    });
+export async function serveUploads(
+  app: FastifyInstance,
+  files: { root: string; inlineExtensions: ReadonlySet<string> },
+): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: files.root,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'ignore',
+    maxAge: '30d',
+    immutable: true,
+    setHeaders(res, filePath) {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      const ext = path.extname(filePath).slice(1).toLowerCase();
+      if (!files.inlineExtensions.has(ext)) res.setHeader('Content-Disposition', 'attachment');
+    },
   });
 }
 
@@ -64,11 +43,14 @@ export async function serveUploads(app: FastifyInstance, settings: Settings): Pr
  * header. Range requests let a broken download continue; the Android package type and the length let
  * the phone show its progress.
  */
-export async function serveBuilds(app: FastifyInstance, settings: Settings): Promise<void> {
-  fs.mkdirSync(buildsDir(settings), { recursive: true });
+export async function serveBuilds(
+  app: FastifyInstance,
+  builds: { root: string; prefix: string },
+): Promise<void> {
+  fs.mkdirSync(builds.root, { recursive: true });
   await app.register(fastifyStatic, {
-    root: buildsDir(settings),
-    prefix: BUILDS_PREFIX,
+    root: builds.root,
+    prefix: builds.prefix,
     decorateReply: false,
     index: false,
     dotfiles: 'ignore',

@@ -1,14 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
-import { INVITE_MAX, isPhone, NAME_MAX, newPasswordOf, phoneOf } from '../http/account-fields.js';
+import {
+  INVITE_MAX,
+  isPhone,
+  NAME_MAX,
+  newPasswordOf,
+  PASSWORD_MAX,
+  phoneOf,
+} from '../http/account-fields.js';
 import { requireUser, userOf } from '../http/auth.js';
 import { clientAddress } from '../http/client-address.js';
 import { badInput, ok } from '../http/envelope.js';
 import { optInt, optLine, readForm } from '../http/form.js';
 import { UNITS_PER_CHAR } from '../http/text-rules.js';
-import { changeOwnPassword, LOGIN_FAILED, login, register } from '../services/accounts.js';
-import { PASSWORD_MAX } from '../services/passwords.js';
-import { endSession } from '../services/sessions.js';
+import { changeOwnPassword, LOGIN_FAILED, login, register } from '../services/accounts/accounts.js';
+import { endSession } from '../services/accounts/sessions.js';
 import { keepLoose } from '../services/uploads/claims.js';
 import { receiveUpload } from '../services/uploads/receive.js';
 

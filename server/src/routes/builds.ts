@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import { fail, ok } from '../http/envelope.js';
-import { latestBuild } from '../services/builds.js';
+import { latestBuild } from '../services/builds/builds.js';
 
 /**
  * The version check. Asked before any login is needed (an app whose token ran out must still learn of a

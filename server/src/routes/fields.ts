@@ -14,8 +14,8 @@ import {
   reqLine,
   type Form,
 } from '../http/form.js';
-import { addItem, deleteItem, getItem, listItems, updateItem } from '../services/project-items.js';
-import { requireProject } from '../services/projects.js';
+import { addItem, deleteItem, getItem, listItems, updateItem } from '../services/tasks/project-items.js';
+import { requireProject } from '../services/tasks/projects.js';
 
 /** The item keys that were sent, checked. "step" is for operators only: the app never sends it. */
 function fieldChanges(form: Form) {

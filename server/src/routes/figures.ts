@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import { requireUser, userOf } from '../http/auth.js';
 import { AnswerCache } from '../http/cached-answer.js';
-import { billList } from '../services/bills.js';
-import { statsAnswer } from '../services/figures.js';
+import { billList } from '../services/orders/bills.js';
+import { statsAnswer } from '../services/orders/figures.js';
 
 /** The dashboard's figures and the bills, each over the orders the account may see. */
 export async function figureRoutes(app: FastifyInstance, deps: Deps): Promise<void> {

@@ -3,10 +3,10 @@ import type { Deps } from '../deps.js';
 import { OPERATORS, requireRole } from '../http/auth.js';
 import { badInput, ok } from '../http/envelope.js';
 import { definedOnly, idParam, optInt, optText, readForm, type Form } from '../http/form.js';
-import { moveItem } from '../services/positions.js';
+import { moveItem } from '../services/tasks/positions.js';
 import { addKbItem } from '../services/assistant/unanswered.js';
-import { deleteItem, getItem, listItems, missingItem, updateItem } from '../services/project-items.js';
-import { requireProject } from '../services/projects.js';
+import { deleteItem, getItem, listItems, missingItem, updateItem } from '../services/tasks/project-items.js';
+import { requireProject } from '../services/tasks/projects.js';
 
 function kbChanges(form: Form) {
   const q = optText(form, 'q', '问题', 500);

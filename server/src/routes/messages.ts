@@ -4,12 +4,12 @@ import { OPERATORS, requireRole, requireUser, userOf } from '../http/auth.js';
 import { AnswerCache } from '../http/cached-answer.js';
 import { badInput, HttpError, ok } from '../http/envelope.js';
 import { optChoice, optInt, optText, readForm, reqText, type Form } from '../http/form.js';
-import { conversation, PAGE_MAX, type ConversationPage } from '../services/conversation.js';
-import { MESSAGE_KINDS } from '../services/messages.js';
-import { broadcast, sendMessage } from '../services/send.js';
-import { PerMinuteLimit } from '../services/per-minute-limit.js';
-import { talkParties } from '../services/talk.js';
-import { threadListAnswer } from '../services/threads.js';
+import { conversation, PAGE_MAX, type ConversationPage } from '../services/chat/conversation.js';
+import { MESSAGE_KINDS } from '../services/chat/messages.js';
+import { broadcast, sendMessage } from '../services/chat/send.js';
+import { PerMinuteLimit } from '../services/limits/per-minute-limit.js';
+import { talkParties } from '../services/chat/talk.js';
+import { threadListAnswer } from '../services/chat/threads.js';
 
 const TEXT_MAX = 5000;
 const EXTRA_MAX = 2000;

@@ -3,7 +3,7 @@ import type { Deps } from '../deps.js';
 import { OPERATORS, requireRole, userOf } from '../http/auth.js';
 import { badInput, ok } from '../http/envelope.js';
 import { idParam, optChoice, optInt, optText, readForm } from '../http/form.js';
-import { parseYuan } from '../services/money.js';
+import { parseYuan } from '../services/orders/money.js';
 import { orderHistory } from '../services/orders/events.js';
 import {
   assign,

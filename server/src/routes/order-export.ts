@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import { downloadViewer } from '../http/download-auth.js';
 import { optInt } from '../http/form.js';
+import { downloadHolder } from '../services/accounts/download-tickets.js';
 import { exportLines } from '../services/orders/export.js';
 import { stamp } from '../time.js';
 
@@ -17,7 +18,9 @@ export async function orderExportRoutes(app: FastifyInstance, deps: Deps): Promi
     const query = req.query as Record<string, unknown>;
     const typed = (key: string): string => (typeof query[key] === 'string' ? (query[key] as string) : '');
     const text = (key: string): string => typed(key).trim();
-    const viewer = await downloadViewer(req, deps, 'export', null);
+    const viewer = await downloadViewer(req, (key) =>
+      downloadHolder(deps.db, deps.clock, key, 'export', null),
+    );
     const projectId = text('project_id')
       ? optInt({ project_id: text('project_id') }, 'project_id', '任务编号', 1, 999_999_999)
       : undefined;

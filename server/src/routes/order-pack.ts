@@ -4,7 +4,7 @@ import { OPERATORS, requireUser, userOf } from '../http/auth.js';
 import { downloadViewer } from '../http/download-auth.js';
 import { badInput, forbidden, notFound, ok } from '../http/envelope.js';
 import { idParam, optChoice, optInt, readForm } from '../http/form.js';
-import { issueTicket } from '../services/download-tickets.js';
+import { downloadHolder, issueTicket } from '../services/accounts/download-tickets.js';
 import { orderMaterial, visibleOrderId } from '../services/orders/material.js';
 import { packEntries, zipStream } from '../services/orders/pack.js';
 import { fileStore } from '../services/uploads/stores.js';
@@ -34,7 +34,7 @@ export async function orderPackRoutes(app: FastifyInstance, deps: Deps): Promise
 
   app.get('/api/orders/:id/pack', { compress: false }, async (req, reply) => {
     const id = idParam(req);
-    const viewer = await downloadViewer(req, deps, 'pack', id);
+    const viewer = await downloadViewer(req, (key) => downloadHolder(db, clock, key, 'pack', id));
     await visibleOrderId(db, viewer, id);
     const material = await orderMaterial(db, id);
     if (!material) throw notFound('单子不存在');

@@ -6,11 +6,11 @@ import { idParam } from '../http/form.js';
 import { strictPageHeaders } from '../http/html.js';
 import { orderMaterial, visibleOrderId } from '../services/orders/material.js';
 import { missingPage, SHARE_CSS, sharePage } from '../services/orders/share-page.js';
-import { linkedOrder, makeShareLink } from '../services/share-links.js';
-import { sendFromStore } from '../http/stored-reply.js';
+import { linkedOrder, makeShareLink } from '../services/orders/share-links.js';
 import { keyOf } from '../services/uploads/file-store.js';
 import { isInline } from '../services/uploads/media-types.js';
 import { STORED_PATH } from '../services/uploads/references.js';
+import { sendFromStore } from '../services/uploads/serve-stored.js';
 
 const FILE_ID = /^[1-9]\d{0,14}$/;
 

@@ -14,7 +14,7 @@ import {
   reqLine,
   type Form,
 } from '../http/form.js';
-import { parseYuan } from '../services/money.js';
+import { parseYuan } from '../services/orders/money.js';
 import {
   createProject,
   deleteProject,
@@ -22,7 +22,7 @@ import {
   updateProject,
   type ProjectPatch,
   type Step,
-} from '../services/projects.js';
+} from '../services/tasks/projects.js';
 
 const CYCLES: readonly SettleCycle[] = ['T+1', 'T+3', 'T+7', 'T+15'];
 const STEPS_FORMAT = '步骤要写成 JSON 列表，例如 [{"seq":1,"name":"拍门头"}]';

@@ -4,7 +4,7 @@ import type { Deps } from '../deps.js';
 import { requireRole, requireUser } from '../http/auth.js';
 import { badInput, ok } from '../http/envelope.js';
 import { definedOnly, idParam, optChoice, optText, readForm, type Form } from '../http/form.js';
-import { moveItem } from '../services/positions.js';
+import { moveItem } from '../services/tasks/positions.js';
 import {
   addItem,
   deleteItem,
@@ -12,8 +12,8 @@ import {
   listItems,
   missingItem,
   updateItem,
-} from '../services/project-items.js';
-import { requireProject } from '../services/projects.js';
+} from '../services/tasks/project-items.js';
+import { requireProject } from '../services/tasks/projects.js';
 
 const KINDS: readonly TutorialKind[] = ['text', 'image', 'video', 'audio', 'file'];
 

@@ -4,7 +4,7 @@ import { NAME_MAX, newPasswordOf, phoneOf, WECHAT_MAX } from '../http/account-fi
 import { OPERATORS, requireRole, userOf } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { definedOnly, idParam, optChoice, optFlag, optLine, readForm } from '../http/form.js';
-import { endUserSessions } from '../services/sessions.js';
+import { endUserSessions } from '../services/accounts/sessions.js';
 import { removeStored } from '../services/uploads/receive.js';
 import {
   createUser,
@@ -14,7 +14,7 @@ import {
   updateUser,
   userDetail,
   type UserPatch,
-} from '../services/users.js';
+} from '../services/accounts/users.js';
 
 const NEW_ROLES = ['channel', 'worker'] as const;
 const ROLE_MSG = '身份只能是 channel（渠道商）或 worker（业务员）';

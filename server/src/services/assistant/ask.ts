@@ -4,7 +4,7 @@ import type { Settings } from '../../config.js';
 import type { Db } from '../../db/open.js';
 import { notFound } from '../../http/envelope.js';
 import { stamp, type Clock } from '../../time.js';
-import type { AuthUser } from '../sessions.js';
+import type { AuthUser } from '../../http/auth.js';
 import { answerLocally } from './local.js';
 import type { Material, Reply } from './material.js';
 import { askModel, ProviderError, type Picture } from './openai.js';

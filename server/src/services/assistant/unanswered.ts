@@ -4,7 +4,7 @@
 import type { Db } from '../../db/open.js';
 import { badInput } from '../../http/envelope.js';
 import type { HandbookItem } from './material.js';
-import { addItem } from '../project-items.js';
+import { addItem } from '../tasks/project-items.js';
 
 /**
  * Adds a handbook item; made from a logged question (askId), it closes every don't-know entry of the

@@ -2,8 +2,8 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../../db/open.js';
 import type { OrderAction, OrderStatus, SettleState, Tables } from '../../db/schema.js';
 import { stamp, type Clock } from '../../time.js';
-import { centsToYuan } from '../money.js';
-import type { AuthUser } from '../sessions.js';
+import { centsToYuan } from './money.js';
+import type { AuthUser } from '../../http/auth.js';
 
 /** The state an event records: the status word, with "/paid" once the money has gone out. */
 export const stateOf = (o: { status: OrderStatus; settle_state: SettleState }): string =>

@@ -1,7 +1,7 @@
 import { STATUS_LABELS } from '@subaoban/wire/status';
 import type { Db } from '../../db/open.js';
 import type { FieldKind, OrderStatus } from '../../db/schema.js';
-import type { AuthUser } from '../sessions.js';
+import type { AuthUser } from '../../http/auth.js';
 import { csvLine } from './csv.js';
 import { yuanText } from './events.js';
 import { scopeOrders } from './scope.js';

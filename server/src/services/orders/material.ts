@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../../db/open.js';
 import type { OrderFilesTable, OrdersTable } from '../../db/schema.js';
 import { forbidden, notFound } from '../../http/envelope.js';
-import type { AuthUser } from '../sessions.js';
+import type { AuthUser } from '../../http/auth.js';
 import { scopeOrders } from './scope.js';
 
 export type MaterialFile = Pick<

@@ -2,7 +2,7 @@ import type { Db } from '../../db/open.js';
 import { badInput, notFound } from '../../http/envelope.js';
 import { optInt, optLine, optText, type Form } from '../../http/form.js';
 import { stamp, type Clock } from '../../time.js';
-import type { AuthUser } from '../sessions.js';
+import type { AuthUser } from '../../http/auth.js';
 import { addStepMaterial } from './attach.js';
 import { recordEvent } from './events.js';
 import { clientKeyOf, parseTags, parseValues, type HandInPlan, type HandInSteps } from './handin.js';

@@ -4,7 +4,7 @@ import type { OrderStatus } from '../../db/schema.js';
 import { badInput, HttpError, notFound } from '../../http/envelope.js';
 import { optInt, optText } from '../../http/form.js';
 import { stamp, type Clock } from '../../time.js';
-import type { AuthUser } from '../sessions.js';
+import type { AuthUser } from '../../http/auth.js';
 import { addStepMaterial } from './attach.js';
 import { recordEvent, stateOf } from './events.js';
 import { clientKeyOf, parseTags, parseValues, type HandInPlan, type HandInSteps } from './handin.js';

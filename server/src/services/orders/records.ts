@@ -4,8 +4,8 @@ import type { Db } from '../../db/open.js';
 import type { OrderFilesTable, OrdersTable, OrderValuesTable, Tables } from '../../db/schema.js';
 import { joined, KeptList, type Piece } from '../../kept-list.js';
 import { stamp, type Clock } from '../../time.js';
-import { centsToYuan } from '../money.js';
-import type { AuthUser } from '../sessions.js';
+import { centsToYuan } from './money.js';
+import type { AuthUser } from '../../http/auth.js';
 import { scopeOrders } from './scope.js';
 import { settleCents, settleDate, settleOverdue } from './settle.js';
 

@@ -1,6 +1,6 @@
 import type { SelectQueryBuilder } from 'kysely';
 import type { Tables } from '../../db/schema.js';
-import type { AuthUser } from '../sessions.js';
+import type { AuthUser } from '../../http/auth.js';
 
 type OrdersQuery<O> = SelectQueryBuilder<Tables, 'orders', O>;
 

@@ -4,10 +4,10 @@ import type { Db } from '../../db/open.js';
 import type { OrdersTable, OrderStatus, Tables } from '../../db/schema.js';
 import { badInput, forbidden, HttpError, notFound } from '../../http/envelope.js';
 import { stamp, type Clock } from '../../time.js';
-import { insertMessage } from '../messages.js';
+import { insertMessage } from '../chat/messages.js';
 import { claimUploads } from '../uploads/claims.js';
 import { unheld } from '../uploads/references.js';
-import type { AuthUser } from '../sessions.js';
+import type { AuthUser } from '../../http/auth.js';
 import { recordEvent, stateOf, yuanText, type OrderChange } from './events.js';
 import { settleCents } from './settle.js';
 

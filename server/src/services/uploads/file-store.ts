@@ -1,10 +1,7 @@
 import type { Readable } from 'node:stream';
+import type { ByteRange } from '../../http/ranges.js';
 
-/** Bytes first to last, both counted, as a Range header names them. */
-export interface ByteRange {
-  start: number;
-  end: number;
-}
+export type { ByteRange };
 
 export interface StoredInfo {
   size: number;

@@ -1,9 +1,9 @@
 import type { Thread } from '@subaoban/wire/records';
 import type Database from 'better-sqlite3';
-import { outsideWrites, rawConnection, type Db } from '../db/open.js';
-import { tableRevision } from '../db/revisions.js';
-import type { MessageKind } from '../db/schema.js';
-import type { AuthUser } from './sessions.js';
+import { outsideWrites, rawConnection, type Db } from '../../db/open.js';
+import { tableRevision } from '../../db/revisions.js';
+import type { MessageKind } from '../../db/schema.js';
+import type { AuthUser } from '../../http/auth.js';
 
 const FILE_LABELS: Record<Exclude<MessageKind, 'text'>, string> = {
   image: '[图片]',

@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { HttpError } from '../http/envelope.js';
+import { HttpError } from '../../http/envelope.js';
 
 const KEY_LEN = 64;
 const PARAMS = { N: 16384, r: 8, p: 1 };
@@ -69,6 +69,3 @@ export async function burnPasswordCheck(password: string): Promise<void> {
   dummyHash ??= hashPassword('not-a-real-password');
   await verifyPassword(password, await dummyHash);
 }
-
-export const PASSWORD_MIN = 4;
-export const PASSWORD_MAX = 64;

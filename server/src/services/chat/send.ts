@@ -1,13 +1,13 @@
-import type { MessageKind } from '../db/schema.js';
-import type { Deps } from '../deps.js';
-import { badInput } from '../http/envelope.js';
-import { stamp } from '../time.js';
+import type { MessageKind } from '../../db/schema.js';
+import type { Deps } from '../../deps.js';
+import { badInput } from '../../http/envelope.js';
+import { stamp } from '../../time.js';
 import { insertMessage, insertMessages } from './messages.js';
-import type { AuthUser } from './sessions.js';
+import type { AuthUser } from '../../http/auth.js';
 import { checkOrderFor, isSharedOrderFile, talkParties } from './talk.js';
-import { isOwnUpload } from './uploads/claims.js';
-import { cleanFileName } from './uploads/file-name.js';
-import { isStoredUpload } from './uploads/stored.js';
+import { isOwnUpload } from '../uploads/claims.js';
+import { cleanFileName } from '../uploads/file-name.js';
+import { isStoredUpload } from '../uploads/stored.js';
 
 export interface Outgoing {
   peer: number;

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db/open.js';
+import type { Db } from '../../db/open.js';
 
 /**
  * A new worker number: six digits, never starting with 0, unused as a worker number and as a phone (both

@@ -1,7 +1,7 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
-import type { Db } from '../db/open.js';
-import type { KbItemsTable, ProjectFieldsTable, TutorialsTable } from '../db/schema.js';
-import { notFound } from '../http/envelope.js';
+import type { Db } from '../../db/open.js';
+import type { KbItemsTable, ProjectFieldsTable, TutorialsTable } from '../../db/schema.js';
+import { notFound } from '../../http/envelope.js';
 import { positionAfterLast } from './positions.js';
 
 // The three per-task lists (material items, tutorial, handbook) share one shape: rows of a task, kept in

@@ -1,12 +1,12 @@
 import { isAccepted } from '@subaoban/wire/status';
-import { outsideWrites, type Db } from '../db/open.js';
-import { tableRevision } from '../db/revisions.js';
-import { ok } from '../http/envelope.js';
-import type { OrderStatus, SettleState } from '../db/schema.js';
+import { outsideWrites, type Db } from '../../db/open.js';
+import { tableRevision } from '../../db/revisions.js';
+import { ok } from '../../http/envelope.js';
+import type { OrderStatus, SettleState } from '../../db/schema.js';
 import { centsToYuan } from './money.js';
-import { scopeOrders } from './orders/scope.js';
-import type { AuthUser } from './sessions.js';
-import { threadRevision } from './threads.js';
+import { scopeOrders } from './scope.js';
+import type { AuthUser } from '../../http/auth.js';
+import { threadRevision } from '../chat/threads.js';
 
 /** Orders counted by status and payment, with what each group is due in cents; one grouped scan. */
 async function orderGroups(db: Db, viewer: AuthUser) {

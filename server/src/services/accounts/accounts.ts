@@ -1,9 +1,9 @@
-import type { Db } from '../db/open.js';
-import { isUniqueViolation } from '../db/errors.js';
-import type { NewUser, UserRow } from '../db/schema.js';
-import type { Deps } from '../deps.js';
-import { badInput, HttpError } from '../http/envelope.js';
-import { stamp } from '../time.js';
+import type { Db } from '../../db/open.js';
+import { isUniqueViolation } from '../../db/errors.js';
+import type { NewUser, UserRow } from '../../db/schema.js';
+import type { Deps } from '../../deps.js';
+import { badInput, HttpError } from '../../http/envelope.js';
+import { stamp } from '../../time.js';
 import type { Guess } from './login-throttle.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
 import { endUserSessions, startSession } from './sessions.js';

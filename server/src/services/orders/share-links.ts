@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/open.js';
-import { stamp, type Clock } from '../time.js';
-import { hashToken } from './sessions.js';
+import type { Db } from '../../db/open.js';
+import { stamp, type Clock } from '../../time.js';
+import { hashToken } from '../accounts/sessions.js';
 
 // 24 random bytes (192 bits) in base64url: 32 characters that nobody guesses.
 const CODE_FORM = /^[A-Za-z0-9_-]{32}$/;

@@ -1,12 +1,12 @@
 import { ACCEPTED_STATUSES } from '@subaoban/wire/status';
 import type { Selectable } from 'kysely';
-import type { Db } from '../db/open.js';
-import type { OrdersTable } from '../db/schema.js';
-import { joined, KeptList, type Piece } from '../kept-list.js';
+import type { Db } from '../../db/open.js';
+import type { OrdersTable } from '../../db/schema.js';
+import { joined, KeptList, type Piece } from '../../kept-list.js';
 import { centsToYuan } from './money.js';
-import { scopeOrders } from './orders/scope.js';
-import { settleCents, settleDate } from './orders/settle.js';
-import type { AuthUser } from './sessions.js';
+import { scopeOrders } from './scope.js';
+import { settleCents, settleDate } from './settle.js';
+import type { AuthUser } from '../../http/auth.js';
 
 interface Payee {
   id: number;

@@ -1,9 +1,9 @@
 import { unlink } from 'node:fs/promises';
 import type { FastifyRequest } from 'fastify';
-import { detect, type Detected } from '../services/uploads/magic.js';
-import { drainMeasured, isBrokenBody, streamToTemp, type Measured } from '../services/uploads/receive.js';
-import { badInput, HttpError } from './envelope.js';
-import { multipartParts } from './multipart.js';
+import { badInput, HttpError } from '../../http/envelope.js';
+import { multipartParts } from '../../http/multipart.js';
+import { detect, type Detected } from './magic.js';
+import { drainMeasured, isBrokenBody, streamToTemp, type Measured } from './receive.js';
 
 const onlyOne = (key: string): HttpError => badInput(`「${key}」只能有一个`);
 

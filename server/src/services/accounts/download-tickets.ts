@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/open.js';
-import type { Role, TicketScope } from '../db/schema.js';
-import { stamp, type Clock } from '../time.js';
-import { hashToken } from './sessions.js';
+import type { Db } from '../../db/open.js';
+import type { Role, TicketScope } from '../../db/schema.js';
+import { stamp, type Clock } from '../../time.js';
+import { findSession, hashToken } from './sessions.js';
 
 /** How long a ticket opens its download: enough for the phone's download service to start it. */
 export const TICKET_MS = 60_000;
@@ -72,4 +72,15 @@ export async function ticketHolder(
   if (!row || row.expires_at <= clock() || row.active !== 1) return null;
   if (row.scope !== scope || row.order_id !== orderId) return null;
   return { id: row.id, role: row.role };
+}
+
+/** Who a download address's key stands for: a ticket for exactly this download, or a live login token. */
+export async function downloadHolder(
+  db: Db,
+  clock: Clock,
+  key: string,
+  scope: TicketScope,
+  orderId: number | null,
+): Promise<TicketHolder | null> {
+  return (await ticketHolder(db, clock, key, scope, orderId)) ?? findSession(db, key, clock);
 }

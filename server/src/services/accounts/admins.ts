@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/open.js';
-import { stamp, type Clock } from '../time.js';
+import type { Db } from '../../db/open.js';
+import { stamp, type Clock } from '../../time.js';
 import { hashPassword } from './passwords.js';
 import { endUserSessions } from './sessions.js';
 import { newWorkNo } from './work-no.js';

@@ -1,5 +1,5 @@
 import type { Message } from '@subaoban/wire/records';
-import type { Db } from '../db/open.js';
+import type { Db } from '../../db/open.js';
 import { threadsChanged } from './threads.js';
 
 /** Which messages of a conversation: after an id (what a poll asks), before one, or the newest. */

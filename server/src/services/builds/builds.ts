@@ -4,9 +4,9 @@ import { mkdir, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { Settings } from '../config.js';
-import type { Db } from '../db/open.js';
-import { stamp, type Clock } from '../time.js';
+import type { Settings } from '../../config.js';
+import type { Db } from '../../db/open.js';
+import { stamp, type Clock } from '../../time.js';
 import { isAndroidPackage } from './apk.js';
 
 export const buildsDir = (settings: Settings): string => path.join(settings.dataDir, 'builds');

@@ -1,27 +1,13 @@
 import { hash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { rawConnection, type Db } from '../db/open.js';
-import type { Role } from '../db/schema.js';
-import { stamp, type Clock } from '../time.js';
+import { rawConnection, type Db } from '../../db/open.js';
+import type { Role } from '../../db/schema.js';
+import type { AuthUser } from '../../http/auth.js';
+import { stamp, type Clock } from '../../time.js';
 
 export const SESSION_MS = 7 * 24 * 60 * 60 * 1000;
 
 export const hashToken = (token: string): string => hash('sha256', token, 'hex');
-
-/** The account behind a request's token, with what GET /api/me answers, from the one look-up. */
-export interface AuthUser {
-  id: number;
-  role: Role;
-  sessionId: number;
-  phone: string;
-  name: string;
-  work_no: string;
-  qr_code: string;
-  theme: number;
-  wechat: string;
-  /** Worker number of the inviter, "" when there is none. */
-  inviter: string;
-}
 
 /** A new login: 32 random bytes as hex go to the client, only their SHA-256 is kept. */
 export async function startSession(db: Db, userId: number, now: number): Promise<string> {

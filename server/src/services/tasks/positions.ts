@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
-import type { Db } from '../db/open.js';
-import type { OrderedTable } from '../db/schema.js';
+import type { Db } from '../../db/open.js';
+import type { OrderedTable } from '../../db/schema.js';
 
 /**
  * The position after the last item of a task's list, as part of the insert itself: two items added at

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { MessageKind, Tables } from '../db/schema.js';
-import { stamp } from '../time.js';
+import type { MessageKind, Tables } from '../../db/schema.js';
+import { stamp } from '../../time.js';
 import { threadsChanged } from './threads.js';
 
 export interface NewMessage {

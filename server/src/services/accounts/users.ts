@@ -1,19 +1,20 @@
 import type { UserListItem } from '@subaoban/wire/records';
 import { isAccepted } from '@subaoban/wire/status';
 import { sql, type ExpressionBuilder } from 'kysely';
-import type { Db } from '../db/open.js';
-import type { Role, Tables, UserRow } from '../db/schema.js';
-import type { Deps } from '../deps.js';
-import { badInput, forbidden, HttpError, notFound } from '../http/envelope.js';
-import { stamp, type Clock } from '../time.js';
+import type { Db } from '../../db/open.js';
+import type { Role, Tables, UserRow } from '../../db/schema.js';
+import type { Deps } from '../../deps.js';
+import { badInput, forbidden, HttpError, notFound } from '../../http/envelope.js';
+import { stamp, type Clock } from '../../time.js';
 import { findUser, insertUser } from './accounts.js';
-import { centsToYuan } from './money.js';
-import { recordEvent, stateOf } from './orders/events.js';
-import { scopeOrders } from './orders/scope.js';
-import { settleCents } from './orders/settle.js';
+import { centsToYuan } from '../orders/money.js';
+import { recordEvent, stateOf } from '../orders/events.js';
+import { scopeOrders } from '../orders/scope.js';
+import { settleCents } from '../orders/settle.js';
 import { hashPassword } from './passwords.js';
-import { unheld } from './uploads/references.js';
-import { endUserSessions, type AuthUser } from './sessions.js';
+import { unheld } from '../uploads/references.js';
+import type { AuthUser } from '../../http/auth.js';
+import { endUserSessions } from './sessions.js';
 
 /** An admin manages every account; a channel partner only the workers it invited or created. */
 export function mayManage(actor: AuthUser, target: UserRow): boolean {

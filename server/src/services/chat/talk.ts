@@ -1,7 +1,7 @@
-import type { Db } from '../db/open.js';
-import type { UserRow } from '../db/schema.js';
-import { badInput, forbidden, notFound } from '../http/envelope.js';
-import type { AuthUser } from './sessions.js';
+import type { Db } from '../../db/open.js';
+import type { UserRow } from '../../db/schema.js';
+import { badInput, forbidden, notFound } from '../../http/envelope.js';
+import type { AuthUser } from '../../http/auth.js';
 
 type Party = Pick<UserRow, 'id' | 'role' | 'inviter_id'>;
 

@@ -1,4 +1,4 @@
-import type { Clock } from '../time.js';
+import type { Clock } from '../../time.js';
 
 /**
  * Time stamps per key over a sliding window, kept in memory. A key leaves as soon as its last stamp has

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/open.js';
-import type { SettleCycle } from '../db/schema.js';
-import { notFound } from '../http/envelope.js';
-import { stamp, type Clock } from '../time.js';
-import { centsToYuan } from './money.js';
+import type { Db } from '../../db/open.js';
+import type { SettleCycle } from '../../db/schema.js';
+import { notFound } from '../../http/envelope.js';
+import { stamp, type Clock } from '../../time.js';
+import { centsToYuan } from '../orders/money.js';
 import { withoutPosition } from './project-items.js';
 
 export interface Step {

@@ -1,6 +1,6 @@
-import { HttpError } from '../http/envelope.js';
-import type { Clock } from '../time.js';
-import { SlidingCounts } from './sliding-counts.js';
+import { HttpError } from '../../http/envelope.js';
+import type { Clock } from '../../time.js';
+import { SlidingCounts } from '../limits/sliding-counts.js';
 
 export interface GuessLimits {
   /** Password checks for one phone from one address within the window. */

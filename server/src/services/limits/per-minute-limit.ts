@@ -1,5 +1,5 @@
-import type { HttpError } from '../http/envelope.js';
-import type { Clock } from '../time.js';
+import type { HttpError } from '../../http/envelope.js';
+import type { Clock } from '../../time.js';
 import { SlidingCounts } from './sliding-counts.js';
 
 const MINUTE = 60_000;
