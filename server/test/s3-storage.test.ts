@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { loadSettings } from '../src/config.js';
 import {
   adminToken,
   call,
@@ -132,5 +133,38 @@ describe('signed downloads', () => {
     const res = await fetch(`${s.url}/uploads/${'0'.repeat(32)}.jpg`, { redirect: 'manual' });
     expect(res.status).toBe(404);
     expect((await res.json()).ok).toBe(false);
+  });
+});
+
+describe('storage settings', () => {
+  test('STORAGE=s3 reads the bucket, its address and keys', () => {
+    const { storage, s3 } = loadSettings({
+      STORAGE: 's3',
+      S3_ENDPOINT: 'http://127.0.0.1:9000/',
+      S3_BUCKET: 'files',
+      S3_ACCESS_KEY_ID: 'id',
+      S3_SECRET_ACCESS_KEY: 'secret',
+      S3_FORCE_PATH_STYLE: '1',
+    });
+    expect(storage).toBe('s3');
+    expect(s3).toMatchObject({
+      endpoint: 'http://127.0.0.1:9000',
+      bucket: 'files',
+      region: 'us-east-1',
+      forcePathStyle: true,
+      signedDownloads: false,
+    });
+    expect(loadSettings({}).storage).toBe('disk');
+  });
+
+  test.each([
+    [{ STORAGE: 'ftp' }, 'Setting STORAGE must be "disk" or "s3", got "ftp"'],
+    [{ STORAGE: 's3' }, 'Setting STORAGE=s3 needs S3_BUCKET'],
+    [
+      { STORAGE: 's3', S3_BUCKET: 'b', S3_SECRET_ACCESS_KEY: 'top-secret' },
+      'Settings S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together',
+    ],
+  ])('%o is refused at start', (env, msg) => {
+    expect(() => loadSettings(env)).toThrow(msg);
   });
 });
