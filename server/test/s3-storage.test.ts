@@ -126,6 +126,8 @@ describe('signed downloads', () => {
     const location = res.headers.get('location') ?? '';
     expect(location.startsWith(s.settings.s3.endpoint)).toBe(true);
     expect(location).toContain('X-Amz-Expires=60');
+    // Not every S3-compatible service accepts a signed address that asks for checksums.
+    expect(location).not.toContain('x-amz-checksum-mode');
     const file = await fetch(location);
     expect(file.status).toBe(200);
     expect(file.headers.get('content-type')).toBe('application/pdf');

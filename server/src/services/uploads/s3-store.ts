@@ -34,7 +34,15 @@ const notFound = (err: unknown): boolean =>
 export function s3Client(s3: S3Settings): S3Client {
   return new S3Client({
     region: s3.region,
-    ...(s3.endpoint ? { endpoint: s3.endpoint } : {}),
+    // Services other than AWS often refuse the checksums the SDK adds on its own (a CRC32 header or an
+    // aws-chunked trailer on every put): send and check them only where an operation requires them.
+    ...(s3.endpoint
+      ? {
+          endpoint: s3.endpoint,
+          requestChecksumCalculation: 'WHEN_REQUIRED' as const,
+          responseChecksumValidation: 'WHEN_REQUIRED' as const,
+        }
+      : {}),
     forcePathStyle: s3.forcePathStyle,
     ...(s3.accessKeyId
       ? { credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey } }
