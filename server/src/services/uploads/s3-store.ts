@@ -52,15 +52,10 @@ export function s3Client(s3: S3Settings): S3Client {
 
 /** Stored files as objects of one bucket of an S3-compatible service. */
 export class S3Store implements FileStore {
-  readonly kind = 's3';
-  private readonly bucket: string;
-
   constructor(
     private readonly client: S3Client,
-    bucket: string,
-  ) {
-    this.bucket = bucket;
-  }
+    private readonly bucket: string,
+  ) {}
 
   private objectKey(key: string): string {
     return PREFIX + checkKey(key);
