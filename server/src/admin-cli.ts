@@ -15,7 +15,7 @@ if (!/^\+?\d{6,20}$/.test(phone) || password.length < PASSWORD_MIN || password.l
   );
   process.exit(2);
 }
-const db = await openDatabase(loadSettings().dataDir);
+const db = await openDatabase(loadSettings());
 const result = await createOrResetAdmin(db, phone, password, systemClock);
 await db.destroy();
 console.log(

@@ -37,11 +37,15 @@ export interface ModelSettings {
 export interface Settings {
   port: number;
   host: string;
-  /** Holds the database file and the uploads folder. */
+  /** Holds the uploads folder, and the database file unless databaseUrl names a PostgreSQL server. */
   dataDir: string;
   storage: StorageKind;
   /** Only read with storage "s3". */
   s3: S3Settings;
+  /** postgres://… to keep the data in PostgreSQL; empty for SQLite in dataDir. */
+  databaseUrl: string;
+  /** Connections the server keeps open to PostgreSQL. */
+  databasePoolSize: number;
   adminPhone: string;
   /** Empty: a random password is made for the first admin and printed once. */
   adminPassword: string;
@@ -141,6 +145,15 @@ function askProvider(env: Env): AskProvider {
   return raw;
 }
 
+function databaseUrl(env: Env): string {
+  const url = env.DATABASE_URL?.trim() ?? '';
+  if (url !== '' && !/^postgres(ql)?:\/\//.test(url)) {
+    // The address may carry a password: name the setting, not its value.
+    throw new Error('Setting DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  return url;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = num(env, 'PORT', 8080, 0);
   if (!Number.isInteger(port) || port > 65535) throw new Error(`Setting PORT is not a port: "${env.PORT}"`);
@@ -149,6 +162,8 @@ export function loadSettings(env: Env = process.env): Settings {
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR?.trim() || './data'),
     ...storageSettings(env),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: Math.floor(num(env, 'DATABASE_POOL_SIZE', 10, 1)),
     adminPhone: phoneSetting(env.ADMIN_PHONE?.trim() || '10000000000'),
     adminPassword: env.ADMIN_PASSWORD ?? '',
     webDir: path.resolve(env.WEB_DIR?.trim() || path.join(serverDir, '..', 'app', 'dist')),

@@ -5,7 +5,7 @@ import { ensureFirstAdmin } from './services/accounts/admins.js';
 import { systemClock } from './time.js';
 
 const settings = loadSettings();
-const db = await openDatabase(settings.dataDir);
+const db = await openDatabase(settings);
 const first = await ensureFirstAdmin(db, settings.adminPhone, settings.adminPassword, systemClock);
 const app = await buildApp({ settings, db });
 

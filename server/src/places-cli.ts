@@ -33,7 +33,7 @@ try {
   console.error(`${file}: ${e.message}; nothing imported`);
   process.exit(1);
 }
-const db = await openDatabase(loadSettings().dataDir);
+const db = await openDatabase(loadSettings());
 try {
   await importPlaces(db, places, values.replace === true);
 } finally {

@@ -31,7 +31,7 @@ if (!values.apk || !Number.isSafeInteger(build) || !values.version?.trim()) {
   process.exit(2);
 }
 const settings = loadSettings();
-const db = await openDatabase(settings.dataDir);
+const db = await openDatabase(settings);
 try {
   const b = await publishBuild(db, settings, systemClock, {
     apk: values.apk,

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { filesIn, get, startServer, type TestServer } from './helpers.js';
+import { commandEnv, filesIn, get, startServer, type TestServer } from './helpers.js';
 
 const run = promisify(execFile);
 const serverDir = path.resolve(import.meta.dirname, '..');
@@ -68,7 +68,7 @@ async function release(args: string[]): Promise<{ code: number; out: string }> {
   try {
     const r = await run(process.execPath, ['--import', 'tsx', 'src/release-cli.ts', ...args], {
       cwd: serverDir,
-      env: { ...process.env, DATA_DIR: s.settings.dataDir },
+      env: { ...process.env, ...commandEnv(s) },
     });
     return { code: 0, out: r.stdout + r.stderr };
   } catch (e) {

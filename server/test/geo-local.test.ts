@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { fixture, get, newWorker, rows, startServer, type TestServer } from './helpers.js';
+import { commandEnv, fixture, get, newWorker, rows, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let token: string;
@@ -16,7 +16,7 @@ const at = (p: { lat: number; lon: number }) => `lat=${p.lat}&lon=${p.lon}`;
 function places(...args: string[]) {
   return spawnSync(process.execPath, ['--import', 'tsx', 'src/places-cli.ts', ...args], {
     cwd: path.join(import.meta.dirname, '..'),
-    env: { ...process.env, DATA_DIR: s.settings.dataDir },
+    env: { ...process.env, ...commandEnv(s) },
     encoding: 'utf8',
   });
 }
@@ -70,6 +70,7 @@ describe('the local gazetteer', () => {
     ],
     ['with a position the nearest comes first', '人民 医院', HERE, ['市人民医院', '城站人民医院门诊部']],
     ['the address counts too', '庆春路', HERE, ['市人民医院', '人民"大"药房']],
+    ['latin letters match in either case', 'kfc', null, ['KFC 肯德基']],
     ['a typed % is a plain sign, not a wildcard', '%', null, []],
     ['nothing typed finds nothing', '', null, []],
   ])('search: %s', async (_name, q, near, want) => {

@@ -9,6 +9,7 @@ import { openDatabase, type Db } from '../src/db/open.js';
 import { ensureFirstAdmin } from '../src/services/accounts/admins.js';
 import { fileStore } from '../src/services/uploads/stores.js';
 import { onS3, s3Storage } from './s3-server.js';
+import { testDatabase } from './test-database.js';
 
 export const ADMIN = { phone: '10000000000', pwd: 'admin-pass-1' };
 
@@ -33,7 +34,10 @@ export interface TestServer {
 /** Settings to change; those of object storage are laid over the local S3 server's. */
 export type ServerOptions = Partial<Omit<Settings, 's3'>> & { s3?: Partial<S3Settings> };
 
-/** A real server on 127.0.0.1 with its own SQLite file in a fresh temp folder and the first admin made. */
+/**
+ * A real server on 127.0.0.1 with a fresh temp folder, its own database (the SQLite file there, or a new
+ * PostgreSQL database when the tests run against one) and the first admin made.
+ */
 export async function startServer(
   over: ServerOptions = {},
   beforeListen?: (app: FastifyInstance) => void,
@@ -42,9 +46,11 @@ export async function startServer(
   // TEST_STORAGE=s3 runs a suite with its stored files in a bucket of a local S3 server.
   const storage = over.storage ?? (onS3() ? 's3' : 'disk');
   const { s3, ...rest } = over;
+  const database = await testDatabase();
   const settings: Settings = {
     ...loadSettings({}),
     dataDir,
+    databaseUrl: database.databaseUrl,
     webDir: path.join(dataDir, 'no-web-build'),
     ...rest,
     ...(storage === 's3' ? await s3Storage(s3) : {}),
@@ -57,7 +63,7 @@ export async function startServer(
       done();
     },
   });
-  const db = await openDatabase(dataDir);
+  const db = await openDatabase(settings);
   await ensureFirstAdmin(db, ADMIN.phone, ADMIN.pwd, () => clock.now);
   const app = await buildApp({ settings, db, clock: () => clock.now, logStream });
   beforeListen?.(app);
@@ -74,9 +80,26 @@ export async function startServer(
     async close() {
       await app.close();
       await db.destroy();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The settings a command of the server (admin, release, places) needs to reach this server's data. */
+export const commandEnv = (s: TestServer): Record<string, string> => ({
+  DATA_DIR: s.settings.dataDir,
+  DATABASE_URL: s.settings.databaseUrl,
+});
+
+/** Runs fn on a connection of its own, as another process would, and closes it. */
+export async function asOtherProcess(s: TestServer, fn: (db: Db) => Promise<unknown>): Promise<void> {
+  const other = await openDatabase(s.settings);
+  try {
+    await fn(other);
+  } finally {
+    await other.destroy();
+  }
 }
 
 export interface CallOptions {

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { KyselyPlugin } from 'kysely';
+import { sql, type KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { rawConnection } from '../src/db/open.js';
 import { settled } from '../src/services/orders/workflow.js';
@@ -17,6 +17,7 @@ import {
   uploadForm,
   type TestServer,
 } from './helpers.js';
+import { onPostgres } from './test-database.js';
 import { act, disk, handIn, handInForm, historyOf, makeTask, orderAs, simpleOrder } from './order-helpers.js';
 
 let s: TestServer;
@@ -283,9 +284,10 @@ describe('an action that does not fit the state is refused and changes nothing',
     expect(paid).toHaveLength(1);
   });
 
-  // One connection runs the transactions one after another here, so the payments above never meet
-  // inside one. The row changes here between the payment's read and its write, as another database
-  // lets a second transaction do.
+  // On SQLite one connection runs the transactions one after another, so the payments above never meet
+  // inside one. The row changes here between the payment's read and its write, as a second transaction
+  // may do on PostgreSQL: there it is one on another connection, on SQLite a write into the open one.
+  // Either way the payment must see that it is late.
   test('a payment whose order changed after it was read is refused and changes nothing', async () => {
     const id = await simpleOrder(s, worker.token, oneStep.id);
     await priced(id);
@@ -296,18 +298,30 @@ describe('an action that does not fit the state is refused and changes nothing',
         const [row] = result.rows as Record<string, unknown>[];
         if (!changed && row?.id === id && 'settle_state' in row) {
           changed = true;
-          rawConnection(s.db)
-            .prepare("UPDATE orders SET status = 'paid', settle_state = 'paid', rev = rev + 1 WHERE id = ?")
-            .run(id);
+          const meddle = s.db
+            .updateTable('orders')
+            .set({ status: 'paid', settle_state: 'paid', rev: sql<number>`rev + 1` })
+            .where('id', '=', id);
+          if (onPostgres()) await meddle.execute();
+          else {
+            const { sql: text, parameters } = meddle.compile();
+            rawConnection(s.db)
+              .prepare(text)
+              .run(...parameters);
+          }
         }
         return result;
       },
     };
-    const user = findSession(s.db, admin, () => s.clock.now)!;
+    const user = (await findSession(s.db, admin, () => s.clock.now))!;
     const actor = { db: s.db.withPlugin(meddling), clock: () => s.clock.now, user };
     await expect(settled(actor, id, '又一次')).rejects.toMatchObject({ status: 409 });
     expect(changed).toBe(true);
-    expect(await orderAs(s, admin, id)).toMatchObject({ settle_state: 'wait', pay_note: '' });
+    // SQLite takes the meddling back with the refused transaction; PostgreSQL keeps its own commit.
+    expect(await orderAs(s, admin, id)).toMatchObject({
+      settle_state: onPostgres() ? 'paid' : 'wait',
+      pay_note: '',
+    });
     const paid = (await historyOf(s, admin, id)).filter((e) => e.action === 'pay' || e.action === 'settled');
     expect(paid).toHaveLength(0);
   });

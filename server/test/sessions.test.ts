@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { sql } from 'kysely';
 import { adminToken, get, login, newWorker, post, startServer, type TestServer } from './helpers.js';
+import { onPostgres } from './test-database.js';
 
 let s: TestServer;
 let admin: string;
@@ -70,4 +72,34 @@ describe('tokens', () => {
     await s.db.updateTable('users').set({ active: 0 }).where('id', '=', w.id).execute();
     expect(await meStatus(w.token)).toBe(401);
   });
+});
+
+describe('a change not yet committed', () => {
+  // An account change deletes the sessions in its transaction and may still fail: until it commits, the
+  // login stands, and a request that comes in meanwhile must not be turned away by the half-done change.
+  test('a session deleted by an unfinished transaction that then fails still logs in', async () => {
+    const w = await newWorker(s, nextPhone());
+    let answer: Promise<number> | undefined;
+    const failed = s.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('sessions').where('user_id', '=', w.id).execute();
+      // The server takes the request in (its login look-up included) while the deletion stands open.
+      const arrived = new Promise((r) => s.app.server.once('request', r));
+      answer = meStatus(w.token);
+      await arrived;
+      throw new Error('the change fails');
+    });
+    await expect(failed).rejects.toThrow('the change fails');
+    expect(await answer).toBe(200);
+  });
+});
+
+// The look-up has a PostgreSQL connection of its own; when the server ends it (a restart, an operator),
+// the requests carry on.
+test.runIf(onPostgres())('logins still count after the database ends its connections', async () => {
+  const w = await newWorker(s, nextPhone());
+  expect(await meStatus(w.token)).toBe(200);
+  await sql`select pg_terminate_backend(pid) from pg_stat_activity
+    where datname = current_database() and pid <> pg_backend_pid()`.execute(s.db);
+  expect(await Promise.all([meStatus(w.token), meStatus(w.token)])).toEqual([200, 200]);
+  expect(await meStatus(w.token)).toBe(200);
 });

@@ -13,6 +13,7 @@ import {
   type TestServer,
   type Row,
 } from './helpers.js';
+import { onPostgres } from './test-database.js';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { act, disk, makeTask, simpleOrder } from './order-helpers.js';
@@ -178,6 +179,26 @@ describe('changes', () => {
   });
 });
 
+/** Makes every delete of the account fail inside the database, until letUserGo. */
+async function keepUser(id: number): Promise<void> {
+  if (onPostgres()) {
+    await sql`create function keep_user() returns trigger language plpgsql as
+      $$ begin raise exception 'kept'; end $$`.execute(s.db);
+    await sql`create trigger keep_user before delete on users for each row
+      when (old.id = ${sql.lit(id)}) execute function keep_user()`.execute(s.db);
+  } else {
+    await sql`create trigger keep_user before delete on users when old.id = ${sql.lit(id)}
+      begin select raise(abort, 'kept'); end`.execute(s.db);
+  }
+}
+
+async function letUserGo(): Promise<void> {
+  if (onPostgres()) {
+    await sql`drop trigger keep_user on users`.execute(s.db);
+    await sql`drop function keep_user()`.execute(s.db);
+  } else await sql`drop trigger keep_user`.execute(s.db);
+}
+
 describe('the detail figures', () => {
   test('counts, money and messages equal a direct count of the tables; deletion takes them and their files', async () => {
     const w = await newWorker(s, '13500000060');
@@ -310,13 +331,12 @@ describe('the detail figures', () => {
     });
     await simpleOrder(s, w.token, task.id);
     const before = (await disk(s)).stored.length;
-    // A row that refers to the account and cannot go with it makes the last delete fail.
-    await sql`create trigger keep_user before delete on users when old.id = ${sql.lit(w.id)}
-      begin select raise(abort, 'kept'); end`.execute(s.db);
+    // A trigger that refuses to delete the account makes the last delete fail.
+    await keepUser(w.id);
     try {
       expect((await post(s, `/api/users/${w.id}/del`, {}, admin)).status).toBe(500);
     } finally {
-      await sql`drop trigger keep_user`.execute(s.db);
+      await letUserGo();
     }
     expect((await get(s, `/api/user/${w.id}/detail`, admin)).body).toMatchObject({ orders_all: 1 });
     expect((await disk(s)).stored).toHaveLength(before);

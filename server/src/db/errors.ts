@@ -1,8 +1,17 @@
-/** True for SQLite's unique-constraint failure on the given column, e.g. "users.phone". */
+/**
+ * True for a unique-constraint failure on the given column, named "table.column" or "column" alone.
+ * SQLite names the table and columns in its message ("UNIQUE constraint failed: users.phone"); PostgreSQL
+ * answers code 23505 with the table and, in its detail, the key's columns ("Key (phone)=(…) already
+ * exists."), falling back to the constraint's name when the detail is withheld.
+ */
 export function isUniqueViolation(err: unknown, column: string): boolean {
-  return (
-    err instanceof Error &&
-    (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
-    err.message.includes(column)
-  );
+  if (!(err instanceof Error)) return false;
+  const e = err as Error & { code?: string; table?: string; detail?: string; constraint?: string };
+  if (e.code === 'SQLITE_CONSTRAINT_UNIQUE') return e.message.includes(column);
+  if (e.code !== '23505') return false;
+  const [table, name] = column.includes('.') ? column.split('.', 2) : [undefined, column];
+  if (table !== undefined && e.table !== table) return false;
+  const key = /^Key \((.+?)\)=/.exec(e.detail ?? '');
+  if (key) return key[1]!.split(', ').includes(name!);
+  return e.constraint?.includes(name!) ?? false;
 }

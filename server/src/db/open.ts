@@ -1,75 +1,71 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
+import type Database from 'better-sqlite3';
+import { Kysely, Migrator, type Dialect, type MigrationProvider } from 'kysely';
+import type pg from 'pg';
 import { migrations } from './migrations/index.js';
+import { PostgresColumnTypes } from './pg-columns.js';
+import { openPostgres, type LookupConnection } from './postgres.js';
 import { TableRevisions } from './revisions.js';
 import type { Tables } from './schema.js';
+import { openSqlite } from './sqlite.js';
 
 export type Db = Kysely<Tables>;
 
-// The raw connection behind each Kysely handle, for the one hot path that runs on every request.
-const rawHandles = new WeakMap<Db, Database.Database>();
+/** Where the data lives: PostgreSQL when databaseUrl is set, else the SQLite file in dataDir. */
+export interface DatabasePlace {
+  dataDir: string;
+  databaseUrl: string;
+  databasePoolSize: number;
+}
 
-/** The better-sqlite3 connection of an open database. */
+/** The driver under a Kysely handle, for the few hot paths that go beside the query builder. */
+export type Driver =
+  | { kind: 'sqlite'; sqlite: Database.Database }
+  | { kind: 'postgres'; pool: pg.Pool; lookups: LookupConnection };
+
+const drivers = new WeakMap<Db, Driver>();
+
+/** The driver of a database opened by openDatabase; undefined for a transaction or a handle with plugins. */
+export const driverOf = (db: Db): Driver | undefined => drivers.get(db);
+
+/** The better-sqlite3 connection of an open SQLite database. */
 export function rawConnection(db: Db): Database.Database {
-  const raw = rawHandles.get(db);
-  if (!raw) throw new Error('Not a database opened by openDatabase');
-  return raw;
+  const driver = drivers.get(db);
+  if (driver?.kind !== 'sqlite') throw new Error('Not a SQLite database opened by openDatabase');
+  return driver.sqlite;
 }
 
 /**
  * A number that changes whenever another connection (another process: the admin command, a restore)
- * has committed to the database; writes of this process are counted by tableRevision.
+ * has committed to the database; writes of this process are counted by tableRevision. PostgreSQL keeps
+ * no such counter.
  */
-export const outsideWrites = (db: Db): number =>
-  Number(rawConnection(db).pragma('data_version', { simple: true }));
+export function outsideWrites(db: Db): number {
+  const driver = drivers.get(db);
+  return driver?.kind === 'sqlite' ? Number(driver.sqlite.pragma('data_version', { simple: true })) : 0;
+}
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-const STATEMENT_CACHE_SIZE = 500;
-
-/**
- * Kysely prepares every query anew, and preparing costs SQLite more than running a simple look-up. The
- * same SQL text always gets the same prepared statement back (the oldest one is dropped past the limit).
- */
-function withStatementCache(sqlite: Database.Database): SqliteDatabase {
-  const cache = new Map<string, Database.Statement>();
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(sql: string) {
-      let statement = cache.get(sql);
-      if (!statement) {
-        statement = sqlite.prepare(sql);
-        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
-        cache.set(sql, statement);
-      }
-      return statement;
-    },
-  };
+function connect(place: DatabasePlace): { dialect: Dialect; driver: Driver } {
+  if (place.databaseUrl !== '') {
+    const { dialect, pool, lookups } = openPostgres(place.databaseUrl, place.databasePoolSize);
+    return { dialect, driver: { kind: 'postgres', pool, lookups } };
+  }
+  const { dialect, sqlite } = openSqlite(place.dataDir);
+  return { dialect, driver: { kind: 'sqlite', sqlite } };
 }
 
-/** Opens (or creates) DATA_DIR/app.db and brings its schema up to date. */
-export async function openDatabase(dataDir: string): Promise<Db> {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const sqlite = new Database(path.join(dataDir, 'app.db'));
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Tables>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-    plugins: [new TableRevisions()],
-  });
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+/** Opens (or creates) the database and brings its schema up to date. */
+export async function openDatabase(place: DatabasePlace): Promise<Db> {
+  const { dialect, driver } = connect(place);
+  const db = new Kysely<Tables>({ dialect, plugins: [new TableRevisions()] });
+  const migrating = driver.kind === 'postgres' ? db.withPlugin(new PostgresColumnTypes()) : db;
+  const { error, results } = await new Migrator({ db: migrating, provider }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     await db.destroy();
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
   }
-  rawHandles.set(db, sqlite);
+  drivers.set(db, driver);
   return db;
 }

@@ -26,15 +26,26 @@ declare module 'fastify' {
 
 /**
  * Resolves the "token" header of every /api request to its account (one indexed look-up). The hooks here
- * run on every request, so they are plain callbacks: the look-up is synchronous and an async hook would
- * only add promise round trips.
+ * run on every request, so they are plain callbacks: on SQLite the look-up mostly answers at once, and an
+ * async hook would only add promise round trips.
  */
-export function installAuth(app: FastifyInstance, findUser: (token: string) => AuthUser | null): void {
+export function installAuth(
+  app: FastifyInstance,
+  findUser: (token: string) => AuthUser | null | Promise<AuthUser | null>,
+): void {
   app.decorateRequest('user', null);
   app.addHook('onRequest', (req, _reply, done) => {
     const token = req.headers.token;
     if (typeof token === 'string' && token && req.url.startsWith('/api/')) {
-      req.user = findUser(token);
+      const found = findUser(token);
+      if (found instanceof Promise) {
+        found.then((user) => {
+          req.user = user;
+          done();
+        }, done);
+        return;
+      }
+      req.user = found;
     }
     done();
   });

@@ -82,5 +82,5 @@ export async function downloadHolder(
   scope: TicketScope,
   orderId: number | null,
 ): Promise<TicketHolder | null> {
-  return (await ticketHolder(db, clock, key, scope, orderId)) ?? findSession(db, key, clock);
+  return (await ticketHolder(db, clock, key, scope, orderId)) ?? (await findSession(db, key, clock));
 }

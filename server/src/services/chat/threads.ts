@@ -1,9 +1,9 @@
 import type { Thread } from '@subaoban/wire/records';
-import type Database from 'better-sqlite3';
-import { outsideWrites, rawConnection, type Db } from '../../db/open.js';
+import { outsideWrites, type Db } from '../../db/open.js';
 import { tableRevision } from '../../db/revisions.js';
 import type { MessageKind } from '../../db/schema.js';
 import type { AuthUser } from '../../http/auth.js';
+import { talkedReader } from './thread-store.js';
 
 const FILE_LABELS: Record<Exclude<MessageKind, 'text'>, string> = {
   image: '[图片]',
@@ -15,39 +15,6 @@ const FILE_LABELS: Record<Exclude<MessageKind, 'text'>, string> = {
 /** What a thread card shows of a message: the text itself, or the kind of file for the others. */
 export const lastText = (mtype: MessageKind, body: string): string =>
   mtype === 'text' ? body : (FILE_LABELS[mtype] ?? body);
-
-/** The people I have talked with, latest conversation first, from the per-pair summaries alone. */
-function talkedQuery(db: Db, me: number) {
-  return db
-    .selectFrom('threads')
-    .innerJoin('users', 'users.id', 'threads.peer_id')
-    .select(['users.id', 'users.name', 'threads.unread', 'threads.last_kind', 'threads.last_text'])
-    .where('threads.owner_id', '=', me)
-    .orderBy('threads.last_id', 'desc');
-}
-
-type TalkedTuple = [id: number, name: string, unread: number, last_kind: MessageKind, last_text: string];
-const TALKED_COLUMNS = 'id name unread last_kind last_text';
-
-// Every thread-list poll runs this, and an operator's list holds every worker: better-sqlite3's row objects
-// and the query builder's driver cost more than the indexed scan itself, so the same statement is prepared
-// once per database and answers bare column tuples.
-const prepared = new WeakMap<Db, Database.Statement<[number], TalkedTuple>>();
-
-function talkedStatement(db: Db): Database.Statement<[number], TalkedTuple> {
-  let statement = prepared.get(db);
-  if (statement === undefined) {
-    statement = rawConnection(db).prepare<[number], TalkedTuple>(talkedQuery(db, 0).compile().sql).raw(true);
-    // The tuple is read by position: the query's columns must stand in the tuple's order.
-    const columns = statement
-      .columns()
-      .map((c) => c.name)
-      .join(' ');
-    if (columns !== TALKED_COLUMNS) throw new Error(`Thread list columns changed: ${columns}`);
-    prepared.set(db, statement);
-  }
-  return statement;
-}
 
 /**
  * Those I should see although we have not talked yet: for a worker the admins, its inviting channel partner
@@ -110,9 +77,9 @@ function notYetTalked(db: Db, me: AuthUser) {
   return q.orderBy('id', 'desc').execute();
 }
 
-/** The thread list of me, its conversations read on db's connection and the others through reader. */
+/** The thread list of me, read through reader: the database, or one connection of it. */
 async function listOf(db: Db, reader: Db, me: AuthUser): Promise<Thread[]> {
-  const talked = talkedStatement(db).all(me.id);
+  const talked = await talkedReader(db)(reader, me.id);
   const silent = await notYetTalked(reader, me);
   return [
     ...talked.map(([id, name, unread, kind, text]) => ({ id, name, unread, last: lastText(kind, text) })),

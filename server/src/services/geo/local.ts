@@ -54,8 +54,9 @@ export function localGeo(db: Db, radiusM: number): GeoProvider {
         const pattern = likePattern(w);
         q = q.where((eb) =>
           eb.or([
-            sql<boolean>`${eb.ref('name')} like ${pattern} escape '\\'`,
-            sql<boolean>`${eb.ref('address')} like ${pattern} escape '\\'`,
+            // Lower case on both sides: SQLite's like ignores the case of latin letters, PostgreSQL's not.
+            sql<boolean>`lower(${eb.ref('name')}) like lower(${pattern}) escape '\\'`,
+            sql<boolean>`lower(${eb.ref('address')}) like lower(${pattern}) escape '\\'`,
           ]),
         );
       }

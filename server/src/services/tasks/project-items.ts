@@ -1,5 +1,6 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../../db/open.js';
+import { holdRow } from '../../db/row-lock.js';
 import type { KbItemsTable, ProjectFieldsTable, TutorialsTable } from '../../db/schema.js';
 import { notFound } from '../../http/envelope.js';
 import { positionAfterLast } from './positions.js';
@@ -54,12 +55,17 @@ export async function addItem<T extends ItemTable>(
   item: NewItem<T>,
 ): Promise<number> {
   const values = { ...item, project_id: projectId, position: positionAfterLast(table, projectId) };
-  const row = await db
-    .insertInto(table as ItemTable)
-    .values(values as Insertable<ItemTables[ItemTable]>)
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  const insert = async (trx: Db): Promise<number> => {
+    // The place after the last is read in the insert: two adds must not read it side by side.
+    await holdRow(trx, 'projects', projectId);
+    const row = await trx
+      .insertInto(table as ItemTable)
+      .values(values as Insertable<ItemTables[ItemTable]>)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  };
+  return db.isTransaction ? insert(db) : db.transaction().execute(insert);
 }
 
 /** The stored item, or 404 in the list's own words. */
