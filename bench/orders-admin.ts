@@ -3,14 +3,21 @@
 // Each route is timed from the request to the last byte of the compressed answer; the median of the
 // rounds is reported, for gzip (what the phone's HTTP client asks for) and br (what browsers ask for),
 // both with the data unchanged since the last call and right after one order was changed (reviewed),
-// as when the operator's list reloads after an action; the very first call is reported as well.
+// as when the operator's list reloads after an action. The very first call of each route after a start is
+// reported as well: the server is started again on the seeded data and asked once it has built its kept
+// answers in the background (target 300 ms for the order list, as for every later call). BENCH_WORKERS
+// runs that many server processes.
 import { request } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { ADMIN_PASSWORD, ADMIN_PHONE, api, apiLogin, startServer } from '../e2e/server-process';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 20_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 1);
+const WARM_LIMIT_MS = 120_000;
 const TARGETS: [string, number][] = [
   ['/api/orders', 300],
   ['/api/stats', 50],
@@ -106,16 +113,38 @@ const median = (v: number[]): number => {
   return s[Math.floor(s.length / 2)]!;
 };
 
+/** Resolves once every server process has said that its kept order list is built. */
+async function warmed(output: () => string): Promise<number> {
+  const t0 = performance.now();
+  while ((output().match(/order list warmed/g) ?? []).length < WORKERS) {
+    if (performance.now() - t0 > WARM_LIMIT_MS) throw new Error(`not warmed:\n${output()}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return performance.now() - t0;
+}
+
 async function main(): Promise<number> {
-  const server = await startServer({ LOG_LEVEL: 'warn' });
+  const dataDir = mkdtempSync(join(tmpdir(), 'sbb-bench-'));
+  const first = await startServer({ LOG_LEVEL: 'warn' }, { dataDir });
+  seed(dataDir);
+  await first.stop();
+  // Started again on the seeded data: as after a restart, nothing is kept yet.
+  const server = await startServer({ LOG_LEVEL: 'info', WORKERS: String(WORKERS) }, { dataDir });
   try {
-    seed(server.dataDir);
+    const warmMs = await warmed(server.output);
     const token = String((await apiLogin(server.base, ADMIN_PHONE, ADMIN_PASSWORD)).token);
-    console.log(`${ORDERS} orders of 5 values and 3 photos; median of ${ROUNDS} rounds after one warm-up`);
+    console.log(
+      `${ORDERS} orders of 5 values and 3 photos, ${WORKERS} server process(es); median of ${ROUNDS} rounds after one warm-up`,
+    );
+    console.log(`kept answers built ${warmMs.toFixed(0)} ms after the server listened`);
     let passed = true;
-    for (const [path] of TARGETS) {
-      const first = await timeGet(server.base, path, token, 'gzip');
-      console.log(`first GET ${path}: ${first.ms.toFixed(0)} ms`);
+    for (const [path, target] of TARGETS) {
+      const firstGet = await timeGet(server.base, path, token, 'gzip');
+      const ok = path !== '/api/orders' || firstGet.ms <= target;
+      passed &&= ok;
+      console.log(
+        `first GET ${path}: ${firstGet.ms.toFixed(0)} ms${path === '/api/orders' ? ` (target ${target}) ${ok ? 'ok' : 'SLOW'}` : ''}`,
+      );
     }
     // Before each measured round one order changes in a way the route shows: a pending one is rejected
     // (the list, the figures), a passed one is paid (the bills). The seed's order i has id i + 1; the
@@ -153,6 +182,7 @@ async function main(): Promise<number> {
     return passed ? 0 : 1;
   } finally {
     await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -50,9 +50,15 @@ function waitExit(child: ChildProcess, ms: number): Promise<boolean> {
   });
 }
 
-/** Resolves once the server has printed its listening line; its data folder goes away with stop(). */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'sbb-server-'));
+/**
+ * Resolves once the server has printed its listening line; its data folder goes away with stop(), unless
+ * it was given (a server started again on the data of one before).
+ */
+export async function startServer(
+  env: Record<string, string> = {},
+  opts: { dataDir?: string } = {},
+): Promise<RunningServer> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'sbb-server-'));
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(repoRoot, 'server'),
@@ -76,7 +82,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         await waitExit(child, 5000);
       }
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
   };
 
   const base = await new Promise<string>((ok, fail) => {

@@ -3,7 +3,7 @@ import { loadSettings } from './config.js';
 import { openDatabase } from './db/open.js';
 import { createOrResetAdmin } from './services/accounts/admins.js';
 import { PASSWORD_MAX, PASSWORD_MIN } from './http/account-fields.js';
-import { systemClock } from './time.js';
+import { systemClock, useTimeZone } from './time.js';
 
 /** npm run admin -w server -- --phone 13800000000 --password secret: creates or resets an admin. */
 const { values } = parseArgs({ options: { phone: { type: 'string' }, password: { type: 'string' } } });
@@ -15,7 +15,9 @@ if (!/^\+?\d{6,20}$/.test(phone) || password.length < PASSWORD_MIN || password.l
   );
   process.exit(2);
 }
-const db = await openDatabase(loadSettings());
+const settings = loadSettings();
+useTimeZone(settings.timeZone);
+const db = await openDatabase(settings);
 const result = await createOrResetAdmin(db, phone, password, systemClock);
 await db.destroy();
 console.log(

@@ -48,7 +48,7 @@ import { closeFileStore } from './services/uploads/stores.js';
 import { sweepHourly } from './services/uploads/sweeper.js';
 import { sweepResumable } from './services/uploads/resumable.js';
 import { sweepOrphans } from './services/uploads/sweep.js';
-import { systemClock, type Clock } from './time.js';
+import { systemClock, useTimeZone, type Clock } from './time.js';
 
 export interface AppOptions {
   settings: Settings;
@@ -63,6 +63,7 @@ export interface AppOptions {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings, db } = opts;
   const clock = opts.clock ?? systemClock;
+  useTimeZone(settings.timeZone);
   const deps: Deps = {
     db,
     settings,
@@ -75,12 +76,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         windowMs: settings.loginWindowMs,
         signupsPerHour: settings.signupsPerHour,
       },
+      db,
       clock,
     ),
   };
   if (settings.storage === 'disk') fs.mkdirSync(uploadsDir(settings), { recursive: true });
   fs.mkdirSync(partialDir(settings), { recursive: true });
-  sweepPartial(settings);
+  const leftover = await sweepPartial(settings);
   const swept = await sweepOrphans(deps);
   const expired = await sweepResumable(deps);
 
@@ -103,6 +105,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   app.decorate('deps', deps);
+  if (leftover) app.log.info({ leftover }, 'removed temporary files of uploads cut off');
   if (swept.files || swept.bytes) app.log.info({ swept }, 'removed stored files no record holds');
   if (expired) app.log.info({ expired }, 'removed uploads no hand-in took');
   sweepHourly(app, deps);

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './time.js';
 
 export type UploadKind = 'image' | 'video' | 'file';
 
@@ -108,6 +109,10 @@ export interface Settings {
   askImageLimit: number;
   /** Questions each account may put to the assistant per minute. */
   askPerMinute: number;
+  /** Server processes sharing the port (node:cluster); 1 runs the server in this process alone. */
+  workers: number;
+  /** The IANA zone in which time stamps are written and days counted (the users' zone). */
+  timeZone: string;
 }
 
 export type GeoProviderName = 'local' | 'amap';
@@ -152,6 +157,12 @@ function databaseUrl(env: Env): string {
     throw new Error('Setting DATABASE_URL must start with postgres:// or postgresql://');
   }
   return url;
+}
+
+function timeZone(env: Env): string {
+  const zone = env.TIME_ZONE?.trim() || DEFAULT_TIME_ZONE;
+  if (!isTimeZone(zone)) throw new Error(`Setting TIME_ZONE is not a time zone: "${zone}"`);
+  return zone;
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -201,6 +212,8 @@ export function loadSettings(env: Env = process.env): Settings {
     askImageLimit: mb(num(env, 'ASK_IMAGE_MB', 8, 0.001)),
     shareLinkMs: Math.round(num(env, 'SHARE_LINK_DAYS', 30, 0.001) * 24 * 60 * 60 * 1000),
     askPerMinute: Math.floor(num(env, 'ASK_PER_MINUTE', 30, 1)),
+    timeZone: timeZone(env),
+    workers: Math.floor(num(env, 'WORKERS', 1, 1)),
     ...geoSettings(env),
   };
 }

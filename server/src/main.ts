@@ -1,34 +1,16 @@
-import { buildApp } from './app.js';
+import cluster from 'node:cluster';
 import { loadSettings } from './config.js';
-import { openDatabase } from './db/open.js';
-import { ensureFirstAdmin } from './services/accounts/admins.js';
-import { systemClock } from './time.js';
+import { prepareDatabase, serve } from './serve.js';
+import { useTimeZone } from './time.js';
+import { superviseWorkers } from './workers.js';
 
 const settings = loadSettings();
-const db = await openDatabase(settings);
-const first = await ensureFirstAdmin(db, settings.adminPhone, settings.adminPassword, systemClock);
-const app = await buildApp({ settings, db });
+useTimeZone(settings.timeZone);
 
-let stopping = false;
-async function stop(): Promise<void> {
-  if (stopping) return;
-  stopping = true;
-  await app.close();
-  await db.destroy();
-  process.exit(0);
-}
-process.on('SIGINT', () => void stop());
-process.on('SIGTERM', () => void stop());
-
-await app.listen({ port: settings.port, host: settings.host });
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : settings.port;
-const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-console.log(`速办报单 server listening on http://${host}:${port}`);
-if (first) {
-  console.log(
-    first.generatedPassword
-      ? `First admin: phone ${first.phone}, password ${first.generatedPassword} (shown only this once)`
-      : `First admin: phone ${first.phone}, password from ADMIN_PASSWORD`,
-  );
+if (cluster.isWorker) {
+  await serve(settings);
+} else {
+  await prepareDatabase(settings);
+  if (settings.workers > 1) superviseWorkers(settings);
+  else await serve(settings);
 }

@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { loadSettings } from './config.js';
 import { openDatabase } from './db/open.js';
 import { publishBuild, PublishError } from './services/builds/builds.js';
-import { systemClock } from './time.js';
+import { systemClock, useTimeZone } from './time.js';
 
 /**
  * npm run release -w server -- --apk FILE --build N --version V [--note TEXT] [--force]: publishes an app
@@ -31,6 +31,7 @@ if (!values.apk || !Number.isSafeInteger(build) || !values.version?.trim()) {
   process.exit(2);
 }
 const settings = loadSettings();
+useTimeZone(settings.timeZone);
 const db = await openDatabase(settings);
 try {
   const b = await publishBuild(db, settings, systemClock, {

@@ -130,6 +130,12 @@ describe('the offline assistant', () => {
     ['能帮我叫个车吗', DONT_KNOW],
     // Shares one word with one line only, which is no answer however far it leads the others.
     ['门头照能用美颜吗', DONT_KNOW],
+    // Asks about a thing the material never names, beside words it has: the line that has them is no answer.
+    ['片区主管的微信多少', DONT_KNOW],
+    ['二维码要塑封吗', DONT_KNOW],
+    ['商家要交管理费吗', DONT_KNOW],
+    // …unless the word only guesses the answer to the question before it.
+    ['充电宝从哪里领 快递吗', CABINET_ITEMS[0]!.a],
   ])('"%s" is answered with "%s"', async (question, answer) => {
     const res = await ask(question, talker, cabinets);
     expect(res.body).toMatchObject({ ok: true, answer });

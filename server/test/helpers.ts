@@ -102,6 +102,9 @@ export async function asOtherProcess(s: TestServer, fn: (db: Db) => Promise<unkn
   }
 }
 
+/** Anything that answers HTTP: a test server in this process, or a server process of its own. */
+export type Reachable = Pick<TestServer, 'url'>;
+
 export interface CallOptions {
   token?: string;
   /** Sent form-encoded, as the app sends it. */
@@ -117,7 +120,7 @@ export type Row = Record<string, unknown> & { id: number };
 /** A list answer as its records. */
 export const rows = (answer: Answer): Row[] => answer.body as unknown as Row[];
 
-export async function call(s: TestServer, urlPath: string, opts: CallOptions = {}): Promise<Answer> {
+export async function call(s: Reachable, urlPath: string, opts: CallOptions = {}): Promise<Answer> {
   const headers: Record<string, string> = { Accept: 'application/json', ...opts.headers };
   if (opts.token !== undefined) headers.token = opts.token;
   let body: BodyInit | undefined;
@@ -136,21 +139,21 @@ export async function call(s: TestServer, urlPath: string, opts: CallOptions = {
   return { status: res.status, headers: res.headers, body: text ? JSON.parse(text) : {} };
 }
 
-export const post = (s: TestServer, urlPath: string, form: Record<string, string> = {}, token?: string) =>
+export const post = (s: Reachable, urlPath: string, form: Record<string, string> = {}, token?: string) =>
   call(s, urlPath, { form, token, method: 'POST' });
 
-export const get = (s: TestServer, urlPath: string, token?: string) => call(s, urlPath, { token });
+export const get = (s: Reachable, urlPath: string, token?: string) => call(s, urlPath, { token });
 
-export async function login(s: TestServer, phone: string, pwd: string): Promise<string> {
+export async function login(s: Reachable, phone: string, pwd: string): Promise<string> {
   const res = await post(s, '/api/login', { phone, pwd });
   if (res.body.ok !== true) throw new Error(`login ${phone} failed: ${JSON.stringify(res.body)}`);
   return String(res.body.token);
 }
 
-export const adminToken = (s: TestServer): Promise<string> => login(s, ADMIN.phone, ADMIN.pwd);
+export const adminToken = (s: Reachable): Promise<string> => login(s, ADMIN.phone, ADMIN.pwd);
 
 /** Registers a worker invited by the given code and logs it in. */
-export async function newWorker(s: TestServer, phone: string, invite = ADMIN.phone) {
+export async function newWorker(s: Reachable, phone: string, invite = ADMIN.phone) {
   const reg = await post(s, '/api/register', {
     phone,
     pwd: 'worker-pass',

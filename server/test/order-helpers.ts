@@ -1,6 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { call, filesIn, fixture, get, post, rows, storedNames, type TestServer } from './helpers.js';
+import {
+  call,
+  filesIn,
+  fixture,
+  get,
+  post,
+  rows,
+  storedNames,
+  type Reachable,
+  type TestServer,
+} from './helpers.js';
 
 export interface TaskInput {
   title?: string;
@@ -13,7 +23,7 @@ export interface TaskInput {
 }
 
 /** A task made through the operator's endpoints; answers its id and its items' ids by label. */
-export async function makeTask(s: TestServer, admin: string, input: TaskInput) {
+export async function makeTask(s: Reachable, admin: string, input: TaskInput) {
   const made = await post(
     s,
     '/api/projects',
@@ -57,7 +67,7 @@ export function handInForm(fields: Record<string, unknown>, files: FilePart[] = 
   return form;
 }
 
-export const handIn = (s: TestServer, token: string, form: FormData, orderId?: number) =>
+export const handIn = (s: Reachable, token: string, form: FormData, orderId?: number) =>
   call(s, orderId ? `/api/orders/${orderId}/submit_step` : '/api/orders', { multipart: form, token });
 
 /** The stored files, in whichever store, and the uploads still in progress. */
@@ -77,7 +87,7 @@ export async function orderCount(s: TestServer, admin: string): Promise<number> 
 
 /** A plain step-1 hand-in of a task with one photo; answers the order id. */
 export async function simpleOrder(
-  s: TestServer,
+  s: Reachable,
   token: string,
   projectId: number,
   extra: Record<string, unknown> = {},
@@ -93,7 +103,7 @@ export async function simpleOrder(
 
 /** An operator's action on an order, form-encoded as the app sends it. */
 export const act = (
-  s: TestServer,
+  s: Reachable,
   token: string,
   id: number,
   action: string,

@@ -1,64 +1,28 @@
 // The server process killed while a large hand-in streams in, or after its files were stored and before
 // its order was written: after a restart there is no order, no stray file (in the uploads or in the
-// folder of uploads in progress), and the volume the files took is the account's again.
-import { spawn, type ChildProcess } from 'node:child_process';
+// folder of uploads in progress), and the volume the files took is the account's again. A second process
+// starting on the same data folder leaves the uploads the first is receiving alone.
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, test } from 'vitest';
+import { api, CHILD_ADMIN as ADMIN, killChildren, startChild as startIn } from './child-server.js';
 import { fixture, filesIn } from './helpers.js';
 
-const serverDir = path.resolve(import.meta.dirname, '..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sbbd-crash-'));
-const ADMIN = { phone: '10000000000', pwd: 'crash-admin-pass' };
-let child: ChildProcess | undefined;
+let child: Awaited<ReturnType<typeof startIn>> | undefined;
 
 afterAll(() => {
-  child?.kill('SIGKILL');
+  killChildren();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 /** Starts the server as its own process on dataDir; resolves with its address once it listens. */
-function startChild(env: Record<string, string> = {}): Promise<string> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      ADMIN_PHONE: ADMIN.phone,
-      ADMIN_PASSWORD: ADMIN.pwd,
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child = proc;
-  return new Promise((resolve, reject) => {
-    let out = '';
-    proc.stdout?.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]!);
-    });
-    proc.stderr?.on('data', (d: Buffer) => (out += d.toString()));
-    proc.once('exit', (code) => reject(new Error(`server exited ${code}: ${out}`)));
-  });
-}
-
-async function api(base: string, p: string, form?: Record<string, string>, token?: string) {
-  const res = await fetch(base + p, {
-    method: form ? 'POST' : 'GET',
-    headers: {
-      ...(token ? { token } : {}),
-      ...(form ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}),
-    },
-    body: form ? new URLSearchParams(form).toString() : undefined,
-  });
-  return (await res.json()) as Record<string, unknown> & unknown[];
+async function startChild(env: Record<string, string> = {}): Promise<string> {
+  child = await startIn(dataDir, env);
+  return child.url;
 }
 
 const waitFor = async (check: () => boolean): Promise<void> => {
@@ -106,17 +70,18 @@ test('a server killed in the middle of a large hand-in leaves nothing after its 
   const partial = path.join(dataDir, 'tmp');
   // Kill only once the video is on its way to disk.
   await waitFor(() => filesIn(partial).some((f) => fs.statSync(path.join(partial, f)).size > 1024 * 1024));
-  child!.kill('SIGKILL');
-  await new Promise((r) => child!.once('exit', r));
+  await child!.kill();
   sock.destroy();
   expect(filesIn(partial)).toHaveLength(1);
 
-  base = await startChild();
+  // A temporary file counts as left behind once it is older than the upload time limit.
+  await new Promise((r) => setTimeout(r, 1200));
+  base = await startChild({ ORPHAN_AGE_SECONDS: '1' });
   expect(filesIn(partial)).toEqual([]);
   expect(filesIn(path.join(dataDir, 'uploads'))).toEqual([]);
   const again = String((await api(base, '/api/login', ADMIN)).token);
   expect(await api(base, '/api/orders', undefined, again)).toEqual([]);
-  child!.kill('SIGTERM');
+  await child!.stop();
 });
 
 test('files stored by a hand-in whose order was never written are swept, and their volume given back', async () => {
@@ -173,8 +138,7 @@ test('files stored by a hand-in whose order was never written are swept, and the
   sock.write(tail);
   const uploads = path.join(dataDir, 'uploads');
   await waitFor(() => filesIn(uploads).length === 1);
-  child!.kill('SIGKILL');
-  await new Promise((r) => child!.once('exit', r));
+  await child!.kill();
   sock.destroy();
   db.exec('ROLLBACK');
   db.close();
@@ -196,5 +160,59 @@ test('files stored by a hand-in whose order was never written are swept, and the
     body: form,
   });
   expect(await handIn.json()).toMatchObject({ ok: true });
-  child!.kill('SIGTERM');
+  await child!.stop();
+});
+
+test('a second server starting on the same data folder leaves the upload the first is receiving alone', async () => {
+  const shared = path.join(dataDir, 'shared');
+  const first = await startIn(shared);
+  const admin = String((await api(first.url, '/api/login', ADMIN)).token);
+  const task = await api(first.url, '/api/projects', { title: '拍短片', price: '10' }, admin);
+  await api(first.url, `/api/projects/${task.id}/fields`, { label: '短片', ftype: 'video' }, admin);
+  const phone = '13700000003';
+  await api(first.url, '/api/register', { phone, pwd: 'worker-pass', name: '小吴', invite: ADMIN.phone });
+  const worker = String((await api(first.url, '/api/login', { phone, pwd: 'worker-pass' })).token);
+
+  const boundary = 'twoprocesses';
+  const text = (name: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const clip = fs.readFileSync(fixture('clip.mp4'));
+  const head = Buffer.from(
+    text('project_id', String(task.id)) +
+      text('values', '[]') +
+      text('tags', '["短片"]') +
+      `--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="v.mp4"\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const sock = net.connect(Number(new URL(first.url).port), '127.0.0.1');
+  let answer = '';
+  sock.on('data', (d: Buffer) => (answer += d.toString()));
+  const closed = new Promise((r) => sock.once('close', r));
+  await new Promise((r) => sock.once('connect', r));
+  sock.write(
+    `POST /api/orders HTTP/1.1\r\nHost: 127.0.0.1\r\ntoken: ${worker}\r\nConnection: close\r\n` +
+      `Content-Type: multipart/form-data; boundary=${boundary}\r\n` +
+      `Content-Length: ${head.length + clip.length + tail.length}\r\n\r\n`,
+  );
+  const half = Math.floor(clip.length / 2);
+  sock.write(Buffer.concat([head, clip.subarray(0, half)]));
+  const partial = path.join(shared, 'tmp');
+  await waitFor(() => filesIn(partial).some((f) => fs.statSync(path.join(partial, f)).size > 0));
+  const receiving = filesIn(partial);
+
+  const second = await startIn(shared);
+  expect(filesIn(partial)).toEqual(receiving);
+  sock.write(Buffer.concat([clip.subarray(half), tail]));
+  await closed;
+  expect(answer).toMatch(/^HTTP\/1\.1 200/);
+  expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({ ok: true });
+  const orders = await api(second.url, '/api/orders', undefined, admin);
+  expect(orders).toHaveLength(1);
+  const db = new Database(path.join(shared, 'app.db'), { readonly: true });
+  const files = db.prepare('select path from order_files').all() as { path: string }[];
+  db.close();
+  expect(files).toHaveLength(1);
+  expect(fs.statSync(path.join(shared, 'uploads', path.basename(files[0]!.path))).size).toBe(clip.length);
+  await second.stop();
+  await first.stop();
 });

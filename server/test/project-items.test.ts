@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { openDatabase } from '../src/db/open.js';
 import { adminToken, call, get, post, rows, startServer, type Row, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -94,11 +95,29 @@ describe('tutorial', () => {
     });
   });
 
-  test('steps that share a place, as two adds at the same moment can leave them, still move as listed', async () => {
+  test('steps that share a place, left by adds side by side before each place held one, are numbered afresh in their shown order', async () => {
     const pid = await newTask();
     for (const content of ['一', '二', '三'])
       await post(s, `/api/projects/${pid}/tutorials`, { kind: 'text', content }, admin);
+    // The database as it was before the upgrade: places not held to one item, and shared ones.
+    for (const table of ['project_fields', 'tutorials', 'kb_items']) {
+      await s.db.schema.dropIndex(`${table}_position_unique`).execute();
+      await s.db.schema.createIndex(`${table}_order`).on(table).columns(['project_id', 'position']).execute();
+    }
     await s.db.updateTable('tutorials').set({ position: 1 }).where('project_id', '=', pid).execute();
+    await s.db
+      .withTables<{ kysely_migration: { name: string } }>()
+      .deleteFrom('kysely_migration')
+      .where('name', '=', '018-unique-positions')
+      .execute();
+    await (await openDatabase(s.settings)).destroy();
+
+    const places = await s.db
+      .selectFrom('tutorials')
+      .select('position')
+      .where('project_id', '=', pid)
+      .execute();
+    expect(places.map((r) => r.position).sort()).toEqual([1, 2, 3]);
     const listed = await list(`/api/projects/${pid}/tutorials`);
     const order = async () => (await list(`/api/projects/${pid}/tutorials`)).map((t) => t.content);
     expect(listed.map((t) => t.content)).toEqual(['一', '二', '三']);

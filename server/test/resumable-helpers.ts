@@ -1,5 +1,8 @@
 import type { TestServer } from './helpers.js';
 
+/** Only the address is needed: a server of this process or one started as a process of its own. */
+type At = Pick<TestServer, 'url'>;
+
 const TUS = { 'Tus-Resumable': '1.0.0' };
 
 const metadata = (meta: Record<string, string>): string =>
@@ -9,7 +12,7 @@ const metadata = (meta: Record<string, string>): string =>
 
 /** Begins a resumable upload as the tus protocol does; answers the status and the upload's id. */
 export async function beginUpload(
-  s: TestServer,
+  s: At,
   token: string | undefined,
   size: number,
   meta: Record<string, string> = { kind: 'image', filename: 'a.jpg' },
@@ -29,7 +32,7 @@ export async function beginUpload(
 }
 
 /** Sends bytes of an upload from the given offset; answers the status and the offset the server has. */
-export async function sendPart(s: TestServer, token: string, id: string, offset: number, bytes: Buffer) {
+export async function sendPart(s: At, token: string, id: string, offset: number, bytes: Buffer) {
   const res = await fetch(`${s.url}/api/tus/${id}`, {
     method: 'PATCH',
     headers: {
@@ -45,19 +48,13 @@ export async function sendPart(s: TestServer, token: string, id: string, offset:
 }
 
 /** Asks how far an upload has come; answers the status and its offset. */
-export async function uploadOffset(s: TestServer, token: string, id: string) {
+export async function uploadOffset(s: At, token: string, id: string) {
   const res = await fetch(`${s.url}/api/tus/${id}`, { method: 'HEAD', headers: { ...TUS, token } });
   return { status: res.status, offset: Number(res.headers.get('upload-offset') ?? -1) };
 }
 
 /** A whole upload in one piece; answers its id. */
-export async function uploadWhole(
-  s: TestServer,
-  token: string,
-  bytes: Buffer,
-  kind = 'image',
-  name = 'a.jpg',
-) {
+export async function uploadWhole(s: At, token: string, bytes: Buffer, kind = 'image', name = 'a.jpg') {
   const begun = await beginUpload(s, token, bytes.length, { kind, filename: name });
   if (begun.status !== 201) throw new Error(`upload not begun: ${begun.status}`);
   const sent = await sendPart(s, token, begun.id, 0, bytes);

@@ -13,7 +13,6 @@ import {
   startServer,
   type TestServer,
 } from './helpers.js';
-import { onPostgres } from './test-database.js';
 
 interface Person {
   token: string;
@@ -76,18 +75,14 @@ test('thread lists and figures kept between polls always equal those computed af
     ['an account is renamed', () => post(s, `/api/users/${w2.id}`, { name: '改了名' }, admin.token)],
     ['a worker who wrote is deleted', () => post(s, `/api/users/${w1.id}/del`, {}, admin.token)],
     ['a worker who wrote is deleted', () => post(s, `/api/users/${w0.id}/del`, {}, admin.token)],
-  ];
-  // SQLite tells a process that another one has committed (its data_version); PostgreSQL has no such
-  // counter, so there a list is kept until this process itself changes what it is made from.
-  if (!onPostgres()) {
-    steps.push([
+    [
       'another process renames an account',
       () =>
         asOtherProcess(s, (db) =>
           db.updateTable('users').set({ name: '外面改的' }).where('id', '=', w2.id).execute(),
         ),
-    ]);
-  }
+    ],
+  ];
   const lists: unknown[] = [];
   for (const [name, step] of steps) {
     await step();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { streamToTemp, tempName } from '../src/services/uploads/receive.js';
 import { fileStore } from '../src/services/uploads/stores.js';
 import { sweepOrphans } from '../src/services/uploads/sweep.js';
@@ -286,6 +286,25 @@ describe('sweeping stored files no record holds', () => {
       for (const p of held) expect(await status(p)).toEqual({ p, status: 200 });
       expect(await status(unsent)).toEqual({ p: unsent, status: 404 });
     } finally {
+      await t.close();
+    }
+  });
+
+  test('every hour, temporary files older than the upload time limit go and younger ones stay', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const t = await startServer({ orphanAgeMs: 60_000 });
+    try {
+      const tmp = path.join(t.settings.dataDir, 'tmp');
+      const left = tempName(t.settings);
+      const arriving = tempName(t.settings);
+      fs.writeFileSync(left, 'cut off');
+      fs.writeFileSync(arriving, 'still coming');
+      const before = new Date(Date.now() - 61_000);
+      fs.utimesSync(left, before, before);
+      vi.advanceTimersByTime(60 * 60_000);
+      await vi.waitFor(() => expect(filesIn(tmp)).toEqual([path.basename(arriving)]));
+    } finally {
+      vi.useRealTimers();
       await t.close();
     }
   });

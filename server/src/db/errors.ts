@@ -12,6 +12,7 @@ export function isUniqueViolation(err: unknown, column: string): boolean {
   const [table, name] = column.includes('.') ? column.split('.', 2) : [undefined, column];
   if (table !== undefined && e.table !== table) return false;
   const key = /^Key \((.+?)\)=/.exec(e.detail ?? '');
-  if (key) return key[1]!.split(', ').includes(name!);
+  // A column whose name is a keyword comes quoted: Key (project_id, "position")=(…).
+  if (key) return key[1]!.split(', ').some((c) => c.replace(/^"(.*)"$/, '$1') === name);
   return e.constraint?.includes(name!) ?? false;
 }

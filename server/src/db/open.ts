@@ -2,9 +2,10 @@ import type Database from 'better-sqlite3';
 import { Kysely, Migrator, type Dialect, type MigrationProvider } from 'kysely';
 import type pg from 'pg';
 import { migrations } from './migrations/index.js';
+import { immediateTransactions } from './immediate.js';
 import { PostgresColumnTypes } from './pg-columns.js';
 import { openPostgres, type LookupConnection } from './postgres.js';
-import { TableRevisions } from './revisions.js';
+import { withRevisions } from './revisions.js';
 import type { Tables } from './schema.js';
 import { openSqlite } from './sqlite.js';
 
@@ -34,16 +35,6 @@ export function rawConnection(db: Db): Database.Database {
   return driver.sqlite;
 }
 
-/**
- * A number that changes whenever another connection (another process: the admin command, a restore)
- * has committed to the database; writes of this process are counted by tableRevision. PostgreSQL keeps
- * no such counter.
- */
-export function outsideWrites(db: Db): number {
-  const driver = drivers.get(db);
-  return driver?.kind === 'sqlite' ? Number(driver.sqlite.pragma('data_version', { simple: true })) : 0;
-}
-
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 function connect(place: DatabasePlace): { dialect: Dialect; driver: Driver } {
@@ -52,13 +43,13 @@ function connect(place: DatabasePlace): { dialect: Dialect; driver: Driver } {
     return { dialect, driver: { kind: 'postgres', pool, lookups } };
   }
   const { dialect, sqlite } = openSqlite(place.dataDir);
-  return { dialect, driver: { kind: 'sqlite', sqlite } };
+  return { dialect: immediateTransactions(dialect), driver: { kind: 'sqlite', sqlite } };
 }
 
 /** Opens (or creates) the database and brings its schema up to date. */
 export async function openDatabase(place: DatabasePlace): Promise<Db> {
   const { dialect, driver } = connect(place);
-  const db = new Kysely<Tables>({ dialect, plugins: [new TableRevisions()] });
+  const db = new Kysely<Tables>({ dialect: withRevisions(dialect) });
   const migrating = driver.kind === 'postgres' ? db.withPlugin(new PostgresColumnTypes()) : db;
   const { error, results } = await new Migrator({ db: migrating, provider }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

@@ -344,6 +344,36 @@ export interface DownloadTicketsTable {
   created_at: string;
 }
 
+/** A 64-bit integer: PostgreSQL's driver reads it as text, so it is read through Number(). */
+type Int8 = ColumnType<number | string, number, number>;
+
+/** Counters that kept answers are made from: a counted table's, or an account's conversation summaries'. */
+export interface RevisionsTable {
+  name: string;
+  value: Int8;
+}
+
+/** A limited key (an account, a phone, an address); its row is locked while an attempt is counted. */
+export interface LimitKeysTable {
+  key: string;
+  /** Milliseconds since 1970 when its last counted attempt leaves the window. */
+  until: Int8;
+}
+
+/** One counted attempt of a limited key, until it leaves its window. */
+export interface LimitHitsTable {
+  id: string;
+  key: string;
+  until: Int8;
+}
+
+/** An address a phone's owner logged in from lately. */
+export interface KnownLoginsTable {
+  phone: string;
+  address: string;
+  until: Int8;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -367,6 +397,10 @@ export interface Tables {
   ask_log: AskLogTable;
   share_links: ShareLinksTable;
   download_tickets: DownloadTicketsTable;
+  revisions: RevisionsTable;
+  limit_keys: LimitKeysTable;
+  limit_hits: LimitHitsTable;
+  known_logins: KnownLoginsTable;
 }
 
 /** The per-task lists kept in an order of their own. */

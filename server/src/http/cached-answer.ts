@@ -37,6 +37,9 @@ async function encode(raw: Buffer, encoding: Encoding): Promise<Buffer> {
   return raw;
 }
 
+/** The encodings clients ask for: gzip (the phone's HTTP client), br (browsers). */
+export const WARM_ENCODINGS: Encoding[] = ['gzip', 'br'];
+
 /** What an answer was made from: numbers (ids and revisions) and a text (the day, the viewer). */
 export interface Source {
   numbers: number[];
@@ -47,9 +50,21 @@ const sameSource = (a: Source, b: Source): boolean =>
   a.text === b.text && a.numbers.length === b.numbers.length && a.numbers.every((n, i) => n === b.numbers[i]);
 
 /**
+ * The mark of this start of the server, shared by all its processes (the first hands it to the others),
+ * so that a poll that reaches another process still finds its tag; a new start, which may run new code,
+ * gives new tags.
+ */
+export const START_MARK_ENV = 'SERVER_START_MARK';
+const startMark = (): string => {
+  const given = process.env[START_MARK_ENV] ?? '';
+  return /^[A-Za-z0-9_-]{8}$/.test(given) ? given : newStartMark();
+};
+
+export const newStartMark = (): string => randomBytes(6).toString('base64url');
+
+/**
  * The answer's tag, made from what the answer is made from, so that a poll finding it unchanged is answered
- * without building anything. The process's own mark is in it because the revisions it is made from start
- * again with the process. Weak: the compressed forms of one answer share it.
+ * without building anything. Weak: the compressed forms of one answer share it.
  */
 function tagOf(mark: string, key: string, source: Source): string {
   const numbers = Float64Array.from(source.numbers);
@@ -74,8 +89,8 @@ function matches(header: string | string[] | undefined, tag: string): boolean {
 interface Entry {
   source: Source;
   tag: string;
-  /** The answer's JSON as UTF-8. */
-  json: Buffer;
+  /** The answer's JSON as UTF-8; requests that come while it is built wait for the same build. */
+  json: Promise<Buffer>;
   bodies: Map<Encoding, Promise<Buffer>>;
 }
 
@@ -87,9 +102,48 @@ interface Entry {
  */
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
-  private readonly mark = randomBytes(6).toString('base64url');
+  private readonly mark = startMark();
 
   constructor(private readonly max = 64) {}
+
+  /** The kept answer for what it is made from, built now when there is none. */
+  private entry(key: string, source: Source, build: () => Promise<Buffer>): Entry {
+    const kept = this.entries.get(key);
+    if (kept && sameSource(kept.source, source)) return kept;
+    const entry: Entry = { source, tag: tagOf(this.mark, key, source), json: build(), bodies: new Map() };
+    // A failed build is not kept: the next request tries again.
+    entry.json.catch(() => {
+      if (this.entries.get(key) === entry) this.entries.delete(key);
+    });
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    // The least recently built answer goes first.
+    if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value!);
+    return entry;
+  }
+
+  private body(entry: Entry, encoding: Encoding): Promise<Buffer> {
+    let body = entry.bodies.get(encoding);
+    if (!body) {
+      body = entry.json.then((json) => encode(json, encoding));
+      entry.bodies.set(encoding, body);
+    }
+    return body;
+  }
+
+  /**
+   * Builds the answer and its compressed forms ahead of the first request for it (after a start), so that
+   * the first one is answered as fast as the later ones.
+   */
+  async warm(
+    key: string,
+    source: Source,
+    build: () => Promise<Buffer>,
+    encodings: Encoding[],
+  ): Promise<void> {
+    const entry = this.entry(key, source, build);
+    await Promise.all(encodings.map((e) => this.body(entry, e)));
+  }
 
   async send(
     req: FastifyRequest,
@@ -98,25 +152,13 @@ export class AnswerCache {
     source: Source,
     build: () => Promise<Buffer>,
   ): Promise<FastifyReply> {
-    let entry = this.entries.get(key);
-    if (entry && !sameSource(entry.source, source)) entry = undefined;
-    const tag = entry?.tag ?? tagOf(this.mark, key, source);
+    const kept = this.entries.get(key);
+    const tag = kept && sameSource(kept.source, source) ? kept.tag : tagOf(this.mark, key, source);
     // Per account: no shared cache may keep it, and the client asks again every time.
     reply.header('ETag', tag).header('Cache-Control', 'private, no-cache').header('Vary', 'Accept-Encoding');
     if (matches(req.headers['if-none-match'], tag)) return reply.code(304).send();
-    if (!entry) {
-      entry = { source, tag, json: await build(), bodies: new Map() };
-      this.entries.delete(key);
-      this.entries.set(key, entry);
-      // The least recently built answer goes first.
-      if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value!);
-    }
     const encoding = pickEncoding(req.headers['accept-encoding']);
-    let body = entry.bodies.get(encoding);
-    if (!body) {
-      body = encode(entry.json, encoding);
-      entry.bodies.set(encoding, body);
-    }
+    const body = this.body(this.entry(key, source, build), encoding);
     const bytes = await body;
     reply.header('Content-Type', 'application/json; charset=utf-8');
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding);

@@ -27,14 +27,14 @@ export const tooFast = (perMinute: number): HttpError =>
 /** The assistant that answers workers from a task's handbook and material, and the operator's log of it. */
 export async function askAiRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const perMinute = deps.settings.askPerMinute;
-  const asked = new PerMinuteLimit(perMinute, deps.clock, () => tooFast(perMinute));
+  const asked = new PerMinuteLimit('ask', perMinute, deps.db, deps.clock, () => tooFast(perMinute));
   const toModel = deps.settings.askProvider === 'openai';
 
   app.post('/api/ask_ai', { preHandler: requireUser }, async (req) => {
     const user = userOf(req);
     const limit = deps.settings.askImageLimit;
     // Only the model looks at a picture; a question that will be refused has its picture dropped too.
-    const keep = toModel && !asked.full(user.id);
+    const keep = toModel && !(await asked.full(user.id));
     const temp = keep ? tempName(deps.settings) : undefined;
     try {
       const form = await readSmallMultipart(req, {
@@ -56,7 +56,7 @@ export async function askAiRoutes(app: FastifyInstance, deps: Deps): Promise<voi
       const picture = pictureOf(form.file);
       // Counted only now, so that a question refused for its form costs nothing; counted before the
       // answer, so that questions sent side by side cannot all slip under the limit.
-      asked.take(user.id);
+      await asked.take(user.id);
       const reply = await ask(
         { ...deps, warn: (facts, msg) => req.log.warn(facts, msg) },
         { user, projectId, question, ...(picture ? { picture } : {}) },

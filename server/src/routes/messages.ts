@@ -60,7 +60,9 @@ export async function messageRoutes(app: FastifyInstance, deps: Deps): Promise<v
 
   // Only a message that was stored counts.
   const sendLimit = new PerMinuteLimit(
+    'message',
     deps.settings.messagesPerMinute,
+    deps.db,
     deps.clock,
     () => new HttpError(429, '消息发得太快了，请过一会儿再发'),
   );
@@ -84,7 +86,7 @@ export async function messageRoutes(app: FastifyInstance, deps: Deps): Promise<v
   const workerLists = new AnswerCache(1024);
   app.get('/api/threads', { preHandler: requireUser }, async (req, reply) => {
     const me = userOf(req);
-    const list = threadListAnswer(db, me);
+    const list = await threadListAnswer(db, me);
     const kept = me.role === 'worker' ? workerLists : operatorLists;
     return kept.send(req, reply, list.key, list.source, list.build);
   });

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import { requireRole, requireUser, userOf } from '../http/auth.js';
-import { AnswerCache } from '../http/cached-answer.js';
+import { AnswerCache, WARM_ENCODINGS } from '../http/cached-answer.js';
 import { notFound, ok } from '../http/envelope.js';
 import { idParam } from '../http/form.js';
+import { warmAfterListen } from '../http/warm.js';
 import { newOrder } from '../services/orders/new-order.js';
 import { nextStep } from '../services/orders/next-step.js';
-import { orderById, orderList } from '../services/orders/records.js';
+import { operatorsToWarm, orderById, orderList } from '../services/orders/records.js';
 import { takeHandIn } from './bodies/handin-request.js';
 
 /** Hand-ins, the order list and one order. */
@@ -15,6 +16,13 @@ export async function orderRoutes(app: FastifyInstance, deps: Deps): Promise<voi
   const worker = { preHandler: requireRole('worker') };
 
   const answers = new AnswerCache();
+  // The operators' list holds every order: by far the largest answer to build after a start.
+  warmAfterListen(app, 'order list', async () => {
+    for (const viewer of await operatorsToWarm(db)) {
+      const list = await orderList(db, viewer, clock);
+      await answers.warm(list.key, list.source, list.build, WARM_ENCODINGS);
+    }
+  });
   app.get('/api/orders', { preHandler: requireUser }, async (req, reply) => {
     const list = await orderList(db, userOf(req), clock);
     return answers.send(req, reply, list.key, list.source, list.build);

@@ -12,6 +12,8 @@ import { orderRevisions } from './010-order-revisions.js';
 import { uploads } from './011-uploads.js';
 import { sharedMaterial } from './014-shared-material.js';
 import { resumableUploads } from './016-resumable-uploads.js';
+import { sharedState } from './017-shared-state.js';
+import { uniquePositions } from './018-unique-positions.js';
 
 /** Every schema change in the order it was made; names sort in that order and must never change. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +30,6 @@ export const migrations: Record<string, Migration> = {
   '011-uploads': uploads,
   '014-shared-material': sharedMaterial,
   '016-resumable-uploads': resumableUploads,
+  '017-shared-state': sharedState,
+  '018-unique-positions': uniquePositions,
 };

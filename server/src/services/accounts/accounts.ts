@@ -53,10 +53,10 @@ async function checkGuess(guess: Guess, check: () => Promise<boolean>): Promise<
   try {
     right = await check();
   } catch (err) {
-    guess.withdraw();
+    await guess.withdraw();
     throw err;
   }
-  if (right) guess.succeeded();
+  if (right) await guess.succeeded();
   return right;
 }
 
@@ -67,9 +67,9 @@ export async function login(
   ip: string,
 ): Promise<UserKeys & { token: string }> {
   const { db, throttle, clock } = deps;
-  const guess = throttle.beginGuess(phone, ip);
-  const user = await findByPhone(db, phone).catch((err: unknown) => {
-    guess.withdraw();
+  const guess = await throttle.beginGuess(phone, ip);
+  const user = await findByPhone(db, phone).catch(async (err: unknown) => {
+    await guess.withdraw();
     throw err;
   });
   if (!user) {
@@ -101,16 +101,17 @@ export interface Registration {
  * phones and codes exist), a successful one against the hourly number of new accounts.
  */
 export async function register(deps: Deps, input: Registration, ip: string): Promise<string> {
-  const signup = deps.throttle.beginSignup(ip);
+  const signup = await deps.throttle.beginSignup(ip);
+  let workNo: string;
   try {
-    const workNo = await registerWorker(deps, input);
-    signup.succeeded();
-    return workNo;
+    workNo = await registerWorker(deps, input);
   } catch (err) {
-    if (err instanceof HttpError && err.status === 503) signup.withdraw();
-    else signup.failed();
+    if (err instanceof HttpError && err.status === 503) await signup.withdraw();
+    else await signup.failed();
     throw err;
   }
+  await signup.succeeded();
+  return workNo;
 }
 
 async function registerWorker(deps: Deps, input: Registration): Promise<string> {
@@ -183,7 +184,7 @@ export async function changeOwnPassword(
 ): Promise<void> {
   const user = await findUser(deps.db, userId);
   if (!user) throw badInput('原来的密码不对');
-  const guess = deps.throttle.beginGuess(user.phone, change.ip);
+  const guess = await deps.throttle.beginGuess(user.phone, change.ip);
   if (!(await checkGuess(guess, () => verifyPassword(change.old, user.pwd_hash))))
     throw badInput('原来的密码不对');
   await deps.db

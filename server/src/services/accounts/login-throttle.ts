@@ -1,6 +1,7 @@
+import type { Db } from '../../db/open.js';
 import { HttpError } from '../../http/envelope.js';
 import type { Clock } from '../../time.js';
-import { SlidingCounts } from '../limits/sliding-counts.js';
+import { CountedAttempts } from '../limits/counted-attempts.js';
 
 export interface GuessLimits {
   /** Password checks for one phone from one address within the window. */
@@ -17,17 +18,17 @@ export interface GuessLimits {
 /** A password check under way: it counts from its start until it is known to be the owner's. */
 export interface Guess {
   /** The right password: the check is taken back, and this address is known to the phone's owner. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
   /** No password was checked after all (the server was busy): the check is taken back. */
-  withdraw(): void;
+  withdraw(): Promise<void>;
 }
 
 export interface Signup {
-  succeeded(): void;
+  succeeded(): Promise<void>;
   /** Refused: it counts as a failed check, and made no account. */
-  failed(): void;
+  failed(): Promise<void>;
   /** Never tried (the server was busy): nothing of it counts. */
-  withdraw(): void;
+  withdraw(): Promise<void>;
 }
 
 export const THROTTLED = '试错太多次了，请过几分钟再试';
@@ -38,28 +39,53 @@ const HOUR = 60 * 60_000;
 const KNOWN_MS = 30 * 24 * HOUR;
 const KNOWN_PER_PHONE = 5;
 
-/** The addresses each phone's owner logged in from lately: a few per phone, for a month, a bounded map. */
-class KnownAddresses {
-  private readonly byPhone = new Map<string, Map<string, number>>();
+const throttled = (): HttpError => new HttpError(429, THROTTLED);
+const signupsFull = (): HttpError => new HttpError(429, SIGNUPS_FULL);
 
+/** The addresses each phone's owner logged in from lately: a few per phone, for a month. */
+class KnownAddresses {
   constructor(
+    private readonly db: Db,
     private readonly clock: Clock,
-    private readonly maxPhones = 50_000,
   ) {}
 
-  has(phone: string, address: string): boolean {
-    const until = this.byPhone.get(phone)?.get(address);
-    return until !== undefined && until > this.clock();
+  async has(phone: string, address: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('known_logins')
+      .select('until')
+      .where('phone', '=', phone)
+      .where('address', '=', address)
+      .executeTakeFirst();
+    return row !== undefined && Number(row.until) > this.clock();
   }
 
-  add(phone: string, address: string): void {
-    const addresses = this.byPhone.get(phone) ?? new Map<string, number>();
-    this.byPhone.delete(phone);
-    if (this.byPhone.size >= this.maxPhones) this.byPhone.delete(this.byPhone.keys().next().value!);
-    addresses.delete(address);
-    addresses.set(address, this.clock() + KNOWN_MS);
-    if (addresses.size > KNOWN_PER_PHONE) addresses.delete(addresses.keys().next().value!);
-    this.byPhone.set(phone, addresses);
+  async add(phone: string, address: string): Promise<void> {
+    const now = this.clock();
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('known_logins')
+        .values({ phone, address, until: now + KNOWN_MS })
+        .onConflict((oc) =>
+          oc.columns(['phone', 'address']).doUpdateSet((eb) => ({ until: eb.ref('excluded.until') })),
+        )
+        .execute();
+      // The addresses used longest ago make room, and those past their month go for every phone.
+      await trx
+        .deleteFrom('known_logins')
+        .where('phone', '=', phone)
+        .where(
+          'address',
+          'not in',
+          trx
+            .selectFrom('known_logins')
+            .select('address')
+            .where('phone', '=', phone)
+            .orderBy('until', 'desc')
+            .limit(KNOWN_PER_PHONE),
+        )
+        .execute();
+      await trx.deleteFrom('known_logins').where('until', '<=', now).execute();
+    });
   }
 }
 
@@ -67,61 +93,53 @@ class KnownAddresses {
  * Counts password checks as they start, per phone and address, per phone and per address, so that a burst
  * sent at one moment gets no more checks than the limits allow; a check of the right password is taken
  * back. The phone's own count from every address is high and skipped for an address the owner has logged
- * in from, so that guesses from elsewhere cannot keep the owner out. Kept in memory: a restart forgets the
- * counts, which only ever shortens a wait; an address is free again once its checks leave the window.
+ * in from, so that guesses from elsewhere cannot keep the owner out. The counts are kept in the database,
+ * which every server process shares; an address is free again once its checks leave the window.
  */
 export class LoginThrottle {
-  private readonly checks: SlidingCounts;
-  private readonly signups: SlidingCounts;
+  private readonly counts: CountedAttempts;
   private readonly known: KnownAddresses;
 
   constructor(
     private readonly limits: GuessLimits,
+    db: Db,
     clock: Clock,
   ) {
-    this.checks = new SlidingCounts(limits.windowMs, clock);
-    this.signups = new SlidingCounts(HOUR, clock);
-    this.known = new KnownAddresses(clock);
+    this.counts = new CountedAttempts(db, clock);
+    this.known = new KnownAddresses(db, clock);
   }
 
   /** Starts a password check for a phone from an address, or refuses it with 429. */
-  beginGuess(phone: string, address: string): Guess {
-    const { perPhoneAndAddress, perPhone, perAddress } = this.limits;
+  async beginGuess(phone: string, address: string): Promise<Guess> {
+    const { perPhoneAndAddress, perPhone, perAddress, windowMs } = this.limits;
     const pair = `pa:${phone} ${address}`;
-    const limited: [string, number][] = [
-      [pair, perPhoneAndAddress],
-      [`a:${address}`, perAddress],
-    ];
-    if (!this.known.has(phone, address)) limited.push([`p:${phone}`, perPhone]);
-    if (limited.some(([key, max]) => this.checks.count(key) >= max)) throw new HttpError(429, THROTTLED);
+    const known = await this.known.has(phone, address);
     // The phone's count grows from known addresses too: it is what others' guesses are measured against.
-    const keys = [pair, `a:${address}`, `p:${phone}`];
-    const stamps = keys.map((key) => this.checks.add(key));
-    const takeBack = () => keys.forEach((key, i) => this.checks.remove(key, stamps[i]!));
+    const hits = await this.counts.take([
+      { key: pair, windowMs, max: perPhoneAndAddress, refuse: throttled },
+      { key: `a:${address}`, windowMs, max: perAddress, refuse: throttled },
+      { key: `p:${phone}`, windowMs, ...(known ? {} : { max: perPhone, refuse: throttled }) },
+    ]);
     return {
-      succeeded: () => {
-        takeBack();
-        this.checks.clear(pair);
-        this.known.add(phone, address);
+      succeeded: async () => {
+        await this.counts.forget(hits);
+        await this.counts.clear(pair);
+        await this.known.add(phone, address);
       },
-      withdraw: takeBack,
+      withdraw: () => this.counts.forget(hits),
     };
   }
 
   /** Starts a sign-up from an address: a refused one counts as a failed password check. */
-  beginSignup(address: string): Signup {
-    const key = `a:${address}`;
-    if (this.checks.count(key) >= this.limits.perAddress) throw new HttpError(429, THROTTLED);
-    if (this.signups.count(address) >= this.limits.signupsPerHour) throw new HttpError(429, SIGNUPS_FULL);
-    const check = this.checks.add(key);
-    const made = this.signups.add(address);
+  async beginSignup(address: string): Promise<Signup> {
+    const [check, made] = await this.counts.take([
+      { key: `a:${address}`, windowMs: this.limits.windowMs, max: this.limits.perAddress, refuse: throttled },
+      { key: `s:${address}`, windowMs: HOUR, max: this.limits.signupsPerHour, refuse: signupsFull },
+    ]);
     return {
-      succeeded: () => this.checks.remove(key, check),
-      failed: () => this.signups.remove(address, made),
-      withdraw: () => {
-        this.checks.remove(key, check);
-        this.signups.remove(address, made);
-      },
+      succeeded: () => this.counts.forget([check!]),
+      failed: () => this.counts.forget([made!]),
+      withdraw: () => this.counts.forget([check!, made!]),
     };
   }
 }

@@ -4,7 +4,19 @@
 // (机柜 in a task about cabinets) say little and the words that pick one text say much; filler weighs
 // nothing, and a place no text holds counts against every text. A text holds a character fully when it
 // also has one of the character's pairs in the question (the word), else only in part.
-import { KIND_MARK, normal, termSet, units } from './tokens.js';
+import { FORMS } from './spoken.js';
+import { KIND_MARK, normal, termSet, units, type Unit } from './tokens.js';
+
+/**
+ * Words that the material says in its own way: the modal verbs, and what the spoken forms are folded
+ * to (至少 for 最低, where a rule writes 满10元), which a task that has the thing may still never write.
+ */
+const SAID_OTHERWISE = new RegExp(
+  [...new Set(['可以', '应该', '需要', ...FORMS.map(([, to]) => to)])].filter(Boolean).join('|'),
+);
+
+/** At most this many places make a last clause that only guesses the answer to the one before. */
+const GUESS_PLACES = 3;
 
 /** The terms of the texts seen lately: a task's texts are read again for each question asked of it. */
 const seen = new Map<string, ReadonlySet<string>>();
@@ -87,6 +99,38 @@ export class TermIndex {
     this.lengthFactor = sizes.map((size) => 1 / (1 + w.long * Math.max(0, size / average - 1)));
   }
 
+  /**
+   * Whether the question asks about a word that no text of the task has. Its head, what it asks about,
+   * is its last topic place: a worker names the thing last, before the asking words ("要自己买保险吗").
+   * When that place and the one it pairs with are both unknown to the task, the material does not speak
+   * of the thing at all, however many of the question's side words it shares. One unknown character
+   * alone is mostly the worker's own way of saying a known thing, and is left to the weights.
+   *
+   * A short last clause after one that asks where, when or why is a guess at the answer ("打到哪 微信吗"),
+   * not the thing asked about: the head is then looked for before it. `asked` is where the last clause
+   * begins.
+   */
+  private unknownHead(
+    places: readonly Unit[],
+    weights: readonly number[],
+    kind: readonly boolean[],
+    asked: number,
+  ): boolean {
+    const guess = places.length - asked <= GUESS_PLACES && kind.slice(0, asked).some(Boolean);
+    const end = guess ? asked : places.length;
+    let head = -1;
+    places.forEach((_, i) => {
+      if (i < end && !kind[i] && weights[i]! > 0) head = i;
+    });
+    const u = places[head];
+    if (!u?.single || this.df.has(u.text)) return false;
+    const unknown = (v: Unit | undefined, pair: string): boolean =>
+      !!v && v.single && !this.df.has(v.text) && u.pairs.includes(pair) && !SAID_OTHERWISE.test(pair);
+    const prev = places[head - 1];
+    const next = places[head + 1];
+    return unknown(prev, prev?.text + u.text) || unknown(next, u.text + next?.text);
+  }
+
   /** Every text, with its coverage of the question, in the order given. */
   match(question: string): Match[] {
     const n = this.held.length;
@@ -125,6 +169,7 @@ export class TermIndex {
     const kind = places.map((u) => u.text.startsWith(KIND_MARK));
     const topicTotal = weights.reduce((a, b, i) => (kind[i] ? a : a + b), 0);
     const kinds = places.filter((u, i) => kind[i] && (this.df.get(u.text) ?? 0) > 0).length;
+    const askedAbout = this.unknownHead(places, weights, kind, asked) ? 0 : 1;
     return this.held.map((held, index) => {
       let got = 0;
       let kindsHeld = 0;
@@ -138,7 +183,7 @@ export class TermIndex {
         const paired = u.pairs.reduce((best, p) => Math.max(best, held.get(p) ?? 0), 0);
         got += weights[i]! * (!u.single || paired ? Math.max(own, paired) : own * this.w.single);
       });
-      const topic = topicTotal > 0 ? (got / topicTotal) * this.lengthFactor[index]! : 0;
+      const topic = topicTotal > 0 ? (got / topicTotal) * this.lengthFactor[index]! * askedAbout : 0;
       const fits = kinds > 0 ? kindsHeld / kinds : 0;
       return { index, coverage: topic * (1 + this.w.kind * fits), topic };
     });

@@ -159,6 +159,11 @@ const ASKING = new RegExp(
     '进来',
     '出来',
     '过来',
+    // Whether it is still in time: the topic is the time and the deed.
+    '来不来得及',
+    '来得及',
+    '赶不赶得上',
+    '赶得上',
     '怎么回事',
     '怎么说',
     '怎么讲',

@@ -1,6 +1,6 @@
 import type { Message } from '@subaoban/wire/records';
 import type { Db } from '../../db/open.js';
-import { threadsChanged } from './threads.js';
+import { raiseRevisions, threadsOf } from '../../db/revisions.js';
 
 /** Which messages of a conversation: after an id (what a poll asks), before one, or the newest. */
 export interface ConversationPage {
@@ -87,6 +87,6 @@ async function markRead(db: Db, me: number, peer: number, upTo: number): Promise
       .where('owner_id', '=', me)
       .where('peer_id', '=', peer)
       .execute();
-    threadsChanged([me]);
+    await raiseRevisions(trx, [threadsOf(me)]);
   });
 }

@@ -1,7 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { MessageKind, Tables } from '../../db/schema.js';
-import { stamp } from '../../time.js';
-import { threadsChanged } from './threads.js';
+import { raiseRevisions, threadsOf } from '../../db/revisions.js';
 
 export interface NewMessage {
   from_id: number;
@@ -14,8 +13,8 @@ export interface NewMessage {
   file_name?: string;
   /** The order the message is about; 0 or null when none. */
   order_id: number | null;
-  /** Defaults to now. */
-  created_at?: string;
+  /** The time stamp of the sender's clock. */
+  created_at: string;
 }
 
 type Writer = Kysely<Tables> | Transaction<Tables>;
@@ -41,7 +40,7 @@ async function writeAll(trx: Writer, ms: readonly NewMessage[]): Promise<number[
         extra: m.extra,
         file_name: m.file_name ?? '',
         order_id: m.order_id ? m.order_id : null,
-        created_at: m.created_at ?? stamp(Date.now()),
+        created_at: m.created_at,
       })),
     )
     .returning(['id', 'from_id', 'to_id'])
@@ -69,7 +68,10 @@ async function writeAll(trx: Writer, ms: readonly NewMessage[]): Promise<number[
       })),
     )
     .execute();
-  threadsChanged(ms.flatMap((m) => [m.from_id, m.to_id]));
+  await raiseRevisions(
+    trx,
+    ms.flatMap((m) => [threadsOf(m.from_id), threadsOf(m.to_id)]),
+  );
   return ids;
 }
 

@@ -1,6 +1,6 @@
 import type { Thread } from '@subaoban/wire/records';
-import { outsideWrites, type Db } from '../../db/open.js';
-import { tableRevision } from '../../db/revisions.js';
+import type { Db } from '../../db/open.js';
+import { readRevisions, threadsOf } from '../../db/revisions.js';
 import type { MessageKind } from '../../db/schema.js';
 import type { AuthUser } from '../../http/auth.js';
 import { talkedReader } from './thread-store.js';
@@ -90,37 +90,17 @@ async function listOf(db: Db, reader: Db, me: AuthUser): Promise<Thread[]> {
 /** The thread list: conversations by their latest message, then those not yet started. */
 export const threadList = (db: Db, me: AuthUser): Promise<Thread[]> => listOf(db, db, me);
 
-// Each account's conversation summaries change only through the two writers below; their counters are
-// given from one sequence, so that a value is never seen twice.
-const ownerRevisions = new Map<number, number>();
-let tick = 0;
-
-/**
- * To be called by every writer of the thread summaries, once its statement has run, with the owners of
- * the rows it changed: a new message (both sides) or a read (the reader). Removing an account's rows
- * needs no call: the removal of the account itself moves the accounts' counter, which every kept list
- * depends on.
- */
-export function threadsChanged(owners: Iterable<number>): void {
-  for (const owner of owners) ownerRevisions.set(owner, ++tick);
-}
-
-/** The counter of one account's conversation summaries: raised by every change of them. */
-export const threadRevision = (owner: number): number => ownerRevisions.get(owner) ?? 0;
-
 /**
  * A thread list is asked for every few seconds, and an operator's holds every account it manages: it is
  * kept as JSON until one of what it is made from changes (the account's own summaries, the accounts, for
- * all but an admin the orders, which decide whom else it sees, or anything another process committed).
- * What the answer depends on, the key to keep it under, and how to build it.
+ * all but an admin the orders, which decide whom else it sees), as their counters in the database tell,
+ * whichever process made the change. What the answer depends on, the key to keep it under, and how to
+ * build it.
  */
-export function threadListAnswer(db: Db, me: AuthUser) {
-  const numbers = [
-    threadRevision(me.id),
-    tableRevision('users'),
-    me.role === 'admin' ? 0 : tableRevision('orders'),
-    outsideWrites(db),
-  ];
+export async function threadListAnswer(db: Db, me: AuthUser) {
+  const names = [threadsOf(me.id), 'users'];
+  if (me.role !== 'admin') names.push('orders');
+  const numbers = await readRevisions(db, names);
   // Built on the connection alone, so that no transaction of another request is half seen.
   const build = (): Promise<Buffer> =>
     db.connection().execute(async (conn) => Buffer.from(JSON.stringify(await listOf(db, conn, me))));

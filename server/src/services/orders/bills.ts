@@ -67,7 +67,7 @@ const kept = new KeptList<Bill>();
  * ("done", latest first), with their totals and the payee's details. Answers what the bills are made from
  * (the accepted orders' ids and revisions, the payees' details; both light reads) and how to build them.
  */
-export async function billList(db: Db, viewer: AuthUser) {
+export async function billList(db: Db, viewer: Pick<AuthUser, 'id' | 'role'>) {
   const [heads, payeeRows] = await Promise.all([
     scopeOrders(db.selectFrom('orders'), viewer)
       .select(['orders.id', 'orders.rev'])

@@ -1,12 +1,11 @@
 import { isAccepted } from '@subaoban/wire/status';
-import { outsideWrites, type Db } from '../../db/open.js';
-import { tableRevision } from '../../db/revisions.js';
+import type { Db } from '../../db/open.js';
+import { readRevisions, threadsOf } from '../../db/revisions.js';
 import { ok } from '../../http/envelope.js';
 import type { OrderStatus, SettleState } from '../../db/schema.js';
 import { centsToYuan } from './money.js';
 import { scopeOrders } from './scope.js';
 import type { AuthUser } from '../../http/auth.js';
-import { threadRevision } from '../chat/threads.js';
 
 /** Orders counted by status and payment, with what each group is due in cents; one grouped scan. */
 async function orderGroups(db: Db, viewer: AuthUser) {
@@ -77,16 +76,11 @@ export async function stats(db: Db, viewer: AuthUser) {
 }
 
 /**
- * The figures as a kept answer: they change only with the orders, the accounts, the account's own
- * conversation summaries (its unread count) or what another process committed.
+ * The figures as a kept answer: they change only with the orders, the accounts or the account's own
+ * conversation summaries (its unread count), whichever process changed them.
  */
-export function statsAnswer(db: Db, viewer: AuthUser) {
-  const numbers = [
-    tableRevision('orders'),
-    tableRevision('users'),
-    threadRevision(viewer.id),
-    outsideWrites(db),
-  ];
+export async function statsAnswer(db: Db, viewer: AuthUser) {
+  const numbers = await readRevisions(db, ['orders', 'users', threadsOf(viewer.id)]);
   const build = async (): Promise<Buffer> => Buffer.from(JSON.stringify(ok('', await stats(db, viewer))));
   return { key: `stats|${viewer.id}`, source: { numbers, text: viewer.role }, build };
 }

@@ -145,6 +145,24 @@ export async function orderById(
   return orderRecord(o, values, files, stamp(clock()).slice(0, 10), viewer.role !== 'worker');
 }
 
+/** Whose list is made: the account's id and role are all that decide it. */
+export type Viewer = Pick<AuthUser, 'id' | 'role'>;
+
+/**
+ * Those whose lists are worth building ahead after a start: the admins share one list of every order;
+ * one active admin stands for them all.
+ */
+export async function operatorsToWarm(db: Db): Promise<Viewer[]> {
+  const admin = await db
+    .selectFrom('users')
+    .select(['id', 'role'])
+    .where('role', '=', 'admin')
+    .where('active', '=', 1)
+    .orderBy('id')
+    .executeTakeFirst();
+  return admin ? [admin] : [];
+}
+
 // Each order's record, kept per database, per day and viewer kind ("settle_overdue" and the operators' keys
 // depend on them) by the order's revision.
 const kept = new KeptList<Piece>();
@@ -156,7 +174,7 @@ const CLOSE = Buffer.from(']');
  * Every order the account may see, newest first, each with its material: what the answer is made from
  * (ids and revisions, read in one light query) and how to build it.
  */
-export async function orderList(db: Db, viewer: AuthUser, clock: Clock) {
+export async function orderList(db: Db, viewer: Viewer, clock: Clock) {
   const heads = await scopeOrders(db.selectFrom('orders').select(['orders.id', 'orders.rev']), viewer)
     .orderBy('orders.id', 'desc')
     .execute();

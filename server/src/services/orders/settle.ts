@@ -9,8 +9,9 @@ const pad = (n: number): string => String(n).padStart(2, '0');
 export function settleDate(passedAt: string, cycle: SettleCycle): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(passedAt);
   if (!m) return '';
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + (CYCLE_DAYS[cycle] ?? 1));
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  // Days counted on the calendar alone, apart from any zone's clock changes.
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + (CYCLE_DAYS[cycle] ?? 1)));
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 }
 
 /** 1 when the agreed day lies behind today (YYYY-MM-DD) and the money is still owed. */

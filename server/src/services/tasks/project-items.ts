@@ -3,7 +3,7 @@ import type { Db } from '../../db/open.js';
 import { holdRow } from '../../db/row-lock.js';
 import type { KbItemsTable, ProjectFieldsTable, TutorialsTable } from '../../db/schema.js';
 import { notFound } from '../../http/envelope.js';
-import { positionAfterLast } from './positions.js';
+import { atFreePlace, positionAfterLast } from './positions.js';
 
 // The three per-task lists (material items, tutorial, handbook) share one shape: rows of a task, kept in
 // a stored order, added at the end. Kysely cannot follow a table name that is a type parameter, so the
@@ -56,13 +56,17 @@ export async function addItem<T extends ItemTable>(
 ): Promise<number> {
   const values = { ...item, project_id: projectId, position: positionAfterLast(table, projectId) };
   const insert = async (trx: Db): Promise<number> => {
-    // The place after the last is read in the insert: two adds must not read it side by side.
+    // The place after the last is read in the insert: two adds must not read it side by side, and a
+    // place taken meanwhile (by a move) makes the insert try the next one.
     await holdRow(trx, 'projects', projectId);
-    const row = await trx
-      .insertInto(table as ItemTable)
-      .values(values as Insertable<ItemTables[ItemTable]>)
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const row = await atFreePlace(() =>
+      trx
+        .insertInto(table as ItemTable)
+        .values(values as Insertable<ItemTables[ItemTable]>)
+        .onConflict((oc) => oc.columns(['project_id', 'position']).doNothing())
+        .returning('id')
+        .executeTakeFirst(),
+    );
     return row.id;
   };
   return db.isTransaction ? insert(db) : db.transaction().execute(insert);

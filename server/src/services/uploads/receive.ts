@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, readdirSync, rmSync } from 'node:fs';
-import { unlink } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { readdir, rm, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, Writable, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -207,10 +207,21 @@ export function uploadFailure(
 }
 
 /**
- * Removes what uploads in progress left behind when the process stopped in their middle. Run at start-up,
- * before any request can begin a new one.
+ * Removes what uploads in progress left behind when a process stopped in their middle: entries of the
+ * uploads-in-progress folder untouched for longer than the upload time limit. Another process on the same
+ * data folder may be receiving into a younger one right now (a file being received changes with every
+ * chunk, and a body that stops moving is cut long before the limit), so those stay. Answers how many went.
  */
-export function sweepPartial(settings: Settings): void {
+export async function sweepPartial(settings: Settings, now = Date.now()): Promise<number> {
   const dir = partialDir(settings);
-  for (const name of readdirSync(dir)) rmSync(path.join(dir, name), { force: true, recursive: true });
+  const cutoff = now - settings.orphanAgeMs;
+  let removed = 0;
+  for (const name of await readdir(dir).catch(() => [] as string[])) {
+    const entry = path.join(dir, name);
+    const info = await stat(entry).catch(() => null);
+    if (!info || info.mtimeMs >= cutoff) continue;
+    await rm(entry, { force: true, recursive: true });
+    removed++;
+  }
+  return removed;
 }

@@ -1,0 +1,66 @@
+import cluster, { type Worker } from 'node:cluster';
+import type { Settings } from './config.js';
+import { newStartMark, START_MARK_ENV } from './http/cached-answer.js';
+
+// A process that dies this soon after its start is started again only after a pause, so that one that
+// cannot start (a port taken, a broken database) does not spin; after a few such deaths in a row the
+// server gives up and exits with an error, for whatever runs it to see.
+const SHORT_LIFE_MS = 5000;
+const PAUSE_MS = 1000;
+const SHORT_LIVES_MAX = 5;
+// What a stop gives the processes beyond their own shutdown time before they are killed.
+const STOP_GRACE_MS = 5000;
+
+/**
+ * Starts `settings.workers` server processes that share the port (the operating system's connections are
+ * handed round them), starts another in place of one that dies, and stops them all on SIGTERM or SIGINT,
+ * each finishing its requests under way. The database must be prepared before (prepareDatabase).
+ */
+export function superviseWorkers(settings: Settings): void {
+  // Every process of this start tags kept answers alike, so a poll may reach any of them.
+  process.env[START_MARK_ENV] = newStartMark();
+  const born = new Map<Worker, number>();
+  let stopping = false;
+  let shortLives = 0;
+
+  const start = (): void => {
+    if (!stopping) born.set(cluster.fork(), Date.now());
+  };
+
+  let exitCode = 0;
+  cluster.on('exit', (worker, code, signal) => {
+    const lived = Date.now() - (born.get(worker) ?? 0);
+    born.delete(worker);
+    if (stopping) {
+      if (born.size === 0) process.exit(exitCode);
+      return;
+    }
+    shortLives = lived < SHORT_LIFE_MS ? shortLives + 1 : 0;
+    if (shortLives >= SHORT_LIVES_MAX) {
+      console.error(`Server processes keep ending right after their start; giving up`);
+      stop(1);
+      return;
+    }
+    console.error(
+      `Server process ${worker.process.pid} ended (${signal ?? `code ${code}`}); starting another`,
+    );
+    if (lived < SHORT_LIFE_MS) setTimeout(start, PAUSE_MS);
+    else start();
+  });
+
+  function stop(code = 0): void {
+    if (stopping) return;
+    stopping = true;
+    exitCode = code;
+    if (born.size === 0) process.exit(code);
+    for (const worker of born.keys()) worker.process.kill('SIGTERM');
+    setTimeout(() => {
+      for (const worker of born.keys()) worker.process.kill('SIGKILL');
+      process.exit(1);
+    }, settings.shutdownTimeoutMs + STOP_GRACE_MS).unref();
+  }
+  process.on('SIGINT', () => stop());
+  process.on('SIGTERM', () => stop());
+
+  for (let i = 0; i < settings.workers; i++) start();
+}

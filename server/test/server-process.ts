@@ -1,0 +1,92 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { ADMIN } from './helpers.js';
+
+const serverDir = path.resolve(import.meta.dirname, '..');
+const LISTENING = /listening on (http:\/\/\S+) \(process (\d+)\)/g;
+const START_LIMIT_MS = 30_000;
+
+/** The server's entry point running as a process of its own (with WORKERS, the first of several). */
+export interface ServerProcess {
+  url: string;
+  /** The process started; with WORKERS, the one that starts the others. */
+  child: ChildProcess;
+  /** What it printed so far. */
+  output(): string;
+  /** The processes that said they listen, in the order they said it. */
+  listening(): number[];
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts `src/main.ts` on dataDir (or on TEST_DATABASE_URL where the suite runs on another database),
+ * with the test's admin; resolves once it listens.
+ */
+export async function startProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      ...(process.env.TEST_DATABASE_URL ? { DATABASE_URL: process.env.TEST_DATABASE_URL } : {}),
+      WEB_DIR: path.join(dataDir, 'no-web-build'),
+      ADMIN_PHONE: ADMIN.phone,
+      ADMIN_PASSWORD: ADMIN.pwd,
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`no start in ${START_LIMIT_MS} ms: ${out}`)),
+      START_LIMIT_MS,
+    );
+    const read = (d: Buffer) => {
+      out += d.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!);
+      }
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    void exited.then((code) => reject(new Error(`server exited ${code} before listening: ${out}`)));
+  });
+  return {
+    url,
+    child,
+    output: () => out,
+    listening: () => [...out.matchAll(LISTENING)].map((m) => Number(m[2])),
+    exited,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        await exited;
+        clearTimeout(timer);
+      }
+    },
+  };
+}
+
+/** Waits until check holds, trying every 50 ms for up to ms. */
+export async function eventually<T>(check: () => Promise<T | undefined>, ms = 15_000): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const found = await check();
+    if (found !== undefined) return found;
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

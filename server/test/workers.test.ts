@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, expect, test } from 'vitest';
+import { adminToken, get } from './helpers.js';
+import { eventually, startProcess, type ServerProcess } from './server-process.js';
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sbbd-workers-'));
+let server: ServerProcess | undefined;
+afterAll(async () => {
+  await server?.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** The processes that answer /api/health over fresh connections, tried a few times. */
+async function answering(url: string, tries = 12): Promise<Set<number>> {
+  const pids = new Set<number>();
+  for (let i = 0; i < tries; i++) {
+    const res = await fetch(`${url}/api/health`, { headers: { Connection: 'close' } });
+    expect(await res.json()).toEqual({ ok: true });
+    pids.add(Number(res.headers.get('server-process')));
+  }
+  return pids;
+}
+
+const alive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+test('WORKERS=2 answers on one port from two processes, replaces one that dies, and stops all on SIGTERM', async () => {
+  server = await startProcess(dataDir, { WORKERS: '2' });
+  const s = server;
+  const workers = await eventually(async () => (s.listening().length === 2 ? s.listening() : undefined));
+  expect(workers).not.toContain(s.child.pid);
+  expect([...(await answering(s.url))].sort()).toEqual([...workers].sort());
+  // The database was prepared once, before the processes started: the admin was made and logs in.
+  expect(s.output().match(/First admin/g)).toHaveLength(1);
+  const admin = await adminToken(s);
+  expect((await get(s, '/api/me', admin)).body.ok).toBe(true);
+  // A kept list has one tag in every process, so a poll that reaches the other is still answered 304.
+  const tags = new Set<string | null>();
+  for (let i = 0; i < 6; i++) {
+    const res = await fetch(`${s.url}/api/orders`, { headers: { token: admin, Connection: 'close' } });
+    tags.add(res.headers.get('etag'));
+  }
+  expect(tags.size).toBe(1);
+  const again = await fetch(`${s.url}/api/orders`, {
+    headers: { token: admin, 'If-None-Match': [...tags][0]! },
+  });
+  expect(again.status).toBe(304);
+
+  const [killed, kept] = workers as [number, number];
+  process.kill(killed, 'SIGKILL');
+  const started = await eventually(async () => s.listening()[2]);
+  const now = await eventually(async () => {
+    const pids = await answering(s.url);
+    return pids.size === 2 ? pids : undefined;
+  });
+  expect([...now].sort()).toEqual([kept, started].sort());
+  expect(s.output()).toContain(`Server process ${killed} ended (SIGKILL); starting another`);
+
+  s.child.kill('SIGTERM');
+  expect(await s.exited).toBe(0);
+  expect(alive(kept) || alive(started)).toBe(false);
+}, 60_000);
+
+test('gives up with an error when its processes cannot start, here for a port already taken', async () => {
+  const taken = net.createServer();
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+  const port = (taken.address() as net.AddressInfo).port;
+  try {
+    await expect(startProcess(dataDir, { WORKERS: '2', PORT: String(port) })).rejects.toThrow(
+      /exited 1 before listening:.*giving up/s,
+    );
+  } finally {
+    taken.close();
+  }
+}, 60_000);
