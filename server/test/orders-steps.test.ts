@@ -92,26 +92,26 @@ describe('a further step', () => {
   ])('is refused %s, keeping nothing', async (_name, arrange, step, msg, status) => {
     const id = await newOrder();
     await arrange(id);
-    const before = { order: await orderOf(id), stored: disk(s).stored.length };
+    const before = { order: await orderOf(id), stored: (await disk(s)).stored.length };
     const res = await handIn(s, worker.token, stepForm(step), id);
     expect(res.status).toBe(status);
     expect(res.body).toEqual({ ok: false, msg });
     expect(await orderOf(id)).toEqual(before.order);
-    expect(disk(s)).toEqual({ stored: expect.any(Array), partial: [] });
-    expect(disk(s).stored.length).toBe(before.stored);
+    expect(await disk(s)).toEqual({ stored: expect.any(Array), partial: [] });
+    expect((await disk(s)).stored.length).toBe(before.stored);
   });
 
   test("is refused for another worker's order and for a missing one", async () => {
     const id = await newOrder();
     await release(id);
     const other = await newWorker(s, '13600000002');
-    const before = disk(s).stored.length;
+    const before = (await disk(s)).stored.length;
     expect((await handIn(s, other.token, stepForm(2), id)).body).toEqual({
       ok: false,
       msg: '这不是你的单子',
     });
     expect((await handIn(s, other.token, stepForm(2), 99999)).status).toBe(404);
-    expect(disk(s).stored.length).toBe(before);
+    expect((await disk(s)).stored.length).toBe(before);
     expect((await orderOf(id))?.step).toBe(1);
   });
 });

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, readdirSync, rmSync } from 'node:fs';
-import { rename, unlink } from 'node:fs/promises';
+import { unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, Writable, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -9,7 +9,10 @@ import type { Settings, UploadKind } from '../../config.js';
 import { userOf } from '../../http/auth.js';
 import { badInput, HttpError } from '../../http/envelope.js';
 import { multipartParts } from '../../http/multipart.js';
+import { keyOf } from './file-store.js';
 import { detect, HEAD_BYTES, type Detected } from './magic.js';
+import { STORED_PATH } from './references.js';
+import { fileStore } from './stores.js';
 import { UploadVolume } from './volume.js';
 
 export const UPLOAD_KINDS: readonly UploadKind[] = ['image', 'video', 'file'];
@@ -146,17 +149,26 @@ export function checkReceived(
   return found;
 }
 
-/** Moves a checked file to its stored name (128 random bits and the extension its bytes gave); answers its path. */
+/**
+ * Puts a checked file into the store under its stored name (128 random bits and the extension its bytes
+ * gave) and removes the temporary file; answers its path. A put that fails leaves nothing stored.
+ */
 export async function keepReceived(settings: Settings, got: Received): Promise<string> {
-  await rename(got.temp, path.join(uploadsDir(settings), path.basename(got.path)));
+  await fileStore(settings).putFile(keyOf(got.path), got.temp);
+  await unlink(got.temp).catch(() => undefined);
   return got.path;
 }
 
-/** Removes stored files by their "/uploads/<name>" paths; a file already gone is no fault. */
+/**
+ * Removes stored files by their "/uploads/<name>" paths; a file already gone is no fault. A store that
+ * cannot be reached now leaves them to the orphan sweep, which finds every file no row holds.
+ */
 export async function removeStored(settings: Settings, paths: readonly string[]): Promise<void> {
-  await Promise.all(
-    paths.map((p) => unlink(path.join(uploadsDir(settings), path.basename(p))).catch(() => undefined)),
-  );
+  const keys = paths.filter((p) => STORED_PATH.test(p)).map(keyOf);
+  if (keys.length)
+    await fileStore(settings)
+      .remove(keys)
+      .catch(() => undefined);
 }
 
 /**
