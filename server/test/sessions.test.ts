@@ -71,3 +71,22 @@ describe('tokens', () => {
     expect(await meStatus(w.token)).toBe(401);
   });
 });
+
+describe('a change not yet committed', () => {
+  // An account change deletes the sessions in its transaction and may still fail: until it commits, the
+  // login stands, and a request that comes in meanwhile must not be turned away by the half-done change.
+  test('a session deleted by an unfinished transaction that then fails still logs in', async () => {
+    const w = await newWorker(s, nextPhone());
+    let answer: Promise<number> | undefined;
+    const failed = s.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('sessions').where('user_id', '=', w.id).execute();
+      // The server takes the request in (its login look-up included) while the deletion stands open.
+      const arrived = new Promise((r) => s.app.server.once('request', r));
+      answer = meStatus(w.token);
+      await arrived;
+      throw new Error('the change fails');
+    });
+    await expect(failed).rejects.toThrow('the change fails');
+    expect(await answer).toBe(200);
+  });
+});

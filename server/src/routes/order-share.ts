@@ -43,7 +43,7 @@ export async function orderShareRoutes(app: FastifyInstance, deps: Deps): Promis
     return reply.headers(strictPageHeaders(SHARE_CSS)).send(page);
   });
 
-  /** One stored file of the link's order, with ranges for the videos. */
+  /** One stored file of the link's order, with ranges for the videos; HEAD is answered without reading it. */
   function sendStored(req: FastifyRequest, reply: FastifyReply, stored: string, downloadName: string) {
     if (!STORED_PATH.test(stored)) return missing(reply);
     const key = keyOf(stored);
@@ -57,26 +57,34 @@ export async function orderShareRoutes(app: FastifyInstance, deps: Deps): Promis
     });
   }
 
-  app.get('/s/:code/f/:file', async (req, reply) => {
-    const { code = '', file = '' } = params(req);
-    const link = await linkedOrder(db, clock, code);
-    if (!link || !FILE_ID.test(file)) return missing(reply);
-    const row = await db
-      .selectFrom('order_files')
-      .select(['path', 'file_name'])
-      .where('id', '=', Number(file))
-      .where('order_id', '=', link.orderId)
-      .executeTakeFirst();
-    if (!row) return missing(reply);
-    return sendStored(req, reply, row.path, row.file_name);
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/s/:code/f/:file',
+    handler: async (req, reply) => {
+      const { code = '', file = '' } = params(req);
+      const link = await linkedOrder(db, clock, code);
+      if (!link || !FILE_ID.test(file)) return missing(reply);
+      const row = await db
+        .selectFrom('order_files')
+        .select(['path', 'file_name'])
+        .where('id', '=', Number(file))
+        .where('order_id', '=', link.orderId)
+        .executeTakeFirst();
+      if (!row) return missing(reply);
+      return sendStored(req, reply, row.path, row.file_name);
+    },
   });
 
-  app.get('/s/:code/proof', async (req, reply) => {
-    const link = await linkedOrder(db, clock, params(req).code ?? '');
-    const order =
-      link &&
-      (await db.selectFrom('orders').select('pay_proof').where('id', '=', link.orderId).executeTakeFirst());
-    if (!order?.pay_proof) return missing(reply);
-    return sendStored(req, reply, order.pay_proof, '');
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/s/:code/proof',
+    handler: async (req, reply) => {
+      const link = await linkedOrder(db, clock, params(req).code ?? '');
+      const order =
+        link &&
+        (await db.selectFrom('orders').select('pay_proof').where('id', '=', link.orderId).executeTakeFirst());
+      if (!order?.pay_proof) return missing(reply);
+      return sendStored(req, reply, order.pay_proof, '');
+    },
   });
 }

@@ -14,17 +14,22 @@ import { sendFromStore } from '../services/uploads/serve-stored.js';
  * nor a video is offered as a download and never rendered.
  */
 export async function storedFileRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  app.get('/uploads/*', async (req, reply) => {
-    const stored = `/uploads/${(req.params as { '*'?: string })['*'] ?? ''}`;
-    const missing = () => reply.code(404).send(fail(NO_FILE));
-    if (!STORED_PATH.test(stored)) return missing();
-    const key = keyOf(stored);
-    return sendFromStore(req, reply, deps.settings, {
-      key,
-      disposition: isInline(key) ? '' : 'attachment',
-      cacheControl: 'public, max-age=2592000, immutable',
-      headers: { 'X-Content-Type-Options': 'nosniff' },
-      missing,
-    });
+  // HEAD is answered here too: the one Fastify makes from GET would read the file to find its length.
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/uploads/*',
+    handler: async (req, reply) => {
+      const stored = `/uploads/${(req.params as { '*'?: string })['*'] ?? ''}`;
+      const missing = () => reply.code(404).send(fail(NO_FILE));
+      if (!STORED_PATH.test(stored)) return missing();
+      const key = keyOf(stored);
+      return sendFromStore(req, reply, deps.settings, {
+        key,
+        disposition: isInline(key) ? '' : 'attachment',
+        cacheControl: 'public, max-age=2592000, immutable',
+        headers: { 'X-Content-Type-Options': 'nosniff' },
+        missing,
+      });
+    },
   });
 }

@@ -30,6 +30,9 @@ const extOf = (name: string): string => {
   return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
 };
 
+/** The media type of an extension that detection gives, if it is one of them. */
+export const typeOfExtension = (ext: string): string | undefined => TYPES[ext];
+
 /** The media type a stored file is served with, by its extension. */
 export const contentTypeOf = (name: string): string => TYPES[extOf(name)] ?? 'application/octet-stream';
 

@@ -75,24 +75,7 @@ export class S3Store implements FileStore {
         ContentType: contentTypeOf(key),
       },
     });
-    // A body that fails does not fail the upload by itself: it would end as if complete.
-    let broken: unknown;
-    const onError = (err: unknown) => {
-      broken = err;
-      void upload.abort();
-    };
-    body.once('error', onError);
-    try {
-      await upload.done();
-    } catch (err) {
-      throw broken ?? err;
-    } finally {
-      body.off('error', onError);
-    }
-    if (broken) {
-      await this.remove([key]);
-      throw broken;
-    }
+    await upload.done();
   }
 
   putFile(key: string, local: string): Promise<void> {

@@ -10,6 +10,8 @@ const httpDate = (ms: number): string => new Date(ms).toUTCString();
 
 /** Whether the client's copy is still good, by its tag or, without one, by its date. */
 function notModified(req: FastifyRequest, info: StoredInfo): boolean {
+  // A reload asks for the file itself, whatever the client holds.
+  if (req.headers['cache-control']?.includes('no-cache')) return false;
   const tags = req.headers['if-none-match'];
   if (tags !== undefined) {
     const bare = (t: string) => t.trim().replace(/^W\//, '');
@@ -95,5 +97,5 @@ export async function sendFromStore(
   if (what.disposition) reply.header('Content-Disposition', what.disposition);
   if (range) reply.code(206).header('Content-Range', `bytes ${range.start}-${range.end}/${info.size}`);
   reply.header('Content-Length', range ? range.end - range.start + 1 : info.size);
-  return reply.send(body ?? '');
+  return body ? reply.send(body) : reply.send(req.method === 'HEAD' ? undefined : '');
 }
