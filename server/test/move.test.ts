@@ -245,6 +245,24 @@ describe.skipIf(!onPostgres())('moving a SQLite installation into PostgreSQL and
     }
   });
 
+  test('a row that differs in the target under the same id fails the comparison; without --files the files stay', async () => {
+    const target = await freshTarget();
+    try {
+      const first = await move(['--to', target.url], {});
+      expect(first.code, first.out).toBe(0);
+      expect(first.out).toMatch(/Files stay in .*uploads \(4\)/);
+      expect(first.out).not.toMatch(/files by SHA-256/);
+      // As if the source had changed after a stopped run: the row is there by id, with other contents.
+      await onDatabase(target.url, (db) => db.updateTable('orders').set({ status: 'rejected' }).execute());
+      const again = await move(['--to', target.url], {});
+      expect(again.code).toBe(1);
+      expect(again.out).toMatch(/DIFFERENT orders: 2 rows in the source, 2 in the target/);
+      expect(again.out).not.toMatch(/DIFFERENT (?!orders)/);
+    } finally {
+      await target.database.drop();
+    }
+  });
+
   test.each<[string, (url: string, s3: Settings['s3']) => Promise<unknown>, RegExp]>([
     [
       'a first admin made by another server',
