@@ -55,14 +55,14 @@ export function moveOptions(argv: string[], env: Env): MoveOptions {
   };
 }
 
-/** The database address as it may be shown: the password masked. */
+/** An address as it may be shown: a password in it masked. */
 export function shownUrl(url: string): string {
   try {
     const parsed = new URL(url);
     if (parsed.password) parsed.password = '***';
     return parsed.toString();
   } catch {
-    return 'postgres://(an address that does not parse)';
+    return '(an address that does not parse)';
   }
 }
 

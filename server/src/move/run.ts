@@ -8,6 +8,7 @@ import { compareFiles, copyFiles, keysOf } from './copy-files.js';
 import { copyTable, moveIdsOn } from './copy-rows.js';
 import { foreignData } from './guard.js';
 import { shownUrl, type MoveOptions } from './options.js';
+import { sayComparison } from './report.js';
 import { checkSourceSchema, openSource } from './source.js';
 import { describeTables, referencesFirst, type AnyDb } from './tables.js';
 
@@ -48,7 +49,7 @@ export async function runMove(options: MoveOptions, say: (line: string) => void)
     if (options.filesToS3) {
       targetFiles = fileStore(settings);
       say(
-        `Files to bucket ${settings.s3.bucket}${settings.s3.endpoint ? ` at ${settings.s3.endpoint}` : ''}`,
+        `Files to bucket ${settings.s3.bucket}${settings.s3.endpoint ? ` at ${shownUrl(settings.s3.endpoint)}` : ''}`,
       );
       const have = new Set(keys);
       extraFiles = (await keysOf(targetFiles)).filter((k) => !have.has(k)).length;
@@ -71,31 +72,18 @@ export async function runMove(options: MoveOptions, say: (line: string) => void)
     }
     await moveIdsOn(target, tables);
     if (targetFiles) {
-      const store = targetFiles;
-      const files = await copyFiles(sourceFiles, store, keys, pace, (done) =>
+      const copied = await copyFiles(sourceFiles, targetFiles, keys, pace, (done) =>
         say(`  files: ${done}/${keys.length}`),
       );
-      say(`  files: ${files.added} copied, ${files.present} already there`);
+      say(`  files: ${copied.added} copied, ${copied.present} already there`);
     }
 
     say('Comparing…');
     const checks = await compareTables(source, target, tables, pace.batch);
-    const fileProblems = targetFiles ? await compareFiles(sourceFiles, targetFiles, keys) : [];
-    const badTables = checks.filter((c) => !c.same);
-    const rows = checks.reduce((n, c) => n + c.source, 0);
-    say(
-      `  ${checks.length} tables, ${rows} rows: ${badTables.length === 0 ? 'same' : `${badTables.length} differ`}`,
-    );
-    for (const c of badTables) {
-      say(`  DIFFERENT ${c.table}: ${c.source} rows in the source, ${c.target} in the target`);
-    }
-    if (targetFiles) {
-      say(
-        `  ${keys.length} files by SHA-256: ${fileProblems.length === 0 ? 'same' : `${fileProblems.length} differ`}`,
-      );
-      for (const p of fileProblems.slice(0, 20)) say(`  ${p.problem.toUpperCase()} file ${p.key}`);
-    }
-    if (badTables.length > 0 || fileProblems.length > 0) {
+    const files = targetFiles
+      ? { count: keys.length, problems: await compareFiles(sourceFiles, targetFiles, keys) }
+      : null;
+    if (!sayComparison(checks, files, say)) {
       say('The target differs from the source: do not switch over. Was the server running during the move?');
       return 'different';
     }

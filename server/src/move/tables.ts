@@ -10,7 +10,10 @@ export interface TableInfo {
   columns: string[];
   /** The primary key's columns, in key order. */
   key: string[];
-  /** Tables this one refers to, itself left out. */
+  /**
+   * Tables this one refers to, itself left out: a row that refers to its own table (an account to the one
+   * that invited it) refers to an earlier one, which the copy in key order has already put in place.
+   */
   refersTo: string[];
   /** Its key is an integer id that the database hands out. */
   generatedId: boolean;
