@@ -311,4 +311,19 @@ describe.skipIf(!onPostgres())('moving a SQLite installation into PostgreSQL and
       await target.database.drop();
     }
   });
+
+  test('--force takes a foreign target, and the comparison still tells the two admins apart', async () => {
+    const target = await freshTarget();
+    try {
+      await onDatabase(target.url, (db) =>
+        ensureFirstAdmin(db, ADMIN.phone, 'another-pass', () => Date.now()),
+      );
+      const run = await move(['--to', target.url, '--force'], {});
+      expect(run.code).toBe(1);
+      expect(run.out).toMatch(/Going on with --force although its first account/);
+      expect(run.out).toMatch(/DIFFERENT users: 3 rows in the source, 3 in the target/);
+    } finally {
+      await target.database.drop();
+    }
+  });
 });
