@@ -180,150 +180,155 @@ afterAll(async () => {
   await src?.close();
 });
 
-describe.skipIf(!onPostgres())('moving a SQLite installation into PostgreSQL and a bucket', () => {
-  test('a move stopped twice goes on when run again, and the server runs on what it moved', async () => {
-    const target = await freshTarget();
-    const env = { ...s3Env(target.s3), MOVE_BATCH: '1', MOVE_PAUSE_MS: '30' };
-    try {
-      const cut = await move(['--to', target.url, '--files', 's3'], env, /^ {2}messages:/m);
-      expect(cut.code).toBeNull();
-      expect(await countOf(target.url, 'order_files')).toBe(0);
-      const cutAgain = await move(['--to', target.url, '--files', 's3'], env, /files: 1\//);
-      expect(cutAgain.code).toBeNull();
-      expect(cutAgain.out).toMatch(/users: 0 copied, 3 already there/);
-
-      const done = await move(['--to', target.url, '--files', 's3'], s3Env(target.s3));
-      expect(done.code, done.out).toBe(0);
-      expect(done.out).toMatch(/files: \d+ copied, [1-9]\d* already there/);
-      expect(done.out).toMatch(/tables, \d+ rows: same/);
-      expect(done.out).toMatch(/files by SHA-256: same/);
-      expect(done.out).toContain(':***@');
-      for (const run of [cut, cutAgain, done]) expect(run.out).not.toContain(PASSWORD);
-
-      const server = await serverOn({ DATABASE_URL: target.url, STORAGE: 's3', ...s3Env(target.s3) });
+// Every test runs the command, and one the server too, as processes of their own, several times over.
+describe.skipIf(!onPostgres())(
+  'moving a SQLite installation into PostgreSQL and a bucket',
+  { timeout: 120_000 },
+  () => {
+    test('a move stopped twice goes on when run again, and the server runs on what it moved', async () => {
+      const target = await freshTarget();
+      const env = { ...s3Env(target.s3), MOVE_BATCH: '1', MOVE_PAUSE_MS: '30' };
       try {
-        const login = async (phone: string, pwd: string) => {
-          const res = await fetch(`${server.url}/api/login`, {
+        const cut = await move(['--to', target.url, '--files', 's3'], env, /^ {2}messages:/m);
+        expect(cut.code).toBeNull();
+        expect(await countOf(target.url, 'order_files')).toBe(0);
+        const cutAgain = await move(['--to', target.url, '--files', 's3'], env, /files: 1\//);
+        expect(cutAgain.code).toBeNull();
+        expect(cutAgain.out).toMatch(/users: 0 copied, 3 already there/);
+
+        const done = await move(['--to', target.url, '--files', 's3'], s3Env(target.s3));
+        expect(done.code, done.out).toBe(0);
+        expect(done.out).toMatch(/files: \d+ copied, [1-9]\d* already there/);
+        expect(done.out).toMatch(/tables, \d+ rows: same/);
+        expect(done.out).toMatch(/files by SHA-256: same/);
+        expect(done.out).toContain(':***@');
+        for (const run of [cut, cutAgain, done]) expect(run.out).not.toContain(PASSWORD);
+
+        const server = await serverOn({ DATABASE_URL: target.url, STORAGE: 's3', ...s3Env(target.s3) });
+        try {
+          const login = async (phone: string, pwd: string) => {
+            const res = await fetch(`${server.url}/api/login`, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+              body: new URLSearchParams({ phone, pwd }),
+            });
+            return (await res.json()) as { ok: boolean; token: string };
+          };
+          const admin = await login(ADMIN.phone, ADMIN.pwd);
+          expect(admin.ok).toBe(true);
+          expect((await login(WORKER.phone, WORKER.pwd)).ok).toBe(true);
+          const list = (await (
+            await fetch(`${server.url}/api/orders`, { headers: { token: admin.token } })
+          ).json()) as Row[];
+          expect(list.map(shown)).toEqual(before.orders);
+
+          const file = await fetch(server.url + before.proof);
+          expect(file.status).toBe(200);
+          expect(Buffer.from(await file.arrayBuffer())).toEqual(
+            fs.readFileSync(path.join(src.settings.dataDir, 'uploads', path.basename(before.proof))),
+          );
+
+          // New rows take ids past the moved ones.
+          const made = await fetch(`${server.url}/api/users/new`, {
             method: 'POST',
-            headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-            body: new URLSearchParams({ phone, pwd }),
-          });
-          return (await res.json()) as { ok: boolean; token: string };
-        };
-        const admin = await login(ADMIN.phone, ADMIN.pwd);
-        expect(admin.ok).toBe(true);
-        expect((await login(WORKER.phone, WORKER.pwd)).ok).toBe(true);
-        const list = (await (
-          await fetch(`${server.url}/api/orders`, { headers: { token: admin.token } })
-        ).json()) as Row[];
-        expect(list.map(shown)).toEqual(before.orders);
-
-        const file = await fetch(server.url + before.proof);
-        expect(file.status).toBe(200);
-        expect(Buffer.from(await file.arrayBuffer())).toEqual(
-          fs.readFileSync(path.join(src.settings.dataDir, 'uploads', path.basename(before.proof))),
-        );
-
-        // New rows take ids past the moved ones.
-        const made = await fetch(`${server.url}/api/users/new`, {
-          method: 'POST',
-          headers: { token: admin.token, 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({
-            phone: '13700000001',
-            pwd: 'account-pass',
-            name: '新人',
-            role: 'worker',
-            wechat: '',
-          }),
-        });
-        expect(((await made.json()) as { ok: boolean; id: number }).id).toBeGreaterThan(3);
-      } finally {
-        server.stop();
-      }
-    } finally {
-      await target.database.drop();
-    }
-  });
-
-  test('a row that differs in the target under the same id fails the comparison; without --files the files stay', async () => {
-    const target = await freshTarget();
-    try {
-      const first = await move(['--to', target.url], {});
-      expect(first.code, first.out).toBe(0);
-      expect(first.out).toMatch(/Files stay in .*uploads \(4\)/);
-      expect(first.out).not.toMatch(/files by SHA-256/);
-      // As if the source had changed after a stopped run: the row is there by id, with other contents.
-      await onDatabase(target.url, (db) => db.updateTable('orders').set({ status: 'rejected' }).execute());
-      const again = await move(['--to', target.url], {});
-      expect(again.code).toBe(1);
-      expect(again.out).toMatch(/DIFFERENT orders: 2 rows in the source, 2 in the target/);
-      expect(again.out).not.toMatch(/DIFFERENT (?!orders)/);
-    } finally {
-      await target.database.drop();
-    }
-  });
-
-  test.each<[string, (url: string, s3: Settings['s3']) => Promise<unknown>, RegExp]>([
-    [
-      'a first admin made by another server',
-      (url) => onDatabase(url, (db) => ensureFirstAdmin(db, ADMIN.phone, 'another-pass', () => Date.now())),
-      /first account is not the first admin/,
-    ],
-    [
-      'an account more than the source has',
-      async (url, s3) => {
-        expect((await move(['--to', url], s3Env(s3))).code).toBe(0);
-        await onDatabase(url, (db) =>
-          db
-            .insertInto('users')
-            .values({
-              phone: '13900000009',
-              pwd_hash: 'x',
+            headers: { token: admin.token, 'Content-Type': 'application/x-www-form-urlencoded' },
+            body: new URLSearchParams({
+              phone: '13700000001',
+              pwd: 'account-pass',
+              name: '新人',
               role: 'worker',
-              work_no: 'W999',
-              created_at: '2030-01-01 00:00:00',
-            })
-            .execute(),
-        );
-      },
-      /more rows than the source in users \(4 rows, the source has 3\)/,
-    ],
-    [
-      'stored files of another installation in the bucket',
-      async (_url, s3) => {
-        const settings: Settings = { ...loadSettings({}), storage: 's3', s3 };
-        await fileStore(settings).put(`${'b'.repeat(32)}.jpg`, Readable.from([Buffer.from('not ours')]));
-        await closeFileStore(settings);
-      },
-      /bucket holds 1 stored files/,
-    ],
-  ])('a target holding %s is refused and left as it was', async (_name, arrange, reason) => {
-    const target = await freshTarget();
-    try {
-      await arrange(target.url, target.s3);
-      const users = await countOf(target.url, 'users');
-      const run = await move(['--to', target.url, '--files', 's3'], s3Env(target.s3));
-      expect(run.code, run.out).toBe(3);
-      expect(run.out).toMatch(reason);
-      expect(run.out).toMatch(/Refused: the target already holds other data/);
-      expect(await countOf(target.url, 'users')).toBe(users);
-    } finally {
-      await target.database.drop();
-    }
-  });
+              wechat: '',
+            }),
+          });
+          expect(((await made.json()) as { ok: boolean; id: number }).id).toBeGreaterThan(3);
+        } finally {
+          server.stop();
+        }
+      } finally {
+        await target.database.drop();
+      }
+    });
 
-  test('--force takes a foreign target, and the comparison still tells the two admins apart', async () => {
-    const target = await freshTarget();
-    try {
-      await onDatabase(target.url, (db) =>
-        ensureFirstAdmin(db, ADMIN.phone, 'another-pass', () => Date.now()),
-      );
-      const run = await move(['--to', target.url, '--force'], {});
-      expect(run.code).toBe(1);
-      expect(run.out).toMatch(/Going on with --force although its first account/);
-      expect(run.out).toMatch(/DIFFERENT users: 3 rows in the source, 3 in the target/);
-    } finally {
-      await target.database.drop();
-    }
-  });
-});
+    test('a row that differs in the target under the same id fails the comparison; without --files the files stay', async () => {
+      const target = await freshTarget();
+      try {
+        const first = await move(['--to', target.url], {});
+        expect(first.code, first.out).toBe(0);
+        expect(first.out).toMatch(/Files stay in .*uploads \(4\)/);
+        expect(first.out).not.toMatch(/files by SHA-256/);
+        // As if the source had changed after a stopped run: the row is there by id, with other contents.
+        await onDatabase(target.url, (db) => db.updateTable('orders').set({ status: 'rejected' }).execute());
+        const again = await move(['--to', target.url], {});
+        expect(again.code).toBe(1);
+        expect(again.out).toMatch(/DIFFERENT orders: 2 rows in the source, 2 in the target/);
+        expect(again.out).not.toMatch(/DIFFERENT (?!orders)/);
+      } finally {
+        await target.database.drop();
+      }
+    });
+
+    test.each<[string, (url: string, s3: Settings['s3']) => Promise<unknown>, RegExp]>([
+      [
+        'a first admin made by another server',
+        (url) => onDatabase(url, (db) => ensureFirstAdmin(db, ADMIN.phone, 'another-pass', () => Date.now())),
+        /first account is not the first admin/,
+      ],
+      [
+        'an account more than the source has',
+        async (url, s3) => {
+          expect((await move(['--to', url], s3Env(s3))).code).toBe(0);
+          await onDatabase(url, (db) =>
+            db
+              .insertInto('users')
+              .values({
+                phone: '13900000009',
+                pwd_hash: 'x',
+                role: 'worker',
+                work_no: 'W999',
+                created_at: '2030-01-01 00:00:00',
+              })
+              .execute(),
+          );
+        },
+        /more rows than the source in users \(4 rows, the source has 3\)/,
+      ],
+      [
+        'stored files of another installation in the bucket',
+        async (_url, s3) => {
+          const settings: Settings = { ...loadSettings({}), storage: 's3', s3 };
+          await fileStore(settings).put(`${'b'.repeat(32)}.jpg`, Readable.from([Buffer.from('not ours')]));
+          await closeFileStore(settings);
+        },
+        /bucket holds 1 stored files/,
+      ],
+    ])('a target holding %s is refused and left as it was', async (_name, arrange, reason) => {
+      const target = await freshTarget();
+      try {
+        await arrange(target.url, target.s3);
+        const users = await countOf(target.url, 'users');
+        const run = await move(['--to', target.url, '--files', 's3'], s3Env(target.s3));
+        expect(run.code, run.out).toBe(3);
+        expect(run.out).toMatch(reason);
+        expect(run.out).toMatch(/Refused: the target already holds other data/);
+        expect(await countOf(target.url, 'users')).toBe(users);
+      } finally {
+        await target.database.drop();
+      }
+    });
+
+    test('--force takes a foreign target, and the comparison still tells the two admins apart', async () => {
+      const target = await freshTarget();
+      try {
+        await onDatabase(target.url, (db) =>
+          ensureFirstAdmin(db, ADMIN.phone, 'another-pass', () => Date.now()),
+        );
+        const run = await move(['--to', target.url, '--force'], {});
+        expect(run.code).toBe(1);
+        expect(run.out).toMatch(/Going on with --force although its first account/);
+        expect(run.out).toMatch(/DIFFERENT users: 3 rows in the source, 3 in the target/);
+      } finally {
+        await target.database.drop();
+      }
+    });
+  },
+);
