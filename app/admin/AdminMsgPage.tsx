@@ -4,9 +4,9 @@ import React, { useState } from 'react';
 import { View } from 'react-native';
 
 import { messages } from '../api/chat';
-import { OPERATOR_LOOK } from '../common/ThreadCard';
-import { ThreadList } from '../common/ThreadList';
-import { useThreads } from '../common/useThreads';
+import { OPERATOR_LOOK } from '../common/chat/ThreadCard';
+import { ThreadList } from '../common/chat/ThreadList';
+import { useThreads } from '../common/chat/useThreads';
 import { AppBar, AppBarAction, kBg, toast, useThemeTick } from '../ui';
 import { type Audience, BroadcastDialog } from './BroadcastDialog';
 

@@ -2,28 +2,26 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Text, View } from 'react-native';
+import type { OrderRecord } from '@subaoban/wire/records';
 
-import { int, str, type JsonObject } from '../api/json';
 import { Chip2, dt, kGreen, kLine, kMuted, kPri, kTx, money, statusInfo, WCard, withAlpha } from '../ui';
 
-// The merchant is its name when the order has that key, else the shop's.
-function merchantOf(o: JsonObject): string {
-  const v = o.merchant_name !== undefined ? str(o.merchant_name) : str(o.shop_name);
-  return v === '' ? '-' : v;
-}
+// The merchant is its name: the record always carries one, so an empty name shows as unknown, never
+// as the shop.
+const merchantOf = (o: OrderRecord): string => o.merchant_name || '-';
 
 export const AdminOrderCard = React.memo(function AdminOrderCard({
   o,
   onOpen,
   chosen = false,
 }: {
-  o: JsonObject;
-  onOpen: (o: JsonObject) => void;
+  o: OrderRecord;
+  onOpen: (o: OrderRecord) => void;
   /** The order open beside the list. */
   chosen?: boolean;
 }): React.JSX.Element {
-  const st = statusInfo(str(o.status));
-  const priced = int(o.price_reviewed) === 1;
+  const st = statusInfo(o.status);
+  const priced = o.price_reviewed === 1;
   return (
     <WCard
       onTap={() => onOpen(o)}
@@ -31,18 +29,18 @@ export const AdminOrderCard = React.memo(function AdminOrderCard({
       style={chosen ? { borderWidth: 2, borderColor: kPri } : null}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-        <Text style={{ color: kMuted, fontSize: 12, fontWeight: '600' }}>{`#${int(o.id)}`}</Text>
+        <Text style={{ color: kMuted, fontSize: 12, fontWeight: '600' }}>{`#${o.id}`}</Text>
         <Text
           numberOfLines={1}
           style={{ flex: 1, marginHorizontal: 8, color: kTx, fontSize: 15, fontWeight: '600' }}
         >
-          {str(o.project_title) || '任务'}
+          {o.project_title || '任务'}
         </Text>
         <Chip2 text={st.label} color={st.color} />
       </View>
       <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 8 }}>
         <MaterialCommunityIcons name="account-outline" size={13} color={kMuted} />
-        <Text style={{ marginLeft: 3, color: kMuted, fontSize: 12 }}>{str(o.worker_name) || '-'}</Text>
+        <Text style={{ marginLeft: 3, color: kMuted, fontSize: 12 }}>{o.worker_name || '-'}</Text>
         <MaterialCommunityIcons
           name="storefront-outline"
           size={13}
@@ -55,7 +53,7 @@ export const AdminOrderCard = React.memo(function AdminOrderCard({
         <Text style={{ marginLeft: 8, color: kGreen, fontSize: 12 }}>{`${money(o.price)}元`}</Text>
       </View>
       <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 4 }}>
-        <Text style={{ flex: 1, color: kLine, fontSize: 11 }}>{dt(str(o.created_at))}</Text>
+        <Text style={{ flex: 1, color: kLine, fontSize: 11 }}>{dt(o.created_at)}</Text>
         {priced ? (
           <Text style={{ color: kPri, fontSize: 11 }}>{`已定价 ${money(o.final_price)} 元`}</Text>
         ) : null}

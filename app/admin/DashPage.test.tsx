@@ -4,7 +4,7 @@ import React from 'react';
 import type { Answer } from '../api/json';
 import { renderScreen } from '../test-utils/render';
 import { DashPage } from './DashPage';
-import { standInApi } from './testing';
+import { standInApi } from '../test-utils/standInApi';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -4,23 +4,24 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { createContext, useCallback, useContext, useEffect } from 'react';
 import { Text, View } from 'react-native';
+import type { OrderRecord } from '@subaoban/wire/records';
 
-import { int, type JsonObject } from '../api/json';
-import { OrderWatch } from '../common/orderWatch';
+import { OrderWatch } from '../common/order/orderWatch';
 import { LinkedOrder } from '../main/linkedScreens';
+import type { LinkRef } from '../main/addresses';
 import { CloseContext } from '../main/nav';
 import { kBg, kLine, kMuted, useThemeTick } from '../ui';
 
 export type DeskParams = {
   DeskNone: undefined;
-  DeskOrder: { order: JsonObject; admin: boolean };
+  DeskOrder: { order: OrderRecord | LinkRef; admin: boolean };
 };
 
 type Desk = {
   /** The order shown on the right; 0 when none. */
   shown: (id: number) => void;
   /** Every change of the shown order's copy. */
-  changed: (order: JsonObject) => void;
+  changed: (order: OrderRecord) => void;
   /** The order page closed itself (after a deletion, with true). */
   closed: (result: unknown) => void;
 };
@@ -44,7 +45,7 @@ function DeskOrder({
   navigation,
 }: NativeStackScreenProps<DeskParams, 'DeskOrder'>): React.JSX.Element {
   const desk = useContext(DeskContext);
-  const id = int(route.params.order.id);
+  const id = route.params.order.id;
   useEffect(() => {
     desk?.shown(id);
     return () => desk?.shown(0);

@@ -5,7 +5,7 @@ import type { JsonObject } from '../api/json';
 import { closeScreen, navRef } from '../main/nav';
 import { renderScreen } from '../test-utils/render';
 import { OrdersPage } from './OrdersPage';
-import { standInApi } from './testing';
+import { standInApi } from '../test-utils/standInApi';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -67,9 +67,10 @@ describe('filtering and search', () => {
   test('cards fall back for a missing title and merchant', async () => {
     await open();
     expect(screen.getByText('任务')).toBeTruthy();
-    expect(screen.getByText('小李超市')).toBeTruthy();
+    // The record always carries the merchant's name: an empty or missing one is unknown, and the
+    // shop is not shown in its place.
+    expect(screen.queryByText('小李超市')).toBeNull();
     await fireEvent.press(screen.getByRole('tab', { name: '已通过' }));
-    // An empty merchant name is still the merchant: the shop is not shown in its place.
     expect(await screen.findByText('-')).toBeTruthy();
     expect(screen.queryByText('不看')).toBeNull();
   });

@@ -2,14 +2,14 @@
 // a search text. The search follows typing without holding it up: the list catches up a moment later.
 import React, { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
+import type { OrderRecord } from '@subaoban/wire/records';
 import { FILTER_STATUSES, STATUS_LABELS } from '@subaoban/wire/status';
 
 import { orders } from '../api/orders';
-import { int, type JsonObject } from '../api/json';
-import { downloadTicket } from '../common/downloadTicket';
-import { localStamp } from '../common/orderState';
-import { StatusStrip } from '../common/StatusStrip';
-import { useOrderList } from '../common/useOrderList';
+import { downloadTicket } from '../common/order/downloadTicket';
+import { localStamp } from '../common/order/orderState';
+import { StatusStrip } from '../common/order/StatusStrip';
+import { useOrderList } from '../common/order/useOrderList';
 import { saveToDownloads } from '../platform/fileBridge';
 import {
   AppBar,
@@ -54,16 +54,16 @@ export function OrdersPage(): React.JSX.Element {
   const desk = useOrderDesk(onDesk, list, shown, _fetch);
   const openOnDesk = desk.open;
   const onOpen = useCallback(
-    (o: JsonObject) => (onDesk ? openOnDesk(o) : void open(o)),
+    (o: OrderRecord) => (onDesk ? openOnDesk(o) : void open(o)),
     [onDesk, openOnDesk, open],
   );
   // What the open order's page changed shows on its card at once; the list itself (which cards, in
   // which order) stays as the server answered until the next load.
   const cards = useMemo(
-    () => (desk.patches.size === 0 ? shown : shown.map((o) => desk.patches.get(int(o.id)) ?? o)),
+    () => (desk.patches.size === 0 ? shown : shown.map((o) => desk.patches.get(o.id) ?? o)),
     [shown, desk.patches],
   );
-  const listRef = useRef<FlatList<JsonObject>>(null);
+  const listRef = useRef<FlatList<OrderRecord>>(null);
   useEffect(() => {
     if (desk.moved >= 0 && desk.moved < cards.length) {
       listRef.current?.scrollToIndex({ index: desk.moved, viewPosition: 0.5, animated: true });
@@ -99,7 +99,7 @@ export function OrdersPage(): React.JSX.Element {
         <FlatList
           ref={listRef}
           data={cards}
-          keyExtractor={(o, i) => `${int(o.id)}-${i}`}
+          keyExtractor={(o, i) => `${o.id}-${i}`}
           contentContainerStyle={{ paddingLeft: 14, paddingTop: 10, paddingRight: 14, paddingBottom: 20 }}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
           ListEmptyComponent={<EmptyBox text="这里没有单子" />}
@@ -111,7 +111,7 @@ export function OrdersPage(): React.JSX.Element {
           onScrollToIndexFailed={() => undefined}
           extraData={onDesk ? desk.chosen : 0}
           renderItem={({ item }) => (
-            <AdminOrderCard o={item} onOpen={onOpen} chosen={onDesk && int(item.id) === desk.chosen} />
+            <AdminOrderCard o={item} onOpen={onOpen} chosen={onDesk && item.id === desk.chosen} />
           )}
         />
       )}

@@ -7,7 +7,7 @@ import { UnreadableFile } from '../platform/picked';
 import { pickers } from '../platform/pickers';
 import { renderScreen } from '../test-utils/render';
 import { ProjectAdminPage } from './ProjectAdminPage';
-import { standInApi, type PostAnswer } from './testing';
+import { standInApi, type PostAnswer } from '../test-utils/standInApi';
 
 // What the task list handed over, and what the server holds now.
 const handed: JsonObject = { id: 5, title: '旧名称', price: 3 };

@@ -4,7 +4,7 @@ import type { JsonObject } from '../api/json';
 import { closeScreen, navRef } from '../main/nav';
 import { renderScreen } from '../test-utils/render';
 import { ProjectsPage } from './ProjectsPage';
-import { standInApi } from './testing';
+import { standInApi } from '../test-utils/standInApi';
 
 const bare: JsonObject = { id: 5, title: '门店招牌拍照', price: 12.5 };
 const full: JsonObject = {

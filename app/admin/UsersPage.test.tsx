@@ -5,7 +5,7 @@ import { Api } from '../api/Api';
 import * as nav from '../main/nav';
 import { renderScreen } from '../test-utils/render';
 import { applyTheme } from '../ui/theme';
-import { standInApi } from './testing';
+import { standInApi } from '../test-utils/standInApi';
 import { UsersPage } from './UsersPage';
 
 const people = [
@@ -42,7 +42,7 @@ test('a card opens the person', async () => {
   const push = jest.spyOn(nav, 'pushScreen').mockResolvedValue(undefined);
   await renderScreen(<UsersPage />);
   await fireEvent.press(await screen.findByText('老李车行'));
-  expect(push).toHaveBeenCalledWith('UserDetail', { user: people[1] });
+  expect(push).toHaveBeenCalledWith('UserDetail', { user: expect.objectContaining(people[1]) });
 });
 
 /** Opens the new-account dialog, fills what is given and taps "建好". */

@@ -1,12 +1,14 @@
 // The operator's people ("人员"): the accounts it manages, creating and deleting one, and the way to a
 // person's detail.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { UserListItem } from '@subaoban/wire/records';
 import React from 'react';
 import { FlatList, RefreshControl, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import { users } from '../api/accounts';
-import { int, isObj, isOk, objs, str, type JsonObject } from '../api/json';
+import { isObj, isOk, str } from '../api/json';
+import { listOf, userItemOf } from '../api/records';
 import { pushScreen } from '../main/nav';
 import {
   AppBar,
@@ -30,6 +32,9 @@ import { newUserDialog } from './NewUserDialog';
 import { UserBadge } from './UserBadge';
 import { isActive, newAccountFields, newAccountOk, personOf, roleLabel } from './users';
 
+const NONE: UserListItem[] = [];
+const READ = listOf(userItemOf);
+
 export function UsersPage(): React.JSX.Element {
   useThemeTick();
   const alive = useAlive();
@@ -39,7 +44,7 @@ export function UsersPage(): React.JSX.Element {
     refreshing,
     fetch: _fetch,
     refresh: _refresh,
-  } = useServerLoad<JsonObject[]>(users.list, (a) => (Array.isArray(a) ? objs(a) : []), []);
+  } = useServerLoad<UserListItem[]>(users.list, READ, NONE);
 
   const _create = async (): Promise<void> => {
     const typed = await newUserDialog();
@@ -54,13 +59,13 @@ export function UsersPage(): React.JSX.Element {
     void _fetch();
   };
 
-  const _del = async (u: JsonObject): Promise<void> => {
+  const _del = async (u: UserListItem): Promise<void> => {
     const sure = await ask(
       `彻底删除业务员「${personOf(u)}」？`,
       '这个人就登不进来了，他的单子和聊天记录也会一并清掉，删了找不回来',
     );
     if (!sure || !alive()) return;
-    const a = await users.remove(int(u.id));
+    const a = await users.remove(u.id);
     if (!alive()) return;
     toast(isOk(a) ? '已删除' : isObj(a) ? str(a.msg) : '删除失败');
     void _fetch();
@@ -84,7 +89,7 @@ export function UsersPage(): React.JSX.Element {
       ) : (
         <FlatList
           data={list}
-          keyExtractor={(u, i) => `${int(u.id)}-${i}`}
+          keyExtractor={(u, i) => `${u.id}-${i}`}
           contentContainerStyle={{ padding: 14 }}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />}
           ListEmptyComponent={<EmptyBox text="还没有业务员" />}
@@ -106,7 +111,7 @@ function UserCard({
   onOpen,
   onDelete,
 }: {
-  user: JsonObject;
+  user: UserListItem;
   onOpen: () => void;
   onDelete: () => void;
 }): React.JSX.Element {
@@ -117,14 +122,14 @@ function UserCard({
         <UserBadge role={user.role} size={40} iconSize={20} />
         <View style={{ marginLeft: 12, flex: 1 }}>
           <Text style={{ color: kTx, fontSize: 14, fontWeight: '600' }} numberOfLines={1}>
-            {str(user.name) || '未填名字'}
+            {user.name || '未填名字'}
           </Text>
           <Text style={{ marginTop: 3, color: kMuted, fontSize: 11 }} numberOfLines={1}>
-            {`${str(user.phone)} · ${roleLabel(user.role)}`}
+            {`${user.phone} · ${roleLabel(user.role)}`}
           </Text>
         </View>
         <View style={{ alignItems: 'flex-end' }}>
-          <Text style={{ color: kMuted, fontSize: 11 }}>{`${int(user.orders_cnt)}单`}</Text>
+          <Text style={{ color: kMuted, fontSize: 11 }}>{`${user.orders_cnt}单`}</Text>
           <View style={{ marginTop: 3 }}>
             <Chip2 text={active ? '正常' : '停用'} color={active ? kGreen : kRed} />
           </View>

@@ -9,8 +9,7 @@ import {
 } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
-
-import { int, type JsonObject } from '../api/json';
+import type { OrderRecord } from '@subaoban/wire/records';
 
 const typing = (t: EventTarget | null): boolean =>
   t instanceof HTMLElement && (t.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(t.tagName));
@@ -19,20 +18,20 @@ const typing = (t: EventTarget | null): boolean =>
  * `shown`: the cards in the list's order; `list`: what the server answered (a new answer drops the
  * changes kept so far, it holds them); `reload` runs when the open order closes itself.
  */
-export function useOrderDesk(on: boolean, list: JsonObject[], shown: JsonObject[], reload: () => void) {
+export function useOrderDesk(on: boolean, list: OrderRecord[], shown: OrderRecord[], reload: () => void) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const tabName = useRoute().name;
   const focused = useIsFocused();
   const [chosen, setChosen] = useState(0);
-  const [patches, setPatches] = useState<ReadonlyMap<number, JsonObject>>(new Map());
+  const [patches, setPatches] = useState<ReadonlyMap<number, OrderRecord>>(new Map());
   useEffect(() => setPatches(new Map()), [list]);
 
   const open = useCallback(
-    (o: JsonObject) =>
+    (o: OrderRecord) =>
       navigation.navigate(tabName, { screen: 'DeskOrder', params: { order: o, admin: true } }),
     [navigation, tabName],
   );
-  const changed = useCallback((o: JsonObject) => setPatches((m) => new Map(m).set(int(o.id), o)), []);
+  const changed = useCallback((o: OrderRecord) => setPatches((m) => new Map(m).set(o.id, o)), []);
   const closed = useCallback(() => reload(), [reload]);
 
   // The keys act on the list as it stands when they are pressed.
@@ -49,7 +48,7 @@ export function useOrderDesk(on: boolean, list: JsonObject[], shown: JsonObject[
       e.preventDefault();
       // The card tapped last keeps the keyboard's focus ring otherwise, beside the marked one.
       if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-      const at = cards.findIndex((o) => int(o.id) === id);
+      const at = cards.findIndex((o) => o.id === id);
       const next =
         at < 0 ? (e.key === 'ArrowDown' ? 0 : cards.length - 1) : at + (e.key === 'ArrowDown' ? 1 : -1);
       const target = cards[next];

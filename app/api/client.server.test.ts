@@ -7,8 +7,10 @@ import { messages } from './chat';
 import { figures } from './figures';
 import { kbItems, tutorials } from './handbook';
 import { isObj, isOk, objs, str, type Answer, type JsonObject } from './json';
+import { handIns } from './handIns';
 import { orders } from './orders';
 import { items, projects } from './projects';
+import { listOf, messageOf, orderOf, threadOf, userItemOf } from './records';
 import { installNodeXhr } from '../test-utils/nodeXhr';
 import { ADMIN, startRealServer, type RealServer } from '../test-utils/realServer';
 
@@ -81,4 +83,53 @@ test('an id is one segment: one with a slash reaches no other route', async () =
   const refused = await orders.settle(999, { action: 'pay', pay_note: '' });
   expect(isOk(refused)).toBe(false);
   expect(isObj(refused) && str(refused.msg)).not.toBe('');
+});
+
+// The screens read records through these readers: a key the server renames or adds would come back
+// different from what was sent.
+test('the records the server sends read back whole, for either side', async () => {
+  const pid = str((await ok(projects.create({ title: '读回', price: '3', need_group: '0' }))).id);
+  await ok(
+    users.create({ phone: '13500000022', pwd: 'worker-pass-2', name: '小赵', role: 'worker', wechat: '' }),
+  );
+  // Someone never talked with: a thread without a last message.
+  await ok(
+    users.create({ phone: '13500000033', pwd: 'worker-pass-3', name: '小钱', role: 'worker', wechat: '' }),
+  );
+  const adminToken = Api.token;
+  Api.token = str((await ok(session.login({ phone: '13500000022', pwd: 'worker-pass-2' }))).token);
+  const merchant = {
+    merchant_name: '老赵',
+    merchant_phone: '',
+    merchant_wechat: '',
+    shop_name: '',
+    city: '',
+  };
+  const common = { step: 1, note: '放门口', values: '[]', client_key: 'read-back-1' };
+  await ok(handIns.order({ project_id: pid, ...merchant, extra: '{}', ...common }, []));
+  const seen = objs(await orders.list());
+  await ok(messages.send({ peer: 1, body: '在吗', order_id: 0 }));
+  Api.token = adminToken;
+  const all = objs(await orders.list());
+  await ok(orders.price(str(all[0]?.id), { final_price: '3', price_note: '好' }));
+  const priced = objs(await orders.list());
+  const people = objs(await users.list());
+  const threads = objs(await messages.threads());
+  const worker = people.find((u) => u.phone === '13500000022');
+  const talk = objs(await messages.page(str(worker?.id), { limit: 10 }));
+
+  // The worker's view leaves the partner's quote out; the operator's has it.
+  expect(seen[0]).not.toHaveProperty('quote_ok');
+  expect(priced[0]).toHaveProperty('quote_ok');
+  expect(threads.some((t) => t.last === undefined)).toBe(true);
+  for (const [read, list] of [
+    [orderOf, seen],
+    [orderOf, priced],
+    [userItemOf, people],
+    [threadOf, threads],
+    [messageOf, talk],
+  ] as const) {
+    expect(list.length).toBeGreaterThan(0);
+    expect(listOf<object>(read)(list)).toEqual(list);
+  }
 });

@@ -7,6 +7,7 @@ import { assistant } from './assistant';
 import { messages } from './chat';
 import { uploads } from './files';
 import { geo } from './geo';
+import { handIns } from './handIns';
 import { kbItems, tutorials } from './handbook';
 import { orders } from './orders';
 import { items, projects } from './projects';
@@ -54,6 +55,14 @@ describe('addresses', () => {
 });
 
 describe('each call reaches its route with the fields the server reads', () => {
+  // Texts travel as they are.
+  const merchant = {
+    merchant_name: '老王面馆',
+    merchant_phone: '13800000000',
+    merchant_wechat: '',
+    shop_name: '老王面馆',
+    city: '杭州',
+  };
   const cases: [string, () => Promise<unknown>, Sent][] = [
     [
       'settle',
@@ -144,6 +153,46 @@ describe('each call reaches its route with the fields the server reads', () => {
       },
     ],
     [
+      'new order',
+      () =>
+        handIns.order(
+          {
+            project_id: 3,
+            ...merchant,
+            extra: '{}',
+            step: 1,
+            note: '',
+            values: '{"5":"x"}',
+            client_key: 'k1',
+          },
+          [{ id: 'u1', tag: '5' }],
+        ),
+      {
+        how: 'multi',
+        path: '/api/orders',
+        fields: {
+          project_id: '3',
+          ...merchant,
+          extra: '{}',
+          step: '1',
+          note: '',
+          values: '{"5":"x"}',
+          client_key: 'k1',
+          tags: '[]',
+          uploads: '[{"id":"u1","tag":"5"}]',
+        },
+      },
+    ],
+    [
+      'further step',
+      () => handIns.step(12, { step: 2, note: '补', values: '{}', client_key: 'k2' }, []),
+      {
+        how: 'multi',
+        path: '/api/orders/12/submit_step',
+        fields: { step: '2', note: '补', values: '{}', client_key: 'k2', tags: '[]', uploads: '[]' },
+      },
+    ],
+    [
       'upload',
       () => uploads.send('video', { name: 'a.mp4', uri: 'file:///a.mp4' }),
       { how: 'multi', path: '/api/upload', fields: { kind: 'video' } },
@@ -181,6 +230,7 @@ describe('each call reaches its route with the fields the server reads', () => {
     expect(orders.exportUrl({ status: 'passed', q: '张 三' }, 't&1')).toBe(
       'http://h/api/orders/export?status=passed&q=%E5%BC%A0%20%E4%B8%89&t=t%261',
     );
+    expect(orders.packUrl(8, 'a+b')).toBe('http://h/api/orders/8/pack?t=a%2Bb');
     expect(geo.mapUrl({ lat: 1, lon: 2 }, 3)).toBe(
       'http://h/api/geo/static?lat=1.000000&lon=2.000000&zoom=16&s=3',
     );

@@ -38,4 +38,6 @@ export const orders = {
   /** The full address of the CSV download, opened with a ticket of scope "export". */
   exportUrl: (filter: ExportFilter, ticket: string): string =>
     Api.u(addr(['orders', 'export'], { status: filter.status, q: filter.q, t: ticket })),
+  /** The full address of one order's ZIP, opened with a ticket of scope "pack". */
+  packUrl: (id: Id, ticket: string): string => Api.u(addr(['orders', id, 'pack'], { t: ticket })),
 };

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import type { Answer, JsonObject } from '../api/json';
-import { standInApi, type PostAnswer } from '../admin/testing';
+import { standInApi, type PostAnswer } from '../test-utils/standInApi';
 import { renderScreen } from '../test-utils/render';
 import { BillsPage } from './BillsPage';
 

@@ -3,11 +3,12 @@ import { screen } from '@testing-library/react-native';
 import React from 'react';
 
 import type { Answer } from '../api/json';
-import { standInApi } from '../admin/testing';
+import { orderOf } from '../api/records';
+import { standInApi } from '../test-utils/standInApi';
 import { renderScreen } from '../test-utils/render';
 import { linked, loadOrder, loadTask } from './linked';
-import { OrderPage } from './OrderPage';
-import { ProjectPage } from './ProjectPage';
+import { OrderPage } from './order/OrderPage';
+import { ProjectPage } from './handin/ProjectPage';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -41,7 +42,7 @@ test.each<[string, Record<string, Answer>, string]>([
 
 test('a handed-over record is shown as it is, without a request', async () => {
   const api = standInApi({});
-  const params = { order, admin: true };
+  const params = { order: orderOf(order), admin: true };
   await renderScreen(<LinkedOrder route={{ params }} />, { name: 'Order', params });
   expect(await screen.findByText('业务员：张三 1380')).toBeTruthy();
   expect(api.get).not.toHaveBeenCalledWith('/api/orders/5');

@@ -1,25 +1,27 @@
 // Screens that are handed a record by the screen that opens them can also be opened from a browser
 // address, which carries only the record's id: then the record is loaded first, and the screen gets it
 // as if it had been handed over.
+import type { OrderRecord } from '@subaoban/wire/records';
 import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { orders } from '../api/orders';
 import { projects } from '../api/projects';
 import { int, isObj, isOk, msgOf, objs, type JsonObject } from '../api/json';
-import { isLinked } from '../main/addresses';
+import { orderOf } from '../api/records';
+import { isLinked, type LinkRef } from '../main/addresses';
 import { useCloseScreen } from '../main/nav';
 import { AppBar, EmptyBox, kBg, LoadBox, useAlive, useThemeTick } from '../ui';
 
 /** The record, or the text to show when there is none. */
-export type Loader = (id: number) => Promise<JsonObject | string>;
+export type Loader<R> = (id: number) => Promise<R | string>;
 
-export const loadOrder: Loader = async (id) => {
+export const loadOrder: Loader<OrderRecord> = async (id) => {
   const a = await orders.one(id);
-  return isOk(a) && isObj(a) && isObj(a.order) ? a.order : msgOf(a, '单子不存在') || '单子不存在';
+  return isOk(a) && isObj(a) && isObj(a.order) ? orderOf(a.order) : msgOf(a, '单子不存在') || '单子不存在';
 };
 
-export const loadTask: Loader = async (id) => {
+export const loadTask: Loader<JsonObject> = async (id) => {
   const list = await projects.list();
   if (!Array.isArray(list)) return '任务列表拿不到，检查一下网络';
   return objs(list).find((p) => int(p.id) === id) ?? '这个任务已经不在了';
@@ -27,19 +29,22 @@ export const loadTask: Loader = async (id) => {
 
 type Routed<P> = { route: { params: P } };
 
+/** The parameters as the stack carries them: the record, or only its id. */
+type Handed<P, K extends keyof P> = Omit<P, K> & { [k in K]: P[K] | LinkRef };
+
 /** The screen as the stack registers it: `key` names the record among its parameters. */
-export function linked<K extends string, P extends { [k in K]: JsonObject }>(
+export function linked<K extends string, R extends { id?: unknown }, P extends { [k in K]: R }>(
   Screen: (props: Routed<P>) => React.JSX.Element,
   key: K,
   title: (id: number) => string,
-  load: Loader,
-): (props: Routed<P>) => React.JSX.Element {
-  function Linked(props: Routed<P>): React.JSX.Element {
+  load: Loader<R>,
+): (props: Routed<Handed<P, K>>) => React.JSX.Element {
+  function Linked(props: Routed<Handed<P, K>>): React.JSX.Element {
     useThemeTick();
     const alive = useAlive();
     const closeScreen = useCloseScreen();
-    const handed = props.route.params[key];
-    const [got, setGot] = useState<JsonObject | string | null>(() => (isLinked(handed) ? null : handed));
+    const handed: R | LinkRef = props.route.params[key];
+    const [got, setGot] = useState<R | string | null>(() => (isLinked(handed) ? null : handed));
     const id = int(handed.id);
     useEffect(() => {
       if (!isLinked(handed)) {
@@ -52,7 +57,9 @@ export function linked<K extends string, P extends { [k in K]: JsonObject }>(
       });
     }, [handed, id, alive]);
     if (got !== null && typeof got !== 'string') {
-      return <Screen {...props} route={{ ...props.route, params: { ...props.route.params, [key]: got } }} />;
+      // The parameters as handed, with the record in place of its id.
+      const params = { ...props.route.params, [key]: got } as P;
+      return <Screen {...props} route={{ ...props.route, params }} />;
     }
     return (
       <View style={{ flex: 1, backgroundColor: kBg }}>

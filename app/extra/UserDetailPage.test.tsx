@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { standInApi, type PostAnswer } from '../admin/testing';
+import { standInApi, type PostAnswer } from '../test-utils/standInApi';
 import type { Answer } from '../api/json';
 import { renderScreen } from '../test-utils/render';
 import { applyTheme } from '../ui/theme';

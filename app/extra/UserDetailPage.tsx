@@ -40,7 +40,7 @@ export const RESET_PASSWORD_MIN = 6;
 export function UserDetailPage({ route }: ScreenProps<'UserDetail'>): React.JSX.Element {
   useThemeTick();
   const alive = useAlive();
-  const id = int(isObj(route.params?.user) ? route.params.user.id : 0);
+  const id = route.params.user.id;
   const load = useCallback(() => users.detail(id), [id]);
   const {
     value: d,

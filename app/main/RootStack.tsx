@@ -6,7 +6,7 @@ import React from 'react';
 
 import { ProjectAdminPage } from '../admin/ProjectAdminPage';
 import { BillsPage } from '../bills/BillsPage';
-import { ChatPage } from '../common/ChatPage';
+import { ChatPage } from '../common/chat/ChatPage';
 import { VideoPage } from '../common/media/VideoPage';
 import { MapPickPage } from '../map_pick/MapPickPage';
 import { UserDetailPage } from '../extra/UserDetailPage';

@@ -36,10 +36,12 @@ const some = (p: Plain): Plain =>
   Object.fromEntries(Object.entries(p).filter(([, v]) => v !== 0 && v !== ''));
 
 /** A record known only by its id, as a screen opened from an address gets it. */
-export const linkedRecord = (id: number): JsonObject => ({ id });
+export type LinkRef = { id: number };
+
+export const linkedRecord = (id: number): LinkRef => ({ id });
 
 /** True for a record that holds nothing but its id: the screen was opened from an address. */
-export const isLinked = (r: JsonObject): boolean => Object.keys(r).length === 1 && 'id' in r;
+export const isLinked = (r: object): r is LinkRef => Object.keys(r).length === 1 && 'id' in r;
 
 const byId = (path: string, tab: string) => ({
   path: `${path}/:id`,

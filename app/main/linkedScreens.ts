@@ -1,9 +1,9 @@
 // The screens that take a record, as the stack registers them: opened from a browser address, they load
 // their record by its id first.
 import { linked, loadOrder, loadTask } from '../common/linked';
-import { OrderPage } from '../common/OrderPage';
-import { ProjectPage } from '../common/ProjectPage';
-import { TutorialPage } from '../common/TutorialPage';
+import { OrderPage } from '../common/order/OrderPage';
+import { ProjectPage } from '../common/handin/ProjectPage';
+import { TutorialPage } from '../common/handin/TutorialPage';
 import { AskAiPage } from '../extra/AskAiPage';
 import { KbPage } from '../kb/KbPage';
 

@@ -1,6 +1,9 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { OrderRecord, UserListItem } from '@subaoban/wire/records';
+
 import type { JsonObject } from '../api/json';
+import type { LinkRef } from './addresses';
 
 /** The screens of the root stack and their parameters. */
 export type RootParams = {
@@ -11,8 +14,9 @@ export type RootParams = {
   Home: undefined;
   ProjectAdmin: { project: JsonObject };
   Chat: { peer: number; name: string; orderId?: number };
-  UserDetail: { user: JsonObject };
-  Order: { order: JsonObject; admin: boolean };
+  UserDetail: { user: UserListItem | LinkRef };
+  /** Only the order's id when opened from an address: the screen loads it first. */
+  Order: { order: OrderRecord | LinkRef; admin: boolean };
   Bills: { admin: boolean };
   Project: { project: JsonObject; orderId?: number; step?: number };
   MapPick: { initial?: string } | undefined;

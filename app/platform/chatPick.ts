@@ -1,6 +1,6 @@
 // The chat's file picking, on the app's shared pickers: one picture from the gallery, or one video or
 // file through the document picker.
-import type { ChatKind } from '../common/chatMessages';
+import type { ChatKind } from '../common/chat/chatMessages';
 import { UnreadableFile } from './picked';
 import { pickers } from './pickers';
 

@@ -1,7 +1,7 @@
 import fs from 'fs';
 import path from 'path';
 
-import type { Draft } from '../common/drafts/draft';
+import type { Draft } from '../common/handin/drafts/draft';
 import { clearStandIn, standInRoot } from '../test-utils/fileSystemStandIn';
 
 jest.mock('expo-file-system', () => require('../test-utils/fileSystemStandIn'));

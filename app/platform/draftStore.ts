@@ -9,7 +9,7 @@ import {
   remapFiles,
   withoutFiles,
   type Draft,
-} from '../common/drafts/draft';
+} from '../common/handin/drafts/draft';
 
 const RECORD = 'draft.json';
 

@@ -7,7 +7,7 @@ import {
   remapFiles,
   withoutFiles,
   type Draft,
-} from '../common/drafts/draft';
+} from '../common/handin/drafts/draft';
 
 type Row = { id: string; uid: number; draft: Draft; blobs: Record<string, Blob>; bytes: number };
 

@@ -1,5 +1,5 @@
 // The draft store of tests: drafts kept in memory by account and key, files as the form chose them.
-import { draftKey, type Draft } from '../common/drafts/draft';
+import { draftKey, type Draft } from '../common/handin/drafts/draft';
 
 export const storedDrafts = new Map<string, Draft>();
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { Api, MSG_BAD } from '../api/Api';
+import { MSG_BAD } from '../api/Api';
 import { isObj, str, type Answer } from '../api/json';
 import { useAlive } from './useAlive';
 
@@ -14,9 +14,9 @@ export function failureOf(a: Answer): string {
  * `refresh` (pull-to-refresh, which shows its spinner meanwhile). `loading` holds only until the first
  * answer; `failed` is what the last load's failure said, "" after an answer; an answer that arrives after
  * the screen closed is dropped. `load` is the client's call (keep it the same function between renders:
- * a new one loads again), or an address to GET.
+ * a new one loads again).
  */
-export function useServerLoad<T>(load: string | (() => Promise<Answer>), read: (a: Answer) => T, empty: T) {
+export function useServerLoad<T>(load: () => Promise<Answer>, read: (a: Answer) => T, empty: T) {
   const alive = useAlive();
   const reader = useRef(read);
   reader.current = read;
@@ -26,7 +26,7 @@ export function useServerLoad<T>(load: string | (() => Promise<Answer>), read: (
   const [failed, setFailed] = useState('');
 
   const fetch = useCallback(async (): Promise<void> => {
-    const a = await (typeof load === 'string' ? Api.get(load) : load());
+    const a = await load();
     if (!alive()) return;
     setValue(reader.current(a));
     setFailed(failureOf(a));

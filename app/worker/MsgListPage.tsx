@@ -2,9 +2,9 @@
 import React from 'react';
 import { View } from 'react-native';
 
-import { ThreadList } from '../common/ThreadList';
-import { WORKER_LOOK } from '../common/ThreadCard';
-import { useThreads } from '../common/useThreads';
+import { ThreadList } from '../common/chat/ThreadList';
+import { WORKER_LOOK } from '../common/chat/ThreadCard';
+import { useThreads } from '../common/chat/useThreads';
 import { AppBar, kBg, useThemeTick } from '../ui';
 
 export const THREADS_MS = 5000;

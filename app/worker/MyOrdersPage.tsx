@@ -1,11 +1,11 @@
 // The worker's own orders, newest first as the server sends them, with a status filter on the device.
 import React, { useMemo, useState } from 'react';
 import { FlatList, RefreshControl, Text, View } from 'react-native';
+import type { OrderRecord } from '@subaoban/wire/records';
 import { FILTER_STATUSES, STATUS_LABELS } from '@subaoban/wire/status';
 
-import { int, str, type JsonObject } from '../api/json';
-import { StatusStrip } from '../common/StatusStrip';
-import { useOrderList } from '../common/useOrderList';
+import { StatusStrip } from '../common/order/StatusStrip';
+import { useOrderList } from '../common/order/useOrderList';
 import {
   AppBar,
   AppBarAction,
@@ -29,23 +29,21 @@ const chips = [
   ...FILTER_STATUSES.map((word) => ({ word, label: STATUS_LABELS[word] })),
 ];
 
-function MyOrderCard({ o, onOpen }: { o: JsonObject; onOpen: () => void }): React.JSX.Element {
-  const st = statusInfo(str(o.status));
-  const note = str(o.review_note);
+function MyOrderCard({ o, onOpen }: { o: OrderRecord; onOpen: () => void }): React.JSX.Element {
+  const st = statusInfo(o.status);
+  const note = o.review_note;
   return (
     <WCard onTap={onOpen}>
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
         <Text style={{ flex: 1, color: kTx, fontSize: 15, fontWeight: '600', marginRight: 8 }}>
-          {str(o.project_title) || '任务'}
+          {o.project_title || '任务'}
         </Text>
         <Chip2 text={st.label} color={st.color} />
       </View>
       <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 6 }}>
-        <Text style={{ color: kMuted, fontSize: 12 }}>{`单号 ${int(o.id)}`}</Text>
+        <Text style={{ color: kMuted, fontSize: 12 }}>{`单号 ${o.id}`}</Text>
         <Text style={{ marginLeft: 10, color: kGreen, fontSize: 12 }}>{`${money(o.price)} 元`}</Text>
-        <Text style={{ flex: 1, textAlign: 'right', color: kMuted, fontSize: 11 }}>
-          {dt(str(o.created_at))}
-        </Text>
+        <Text style={{ flex: 1, textAlign: 'right', color: kMuted, fontSize: 11 }}>{dt(o.created_at)}</Text>
       </View>
       {note !== '' ? (
         <Text numberOfLines={2} ellipsizeMode="tail" style={{ marginTop: 6, color: kRed, fontSize: 12 }}>
@@ -61,7 +59,7 @@ export function MyOrdersPage(): React.JSX.Element {
   const { list, loading, refreshing, _fetch, refresh, open } = useOrderList(false);
   const [filter, setFilter] = useState('');
   const shown = useMemo(
-    () => (filter === '' ? list : list.filter((o) => str(o.status) === filter)),
+    () => (filter === '' ? list : list.filter((o) => o.status === filter)),
     [list, filter],
   );
 
@@ -76,7 +74,7 @@ export function MyOrdersPage(): React.JSX.Element {
       ) : (
         <FlatList
           data={shown}
-          keyExtractor={(o, i) => `${int(o.id)}-${i}`}
+          keyExtractor={(o, i) => `${o.id}-${i}`}
           contentContainerStyle={{ paddingHorizontal: 14, paddingTop: 8, paddingBottom: 20 }}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
           ListEmptyComponent={<EmptyBox text="还没有单子，去任务里接一单吧" />}

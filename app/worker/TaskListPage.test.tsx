@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import type { Answer, JsonObject } from '../api/json';
-import { standInApi } from '../admin/testing';
+import { standInApi } from '../test-utils/standInApi';
 import { closeScreen, navRef } from '../main/nav';
 import { renderScreen } from '../test-utils/render';
 import { TaskListPage } from './TaskListPage';

@@ -2,9 +2,10 @@
 import React, { useState } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
 
+import { projects } from '../api/projects';
 import { int, objs, str, type Answer, type JsonObject } from '../api/json';
 import { useServerLoad } from '../ui/useServerLoad';
-import { useDraftChips } from '../common/drafts/useDraftChips';
+import { useDraftChips } from '../common/handin/drafts/useDraftChips';
 import { isActive } from '../common/project';
 import { pushScreen } from '../main/nav';
 import {
@@ -33,7 +34,7 @@ export function TaskListPage(): React.JSX.Element {
     failed,
     fetch: _fetch,
     refresh: _refresh,
-  } = useServerLoad<JsonObject[]>('/api/projects', READ, NONE);
+  } = useServerLoad<JsonObject[]>(projects.list, READ, NONE);
   const [q, setQ] = useState('');
   const withDraft = useDraftChips(list, !loading && failed === '');
 

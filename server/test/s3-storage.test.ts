@@ -8,11 +8,13 @@ import {
   call,
   fixture,
   newWorker,
+  post,
   startServer,
   storedNames,
   uploadForm,
   type TestServer,
 } from './helpers.js';
+import { materialOrder, materialTask } from './material-helpers.js';
 import { handIn, handInForm, makeTask, orderCount } from './order-helpers.js';
 import { s3Storage } from './s3-server.js';
 
@@ -103,10 +105,12 @@ describe('a hand-in into a bucket', () => {
 
 describe('signed downloads', () => {
   let s: TestServer;
+  let admin: string;
   let worker: string;
 
   beforeAll(async () => {
     s = await startServer({ storage: 's3', s3: { signedDownloads: true, signedSeconds: 60 } });
+    admin = await adminToken(s);
     worker = (await newWorker(s, '13500000072')).token;
   });
   afterAll(() => s.close());
@@ -122,11 +126,26 @@ describe('signed downloads', () => {
     const location = res.headers.get('location') ?? '';
     expect(location.startsWith(s.settings.s3.endpoint)).toBe(true);
     expect(location).toContain('X-Amz-Expires=60');
+    // Not every S3-compatible service accepts a signed address that asks for checksums.
+    expect(location).not.toContain('x-amz-checksum-mode');
     const file = await fetch(location);
     expect(file.status).toBe(200);
     expect(file.headers.get('content-type')).toBe('application/pdf');
     expect(file.headers.get('content-disposition')).toBe('attachment');
     expect(Buffer.from(await file.arrayBuffer()).equals(fs.readFileSync(fixture('doc.pdf')))).toBe(true);
+  });
+
+  test("a share link's files still come from the server, whose page loads nothing from elsewhere", async () => {
+    const order = await materialOrder(s, worker, admin, await materialTask(s, admin), '共享');
+    const link = String((await post(s, `/api/orders/${order}/share_link`, {}, admin)).body.path);
+    const page = await (await fetch(s.url + link)).text();
+    const files = [...page.matchAll(/src="(\/s\/[^"]+\/f\/\d+)"/g)].map((m) => m[1]!);
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) {
+      const res = await fetch(s.url + file, { redirect: 'manual' });
+      expect(res.status).toBe(200);
+      expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(0);
+    }
   });
 
   test('a missing file is still our 404, not a redirect', async () => {

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { sql } from 'kysely';
 import { adminToken, get, login, newWorker, post, startServer, type TestServer } from './helpers.js';
+import { onPostgres } from './test-database.js';
 
 let s: TestServer;
 let admin: string;
@@ -89,4 +91,15 @@ describe('a change not yet committed', () => {
     await expect(failed).rejects.toThrow('the change fails');
     expect(await answer).toBe(200);
   });
+});
+
+// The look-up has a PostgreSQL connection of its own; when the server ends it (a restart, an operator),
+// the requests carry on.
+test.runIf(onPostgres())('logins still count after the database ends its connections', async () => {
+  const w = await newWorker(s, nextPhone());
+  expect(await meStatus(w.token)).toBe(200);
+  await sql`select pg_terminate_backend(pid) from pg_stat_activity
+    where datname = current_database() and pid <> pg_backend_pid()`.execute(s.db);
+  expect(await Promise.all([meStatus(w.token), meStatus(w.token)])).toEqual([200, 200]);
+  expect(await meStatus(w.token)).toBe(200);
 });

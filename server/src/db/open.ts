@@ -3,7 +3,7 @@ import { Kysely, Migrator, type Dialect, type MigrationProvider } from 'kysely';
 import type pg from 'pg';
 import { migrations } from './migrations/index.js';
 import { PostgresColumnTypes } from './pg-columns.js';
-import { openPostgres } from './postgres.js';
+import { openPostgres, type LookupConnection } from './postgres.js';
 import { TableRevisions } from './revisions.js';
 import type { Tables } from './schema.js';
 import { openSqlite } from './sqlite.js';
@@ -18,7 +18,9 @@ export interface DatabasePlace {
 }
 
 /** The driver under a Kysely handle, for the few hot paths that go beside the query builder. */
-export type Driver = { kind: 'sqlite'; sqlite: Database.Database } | { kind: 'postgres'; pool: pg.Pool };
+export type Driver =
+  | { kind: 'sqlite'; sqlite: Database.Database }
+  | { kind: 'postgres'; pool: pg.Pool; lookups: LookupConnection };
 
 const drivers = new WeakMap<Db, Driver>();
 
@@ -46,8 +48,8 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 function connect(place: DatabasePlace): { dialect: Dialect; driver: Driver } {
   if (place.databaseUrl !== '') {
-    const { dialect, pool } = openPostgres(place.databaseUrl, place.databasePoolSize);
-    return { dialect, driver: { kind: 'postgres', pool } };
+    const { dialect, pool, lookups } = openPostgres(place.databaseUrl, place.databasePoolSize);
+    return { dialect, driver: { kind: 'postgres', pool, lookups } };
   }
   const { dialect, sqlite } = openSqlite(place.dataDir);
   return { dialect, driver: { kind: 'sqlite', sqlite } };

@@ -53,6 +53,8 @@ export async function orderShareRoutes(app: FastifyInstance, deps: Deps): Promis
       disposition: (isInline(key) ? 'inline' : 'attachment') + encoded,
       cacheControl: 'private, max-age=600',
       headers: { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' },
+      // The page loads pictures and videos from its own origin only: a redirect to the bucket would be blocked.
+      mayRedirect: false,
       missing: () => missing(reply),
     });
   }

@@ -28,6 +28,7 @@ export async function storedFileRoutes(app: FastifyInstance, deps: Deps): Promis
         disposition: isInline(key) ? '' : 'attachment',
         cacheControl: 'public, max-age=2592000, immutable',
         headers: { 'X-Content-Type-Options': 'nosniff' },
+        mayRedirect: true,
         missing,
       });
     },

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import type pg from 'pg';
 import { driverOf, type Db } from '../../db/open.js';
+import type { LookupConnection } from '../../db/postgres.js';
 import type { Role } from '../../db/schema.js';
 
 /** What the session look-up answers, by position: see sessionQuery. */
@@ -82,13 +82,13 @@ function sqliteSessions(db: Db, sqlite: Database.Database): SessionStore {
   };
 }
 
-// One named statement: each pooled connection prepares it once and then only runs it.
-function postgresSessions(db: Db, pool: pg.Pool): SessionStore {
+// One named statement, prepared once on the look-up connection and then only run.
+function postgresSessions(db: Db, lookups: LookupConnection): SessionStore {
   const text = sessionQuery(db, '').compile().sql;
   let checked = false;
   return {
     async find(tokenHash) {
-      const result = await pool.query<SessionTuple>({
+      const result = await lookups.query<SessionTuple>({
         name: 'session-look-up',
         text,
         values: [tokenHash],
@@ -111,7 +111,7 @@ export function sessionStore(db: Db): SessionStore {
   if (store === undefined) {
     const driver = driverOf(db);
     if (driver?.kind === 'sqlite') store = sqliteSessions(db, driver.sqlite);
-    else if (driver?.kind === 'postgres') store = postgresSessions(db, driver.pool);
+    else if (driver?.kind === 'postgres') store = postgresSessions(db, driver.lookups);
     else store = kyselySessions(db);
     stores.set(db, store);
   }

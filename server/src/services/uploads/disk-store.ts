@@ -10,11 +10,9 @@ const missing = (err: unknown): boolean => (err as { code?: string }).code === '
 
 /** Stored files as files in one folder; a put is written under a temporary name and renamed into place. */
 export class DiskStore implements FileStore {
-  readonly kind = 'disk';
-
   /** `tempDir` must lie on the same file system as `dir`, so that a rename is one atomic step. */
   constructor(
-    readonly dir: string,
+    private readonly dir: string,
     private readonly tempDir: string,
   ) {
     mkdirSync(dir, { recursive: true });
@@ -45,11 +43,9 @@ export class DiskStore implements FileStore {
   }
 
   async open(key: string, range?: ByteRange): Promise<Readable | null> {
-    const file = this.file(key);
     if (!(await this.stat(key))) return null;
-    const input = createReadStream(file, range ? { start: range.start, end: range.end } : {});
     // Opened lazily: a file removed in between shows as an error of the stream, not a throw here.
-    return input;
+    return createReadStream(this.file(key), range ? { start: range.start, end: range.end } : {});
   }
 
   async stat(key: string): Promise<StoredInfo | null> {

@@ -23,7 +23,6 @@ export interface SignedOptions {
  * a reader never sees half a file, and a put that fails leaves nothing under its key.
  */
 export interface FileStore {
-  readonly kind: 'disk' | 's3';
   /** Stores a stream under the key. */
   put(key: string, body: Readable): Promise<void>;
   /** Stores a complete local file under the key; the local file stays where it is. */

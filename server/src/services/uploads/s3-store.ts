@@ -34,7 +34,15 @@ const notFound = (err: unknown): boolean =>
 export function s3Client(s3: S3Settings): S3Client {
   return new S3Client({
     region: s3.region,
-    ...(s3.endpoint ? { endpoint: s3.endpoint } : {}),
+    // Services other than AWS often refuse the checksums the SDK adds on its own (a CRC32 header or an
+    // aws-chunked trailer on every put): send and check them only where an operation requires them.
+    ...(s3.endpoint
+      ? {
+          endpoint: s3.endpoint,
+          requestChecksumCalculation: 'WHEN_REQUIRED' as const,
+          responseChecksumValidation: 'WHEN_REQUIRED' as const,
+        }
+      : {}),
     forcePathStyle: s3.forcePathStyle,
     ...(s3.accessKeyId
       ? { credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey } }
@@ -44,15 +52,10 @@ export function s3Client(s3: S3Settings): S3Client {
 
 /** Stored files as objects of one bucket of an S3-compatible service. */
 export class S3Store implements FileStore {
-  readonly kind = 's3';
-  private readonly bucket: string;
-
   constructor(
     private readonly client: S3Client,
-    bucket: string,
-  ) {
-    this.bucket = bucket;
-  }
+    private readonly bucket: string,
+  ) {}
 
   private objectKey(key: string): string {
     return PREFIX + checkKey(key);

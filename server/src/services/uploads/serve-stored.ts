@@ -40,14 +40,16 @@ export interface StoredReply {
   disposition: string;
   cacheControl: string;
   headers: Record<string, string>;
+  /** Whether a signed address may answer instead (not for a page whose policy loads only its own origin). */
+  mayRedirect: boolean;
   /** The answer when there is no such file. */
   missing: () => FastifyReply;
 }
 
 /**
  * Answers a GET or HEAD of a stored file out of the store: whole, in one range (206, or 416 when none can
- * be given), or not at all when the client's copy is current (304). With signed downloads on, a store
- * that has them answers with a redirect to a short-lived address of its own instead of the bytes.
+ * be given), or not at all when the client's copy is current (304). With signed downloads on, where the
+ * caller allows it, a store that has them answers with a redirect to a short-lived address of its own.
  */
 export async function sendFromStore(
   req: FastifyRequest,
@@ -59,7 +61,7 @@ export async function sendFromStore(
   const info = await store.stat(what.key);
   if (!info) return what.missing();
   const type = contentTypeOf(what.key);
-  if (settings.storage === 's3' && settings.s3.signedDownloads && store.signedUrl) {
+  if (what.mayRedirect && settings.storage === 's3' && settings.s3.signedDownloads && store.signedUrl) {
     const url = await store.signedUrl(what.key, {
       seconds: settings.s3.signedSeconds,
       contentType: type,

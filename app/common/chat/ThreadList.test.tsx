@@ -1,0 +1,111 @@
+import React from 'react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { AdminMsgPage } from '../../admin/AdminMsgPage';
+import { standInApi } from '../../test-utils/standInApi';
+import type { Answer, JsonObject } from '../../api/json';
+import { navRef } from '../../main/nav';
+import { renderScreen } from '../../test-utils/render';
+import { MsgListPage } from '../../worker/MsgListPage';
+
+afterEach(() => jest.restoreAllMocks());
+
+const threads: JsonObject[] = [
+  { id: 3, name: '', unread: 12, last: '[图片]' },
+  { id: 4, name: '李经理', unread: 0 },
+  { id: 5, name: '张三' },
+];
+
+const card = (name: string) => screen.getByText(name).parent!.parent!.parent!;
+
+describe('the two conversations lists', () => {
+  test('the worker list: "客" for a nameless peer, a pill for unread, a hint where nobody wrote', async () => {
+    standInApi({ '/api/threads': threads });
+    await renderScreen(<MsgListPage />, { stubs: ['Chat'] });
+    expect(await screen.findByText('[图片]')).toBeTruthy();
+    expect(screen.getByText('客')).toBeTruthy();
+    expect(screen.getByText('12')).toBeTruthy();
+    expect(screen.getAllByText('点这里开始聊天')).toHaveLength(2);
+    // Only the one unread count shows.
+    expect(screen.queryByText('0')).toBeNull();
+  });
+
+  test('the operator list: "未填名字" with the badge "未", "还没聊过", and a count chip', async () => {
+    standInApi({ '/api/threads': threads });
+    await renderScreen(<AdminMsgPage />, { stubs: ['Chat'] });
+    expect(await screen.findByText('未填名字')).toBeTruthy();
+    expect(screen.getByText('未')).toBeTruthy();
+    expect(screen.getByText('12')).toBeTruthy();
+    expect(screen.getAllByText('还没聊过')).toHaveLength(2);
+    expect(within(card('李经理')).getByText('李')).toBeTruthy();
+  });
+
+  test.each([
+    ['worker', () => <MsgListPage />, '暂时没有消息'],
+    ['operator', () => <AdminMsgPage />, '还没有业务员'],
+  ])(
+    'a failed load of the %s list says so with a retry, not "%s"; the retry loads it',
+    async (_who, page, empty) => {
+      const gets: Record<string, Answer> = { '/api/threads': { ok: false, msg: '连不上服务器，请检查网络' } };
+      standInApi(gets);
+      await renderScreen(page(), { stubs: ['Chat'] });
+      expect(await screen.findByText('连不上服务器，请检查网络')).toBeTruthy();
+      expect(screen.queryByText(empty)).toBeNull();
+      gets['/api/threads'] = threads;
+      await fireEvent.press(screen.getByText('重试'));
+      expect(await screen.findByText('张三')).toBeTruthy();
+      expect(screen.queryByText('连不上服务器，请检查网络')).toBeNull();
+    },
+  );
+
+  test('an empty list shows the empty state', async () => {
+    standInApi({ '/api/threads': [] });
+    await renderScreen(<MsgListPage />);
+    expect(await screen.findByText('暂时没有消息')).toBeTruthy();
+  });
+
+  test('a card opens the chat under the shown name and order 0; the list reloads when it closes', async () => {
+    const api = standInApi({ '/api/threads': threads });
+    await renderScreen(<AdminMsgPage />, { stubs: ['Chat'] });
+    await fireEvent.press(await screen.findByText('未填名字'));
+    await screen.findByText('Chat');
+    const route = navRef.getCurrentRoute();
+    expect(route?.params).toMatchObject({ peer: 3, name: '未填名字', orderId: 0 });
+    const loads = api.get.mock.calls.length;
+    await waitFor(() => navRef.goBack());
+    await waitFor(() => expect(api.get.mock.calls.length).toBeGreaterThan(loads));
+  });
+});
+
+describe('broadcast', () => {
+  const openDialog = async () => {
+    await fireEvent.press(await screen.findByLabelText('群发'));
+    return screen.findByPlaceholderText('要发给大家的内容');
+  };
+
+  test('sends the trimmed text to the chosen audience and tells how many got it', async () => {
+    const api = standInApi({ '/api/threads': [] }, () => ({ ok: true, count: 37 }));
+    await renderScreen(<AdminMsgPage />);
+    await fireEvent.changeText(await openDialog(), '  明天放假  ');
+    await fireEvent.press(screen.getByText('所有人都发'));
+    await fireEvent.press(screen.getByText('发送'));
+    expect(await screen.findByText('已发给 37 个人')).toBeTruthy();
+    expect(api.post).toHaveBeenCalledWith('/api/messages/broadcast', { body: '明天放假', to: 'all' });
+  });
+
+  test('only spaces send nothing; a reopened dialog starts with workers and an empty field', async () => {
+    const api = standInApi({ '/api/threads': [] }, () => ({ ok: false, msg: '没有权限' }));
+    await renderScreen(<AdminMsgPage />);
+    await fireEvent.changeText(await openDialog(), '   ');
+    await fireEvent.press(screen.getByText('所有人都发'));
+    await fireEvent.press(screen.getByText('发送'));
+    expect(api.post).not.toHaveBeenCalled();
+    const field = await openDialog();
+    expect(field.props.value).toBe('');
+    await fireEvent.changeText(field, '通知');
+    await fireEvent.press(screen.getByText('发送'));
+    // The server's reason is not shown here.
+    expect(await screen.findByText('发送失败')).toBeTruthy();
+    expect(api.post).toHaveBeenCalledWith('/api/messages/broadcast', { body: '通知', to: 'worker' });
+  });
+});

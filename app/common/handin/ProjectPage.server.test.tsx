@@ -1,0 +1,166 @@
+/// <reference types="node" />
+// The hand-in form with the real client against the real server: what the form sends is what the
+// server takes, and the order comes back with its values, its picture and its video.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { readFileSync } from 'fs';
+import path from 'path';
+import React, { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { Api } from '../../api/Api';
+import { objs, str, type JsonObject } from '../../api/json';
+import { closeScreen, pushScreen } from '../../main/nav';
+import type { RootParams } from '../../main/routes';
+import { pickers } from '../../platform/pickers';
+import { installNodeXhr } from '../../test-utils/nodeXhr';
+import { ADMIN, repoRoot, startRealServer, type RealServer } from '../../test-utils/realServer';
+import { renderScreen } from '../../test-utils/render';
+import { MSG_MAYBE_IN } from './sendHandIn';
+import { ProjectPage } from './ProjectPage';
+
+// The browser's upload parts (a file reference is read when the request is built), carried by Node.
+jest.mock('../../platform/upload', () => jest.requireActual('../../platform/upload.web'));
+installNodeXhr();
+
+const fixture = (name: string): Buffer =>
+  readFileSync(path.join(repoRoot, 'server', 'test', 'fixtures', name));
+const dataUri = (name: string, type: string): string =>
+  `data:${type};base64,${fixture(name).toString('base64')}`;
+
+// The real upload, kept before any test stands in front of it.
+const realPostMulti = Api.postMulti;
+const realSendFile = Api.sendFile;
+
+let server: RealServer;
+let task: JsonObject;
+
+async function ok(p: Promise<unknown>): Promise<JsonObject> {
+  const a = (await p) as JsonObject;
+  if (a.ok !== true) throw new Error(JSON.stringify(a));
+  return a;
+}
+
+beforeAll(async () => {
+  server = await startRealServer();
+  Api.base = server.base;
+  Api.token = str((await ok(Api.post('/api/login', { phone: ADMIN.phone, pwd: ADMIN.pwd }))).token);
+  const id = str((await ok(Api.post('/api/projects', { title: '门店入驻', price: '12.5' }))).id);
+  for (const [label, ftype, required] of [
+    ['店铺名称', 'text', '1'],
+    ['门头照', 'image', '1'],
+    ['店铺地址', 'location', '0'],
+    ['讲解视频', 'video', '0'],
+  ]) {
+    await ok(Api.post(`/api/projects/${id}/fields`, { label, ftype, required }));
+  }
+  const worker = { phone: '13500000009', pwd: 'worker-pass-1' };
+  await ok(Api.post('/api/register', { ...worker, name: '小李', role: 'worker', invite: ADMIN.phone }));
+  Api.token = str((await ok(Api.post('/api/login', worker))).token);
+  task = objs(await Api.get('/api/projects')).find((p) => str(p.id) === id) ?? {};
+}, 60000);
+
+afterEach(() => jest.restoreAllMocks());
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+function Opener({ route }: { route?: { params?: RootParams['Project'] } }): React.JSX.Element {
+  const [shown, setShown] = useState('');
+  return (
+    <Pressable
+      onPress={() =>
+        void pushScreen('Project', route?.params ?? { project: {} }).then((r) =>
+          setShown(`closed:${String(r)}`),
+        )
+      }
+    >
+      <Text>open-form</Text>
+      <Text>{shown}</Text>
+    </Pressable>
+  );
+}
+
+test('a new order with a text, a picture, a place and a video is stored as the form sent it', async () => {
+  jest
+    .spyOn(pickers, 'image')
+    .mockResolvedValue({ uri: dataUri('photo.jpg', 'image/jpeg'), name: 'photo.jpg' });
+  jest.spyOn(pickers, 'file').mockResolvedValue({ uri: dataUri('clip.mp4', 'video/mp4'), name: 'clip.mp4' });
+  const heard: number[] = [];
+  jest.spyOn(Api, 'sendFile').mockImplementation(async (file, url, onProgress) => {
+    const got = await realSendFile(file, url, (sent, total) => {
+      heard.push(Math.floor((sent * 100) / total));
+      onProgress(sent, total);
+    });
+    return got;
+  });
+
+  await renderScreen(<Opener />, {
+    params: { project: task, orderId: 0, step: 1 },
+    screens: { Project: ProjectPage },
+    stubs: ['MapPick'],
+  });
+  await fireEvent.press(await screen.findByText('open-form'));
+  await fireEvent.changeText(await screen.findByPlaceholderText('请输入'), ' 老王面馆 ');
+  await fireEvent.press(screen.getByText('拍照/相册'));
+  await fireEvent.press(await screen.findByText('从相册选'));
+  await screen.findByLabelText('删除photo.jpg');
+  await fireEvent.press(screen.getByText('选位置'));
+  await screen.findByText('MapPick');
+  await act(async () => closeScreen({ name: '老王面馆', address: '人民路1号', lat: 31.2, lon: 121.4 }));
+  await fireEvent.press(await screen.findByText('选视频'));
+  await screen.findByText('clip.mp4');
+  await fireEvent.press(screen.getByText('提交交单'));
+
+  const toastText = await screen.findByText(/^提交成功！单号 #\d+$/, {}, { timeout: 15000 });
+  expect(await screen.findByText('closed:true')).toBeTruthy();
+  expect(heard[heard.length - 1]).toBe(100);
+
+  const [order] = objs(await Api.get('/api/orders'));
+  expect(str(toastText.props.children)).toContain(`#${str(order?.id)}`);
+  expect(order).toMatchObject({
+    project_id: task.id,
+    status: 'pending',
+    merchant_name: '老王面馆',
+    shop_name: '老王面馆',
+    city: '人民路1号（老王面馆）',
+    image_tags: ['门头照'],
+  });
+  const fields = objs(order?.fields);
+  expect(fields.slice(0, 2)).toEqual([
+    { label: '店铺名称', value: '老王面馆' },
+    { label: '店铺地址', value: '人民路1号（老王面馆）' },
+  ]);
+  expect(fields[2]).toMatchObject({ label: '讲解视频', file_kind: 'video' });
+  const stored = async (p: unknown) => Buffer.from(await (await fetch(Api.img(str(p)))).arrayBuffer());
+  const images = (order?.images ?? []) as string[];
+  expect(images).toHaveLength(1);
+  expect((await stored(images[0])).equals(fixture('photo.jpg'))).toBe(true);
+  expect((await stored(fields[2]?.value)).equals(fixture('clip.mp4'))).toBe(true);
+}, 60000);
+
+test('an answer lost on the way: tapping again gets the same order, not a second one', async () => {
+  const before = objs(await Api.get('/api/orders')).length;
+  let calls = 0;
+  jest.spyOn(Api, 'postMulti').mockImplementation(async (p, opts) => {
+    calls += 1;
+    const a = await realPostMulti(p, opts);
+    // the first attempt arrives, but its answer never reaches the phone
+    return calls === 1 ? { ok: false, msg: '网络超时，请重试' } : a;
+  });
+  const project: JsonObject = { ...task, fields: objs(task.fields).filter((f) => f.ftype === 'text') };
+  await renderScreen(<Opener />, {
+    params: { project, orderId: 0, step: 1 },
+    screens: { Project: ProjectPage },
+  });
+  await fireEvent.press(await screen.findByText('open-form'));
+  await fireEvent.changeText(await screen.findByPlaceholderText('请输入'), '张记');
+  await fireEvent.press(screen.getByText('提交交单'));
+  expect(await screen.findByText(MSG_MAYBE_IN)).toBeTruthy();
+  await waitFor(() => expect(screen.queryByTestId('btn-busy')).toBeNull());
+  await fireEvent.press(screen.getByText('提交交单'));
+  const done = await screen.findByText(/^提交成功！单号 #\d+$/, {}, { timeout: 15000 });
+  const orders = objs(await Api.get('/api/orders'));
+  expect(orders).toHaveLength(before + 1);
+  expect(str(done.props.children)).toBe(`提交成功！单号 #${str(orders[0]?.id)}`);
+}, 60000);

@@ -1,0 +1,272 @@
+// The form on which a worker hands in the material of one step of a task: a new order (step 1) or a
+// further step of an order the operator has released. Chosen pictures and files stay references
+// until the request streams them; after a failed send everything stays for another try.
+import React, { useRef, useState } from 'react';
+import { ScrollView, Text, View } from 'react-native';
+
+import { handIns } from '../../api/handIns';
+import { int, str, type JsonObject } from '../../api/json';
+import { closeScreen, pushScreen } from '../../main/nav';
+import { pickPlace } from '../../map_pick/pickPlace';
+import type { Picked } from '../../platform/picked';
+import { pickers } from '../../platform/pickers';
+import { ask, Field, kBg, kTx, toast, useAlive, useThemeTick, WCard, AppBar } from '../../ui';
+import { DraftBanner } from './drafts/DraftBanner';
+import { useDraft } from './drafts/useDraft';
+import { FieldBox } from './FieldBox';
+import { FlowCard, HeaderCard, StepRow, TutCard } from './ProjectIntro';
+import { chooseSource } from './sourceSheet';
+import { SubmitBar } from './SubmitBar';
+import { sendHandIn, type SentFiles } from './sendHandIn';
+import {
+  buildOutFiles,
+  buildValues,
+  FILE_KINDS,
+  type FileList,
+  merchantFields,
+  newClientKey,
+  placeValue,
+} from './handIn';
+import { _fields, _isNext, formKind, isRequired } from '../project';
+
+const UNREADABLE = '这个文件读不出来，换一个试试';
+
+type Props = { route: { params: { project: JsonObject; orderId?: number; step?: number } } };
+
+function listOf(list: FileList, id: number): Picked[] {
+  return list.find((e) => e.id === id)?.files ?? [];
+}
+
+function appendTo(list: FileList, id: number, p: Picked): FileList {
+  if (!list.some((e) => e.id === id)) return [...list, { id, files: [p] }];
+  return list.map((e) => (e.id === id ? { id, files: [...e.files, p] } : e));
+}
+
+function removeFrom(list: FileList, id: number, index: number): FileList {
+  return list.map((e) => (e.id === id ? { id, files: e.files.filter((_, i) => i !== index) } : e));
+}
+
+export function ProjectPage({ route }: Props): React.JSX.Element {
+  useThemeTick();
+  const alive = useAlive();
+  const [project] = useState<JsonObject>(() => ({ ...route.params.project }));
+  const orderId = route.params.orderId ?? 0;
+  const step = route.params.step ?? 1;
+  // One key for this hand-in, sent with every attempt, so the server stores it once.
+  const [clientKey, setClientKey] = useState(newClientKey);
+  const [texts, setTexts] = useState<Record<number, string>>({});
+  const [inputs, setInputs] = useState<Record<number, string>>({});
+  const [pics, setPics] = useState<FileList>([]);
+  const [files, setFiles] = useState<FileList>([]);
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [percent, setPercent] = useState<number | null>(null);
+  // Set at the first tap, before the busy flag has redrawn the button.
+  const sending = useRef(false);
+  // How far each chosen file's upload has come, so that another tap goes on from there.
+  const sent = useRef<SentFiles>({});
+  const where = { projectId: int(project.id), orderId, step };
+  const draft = useDraft(project, where, {
+    snapshot: () => ({
+      ...where,
+      texts,
+      inputs,
+      pics,
+      files,
+      note,
+      clientKey,
+      sent: sent.current,
+      savedAt: Date.now(),
+    }),
+    restore: (d) => {
+      setTexts(d.texts);
+      setInputs(d.inputs);
+      setPics(d.pics);
+      setFiles(d.files);
+      setNote(d.note);
+      setClientKey(d.clientKey);
+      sent.current = d.sent;
+    },
+  });
+  const fields = _fields(project, step);
+  const next = _isNext(orderId);
+  const title = str(project.title) || '任务';
+
+  const _type = (id: number, text: string): void => {
+    setTexts((t) => ({ ...t, [id]: text }));
+    setInputs((t) => ({ ...t, [id]: text }));
+  };
+
+  // Waits for a picker and adds its file; a file that cannot be read is refused with a toast.
+  const _take = async (get: () => Promise<Picked | null>, add: (p: Picked) => void): Promise<void> => {
+    let picked: Picked | null;
+    try {
+      picked = await get();
+    } catch {
+      if (alive()) toast(UNREADABLE);
+      return;
+    }
+    if (picked && alive()) add(picked);
+  };
+
+  const _pickImg = async (id: number): Promise<void> => {
+    const source = await chooseSource();
+    if (!source || !alive()) return;
+    await _take(
+      () => pickers.image(source),
+      (p) => setPics((l) => appendTo(l, id, p)),
+    );
+  };
+
+  const _pickFile = (id: number, kind: string): Promise<void> =>
+    _take(
+      () => pickers.file(kind),
+      (p) => setFiles((l) => appendTo(l, id, p)),
+    );
+
+  const _pickPlace = async (id: number): Promise<void> => {
+    const place = await pickPlace((texts[id] ?? '').trim());
+    if (!place) return;
+    const got = placeValue(place);
+    if (!got || !alive()) return;
+    setTexts((t) => ({ ...t, [id]: got.value }));
+    setInputs((t) => ({ ...t, [id]: got.shown }));
+  };
+
+  const _clear = async (): Promise<void> => {
+    if (!(await ask('清空重填？', '上次没交成功的资料和文件都会删掉')) || !alive()) return;
+    await draft.drop(false);
+    setTexts({});
+    setInputs({});
+    setPics([]);
+    setFiles([]);
+    setNote('');
+    setClientKey(newClientKey());
+    sent.current = {};
+  };
+
+  const _openTutorial = (): void => {
+    void pushScreen('Tutorial', { project });
+  };
+
+  // Required items first: a missing picture only asks, anything else stops the hand-in.
+  const _check = async (): Promise<boolean> => {
+    for (const f of fields) {
+      if (!isRequired(f)) continue;
+      const id = int(f.id);
+      const kind = formKind(f);
+      const label = str(f.label);
+      if (kind === 'image') {
+        if (listOf(pics, id).length > 0) continue;
+        const go = await ask(`「${label}」还没传照片`, '确定直接交吗？');
+        if (!go || !alive()) return false;
+      } else if (FILE_KINDS.includes(kind)) {
+        if (listOf(files, id).length === 0 && (texts[id] ?? '') === '') {
+          toast(`请上传「${label}」`);
+          return false;
+        }
+      } else if ((texts[id] ?? '').trim() === '') {
+        toast(`请填写「${label}」`);
+        return false;
+      }
+    }
+    return true;
+  };
+
+  const _submit = async (): Promise<void> => {
+    if (sending.current) return;
+    sending.current = true;
+    const go = await _check();
+    if (!go || !alive()) {
+      sending.current = false;
+      return;
+    }
+    setBusy(true);
+    setPercent(null);
+    const out = buildOutFiles(fields, pics, files);
+    const common = {
+      step,
+      note: note.trim(),
+      values: JSON.stringify(buildValues(fields, texts)),
+      client_key: clientKey,
+    };
+    const a = await sendHandIn({
+      name: (uploads) =>
+        next
+          ? handIns.step(orderId, common, uploads)
+          : handIns.order(
+              { project_id: int(project.id), ...merchantFields(fields, texts), extra: '{}', ...common },
+              uploads,
+            ),
+      files: out,
+      sent: sent.current,
+      onSent: (uri, state) => (sent.current = { ...sent.current, [uri]: state }),
+      onPercent: (p) => {
+        if (alive() && out.length > 0) setPercent(p);
+      },
+    });
+    if (!alive()) return;
+    sending.current = false;
+    setBusy(false);
+    setPercent(null);
+    if (a.ok) {
+      void draft.drop(true);
+      toast(next ? `第${step}步已提交，等老板批价` : `提交成功！单号 #${a.id}`);
+      closeScreen(true);
+      return;
+    }
+    toast(a.msg);
+    await draft.keep();
+  };
+
+  return (
+    <View style={{ flex: 1, backgroundColor: kBg }}>
+      <AppBar title={title} onBack={() => closeScreen()} />
+      <ScrollView
+        style={{ flex: 1 }}
+        contentContainerStyle={{ paddingLeft: 14, paddingTop: 6, paddingRight: 14, paddingBottom: 100 }}
+        keyboardShouldPersistTaps="handled"
+      >
+        {draft.restored ? <DraftBanner onClear={() => void _clear()} /> : null}
+        <HeaderCard project={project} />
+        <TutCard project={project} onOpen={_openTutorial} />
+        <FlowCard project={project} />
+        <StepRow project={project} step={step} />
+        {fields.length > 0 ? (
+          <Text style={{ color: kTx, fontSize: 15, fontWeight: '700', marginTop: 4, marginBottom: 10 }}>
+            {next ? '这一步要交的资料' : '要交的资料'}
+          </Text>
+        ) : null}
+        {fields.map((f) => {
+          const id = int(f.id);
+          return (
+            <FieldBox
+              key={id}
+              item={f}
+              input={inputs[id] ?? ''}
+              value={texts[id] ?? ''}
+              onText={(t) => _type(id, t)}
+              pics={listOf(pics, id)}
+              files={listOf(files, id)}
+              onPickImg={() => void _pickImg(id)}
+              onPickFile={() => void _pickFile(id, formKind(f))}
+              onPickPlace={() => void _pickPlace(id)}
+              onRemovePic={(i) => setPics((l) => removeFrom(l, id, i))}
+              onRemoveFile={(i) => setFiles((l) => removeFrom(l, id, i))}
+            />
+          );
+        })}
+        <WCard>
+          <Text style={{ color: kTx, fontSize: 15, fontWeight: '700', marginBottom: 8 }}>备注</Text>
+          <Field
+            value={note}
+            onChangeText={setNote}
+            placeholder="有需要说明的写在这里（可不填）"
+            lines={[3, 6]}
+          />
+        </WCard>
+      </ScrollView>
+      <SubmitBar busy={busy} percent={percent} onSubmit={() => void _submit()} />
+    </View>
+  );
+}

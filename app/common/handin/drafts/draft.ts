@@ -1,0 +1,62 @@
+// A hand-in that did not go through, kept per account, task, order and step: what was typed, the
+// chosen files (copied into the app's own storage), the note, the form's key and each file's upload.
+import type { SentFiles } from '../sendHandIn';
+import type { FileList } from '../handIn';
+
+export type Draft = {
+  projectId: number;
+  /** 0 for a new order. */
+  orderId: number;
+  step: number;
+  texts: Record<number, string>;
+  inputs: Record<number, string>;
+  pics: FileList;
+  files: FileList;
+  note: string;
+  clientKey: string;
+  sent: SentFiles;
+  savedAt: number;
+};
+
+/** The files of a draft keep at most this many bytes per account (EXPO_PUBLIC_DRAFT_MAX_MB, default 1 GB). */
+export const DRAFT_MAX_BYTES = Number(process.env.EXPO_PUBLIC_DRAFT_MAX_MB || 1024) * 1024 * 1024;
+
+export const MSG_DRAFT_BACK = '上次没交成功的资料还在，可以接着交';
+export const MSG_DRAFT_FULL = `草稿里的文件已超过 ${Math.round(DRAFT_MAX_BYTES / 1048576)} MB，这次选的文件没有存下，填的内容还在`;
+
+export const draftKey = (d: Pick<Draft, 'projectId' | 'orderId' | 'step'>): string =>
+  `${d.projectId}-${d.orderId}-${d.step}`;
+
+/** Whether there is anything worth keeping: a text, a file or a note. */
+export function hasContent(d: Pick<Draft, 'texts' | 'pics' | 'files' | 'note'>): boolean {
+  const anyFile = [...d.pics, ...d.files].some((e) => e.files.length > 0);
+  return anyFile || d.note.trim() !== '' || Object.values(d.texts).some((t) => t.trim() !== '');
+}
+
+/** Every chosen file of a draft. */
+export const draftFiles = (d: Pick<Draft, 'pics' | 'files'>) =>
+  [...d.pics, ...d.files].flatMap((e) => e.files);
+
+/** The same draft with each file's address changed, and its upload's state under the new address. */
+export function remapFiles(d: Draft, to: (uri: string) => string): Draft {
+  const list = (l: FileList): FileList =>
+    l.map((e) => ({ id: e.id, files: e.files.map((p) => ({ ...p, uri: to(p.uri) })) }));
+  const sent: SentFiles = {};
+  for (const [uri, state] of Object.entries(d.sent)) sent[to(uri)] = state;
+  return { ...d, pics: list(d.pics), files: list(d.files), sent };
+}
+
+/** The same draft without its files (and their uploads). */
+export const withoutFiles = (d: Draft): Draft => ({ ...d, pics: [], files: [], sent: {} });
+
+const listeners = new Set<() => void>();
+
+/** Hears every change of the stored drafts; answers the function that stops listening. */
+export function onDraftsChanged(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function draftsChanged(): void {
+  for (const l of [...listeners]) l();
+}

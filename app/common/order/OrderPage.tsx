@@ -1,0 +1,128 @@
+// One order, from either side. The page shows the record its list handed over, keeps its own copy
+// and changes that copy after each action the server accepted; the list reloads when the page closes.
+import type { OrderRecord } from '@subaoban/wire/records';
+import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { ScrollView, View } from 'react-native';
+
+import { orders } from '../../api/orders';
+import { projects } from '../../api/projects';
+import { isObj, num, type JsonObject } from '../../api/json';
+import { pushScreen, useCloseScreen } from '../../main/nav';
+import { AppBar, kBg, toast, useAlive, useThemeTick } from '../../ui';
+import { useClosedStepDrafts } from '../handin/drafts/useClosedSteps';
+import { HistoryCard } from './HistoryCard';
+import { AdminBar, WorkerBar } from './OrderBars';
+import {
+  HeaderCard,
+  MaterialCard,
+  NoteCard,
+  PhotoCard,
+  ProgressCard,
+  QuoteCard,
+  ReviewNoteCard,
+} from './OrderCards';
+import { historyList } from './orderHistory';
+import { GroupCard, ProofCard, ProofUploadCard } from './OrderProofCards';
+import { OrderWatch } from './orderWatch';
+import { SettleCard } from './SettleCard';
+import { useOrderActions } from './useOrderActions';
+import { useOrderSharing } from './useOrderSharing';
+
+type Props = { route: { params: { order: OrderRecord; admin: boolean } } };
+
+export function OrderPage({ route }: Props): React.JSX.Element {
+  useThemeTick();
+  const alive = useAlive();
+  const admin = route.params.admin === true;
+  const closeScreen = useCloseScreen();
+  const watch = useContext(OrderWatch);
+  const [o, setO] = useState<OrderRecord>(() => ({ ...route.params.order }));
+  const latest = useRef(o);
+  latest.current = o;
+  useEffect(() => watch?.(o), [watch, o]);
+  useClosedStepDrafts(o, admin);
+  const [history, setHistory] = useState<JsonObject[]>([]);
+  const _oid = o.id;
+
+  const _history = useCallback(async (): Promise<void> => {
+    const a = await orders.history(_oid);
+    if (alive()) setHistory(historyList(a));
+  }, [_oid, alive]);
+
+  useEffect(() => {
+    if (admin) void _history();
+  }, [admin, _history]);
+
+  const act = useOrderActions({
+    order: () => latest.current,
+    setOrder: setO,
+    alive,
+    changed: () => void _history(),
+    close: closeScreen,
+  });
+
+  const _nextStep = async (n: number): Promise<void> => {
+    const list = await projects.list();
+    if (!alive()) return;
+    if (!Array.isArray(list)) {
+      toast('任务列表拿不到，检查一下网络');
+      return;
+    }
+    const pid = latest.current.project_id;
+    const project = list.find((p) => isObj(p) && num(p.id) === pid);
+    if (!isObj(project)) {
+      toast('这个任务已经不在了');
+      return;
+    }
+    const done = await pushScreen('Project', { project, orderId: _oid, step: n });
+    if (done !== true) return;
+    toast(`第 ${n} 步交好了，等老板定价`);
+    if (alive()) closeScreen(true);
+  };
+
+  const share = useOrderSharing({ order: () => latest.current, alive });
+
+  return (
+    <View style={{ flex: 1, backgroundColor: kBg }}>
+      <AppBar title={`单号 #${_oid}`} onBack={() => closeScreen()} />
+      <ScrollView contentContainerStyle={{ paddingHorizontal: 14, paddingTop: 6, paddingBottom: 100 }}>
+        <HeaderCard o={o} admin={admin} />
+        <ProgressCard o={o} admin={admin} />
+        <QuoteCard o={o} admin={admin} />
+        <ReviewNoteCard o={o} />
+        <MaterialCard o={o} />
+        <PhotoCard o={o} />
+        <NoteCard o={o} />
+        <SettleCard
+          o={o}
+          admin={admin}
+          onPay={() => void act.settle('pay')}
+          onUnpay={() => void act.settle('unpay')}
+        />
+        <ProofCard o={o} />
+        <ProofUploadCard o={o} admin={admin} onUpload={() => void act.payProof()} />
+        <GroupCard o={o} admin={admin} />
+        {admin ? <HistoryCard events={history} /> : null}
+      </ScrollView>
+      {admin ? (
+        <AdminBar
+          o={o}
+          busy={act.reviewing}
+          share={share}
+          act={{
+            pack: () => void share._packAll(),
+            sharePhotos: () => void share._sharePhotos(),
+            makeLink: () => void share._makeLink(),
+            price: () => void act.price(),
+            review: (w) => void act.review(w),
+            assign: () => void act.assign(),
+            chat: act.chat,
+            del: () => void act.del(),
+          }}
+        />
+      ) : (
+        <WorkerBar o={o} onNext={(n) => void _nextStep(n)} />
+      )}
+    </View>
+  );
+}
