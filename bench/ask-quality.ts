@@ -1,9 +1,11 @@
 // Quality and speed of the offline answerer. Quality: top-1 accuracy on the questions the material
 // covers, and how often a question it does not cover gets an answer instead of "don't know", for the
 // tuning half and the held-out half of the second set and for the first set. Speed: the slowest answer
-// for a task with 200 handbook items. Fails when the held-out half or the speed misses its target.
+// for a task with 200 handbook items, once its texts are read; the first answer, which reads them, is
+// printed beside it. Fails when the held-out half or the speed misses its target.
 //
-// `-v` lists the tuning half's misses; the held-out half is only ever counted.
+// `-v` lists the tuning half's misses; the held-out half is only ever counted. `--tuning` measures the
+// tuning half and the first set alone, for tuning without a peek at the held-out figure.
 import { performance } from 'node:perf_hooks';
 import { answerLocally } from '../server/src/services/assistant/local.js';
 import type { HandbookItem, Material } from '../server/src/services/assistant/material.js';
@@ -69,33 +71,54 @@ function report(name: string, f: Figures): void {
   );
 }
 
-/** A task with many handbook items, made of every item of both sets under fresh ids. */
+/**
+ * A task with many handbook items, made of every item of both sets under fresh ids, each text marked with
+ * its number so that no text of it has been read before: the first answer reads them all.
+ */
 function bigTask(): Material {
   const all: HandbookItem[] = [...NEW_QUALITY_SET, ...QUALITY_SET].flatMap((t) => t.material.items);
   const items = Array.from({ length: SPEED_ITEMS }, (_, i) => {
     const item = all[i % all.length]!;
-    const round = Math.floor(i / all.length);
-    return { ...item, id: 10_000 + i, q: round ? `${item.q}（第${round + 1}批）` : item.q };
+    return { ...item, id: 10_000 + i, q: `${item.q}（第${i + 1}条）`, a: `${item.a}（第${i + 1}条）` };
   });
-  return { title: '大任务', kb: NEW_QUALITY_SET.map((t) => t.material.kb).join('\n'), items };
+  const kb = NEW_QUALITY_SET.flatMap((t) => t.material.kb.split('\n'))
+    .map((line, i) => `${line}（第${i + 1}行）`)
+    .join('\n');
+  return { title: '大任务', kb, items };
 }
 
-function slowest(): number {
+/** The first answer for the task, which reads all its texts, and the slowest of the answers after it. */
+function timings(): { first: number; slowest: number } {
   const material = bigTask();
   const questions = NEW_TUNING.flatMap((t) => t.cases.map((c) => c.q));
-  for (const q of questions.slice(0, 10)) answerLocally(material, q);
-  let worst = 0;
-  for (const q of questions) {
+  const time = (q: string): number => {
     const start = performance.now();
     answerLocally(material, q);
-    worst = Math.max(worst, performance.now() - start);
-  }
-  return worst;
+    return performance.now() - start;
+  };
+  const first = time(questions[0]!);
+  return { first, slowest: Math.max(...questions.slice(1).map(time)) };
+}
+
+/** Prints the speed figures; answers the one with a target. */
+function reportSpeed(): number {
+  const { first, slowest } = timings();
+  console.log(
+    `slowest answer, ${SPEED_ITEMS} handbook items: ${slowest.toFixed(1)} ms (target ≤ ${MAX_MS} ms); ` +
+      `the first for the task, reading all its texts: ${first.toFixed(1)} ms`,
+  );
+  return slowest;
 }
 
 function main(): number {
   const verbose = process.argv.includes('-v');
   const tuning = measure(NEW_TUNING, verbose);
+  if (process.argv.includes('--tuning')) {
+    report('tuning', tuning);
+    report('old set', measure(QUALITY_SET, false));
+    reportSpeed();
+    return 0;
+  }
   const heldOut = measure(NEW_HELD_OUT, false);
   const old = measure(QUALITY_SET, false);
   console.log(
@@ -104,10 +127,7 @@ function main(): number {
   report('tuning', tuning);
   report('held-out', heldOut);
   report('old set', old);
-  const worst = slowest();
-  console.log(
-    `slowest answer, ${SPEED_ITEMS} handbook items: ${worst.toFixed(1)} ms (target ≤ ${MAX_MS} ms)`,
-  );
+  const worst = reportSpeed();
   const good =
     heldOut.right / Math.max(1, heldOut.covered) >= MIN_ACCURACY &&
     heldOut.wrong / Math.max(1, heldOut.notCovered) <= MAX_WRONG_OFF_TOPIC &&

@@ -18,7 +18,27 @@ import {
 let s: TestServer;
 let admin: string;
 let worker: string;
+/** Asks the spoken questions, so that they leave the other worker's questions per minute alone. */
+let talker: string;
 let task: number;
+/** A task written the way operators write, for questions typed the way workers talk. */
+let cabinets: number;
+const CABINET_LINES = [
+  '本任务在合作门店铺设共享充电宝机柜。',
+  '每台铺设成功奖励 12 元。',
+  '机柜放在收银台旁边或门口显眼处。',
+  '机柜要插电开机，能扫码借出充电宝才算铺好。',
+  '商家不同意张贴二维码的，不能算有效铺设。',
+  '周六日提交的单子，下周一统一审核。',
+  '当天的单子要在晚上22点前提交。',
+  '还要另外拍一张门头照，证明你到过店里。',
+  '机柜断电超过48小时的，扣回该台奖励。',
+  '不要和店员争执，有问题找片区主管。',
+];
+const CABINET_ITEMS = [
+  { q: '充电宝从哪里领？', a: '到片区仓库领，每人每次最多5台。', img: '' },
+  { q: '商家要交押金吗？', a: '要交，每台18.5元。', img: '' },
+];
 
 const PICTURE = '/uploads/0123456789abcdef0123456789abcdef.jpg';
 const LONG_ANSWER = `先拍门头，${'再核对一遍招牌上的每个字，'.repeat(40)}最后上传。`;
@@ -37,6 +57,7 @@ beforeAll(async () => {
   s = await startServer({ askImageLimit: 64 * 1024 });
   admin = await adminToken(s);
   worker = (await newWorker(s, '13800000001')).token;
+  talker = (await newWorker(s, '13800000002')).token;
   const made = await post(
     s,
     '/api/projects',
@@ -55,6 +76,17 @@ beforeAll(async () => {
   ];
   for (const item of items) {
     const res = await post(s, `/api/projects/${task}/kb_items`, item, admin);
+    expect(res.body.ok).toBe(true);
+  }
+  const made2 = await post(
+    s,
+    '/api/projects',
+    { title: '充电宝机柜铺设', price: '12', kb: CABINET_LINES.join('\n') },
+    admin,
+  );
+  cabinets = Number(made2.body.id);
+  for (const item of CABINET_ITEMS) {
+    const res = await post(s, `/api/projects/${cabinets}/kb_items`, item, admin);
     expect(res.body.ok).toBe(true);
   }
 });
@@ -78,6 +110,28 @@ describe('the offline assistant', () => {
   ])('%s', async (_name, question, answer) => {
     const res = await ask(question);
     expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ ok: true, answer });
+  });
+
+  // Spoken, fast, with filler: each names its line in other words than the line's own.
+  test.each([
+    ['充电宝柜子放哪儿比较好', CABINET_LINES[2]],
+    ['一台能给我几块钱', CABINET_LINES[1]],
+    ['老板不让贴码咋整', CABINET_LINES[4]],
+    ['周末交的算不算', CABINET_LINES[5]],
+    ['请问一下 晚上十点交还来得及吗', CABINET_LINES[6]],
+    ['干嘛要拍门头照', CABINET_LINES[7]],
+    ['老板把插头拔了还有钱吗', CABINET_LINES[8]],
+    ['那个店员跟我吵起来了咋办呢', CABINET_LINES[9]],
+    ['押金收18块5对吗', CABINET_ITEMS[1]!.a],
+    ['请问一下明天会下雨吗', DONT_KNOW],
+    ['附近有啥好吃的啊', DONT_KNOW],
+    ['那个充电宝借一次多少钱啊', DONT_KNOW],
+    ['能帮我叫个车吗', DONT_KNOW],
+    // Shares one word with one line only, which is no answer however far it leads the others.
+    ['门头照能用美颜吗', DONT_KNOW],
+  ])('"%s" is answered with "%s"', async (question, answer) => {
+    const res = await ask(question, talker, cabinets);
     expect(res.body).toMatchObject({ ok: true, answer });
   });
 

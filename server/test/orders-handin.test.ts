@@ -112,6 +112,19 @@ describe('a new order', () => {
     expect((await disk(s)).partial).toEqual([]);
   });
 
+  test('text fields sent after the files count as those before them', async () => {
+    const { note: _note, tags: _tags, ...before } = newOrderFields();
+    const form = handInForm(before, FILES);
+    form.append('tags', JSON.stringify(['门头照', '视频', '合同']));
+    form.append('note', '后补的备注');
+    const res = await handIn(s, worker.token, form);
+    expect(res.body).toMatchObject({ ok: true });
+    expect(await orderAs(s, worker.token, Number(res.body.id))).toMatchObject({
+      note: '后补的备注',
+      image_tags: ['门头照'],
+    });
+  });
+
   test('sent twice with the same key gives one order and keeps the second copy of nothing', async () => {
     const form = () => handInForm(newOrderFields({ client_key: 'k-twice-2' }), FILES);
     const first = await handIn(s, worker.token, form());

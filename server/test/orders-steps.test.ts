@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { adminToken, get, newWorker, rows, startServer, type TestServer } from './helpers.js';
-import { act, disk, handIn, handInForm, makeTask } from './order-helpers.js';
+import { act, disk, handIn, handInForm, historyOf, makeTask } from './order-helpers.js';
+import { keepHandIn } from '../src/services/orders/handin.js';
+import { nextStep } from '../src/services/orders/next-step.js';
+import { UploadVolume } from '../src/services/uploads/volume.js';
+import type { AuthUser } from '../src/http/auth.js';
 
 let s: TestServer;
 let admin: string;
@@ -113,5 +117,93 @@ describe('a further step', () => {
     expect((await handIn(s, other.token, stepForm(2), 99999)).status).toBe(404);
     expect((await disk(s)).stored.length).toBe(before);
     expect((await orderOf(id))?.step).toBe(1);
+  });
+});
+
+describe('a step and the rejection of the step before, sent at the same moment', () => {
+  test('end as one after the other, and a step that lost keeps nothing', async () => {
+    for (let round = 0; round < 15; round++) {
+      const id = await newOrder();
+      await release(id);
+      const stored = (await disk(s)).stored.length;
+      const [step, rejection] = await Promise.all([
+        handIn(s, worker.token, stepForm(2), id),
+        act(s, admin, id, 'review', { status: 'rejected', note: '照片看不清' }),
+      ]);
+      const history = await historyOf(s, admin, id);
+      const order = await orderOf(id);
+      // Each change starts from where the one before left the order, and the order is where the last left it.
+      history.slice(1).forEach((e, i) => expect(e.state_before).toBe(history[i]?.state_after));
+      expect(order?.status).toBe(history.at(-1)?.state_after);
+      const kept = (a: typeof step) => a.body.ok === true;
+      expect(history.map((e) => e.action)).toEqual(
+        expect.arrayContaining([...(kept(step) ? ['submit'] : []), ...(kept(rejection) ? ['review'] : [])]),
+      );
+      expect(history).toHaveLength(2 + Number(kept(step)) + Number(kept(rejection)));
+      for (const lost of [step, rejection].filter((a) => !kept(a))) {
+        expect(lost).toMatchObject({
+          status: 409,
+          body: { ok: false, msg: '这单刚被别人改过，请刷新后再试' },
+        });
+      }
+      expect(order?.step).toBe(kept(step) ? 2 : 1);
+      const after = await disk(s);
+      expect(after.stored.length).toBe(stored + Number(kept(step)));
+      expect(after.partial).toEqual([]);
+    }
+  });
+});
+
+// The window between checking the form and writing the step (the files are stored in between) is met by
+// the service's own two halves, with the order changed through the API in the middle.
+describe('an order that changes while the step is being stored', () => {
+  async function halves(id: number) {
+    const me = (await get(s, '/api/me', worker.token)).body as unknown as AuthUser;
+    const steps = nextStep(s.db, () => s.clock.now, me, id);
+    const form = { step: '2', note: '晚到的', values: '[]', tags: '[]', client_key: `late-${id}` };
+    const plan = await steps.prepare(form);
+    const keep = () =>
+      keepHandIn(s.app.deps, steps, {
+        userId: me.id,
+        plan,
+        files: [],
+        uploads: [],
+        volume: new UploadVolume(s.app.deps, me.id),
+      });
+    return { steps, plan, keep };
+  }
+
+  test('two copies of one step checked side by side: the later one answers the first', async () => {
+    const id = await newOrder();
+    await release(id);
+    const [first, second] = [await halves(id), await halves(id)];
+    expect(await first.keep()).toBe(id);
+    expect(await second.keep()).toBe(id);
+    expect((await historyOf(s, admin, id)).filter((e) => e.action === 'submit')).toHaveLength(2);
+  });
+
+  test.each<[string, (id: number) => Promise<unknown>]>([
+    ['rejected', (id) => act(s, admin, id, 'review', { status: 'rejected', note: '重拍' })],
+    ['deleted', (id) => act(s, admin, id, 'del')],
+    [
+      // Back at the same status and price flag, one step further on: the late copy must not land on it.
+      'moved on by the same step sent under another key and priced',
+      async (id) => {
+        expect((await handIn(s, worker.token, stepForm(2), id)).body.ok).toBe(true);
+        await release(id);
+      },
+    ],
+  ])('%s: the step is refused and nothing of it is written', async (_name, change) => {
+    const id = await newOrder();
+    await release(id);
+    const { steps, plan } = await halves(id);
+    await change(id);
+    const before = { order: await orderOf(id), history: await historyOf(s, admin, id) };
+    await expect(s.db.transaction().execute((trx) => steps.commit(trx, plan, []))).rejects.toMatchObject({
+      status: 409,
+      message: '这单刚被别人改过，请刷新后再试',
+    });
+    expect(await orderOf(id)).toEqual(before.order);
+    if (before.order) expect(await historyOf(s, admin, id)).toEqual(before.history);
   });
 });

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { inject } from 'vitest';
 
 /**
  * Where a test server keeps its data. With TEST_DATABASE_URL set (a PostgreSQL server that the test
- * script started), each test server gets a database of its own, made empty and dropped at the end;
- * otherwise the SQLite file in its data folder.
+ * script started), each test server gets a database of its own, a copy of the migrated template, dropped
+ * at the end; otherwise the SQLite file in its data folder.
  */
 export interface TestDatabase {
   databaseUrl: string;
@@ -13,7 +14,8 @@ export interface TestDatabase {
 
 export const onPostgres = (): boolean => (process.env.TEST_DATABASE_URL ?? '') !== '';
 
-async function asAdmin(base: string, statement: string): Promise<void> {
+/** Runs one statement on the server's maintenance database. */
+export async function adminQuery(base: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: base });
   await client.connect();
   try {
@@ -23,16 +25,21 @@ async function asAdmin(base: string, statement: string): Promise<void> {
   }
 }
 
+/** The address of another database on the same server. */
+export function databaseUrl(base: string, name: string): string {
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
 export async function testDatabase(): Promise<TestDatabase> {
   const base = process.env.TEST_DATABASE_URL ?? '';
   if (base === '') return { databaseUrl: '', drop: async () => undefined };
-  // A name of our own making: hex only, so it needs no quoting rules.
+  // Names of our own making: hex only, so they need no quoting rules.
   const name = `sbb_test_${randomBytes(8).toString('hex')}`;
-  await asAdmin(base, `create database ${name}`);
-  const url = new URL(base);
-  url.pathname = `/${name}`;
+  await adminQuery(base, `create database ${name} template ${inject('databaseTemplate')}`);
   return {
-    databaseUrl: url.toString(),
-    drop: () => asAdmin(base, `drop database if exists ${name} with (force)`),
+    databaseUrl: databaseUrl(base, name),
+    drop: () => adminQuery(base, `drop database if exists ${name} with (force)`),
   };
 }

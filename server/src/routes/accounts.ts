@@ -16,7 +16,7 @@ import { UNITS_PER_CHAR } from '../http/text-rules.js';
 import { changeOwnPassword, LOGIN_FAILED, login, register } from '../services/accounts/accounts.js';
 import { endSession } from '../services/accounts/sessions.js';
 import { keepLoose } from '../services/uploads/claims.js';
-import { receiveUpload } from '../services/uploads/receive.js';
+import { takeUpload } from './bodies/upload-body.js';
 
 const THEME_COUNT = 19;
 
@@ -64,7 +64,7 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps): Promise<v
 
   app.post('/api/me/qr', { preHandler: requireUser }, async (req) => {
     // The picture it replaces stays the account's own (a chat may show it) until the account goes.
-    const path = await receiveUpload(req, deps.settings, 'image', (stored) =>
+    const path = await takeUpload(req, deps, 'image', (stored) =>
       db.transaction().execute(async (trx) => {
         await trx.updateTable('users').set({ qr_code: stored }).where('id', '=', userOf(req).id).execute();
         await keepLoose(trx, stored);

@@ -4,7 +4,7 @@ import type { Deps } from '../deps.js';
 import { requireRole, requireUser, userOf } from '../http/auth.js';
 import { badInput, HttpError, ok } from '../http/envelope.js';
 import { chars, optChoice, optInt, type Form } from '../http/form.js';
-import { readSmallMultipart, type SmallForm } from '../services/uploads/small-multipart.js';
+import { readSmallMultipart, type SmallForm } from './bodies/small-multipart.js';
 import { ask, listAskLog } from '../services/assistant/ask.js';
 import type { Picture } from '../services/assistant/openai.js';
 import { PerMinuteLimit } from '../services/limits/per-minute-limit.js';

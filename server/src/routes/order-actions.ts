@@ -18,7 +18,8 @@ import {
   type Actor,
   type ReviewStatus,
 } from '../services/orders/workflow.js';
-import { receiveUpload, removeStored } from '../services/uploads/receive.js';
+import { removeStored } from '../services/uploads/receive.js';
+import { takeUpload } from './bodies/upload-body.js';
 
 const REVIEW_WORDS: readonly ReviewStatus[] = ['passed', 'rejected', 'paid'];
 
@@ -81,9 +82,7 @@ export async function orderActionRoutes(app: FastifyInstance, deps: Deps): Promi
     const id = idParam(req);
     // Who may act on which order is settled before a byte is stored or counted; the keeping checks again.
     await proofAllowed(actor(req), id);
-    const path = await receiveUpload(req, deps.settings, 'image', (stored) =>
-      keepProof(actor(req), id, stored),
-    );
+    const path = await takeUpload(req, deps, 'image', (stored) => keepProof(actor(req), id, stored));
     return ok('凭证已传好', { path });
   });
 

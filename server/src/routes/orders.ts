@@ -4,10 +4,10 @@ import { requireRole, requireUser, userOf } from '../http/auth.js';
 import { AnswerCache } from '../http/cached-answer.js';
 import { notFound, ok } from '../http/envelope.js';
 import { idParam } from '../http/form.js';
-import { receiveHandIn } from '../services/orders/handin.js';
 import { newOrder } from '../services/orders/new-order.js';
 import { nextStep } from '../services/orders/next-step.js';
 import { orderById, orderList } from '../services/orders/records.js';
+import { takeHandIn } from './bodies/handin-request.js';
 
 /** Hand-ins, the order list and one order. */
 export async function orderRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
@@ -28,12 +28,12 @@ export async function orderRoutes(app: FastifyInstance, deps: Deps): Promise<voi
   });
 
   app.post('/api/orders', worker, async (req) => {
-    const id = await receiveHandIn(req, deps, newOrder(db, clock, userOf(req)));
+    const id = await takeHandIn(req, deps, newOrder(db, clock, userOf(req)));
     return ok('提交成功', { id });
   });
 
   app.post('/api/orders/:id/submit_step', worker, async (req) => {
-    const id = await receiveHandIn(req, deps, nextStep(db, clock, userOf(req), idParam(req)));
+    const id = await takeHandIn(req, deps, nextStep(db, clock, userOf(req), idParam(req)));
     return ok('已提交', { id });
   });
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Pressable, Text } from 'react-native';
+import { AppState, Pressable, Text, type AppStateStatus } from 'react-native';
 
 import { standInApi } from '../../../test-utils/standInApi';
 import { Api, MSG_CONN } from '../../../api/Api';
@@ -26,11 +26,14 @@ jest.mock('../../../platform/pageLeave', () => {
   const web = jest.requireActual<typeof import('../../../platform/pageLeave.web')>(
     '../../../platform/pageLeave.web',
   );
+  const phone = jest.requireActual<typeof import('../../../platform/pageLeave')>(
+    '../../../platform/pageLeave',
+  );
   return {
     get keepsDraftWhileEditing() {
       return mockWeb;
     },
-    onPageLeave: web.onPageLeave,
+    onPageLeave: (leave: () => void) => (mockWeb ? web : phone).onPageLeave(leave),
   };
 });
 
@@ -240,6 +243,24 @@ test('a restored draft comes back whole and sends its own key, naming the upload
   expect(sent[0]?.fields.client_key).toBe('kept-key-0001');
   expect(JSON.parse(sent[0]?.fields.uploads ?? '')).toEqual([{ id: 'abc123', tag: '门头照' }]);
   expect(upload).not.toHaveBeenCalled();
+});
+
+test('on the phone, the app sent to the background keeps what was filled in', async () => {
+  standIn();
+  const listening = jest.mocked(AppState.addEventListener);
+  const before = listening.mock.calls.length;
+  await openForm();
+  const listeners = listening.mock.calls.slice(before).map(([, listener]) => listener);
+  const changed = (state: AppStateStatus) => listeners.forEach((listener) => listener(state));
+  await fireEvent.changeText(name(), '老王面馆');
+  // Nothing is written while the worker types on the phone, nor when the app comes back to the front.
+  await act(async () => changed('active'));
+  await new Promise((r) => setTimeout(r, DRAFT_SETTLE_MS + 100));
+  expect(stored()).toBeUndefined();
+  await act(async () => changed('background'));
+  await waitFor(() => expect(stored()?.texts[1]).toBe('老王面馆'));
+  await act(async () => closeScreen());
+  await screen.findByText('open-form');
 });
 
 describe('in the browser, a tab closed or reloaded keeps what was filled in', () => {

@@ -1,5 +1,6 @@
-// The draft of the form that is open: restored when the form opens, written when a send fails or the
-// form closes unsent with something in it, removed after a successful send or "清空重填".
+// The draft of the form that is open: restored when the form opens, written when a send fails, when the
+// form closes unsent with something in it and when the app or page is left, removed after a successful
+// send or "清空重填".
 import { useEffect, useRef, useState } from 'react';
 
 import { Api } from '../../../api/Api';
@@ -60,7 +61,7 @@ export function useDraft(
   }, [now.texts, now.inputs, now.pics, now.files, now.note]);
 
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the listener reads the form through refs
-  useEffect(() => (keepsDraftWhileEditing ? onPageLeave(write) : undefined), []);
+  useEffect(() => onPageLeave(write), []);
 
   useEffect(() => {
     void (async () => {

@@ -1,7 +1,7 @@
 // The answerer that needs no network: it finds the handbook item or the sentence of the task's
 // material that best matches the question and answers with it, or says it does not know.
 import { clip, DONT_KNOW, type HandbookItem, type Material, type Reply } from './material.js';
-import { TermIndex, type Field, type Weights } from './score.js';
+import { TermIndex, type Field, type Match, type Weights } from './score.js';
 
 export interface Rules {
   weights: Weights;
@@ -10,6 +10,11 @@ export interface Rules {
   /** …or when that share plus its lead over the runner-up (so weighted) reaches bar. */
   leadWeight: number;
   bar: number;
+  /**
+   * The least share with which a lead counts: a text that alone has one word of a question about
+   * something else (顾客, where a customer lost a power bank) leads by much and answers nothing.
+   */
+  floor: number;
   /** A material sentence wins over the best item only when it covers this much more. */
   kbOverItem: number;
 }
@@ -24,10 +29,13 @@ export const RULES: Rules = {
     itemA: 0.8,
     passage: 0.8,
     lastClause: 2,
+    kind: 0.5,
+    title: 0.3,
   },
-  sure: 0.55,
+  sure: 0.6,
   leadWeight: 1.5,
   bar: 0.7,
+  floor: 0.35,
   kbOverItem: 0.05,
 };
 
@@ -64,22 +72,25 @@ function itemAnswer(item: HandbookItem): string {
 }
 
 export interface Ranked<T> {
-  best?: { it: T; coverage: number };
+  /** The text that matches best, with its coverage and its topic coverage (see Match). */
+  best?: { it: T; coverage: number; topic: number };
   /** How far the best leads the runner-up of its kind. */
   lead: number;
 }
 
-function rankOf<T>(list: readonly T[], coverage: readonly number[]): Ranked<T> {
+function rankOf<T>(list: readonly T[], matches: readonly Match[]): Ranked<T> {
   let best = -1;
-  let second = 0;
-  coverage.forEach((c, i) => {
-    if (best < 0 || c > coverage[best]!) {
-      if (best >= 0) second = coverage[best]!;
-      best = i;
-    } else if (c > second) second = c;
+  matches.forEach(({ coverage: c }, i) => {
+    if (best < 0 || c > matches[best]!.coverage) best = i;
   });
-  if (best < 0 || coverage[best]! <= 0) return { lead: 0 };
-  return { best: { it: list[best]!, coverage: coverage[best]! }, lead: coverage[best]! - second };
+  const top = matches[best];
+  if (!top || top.coverage <= 0) return { lead: 0 };
+  // The lead is in topic too: fitting the kind of question asked makes no text more certainly on topic.
+  const second = matches.reduce((m, x, i) => (i === best ? m : Math.max(m, x.topic)), 0);
+  return {
+    best: { it: list[best]!, coverage: top.coverage, topic: top.topic },
+    lead: top.topic - second,
+  };
 }
 
 export interface Scored {
@@ -95,18 +106,23 @@ export function scoreAll(material: Material, question: string, weights: Weights)
   const index = new TermIndex(
     [...material.items.map(itemFields), ...sentences.map((text): Field[] => [{ text, kind: 'passage' }])],
     weights,
+    material.title,
   );
-  const coverage = index.match(question).map((m) => m.coverage);
+  const matches = index.match(question);
   const n = material.items.length;
   return {
-    items: rankOf(material.items, coverage.slice(0, n)),
-    passages: rankOf(sentences, coverage.slice(n)),
-    itemCoverage: coverage.slice(0, n),
+    items: rankOf(material.items, matches.slice(0, n)),
+    passages: rankOf(sentences, matches.slice(n)),
+    itemCoverage: matches.slice(0, n).map((m) => m.coverage),
   };
 }
 
+// Whether the best text answers at all is judged on the topic alone: that a line tells a time says
+// nothing about whether it is the time of what was asked.
 const good = (r: Ranked<unknown>, rules: Rules): boolean =>
-  !!r.best && (r.best.coverage >= rules.sure || r.best.coverage + rules.leadWeight * r.lead >= rules.bar);
+  !!r.best &&
+  (r.best.topic >= rules.sure ||
+    (r.best.topic >= rules.floor && r.best.topic + rules.leadWeight * r.lead >= rules.bar));
 
 /** The handbook items most like the question, best first (for a model's prompt). */
 export function bestItems(material: Material, question: string, n: number): HandbookItem[] {

@@ -4,7 +4,21 @@
 // (机柜 in a task about cabinets) say little and the words that pick one text say much; filler weighs
 // nothing, and a place no text holds counts against every text. A text holds a character fully when it
 // also has one of the character's pairs in the question (the word), else only in part.
-import { normal, termSet, units } from './tokens.js';
+import { KIND_MARK, normal, termSet, units } from './tokens.js';
+
+/** The terms of the texts seen lately: a task's texts are read again for each question asked of it. */
+const seen = new Map<string, ReadonlySet<string>>();
+const SEEN_MAX = 20_000;
+
+function termsOf(text: string): ReadonlySet<string> {
+  let terms = seen.get(text);
+  if (!terms) {
+    if (seen.size >= SEEN_MAX) seen.clear();
+    terms = termSet(normal(text));
+    seen.set(text, terms);
+  }
+  return terms;
+}
 
 export interface Weights {
   /** What a character counts for in a text that has it but none of its pairs. */
@@ -19,6 +33,10 @@ export interface Weights {
   itemQ: number;
   itemA: number;
   passage: number;
+  /** What a question's place weighs when it is a word of the task's title. */
+  title: number;
+  /** How much a text gains, at most, for telling the kind of answer asked for (see Match). */
+  kind: number;
   /** How much more the places of a question's last clause weigh, where it has several: "老板不让拍 小票要拍吗". */
   lastClause: number;
 }
@@ -31,8 +49,10 @@ export interface Field {
 export interface Match {
   /** Position of the text in the list given to the index. */
   index: number;
-  /** 0..1: the part of the question's topic weight that the text holds. */
+  /** What the texts are ranked by: the topic share, raised by up to `kind` for fitting the kind asked. */
   coverage: number;
+  /** 0..1: the part of the question's topic weight that the text holds. */
+  topic: number;
 }
 
 export class TermIndex {
@@ -42,15 +62,20 @@ export class TermIndex {
   /** Per text: what its coverage is multiplied by for its length. */
   private readonly lengthFactor: number[];
 
+  /** The terms of the task's title: what every text of the task is about, whether it says so or not. */
+  private readonly title: Set<string>;
+
   constructor(
     texts: readonly Field[][],
     private readonly w: Weights,
+    title = '',
   ) {
+    this.title = termSet(normal(title));
     this.held = texts.map((fields) => {
       const held = new Map<string, number>();
       for (const field of fields) {
         const fw = w[field.kind];
-        for (const t of termSet(normal(field.text))) {
+        for (const t of termsOf(field.text)) {
           if ((held.get(t) ?? 0) < fw) held.set(t, fw);
         }
       }
@@ -77,24 +102,45 @@ export class TermIndex {
     // than 门 and 头 do.
     const weights = places.map((u, i) => {
       const df = this.df.get(u.text) ?? 0;
-      if (df === 0) return rarity(1) * this.w.unknown;
+      if (df === 0) {
+        // "过了四天", "晚上九点": the worker's own case, which a rule's other number (3天内, 8点到20点)
+        // answers through its unit; that no text has this very number says nothing, and neither does a
+        // kind of question no text answers.
+        if (u.text.startsWith(KIND_MARK) || /^\d/.test(u.text)) return 0;
+        return rarity(1) * this.w.unknown;
+      }
       let weight = rarity(df);
       for (const p of u.pairs) {
         const pdf = this.df.get(p) ?? 0;
         if (pdf > 0) weight = Math.max(weight, rarity(pdf) * this.w.pair);
       }
+      // "充电宝柜子放哪儿" in a task about power-bank cabinets asks where the cabinet goes: the words that
+      // name the task tell no text from another.
+      if (this.title.has(u.text) && (!u.single || u.pairs.some((p) => this.title.has(p))))
+        weight *= this.w.title;
       return i >= asked ? weight * this.w.lastClause : weight;
     });
-    const total = weights.reduce((a, b) => a + b, 0);
+    // The kind of answer asked for (a place, a time, a reason) picks among the texts that speak of the
+    // topic; it is not itself topic.
+    const kind = places.map((u) => u.text.startsWith(KIND_MARK));
+    const topicTotal = weights.reduce((a, b, i) => (kind[i] ? a : a + b), 0);
+    const kinds = places.filter((u, i) => kind[i] && (this.df.get(u.text) ?? 0) > 0).length;
     return this.held.map((held, index) => {
       let got = 0;
+      let kindsHeld = 0;
       places.forEach((u, i) => {
         const own = held.get(u.text) ?? 0;
         if (!own) return;
+        if (kind[i]) {
+          kindsHeld += 1;
+          return;
+        }
         const paired = u.pairs.reduce((best, p) => Math.max(best, held.get(p) ?? 0), 0);
         got += weights[i]! * (!u.single || paired ? Math.max(own, paired) : own * this.w.single);
       });
-      return { index, coverage: total > 0 ? (got / total) * this.lengthFactor[index]! : 0 };
+      const topic = topicTotal > 0 ? (got / topicTotal) * this.lengthFactor[index]! : 0;
+      const fits = kinds > 0 ? kindsHeld / kinds : 0;
+      return { index, coverage: topic * (1 + this.w.kind * fits), topic };
     });
   }
 }

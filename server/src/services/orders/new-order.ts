@@ -3,10 +3,11 @@ import { badInput, notFound } from '../../http/envelope.js';
 import { optInt, optLine, optText, type Form } from '../../http/form.js';
 import { stamp, type Clock } from '../../time.js';
 import type { AuthUser } from '../../http/auth.js';
-import { addStepMaterial } from './attach.js';
+import { attachHandIn } from './attach.js';
 import { recordEvent } from './events.js';
-import { clientKeyOf, parseTags, parseValues, type HandInPlan, type HandInSteps } from './handin.js';
-import { itemKindBy, stepItems, stepValues } from './step-items.js';
+import type { HandInSteps } from './handin.js';
+import { materialPlan, type HandInPlan } from './handin-plan.js';
+import { stepItems } from './step-items.js';
 
 const MERCHANT_KEYS = ['merchant_name', 'merchant_phone', 'merchant_wechat', 'shop_name', 'city'] as const;
 type Merchant = Record<(typeof MERCHANT_KEYS)[number], string>;
@@ -73,27 +74,15 @@ export function newOrder(db: Db, clock: Clock, worker: AuthUser): HandInSteps<Ne
       const projectId = optInt(form, 'project_id', '任务编号', 1, Number.MAX_SAFE_INTEGER) ?? 0;
       if ((optInt(form, 'step', '步骤', 1, 99) ?? 1) !== 1) throw badInput('新单要从第 1 步交起');
       const { items } = await taskForHandIn(db, projectId);
-      const values = parseValues(form.values);
-      const tags = parseTags(form.tags);
-      stepValues(items, values, tags);
+      const plan = materialPlan(form, items);
       const merchant = Object.fromEntries(
         MERCHANT_KEYS.map((k) => [k, optLine(form, k, '商家信息', 100) ?? '']),
       ) as Merchant;
-      return {
-        clientKey: clientKeyOf(form),
-        values,
-        tags,
-        note: optText(form, 'note', '备注', 2000) ?? '',
-        itemKind: itemKindBy(items),
-        projectId,
-        merchant,
-        extra: extraOf(form),
-      };
+      return { ...plan, projectId, merchant, extra: extraOf(form) };
     },
 
     async commit(trx, plan, files) {
       const { task, items } = await taskForHandIn(trx, plan.projectId);
-      const values = stepValues(items, plan.values, plan.tags);
       const row = await trx
         .insertInto('orders')
         .values({
@@ -117,7 +106,7 @@ export function newOrder(db: Db, clock: Clock, worker: AuthUser): HandInSteps<Ne
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await addStepMaterial(trx, row.id, 1, values, files);
+      await attachHandIn(trx, row.id, 1, items, plan, files);
       await recordEvent(trx, clock, worker, {
         orderId: row.id,
         action: 'submit',

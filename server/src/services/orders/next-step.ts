@@ -1,14 +1,15 @@
-import { sql } from 'kysely';
 import type { Db } from '../../db/open.js';
 import type { OrderStatus } from '../../db/schema.js';
 import { badInput, HttpError, notFound } from '../../http/envelope.js';
-import { optInt, optText } from '../../http/form.js';
+import { optInt } from '../../http/form.js';
 import { stamp, type Clock } from '../../time.js';
 import type { AuthUser } from '../../http/auth.js';
-import { addStepMaterial } from './attach.js';
+import { attachHandIn } from './attach.js';
 import { recordEvent, stateOf } from './events.js';
-import { clientKeyOf, parseTags, parseValues, type HandInPlan, type HandInSteps } from './handin.js';
-import { itemKindBy, stepItems, stepValues } from './step-items.js';
+import type { HandInSteps } from './handin.js';
+import { materialPlan, type HandInPlan } from './handin-plan.js';
+import { updateOrder, type ExpectedState } from './order-update.js';
+import { stepItems } from './step-items.js';
 
 interface StepState {
   status: OrderStatus;
@@ -29,31 +30,12 @@ export function nextStepRefusal(o: StepState, step: number): string | null {
 
 interface NextStepPlan extends HandInPlan {
   step: number;
+  /** The order as the step was allowed on: it is written only while the order still stands so. */
+  order: ExpectedState & { project_id: number | null; note: string };
 }
 
 /** A further step of the worker's own order, once the operator has priced the one before. */
 export function nextStep(db: Db, clock: Clock, worker: AuthUser, orderId: number): HandInSteps<NextStepPlan> {
-  const load = async (q: Db = db) => {
-    const order = await q
-      .selectFrom('orders')
-      .select([
-        'user_id',
-        'project_id',
-        'status',
-        'settle_state',
-        'step',
-        'step_ok',
-        'total_steps',
-        'price_reviewed',
-        'note',
-      ])
-      .where('id', '=', orderId)
-      .executeTakeFirst();
-    if (!order) throw notFound('单子不存在');
-    if (order.user_id !== worker.id) throw new HttpError(403, '这不是你的单子');
-    return order;
-  };
-
   return {
     async earlier(key) {
       if (key === null) return undefined;
@@ -67,57 +49,58 @@ export function nextStep(db: Db, clock: Clock, worker: AuthUser, orderId: number
     },
 
     async prepare(form) {
-      const order = await load();
+      const found = await db
+        .selectFrom('orders')
+        .select([
+          'id',
+          'user_id',
+          'project_id',
+          'status',
+          'settle_state',
+          'step',
+          'step_ok',
+          'total_steps',
+          'price_reviewed',
+          'note',
+        ])
+        .where('id', '=', orderId)
+        .executeTakeFirst();
+      if (!found) throw notFound('单子不存在');
+      const { user_id, ...order } = found;
+      if (user_id !== worker.id) throw new HttpError(403, '这不是你的单子');
       if (!form.step?.trim()) throw badInput('请说明交的是第几步');
       const step = optInt(form, 'step', '步骤', 1, 99) ?? 0;
       const refusal = nextStepRefusal(order, step);
       if (refusal) throw badInput(refusal);
       const items = order.project_id ? await stepItems(db, order.project_id, step) : [];
-      const values = parseValues(form.values);
-      const tags = parseTags(form.tags);
-      stepValues(items, values, tags);
-      return {
-        clientKey: clientKeyOf(form),
-        values,
-        tags,
-        note: optText(form, 'note', '备注', 2000) ?? '',
-        itemKind: itemKindBy(items),
-        step,
-      };
+      return { ...materialPlan(form, items), step, order };
     },
 
     async commit(trx, plan, files) {
-      // The operator may have acted since the form was read: the state is checked again here.
-      const order = await load(trx);
-      const refusal = nextStepRefusal(order, plan.step);
-      if (refusal) throw badInput(refusal);
-      const items = order.project_id ? await stepItems(trx, order.project_id, plan.step) : [];
-      const values = stepValues(items, plan.values, plan.tags);
+      const { order, step } = plan;
+      const note = plan.note
+        ? [order.note, `第 ${step} 步：${plan.note}`].filter(Boolean).join('\n')
+        : order.note;
+      // The order may have been changed or removed since the step was allowed: then nothing of it is kept.
+      await updateOrder(trx, order, { step, price_reviewed: 0, status: 'pending', note });
       await trx
         .insertInto('order_steps')
         .values({
           order_id: orderId,
           user_id: worker.id,
-          step: plan.step,
+          step,
           client_key: plan.clientKey,
           created_at: stamp(clock()),
         })
         .execute();
-      await addStepMaterial(trx, orderId, plan.step, values, files);
-      const note = plan.note
-        ? [order.note, `第 ${plan.step} 步：${plan.note}`].filter(Boolean).join('\n')
-        : order.note;
-      await trx
-        .updateTable('orders')
-        .set({ step: plan.step, price_reviewed: 0, status: 'pending', note, rev: sql<number>`rev + 1` })
-        .where('id', '=', orderId)
-        .execute();
+      const items = order.project_id ? await stepItems(trx, order.project_id, step) : [];
+      await attachHandIn(trx, orderId, step, items, plan, files);
       await recordEvent(trx, clock, worker, {
         orderId,
         action: 'submit',
         before: stateOf(order),
         after: 'pending',
-        step: plan.step,
+        step,
         note: plan.note,
       });
       return orderId;

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/open.js';
 import type { FieldKind } from '../../db/schema.js';
 import { badInput } from '../../http/envelope.js';
-import type { ValueIn } from './handin.js';
+import type { ValueIn } from './handin-plan.js';
 
 /** A material item of one step, as a hand-in is checked against it. */
 export interface StepItem {

@@ -1,5 +1,5 @@
 import { isAccepted, STATUS_LABELS } from '@subaoban/wire/status';
-import { sql, type Selectable, type Transaction, type Updateable } from 'kysely';
+import type { Selectable, Transaction, Updateable } from 'kysely';
 import type { Db } from '../../db/open.js';
 import type { OrdersTable, OrderStatus, Tables } from '../../db/schema.js';
 import { badInput, forbidden, HttpError, notFound } from '../../http/envelope.js';
@@ -9,6 +9,7 @@ import { claimUploads } from '../uploads/claims.js';
 import { unheld } from '../uploads/references.js';
 import type { AuthUser } from '../../http/auth.js';
 import { recordEvent, stateOf, yuanText, type OrderChange } from './events.js';
+import { deleteOrder, updateOrder } from './order-update.js';
 import { settleCents } from './settle.js';
 
 type Order = Selectable<OrdersTable>;
@@ -53,15 +54,7 @@ async function apply(
   set: Updateable<OrdersTable>,
   event: Omit<OrderChange, 'orderId' | 'before' | 'after'>,
 ): Promise<void> {
-  const done = await trx
-    .updateTable('orders')
-    .set({ ...set, rev: sql<number>`rev + 1` })
-    .where('id', '=', o.id)
-    .where('status', '=', o.status)
-    .where('settle_state', '=', o.settle_state)
-    .where('price_reviewed', '=', o.price_reviewed)
-    .executeTakeFirst();
-  if (done.numUpdatedRows === 0n) throw new HttpError(409, '这单刚被别人改过，请刷新后再试');
+  await updateOrder(trx, o, set);
   const after = { ...o, ...set } as Order;
   await recordEvent(trx, a.clock, a.user, {
     orderId: o.id,
@@ -249,7 +242,7 @@ export function removeOrder(a: Actor, id: number): Promise<string[]> {
       after: 'deleted',
       amountCents: o.settle_state === 'paid' ? settleCents(o) : null,
     });
-    await trx.deleteFrom('orders').where('id', '=', o.id).execute();
+    await deleteOrder(trx, o);
     // A chat may show the order's photos, the history its earlier proofs: those files stay.
     return unheld(trx, [...files.map((f) => f.path), o.pay_proof, o.group_qr]);
   });

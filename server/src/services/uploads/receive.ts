@@ -4,16 +4,13 @@ import { unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, Writable, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyRequest } from 'fastify';
 import type { Settings, UploadKind } from '../../config.js';
-import { userOf } from '../../http/auth.js';
 import { badInput, HttpError } from '../../http/envelope.js';
-import { multipartParts } from '../../http/multipart.js';
 import { keyOf } from './file-store.js';
 import { detect, HEAD_BYTES, type Detected } from './magic.js';
 import { STORED_PATH } from './references.js';
 import { fileStore } from './stores.js';
-import { UploadVolume } from './volume.js';
+import type { UploadVolume } from './volume.js';
 
 export const UPLOAD_KINDS: readonly UploadKind[] = ['image', 'video', 'file'];
 
@@ -172,69 +169,25 @@ export async function removeStored(settings: Settings, paths: readonly string[])
 }
 
 /**
- * Receives one multipart upload: the part "file" and the text field "kind" (in either order, or the kind
- * given by the route). The file is streamed to a temporary name, checked, and only then renamed under a
- * name of 128 random bits with an extension taken from its first bytes; then `keep` writes what holds it
- * (and claims it, claimUploads or keepLoose). Any failure removes it. The bytes count against the
- * account's daily upload volume as they arrive, and are given back when nothing is kept. Answers the
- * stored path, "/uploads/<name>".
+ * Keeps one received upload of a kind: checked, then renamed under its stored name (128 random bits and
+ * the extension its first bytes gave); then `keep` writes what holds it (and claims it, claimUploads or
+ * keepLoose), and a failure there removes it again. Answers the stored path, "/uploads/<name>".
  */
-export async function receiveUpload(
-  req: FastifyRequest,
+export async function keepUpload(
   settings: Settings,
-  fixedKind: UploadKind | undefined,
+  got: Received,
+  kind: UploadKind,
   keep: (path: string) => Promise<void>,
 ): Promise<string> {
-  const limits = settings.uploadLimits;
-  const largest = fixedKind ? limits[fixedKind] : Math.max(...Object.values(limits));
-  let kindText: string | undefined = fixedKind;
-  let temp: string | undefined;
-  let got: Received | undefined;
-  const volume = new UploadVolume(req.server.deps, userOf(req).id);
+  checkReceived(got, kind, settings.uploadLimits[kind]);
+  const stored = await keepReceived(settings, got);
   try {
-    const parts = multipartParts(req, {
-      files: 1,
-      fields: 20,
-      fileSize: largest + 1,
-      incomplete: '上传没有完成，请重试',
-    });
-    for await (const part of parts) {
-      if (part.type === 'field') {
-        if (part.fieldname === 'kind' && !fixedKind) kindText = String(part.value).trim();
-        continue;
-      }
-      if (part.fieldname !== 'file') {
-        part.file.resume();
-        continue;
-      }
-      const known = UPLOAD_KINDS.find((k) => k === kindText);
-      temp = tempName(settings);
-      got = await streamToTemp(part.file, temp, known ? limits[known] : largest, volume);
-    }
-    const kind = UPLOAD_KINDS.find((k) => k === kindText);
-    if (!kind) throw badInput('上传类型不对，只能是 image、video 或 file');
-    if (!got) throw badInput('没有收到文件');
-    checkReceived(got, kind, limits[kind]);
-    const stored = await keepReceived(settings, got);
-    temp = undefined;
-    try {
-      await keep(stored);
-    } catch (err) {
-      await removeStored(settings, [stored]);
-      throw err;
-    }
-    await volume.settle();
-    return stored;
+    await keep(stored);
   } catch (err) {
-    await volume.giveBack();
-    throw uploadFailure(
-      err,
-      UPLOAD_KINDS.find((k) => k === kindText),
-      limits,
-    );
-  } finally {
-    if (temp) await unlink(temp).catch(() => undefined);
+    await removeStored(settings, [stored]);
+    throw err;
   }
+  return stored;
 }
 
 /** The refusal for a failure while reading an upload; faults of ours pass through unchanged. */

@@ -2,8 +2,8 @@ import { unlink } from 'node:fs/promises';
 import type { FastifyRequest } from 'fastify';
 import { badInput, HttpError } from '../../http/envelope.js';
 import { multipartParts } from '../../http/multipart.js';
-import { detect, type Detected } from './magic.js';
-import { drainMeasured, isBrokenBody, streamToTemp, type Measured } from './receive.js';
+import { detect, type Detected } from '../../services/uploads/magic.js';
+import { drainMeasured, isBrokenBody, streamToTemp, type Measured } from '../../services/uploads/receive.js';
 
 const onlyOne = (key: string): HttpError => badInput(`「${key}」只能有一个`);
 

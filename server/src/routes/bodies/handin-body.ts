@@ -3,13 +3,13 @@ import type { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { Settings, UploadKind } from '../../config.js';
-import { userOf } from '../../http/auth.js';
 import { badInput } from '../../http/envelope.js';
 import type { Form } from '../../http/form.js';
 import { multipartParts } from '../../http/multipart.js';
-import { streamToTemp, tempName, uploadFailure, type Received } from '../uploads/receive.js';
-import { cleanFileName } from '../uploads/file-name.js';
-import { UploadVolume } from '../uploads/volume.js';
+import type { HandedFile } from '../../services/orders/handin.js';
+import { streamToTemp, tempName, uploadFailure, type Received } from '../../services/uploads/receive.js';
+import { cleanFileName } from '../../services/uploads/file-name.js';
+import type { UploadVolume } from '../../services/uploads/volume.js';
 
 /** The part that carries the files of a hand-in. */
 const FILE_PART = 'files';
@@ -18,19 +18,14 @@ const MAX_TEXT_FIELDS = 30;
 /** Large enough for the values of a long form; each field's own check is tighter. */
 const MAX_FIELD_BYTES = 512 * 1024;
 
-/** A handed-in file off the wire, with the name it had on the phone (cleaned). */
-export interface HandedFile extends Received {
-  name: string;
-}
-
 export interface HandInBody {
   form: Form;
   /** In the order the parts came; the caller removes their temporary files (discardReceived). */
   files: HandedFile[];
   /** The files were read and dropped because beforeFiles said so. */
   drained: boolean;
-  /** The account's upload volume the files hold: the caller settles it once they are kept, else gives it back. */
-  volume: UploadVolume;
+  /** A text field came after beforeFiles had run: what it decided on was not the whole form. */
+  late: boolean;
 }
 
 export interface HandInRules {
@@ -54,13 +49,15 @@ export async function discardReceived(files: readonly Received[]): Promise<void>
 const drain = (file: Readable): Promise<void> => finished(file.resume()).catch(() => undefined);
 
 /**
- * Reads a hand-in: its text fields, each given once, and its files, each streamed to a temporary file.
+ * Reads a hand-in: its text fields, each given once, and its files, each streamed to a temporary file
+ * whose bytes count against the volume (which the caller settles once they are kept, else gives back).
  * A refusal lets the rest of the body be read and dropped, so that the client gets the answer; any failure
  * removes every temporary file written so far, so a refused request leaves nothing behind.
  */
 export async function readHandIn(
   req: FastifyRequest,
   settings: Settings,
+  volume: UploadVolume,
   rules: HandInRules,
 ): Promise<HandInBody> {
   if (!req.isMultipart()) throw badInput('交单要用 multipart 表单发送');
@@ -71,7 +68,7 @@ export async function readHandIn(
   let refusal: unknown;
   let keep: boolean | undefined;
   let temp: string | undefined;
-  const volume = new UploadVolume(req.server.deps, userOf(req).id);
+  let late = false;
   try {
     const parts = multipartParts(req, {
       files: MAX_FILES,
@@ -82,6 +79,7 @@ export async function readHandIn(
     });
     for await (const part of parts) {
       if (part.type === 'field') {
+        late ||= keep !== undefined;
         if (Object.hasOwn(form, part.fieldname)) refusal ??= badInput(`「${part.fieldname}」只能发一次`);
         else if (part.valueTruncated) refusal ??= badInput(`「${part.fieldname}」太长了`);
         // A part sent as JSON arrives parsed; the form's checks read its text.
@@ -108,8 +106,8 @@ export async function readHandIn(
       temp = undefined;
     }
     if (refusal !== undefined) throw refusal;
-    if (keep === false) return { form, files: [], drained: true, volume };
-    return { form, files, drained: false, volume };
+    if (keep === false) return { form, files: [], drained: true, late };
+    return { form, files, drained: false, late };
   } catch (err) {
     if (temp) await unlink(temp).catch(() => undefined);
     await discardReceived(files);

@@ -1,0 +1,46 @@
+import { sql, type ExpressionBuilder, type Selectable, type Transaction, type Updateable } from 'kysely';
+import type { OrdersTable, Tables } from '../../db/schema.js';
+import { HttpError } from '../../http/envelope.js';
+
+/** The state an order change was decided on: the change holds only while the order still stands in it. */
+export type ExpectedState = Pick<
+  Selectable<OrdersTable>,
+  'id' | 'status' | 'settle_state' | 'price_reviewed' | 'step_ok'
+>;
+
+export const changedMeanwhile = (): HttpError => new HttpError(409, '这单刚被别人改过，请刷新后再试');
+
+const stillAs = (expected: ExpectedState) => (eb: ExpressionBuilder<Tables, 'orders'>) =>
+  eb.and([
+    eb('id', '=', expected.id),
+    eb('status', '=', expected.status),
+    eb('settle_state', '=', expected.settle_state),
+    eb('price_reviewed', '=', expected.price_reviewed),
+    // Only ever rises: a state that came back to the same words after a step and its price is not the same.
+    eb('step_ok', '=', expected.step_ok),
+  ]);
+
+/**
+ * The one way an order's state changes: the update is conditional on the state the change was decided
+ * on, and its revision rises. When another change came first (a database that lets two transactions
+ * interleave holds the later update until the first commits, then finds no row in that state), it is
+ * refused and the caller's transaction rolls back.
+ */
+export async function updateOrder(
+  trx: Transaction<Tables>,
+  expected: ExpectedState,
+  set: Updateable<OrdersTable>,
+): Promise<void> {
+  const done = await trx
+    .updateTable('orders')
+    .set({ ...set, rev: sql<number>`rev + 1` })
+    .where(stillAs(expected))
+    .executeTakeFirst();
+  if (done.numUpdatedRows === 0n) throw changedMeanwhile();
+}
+
+/** Removes the order, on the same condition: what was decided on it (its history, its files) still holds. */
+export async function deleteOrder(trx: Transaction<Tables>, expected: ExpectedState): Promise<void> {
+  const done = await trx.deleteFrom('orders').where(stillAs(expected)).executeTakeFirst();
+  if (done.numDeletedRows === 0n) throw changedMeanwhile();
+}
