@@ -36,7 +36,8 @@ export type ServerOptions = Partial<Omit<Settings, 's3'>> & { s3?: Partial<S3Set
 
 /**
  * A real server on 127.0.0.1 with a fresh temp folder, its own database (the SQLite file there, or a new
- * PostgreSQL database when the tests run against one) and the first admin made.
+ * PostgreSQL database when the tests run against one), its stored files on disk or in a bucket of the
+ * local S3 server, and the first admin made.
  */
 export async function startServer(
   over: ServerOptions = {},
