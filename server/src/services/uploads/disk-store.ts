@@ -42,6 +42,10 @@ export class DiskStore implements FileStore {
     await link(local, this.file(key));
   }
 
+  async moveFile(key: string, local: string): Promise<void> {
+    await rename(local, this.file(key));
+  }
+
   async open(key: string, range?: ByteRange): Promise<Readable | null> {
     if (!(await this.stat(key))) return null;
     // Opened lazily: a file removed in between shows as an error of the stream, not a throw here.

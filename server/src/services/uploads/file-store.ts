@@ -27,6 +27,12 @@ export interface FileStore {
   put(key: string, body: Readable): Promise<void>;
   /** Stores a complete local file under the key; the local file stays where it is. */
   putFile(key: string, local: string): Promise<void>;
+  /**
+   * Stores a complete local file under the key and removes it from where it was; when the move fails, it
+   * is still there. On the disk the file is renamed, so that nothing else shares its bytes: a second name
+   * removed later would change the stored file's status time, which the sweep reads as its age.
+   */
+  moveFile(key: string, local: string): Promise<void>;
   /** The file's bytes, or only the given range; null when there is no such file. */
   open(key: string, range?: ByteRange): Promise<Readable | null>;
   stat(key: string): Promise<StoredInfo | null>;

@@ -151,8 +151,7 @@ export function checkReceived(
  * gave) and removes the temporary file; answers its path. A put that fails leaves nothing stored.
  */
 export async function keepReceived(settings: Settings, got: Received): Promise<string> {
-  await fileStore(settings).putFile(keyOf(got.path), got.temp);
-  await unlink(got.temp).catch(() => undefined);
+  await fileStore(settings).moveFile(keyOf(got.path), got.temp);
   return got.path;
 }
 

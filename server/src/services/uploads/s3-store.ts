@@ -1,4 +1,5 @@
 import { createReadStream } from 'node:fs';
+import { unlink } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
@@ -83,6 +84,11 @@ export class S3Store implements FileStore {
 
   putFile(key: string, local: string): Promise<void> {
     return this.put(key, createReadStream(local));
+  }
+
+  async moveFile(key: string, local: string): Promise<void> {
+    await this.putFile(key, local);
+    await unlink(local).catch(() => undefined);
   }
 
   async open(key: string, range?: ByteRange): Promise<Readable | null> {

@@ -24,6 +24,9 @@ class BucketStore implements FileStore {
   async putFile(key: string, local: string): Promise<void> {
     return (await this.store()).putFile(key, local);
   }
+  async moveFile(key: string, local: string): Promise<void> {
+    return (await this.store()).moveFile(key, local);
+  }
   async open(key: string, range?: ByteRange): Promise<Readable | null> {
     return (await this.store()).open(key, range);
   }
