@@ -125,6 +125,10 @@ runner 'app jest' "$REPORTS/app-jest.json" \
 runner 'server vitest' "$REPORTS/server-vitest.json" \
   limit "$LIMIT_RUNNER" npm test -w server -- --reporter=default --reporter=json \
   --outputFile.json="$REPORTS/server-vitest.json"
+# The tests of stored files again, with the files in a bucket of a local S3 server.
+runner 'server vitest (S3)' "$REPORTS/server-vitest-s3.json" \
+  limit "$LIMIT_RUNNER" npm run test:s3 -w server -- --reporter=default --reporter=json \
+  --outputFile.json="$REPORTS/server-vitest-s3.json"
 # The same suite against a PostgreSQL server of its own (started and removed by with-postgres.sh).
 runner 'server vitest (PostgreSQL)' "$REPORTS/server-vitest-pg.json" \
   limit "$LIMIT_RUNNER" bash scripts/with-postgres.sh npm test -w server -- --reporter=default --reporter=json \

@@ -34,6 +34,7 @@ import { orderPackRoutes } from './routes/order-pack.js';
 import { orderShareRoutes } from './routes/order-share.js';
 import { orderRoutes } from './routes/orders.js';
 import { resumableRoutes } from './routes/resumable.js';
+import { storedFileRoutes } from './routes/stored-files.js';
 import { projectRoutes } from './routes/projects.js';
 import { tutorialRoutes } from './routes/tutorials.js';
 import { uploadRoutes } from './routes/upload.js';
@@ -43,6 +44,7 @@ import { LoginThrottle } from './services/accounts/login-throttle.js';
 import { findSession } from './services/accounts/sessions.js';
 import { INLINE_EXTENSIONS } from './services/uploads/magic.js';
 import { partialDir, sweepPartial, uploadsDir } from './services/uploads/receive.js';
+import { closeFileStore } from './services/uploads/stores.js';
 import { sweepHourly } from './services/uploads/sweeper.js';
 import { sweepResumable } from './services/uploads/resumable.js';
 import { sweepOrphans } from './services/uploads/sweep.js';
@@ -78,7 +80,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       clock,
     ),
   };
-  fs.mkdirSync(uploadsDir(settings), { recursive: true });
+  if (settings.storage === 'disk') fs.mkdirSync(uploadsDir(settings), { recursive: true });
   fs.mkdirSync(partialDir(settings), { recursive: true });
   const leftover = await sweepPartial(settings);
   const swept = await sweepOrphans(deps);
@@ -107,6 +109,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (swept.files || swept.bytes) app.log.info({ swept }, 'removed stored files no record holds');
   if (expired) app.log.info({ expired }, 'removed uploads no hand-in took');
   sweepHourly(app, deps);
+  app.addHook('onClose', () => closeFileStore(settings));
   recordRoutes(app);
   installErrorHandling(app);
   installSecurityHeaders(app);
@@ -128,7 +131,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   refuseRepeatedQueryKeys(app);
   // Before compression: its hook only reaches routes added after it, and ranges of stored files must go
   // out byte for byte.
-  await serveUploads(app, { root: uploadsDir(settings), inlineExtensions: INLINE_EXTENSIONS });
+  if (settings.storage === 'disk') {
+    await serveUploads(app, { root: uploadsDir(settings), inlineExtensions: INLINE_EXTENSIONS });
+  } else {
+    await app.register(storedFileRoutes, deps);
+  }
   await serveBuilds(app, { root: buildsDir(settings), prefix: BUILDS_PREFIX });
   await app.register(compress, { threshold: 1024 });
   await app.register(formbody);

@@ -7,6 +7,25 @@ export type UploadKind = 'image' | 'video' | 'file';
 /** Who answers the workers' questions: the offline handbook search, or an OpenAI-compatible model. */
 export type AskProvider = 'local' | 'openai';
 
+/** Where stored files live: under the data folder, or in an S3-compatible bucket. */
+export type StorageKind = 'disk' | 's3';
+
+export interface S3Settings {
+  /** Empty for AWS itself; the address of any other S3-compatible service. */
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  /** Never logged. */
+  secretAccessKey: string;
+  /** Bucket in the path rather than the host name, as most services other than AWS want it. */
+  forcePathStyle: boolean;
+  /** Answer a stored file with a redirect to a short-lived signed address instead of streaming it. */
+  signedDownloads: boolean;
+  /** How long a signed address works, in seconds. */
+  signedSeconds: number;
+}
+
 export interface ModelSettings {
   /** Up to the API version, e.g. https://api.example.com/v1; "/chat/completions" is appended. */
   baseUrl: string;
@@ -21,6 +40,9 @@ export interface Settings {
   host: string;
   /** Holds the uploads folder, and the database file unless databaseUrl names a PostgreSQL server. */
   dataDir: string;
+  storage: StorageKind;
+  /** Only read with storage "s3". */
+  s3: S3Settings;
   /** postgres://… to keep the data in PostgreSQL; empty for SQLite in dataDir. */
   databaseUrl: string;
   /** Connections the server keeps open to PostgreSQL. */
@@ -150,6 +172,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR?.trim() || './data'),
+    ...storageSettings(env),
     databaseUrl: databaseUrl(env),
     databasePoolSize: Math.floor(num(env, 'DATABASE_POOL_SIZE', 10, 1)),
     adminPhone: phoneSetting(env.ADMIN_PHONE?.trim() || '10000000000'),
@@ -193,6 +216,32 @@ export function loadSettings(env: Env = process.env): Settings {
     workers: Math.floor(num(env, 'WORKERS', 1, 1)),
     ...geoSettings(env),
   };
+}
+
+function storageSettings(env: Env): Pick<Settings, 'storage' | 's3'> {
+  const storage = env.STORAGE?.trim() || 'disk';
+  if (storage !== 'disk' && storage !== 's3') {
+    throw new Error(`Setting STORAGE must be "disk" or "s3", got "${storage}"`);
+  }
+  const s3: S3Settings = {
+    endpoint: (env.S3_ENDPOINT?.trim() ?? '').replace(/\/+$/, ''),
+    bucket: env.S3_BUCKET?.trim() ?? '',
+    region: env.S3_REGION?.trim() || 'us-east-1',
+    accessKeyId: env.S3_ACCESS_KEY_ID?.trim() ?? '',
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY?.trim() ?? '',
+    forcePathStyle: env.S3_FORCE_PATH_STYLE === '1' || env.S3_FORCE_PATH_STYLE === 'true',
+    signedDownloads: env.S3_SIGNED_DOWNLOADS === '1' || env.S3_SIGNED_DOWNLOADS === 'true',
+    signedSeconds: Math.floor(num(env, 'S3_SIGNED_SECONDS', 300, 1)),
+  };
+  if (storage === 's3') {
+    if (!s3.bucket) throw new Error('Setting STORAGE=s3 needs S3_BUCKET');
+    // Without keys the SDK's own chain finds them (environment, instance role); half a pair is a mistake.
+    if (!s3.accessKeyId !== !s3.secretAccessKey) {
+      throw new Error('Settings S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+    }
+    if (s3.signedSeconds > 7 * 24 * 3600) throw new Error('Setting S3_SIGNED_SECONDS may be at most 604800');
+  }
+  return { storage, s3 };
 }
 
 function geoSettings(env: Env): Pick<Settings, 'geoProvider' | 'geoAmapKey' | 'geoAmapUrl' | 'geoRadiusM'> {

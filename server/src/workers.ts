@@ -2,9 +2,10 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Settings } from './config.js';
 import { newStartMark, START_MARK_ENV } from './http/cached-answer.js';
 
-// A process that dies this soon after its start is started again only after a pause, so that one that
-// cannot start (a port taken, a broken database) does not spin; after a few such deaths in a row the
-// server gives up and exits with an error, for whatever runs it to see.
+// A process that dies before it listens, or this soon after its start, is started again only after a
+// pause, so that one that cannot start (a port taken, a broken database) does not spin; after a few such
+// deaths in a row the server gives up and exits with an error, for whatever runs it to see. Dying before
+// listening counts however long the start took: on a busy machine a start alone can take seconds.
 const SHORT_LIFE_MS = 5000;
 const PAUSE_MS = 1000;
 const SHORT_LIVES_MAX = 5;
@@ -20,6 +21,8 @@ export function superviseWorkers(settings: Settings): void {
   // Every process of this start tags kept answers alike, so a poll may reach any of them.
   process.env[START_MARK_ENV] = newStartMark();
   const born = new Map<Worker, number>();
+  const listened = new WeakSet<Worker>();
+  cluster.on('listening', (worker) => listened.add(worker));
   let stopping = false;
   let shortLives = 0;
 
@@ -35,7 +38,8 @@ export function superviseWorkers(settings: Settings): void {
       if (born.size === 0) process.exit(exitCode);
       return;
     }
-    shortLives = lived < SHORT_LIFE_MS ? shortLives + 1 : 0;
+    const short = lived < SHORT_LIFE_MS || !listened.has(worker);
+    shortLives = short ? shortLives + 1 : 0;
     if (shortLives >= SHORT_LIVES_MAX) {
       console.error(`Server processes keep ending right after their start; giving up`);
       stop(1);
@@ -44,7 +48,7 @@ export function superviseWorkers(settings: Settings): void {
     console.error(
       `Server process ${worker.process.pid} ended (${signal ?? `code ${code}`}); starting another`,
     );
-    if (lived < SHORT_LIFE_MS) setTimeout(start, PAUSE_MS);
+    if (short) setTimeout(start, PAUSE_MS);
     else start();
   });
 

@@ -35,18 +35,18 @@ describe('a hand-in of several files', () => {
     expect((await handIn(s, worker, order(3, 200 * KB))).body.ok).toBe(true);
     // Refused once its files were written (they are no pictures): its 200 KB are given back.
     expect((await handIn(s, worker, order(2, 100 * KB, '门头照'))).status).toBe(400);
-    const before = { orders: await orderCount(s, admin), stored: disk(s).stored.length };
+    const before = { orders: await orderCount(s, admin), stored: (await disk(s)).stored.length };
     const full = await handIn(s, worker, order(5, 100 * KB));
     expect(full.status).toBe(413);
     expect(full.body).toEqual({ ok: false, msg: '今天上传的文件已经到上限了（每天 1 MB），请明天再传' });
     expect(await orderCount(s, admin)).toBe(before.orders);
-    expect(disk(s).stored.length).toBe(before.stored);
-    expect(disk(s).partial).toEqual([]);
+    expect((await disk(s)).stored.length).toBe(before.stored);
+    expect((await disk(s)).partial).toEqual([]);
     expect((await handIn(s, worker, order(4, 100 * KB))).body.ok).toBe(true);
   });
 
   test('cut off after its last file, it is refused and nothing of it is kept', async () => {
-    const before = { orders: await orderCount(s, admin), stored: disk(s).stored.length };
+    const before = { orders: await orderCount(s, admin), stored: (await disk(s)).stored.length };
     const b = 'handincut';
     const body =
       textPart(b, 'project_id', String(task.id)) +
@@ -58,8 +58,8 @@ describe('a hand-in of several files', () => {
     const res = await rawSend(s, rawRequest('POST', '/api/orders', headers, body));
     expect(res.status).toBe(400);
     expect(await orderCount(s, admin)).toBe(before.orders);
-    expect(disk(s).stored.length).toBe(before.stored);
-    expect(disk(s).partial).toEqual([]);
+    expect((await disk(s)).stored.length).toBe(before.stored);
+    expect((await disk(s)).partial).toEqual([]);
   });
 
   test.each([

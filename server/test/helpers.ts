@@ -4,9 +4,11 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { loadSettings, type Settings } from '../src/config.js';
+import { loadSettings, type S3Settings, type Settings } from '../src/config.js';
 import { openDatabase, type Db } from '../src/db/open.js';
 import { ensureFirstAdmin } from '../src/services/accounts/admins.js';
+import { fileStore } from '../src/services/uploads/stores.js';
+import { onS3, s3Storage } from './s3-server.js';
 import { testDatabase } from './test-database.js';
 
 export const ADMIN = { phone: '10000000000', pwd: 'admin-pass-1' };
@@ -29,22 +31,30 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** Settings to change; those of object storage are laid over the local S3 server's. */
+export type ServerOptions = Partial<Omit<Settings, 's3'>> & { s3?: Partial<S3Settings> };
+
 /**
  * A real server on 127.0.0.1 with a fresh temp folder, its own database (the SQLite file there, or a new
- * PostgreSQL database when the tests run against one) and the first admin made.
+ * PostgreSQL database when the tests run against one), its stored files on disk or in a bucket of the
+ * local S3 server, and the first admin made.
  */
 export async function startServer(
-  over: Partial<Settings> = {},
+  over: ServerOptions = {},
   beforeListen?: (app: FastifyInstance) => void,
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sbbd-test-'));
+  // TEST_STORAGE=s3 runs a suite with its stored files in a bucket of a local S3 server.
+  const storage = over.storage ?? (onS3() ? 's3' : 'disk');
+  const { s3, ...rest } = over;
   const database = await testDatabase();
   const settings: Settings = {
     ...loadSettings({}),
     dataDir,
     databaseUrl: database.databaseUrl,
     webDir: path.join(dataDir, 'no-web-build'),
-    ...over,
+    ...rest,
+    ...(storage === 's3' ? await s3Storage(s3) : {}),
   };
   const clock = { now: Date.parse('2030-01-15T10:00:00Z') };
   const logs: string[] = [];
@@ -186,3 +196,23 @@ export function uploadForm(
 
 /** The names of the files in a folder, or none when it does not exist. */
 export const filesIn = (dir: string): string[] => (fs.existsSync(dir) ? fs.readdirSync(dir) : []);
+
+/** The names of the stored files, from whichever store the server keeps them in. */
+export async function storedNames(s: TestServer): Promise<string[]> {
+  const names: string[] = [];
+  for await (const key of fileStore(s.settings).listOlderThan(Number.POSITIVE_INFINITY)) names.push(key);
+  return names.sort();
+}
+
+/** A stored file's bytes, by its "/uploads/<name>" path. */
+export async function storedBytes(s: TestServer, urlPath: string): Promise<Buffer> {
+  const input = await fileStore(s.settings).open(path.basename(urlPath));
+  if (!input) throw new Error(`no stored file ${urlPath}`);
+  const chunks: Buffer[] = [];
+  for await (const chunk of input) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+/** Takes a stored file away behind the server's back, as a lost disk or a bucket rule would. */
+export const dropStored = (s: TestServer, urlPath: string): Promise<void> =>
+  fileStore(s.settings).remove([path.basename(urlPath)]);

@@ -1,6 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { call, filesIn, fixture, get, post, rows, type Reachable, type TestServer } from './helpers.js';
+import {
+  call,
+  filesIn,
+  fixture,
+  get,
+  post,
+  rows,
+  storedNames,
+  type Reachable,
+  type TestServer,
+} from './helpers.js';
 
 export interface TaskInput {
   title?: string;
@@ -60,16 +70,15 @@ export function handInForm(fields: Record<string, unknown>, files: FilePart[] = 
 export const handIn = (s: Reachable, token: string, form: FormData, orderId?: number) =>
   call(s, orderId ? `/api/orders/${orderId}/submit_step` : '/api/orders', { multipart: form, token });
 
-/** The stored files and the uploads still in progress. */
-export function disk(s: TestServer) {
+/** The stored files, in whichever store, and the uploads still in progress. */
+export async function disk(s: TestServer) {
   return {
-    stored: filesIn(path.join(s.settings.dataDir, 'uploads')),
+    stored: await storedNames(s),
     partial: filesIn(path.join(s.settings.dataDir, 'tmp')),
   };
 }
 
-export const storedBytes = (s: TestServer, urlPath: string): Buffer =>
-  fs.readFileSync(path.join(s.settings.dataDir, 'uploads', path.basename(urlPath)));
+export { storedBytes } from './helpers.js';
 
 /** How many orders there are, as an admin's list shows them. */
 export async function orderCount(s: TestServer, admin: string): Promise<number> {

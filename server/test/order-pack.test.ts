@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   adminToken,
   call,
+  dropStored,
   get,
   newAccount,
   newWorker,
@@ -14,6 +15,7 @@ import {
 } from './helpers.js';
 import { materialOrder, materialTask } from './material-helpers.js';
 import { storedBytes } from './order-helpers.js';
+import { onS3 } from './s3-server.js';
 import { unzip } from './zip-reader.js';
 
 let s: TestServer;
@@ -72,7 +74,7 @@ describe("an order's pack", () => {
       ...fields.filter((f) => f.file_kind).map((f) => f.value),
       record!.pay_proof as string,
     ];
-    expect([...files.values()].slice(1)).toEqual(stored.map((p) => storedBytes(s, p)));
+    expect([...files.values()].slice(1)).toEqual(await Promise.all(stored.map((p) => storedBytes(s, p))));
     const text = files.get('资料内容.txt')!.toString('utf8');
     expect(text.startsWith('\ufeff任务：门店拍照\r\n')).toBe(true);
     expect(text).toContain('店铺名称：甲店独有');
@@ -158,19 +160,20 @@ describe("an order's pack", () => {
     expect((await post(s, '/api/download_ticket', { scope: 'export' })).status).toBe(401);
   });
 
-  test('a stored file gone from disk is named in the text, and the rest still packs', async () => {
+  test('a stored file gone from the store is named in the text, and the rest still packs', async () => {
     const [record] = rows(await get(s, '/api/orders', admin)).filter((o) => o.id === orderB);
     const [first, second] = record!.images as string[];
-    fs.rmSync(path.join(s.settings.dataDir, 'uploads', path.basename(first!)));
+    await dropStored(s, first!);
     const res = await download(`/api/orders/${orderB}/pack`, admin);
     expect(res.status).toBe(200);
     const files = await unzip(res.bytes);
     expect(files.has('01_门头照.jpg')).toBe(false);
-    expect(files.get('02_门头照.jpg')).toEqual(storedBytes(s, second!));
+    expect(files.get('02_门头照.jpg')).toEqual(await storedBytes(s, second!));
     expect(files.get('资料内容.txt')!.toString()).toContain('01_门头照.jpg：门头照（文件已不在了）');
   });
 
-  test('a download broken off leaves no stored file open', async () => {
+  // The open files are counted on disk; in object storage the same closing frees a connection instead.
+  test.skipIf(onS3())('a download broken off leaves no stored file open', async () => {
     const [record] = rows(await get(s, '/api/orders', admin)).filter((o) => o.id === orderA);
     const video = (record!.fields as { value: string; file_kind?: string }[]).find(
       (f) => f.file_kind === 'video',

@@ -85,7 +85,8 @@ describe('a share link', () => {
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
       bodies.add(Buffer.from(await res.arrayBuffer()).toString('base64'));
     }
-    expect(bodies).toEqual(new Set(own.map((p) => storedBytes(s, p).toString('base64'))));
+    const kept = await Promise.all(own.map((p) => storedBytes(s, p)));
+    expect(bodies).toEqual(new Set(kept.map((b) => b.toString('base64'))));
     // The stored names, which work at /uploads/ for good, are never handed out by the page.
     expect(page.text).not.toContain('/uploads/');
   });

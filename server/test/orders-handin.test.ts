@@ -107,9 +107,9 @@ describe('a new order', () => {
       [fields[3]!.value, 'doc.pdf'],
     ];
     for (const [stored, name] of pairs) {
-      expect(storedBytes(s, stored).equals(fs.readFileSync(fixture(name)))).toBe(true);
+      expect((await storedBytes(s, stored)).equals(fs.readFileSync(fixture(name)))).toBe(true);
     }
-    expect(disk(s).partial).toEqual([]);
+    expect((await disk(s)).partial).toEqual([]);
   });
 
   test('text fields sent after the files count as those before them', async () => {
@@ -128,12 +128,12 @@ describe('a new order', () => {
   test('sent twice with the same key gives one order and keeps the second copy of nothing', async () => {
     const form = () => handInForm(newOrderFields({ client_key: 'k-twice-2' }), FILES);
     const first = await handIn(s, worker.token, form());
-    const before = { orders: await orderCount(s, admin), files: disk(s).stored.length };
+    const before = { orders: await orderCount(s, admin), files: (await disk(s)).stored.length };
     const second = await handIn(s, worker.token, form());
     expect(second.body).toMatchObject({ ok: true, id: first.body.id });
     expect(await orderCount(s, admin)).toBe(before.orders);
-    expect(disk(s)).toEqual({ stored: expect.any(Array), partial: [] });
-    expect(disk(s).stored.length).toBe(before.files);
+    expect(await disk(s)).toEqual({ stored: expect.any(Array), partial: [] });
+    expect((await disk(s)).stored.length).toBe(before.files);
     // The key belongs to its worker: another worker's hand-in with the same key is its own order.
     const other = await newWorker(s, '13500000002');
     const third = await handIn(s, other.token, form());
@@ -328,13 +328,13 @@ describe('refused hand-ins leave no order and no file', () => {
     ],
   ])('%s', async (_name, fields, files, status, msg) => {
     const form = handInForm(await fields(), files);
-    const before = { orders: await orderCount(s, admin), stored: disk(s).stored.length };
+    const before = { orders: await orderCount(s, admin), stored: (await disk(s)).stored.length };
     const res = await handIn(s, worker.token, form);
     expect(res.status).toBe(status);
     expect(res.body).toEqual({ ok: false, msg });
     expect(await orderCount(s, admin)).toBe(before.orders);
-    expect(disk(s).stored.length).toBe(before.stored);
-    expect(disk(s).partial).toEqual([]);
+    expect((await disk(s)).stored.length).toBe(before.stored);
+    expect((await disk(s)).partial).toEqual([]);
   });
 
   test('a key sent twice in one form, and files under another part name', async () => {
@@ -342,7 +342,7 @@ describe('refused hand-ins leave no order and no file', () => {
     repeated.append('note', 'again');
     const wrongPart = handInForm(newOrderFields({ tags: [] }));
     wrongPart.append('file', new Blob([fs.readFileSync(fixture('photo.jpg'))]), 'a.jpg');
-    const before = disk(s).stored.length;
+    const before = (await disk(s)).stored.length;
     expect((await handIn(s, worker.token, repeated)).body).toEqual({
       ok: false,
       msg: '「note」只能发一次',
@@ -351,14 +351,14 @@ describe('refused hand-ins leave no order and no file', () => {
       ok: false,
       msg: '文件要放在 files 里发送',
     });
-    expect(disk(s).stored.length).toBe(before);
+    expect((await disk(s)).stored.length).toBe(before);
   });
 
   test('operators cannot hand in, and nobody without a login', async () => {
-    const before = disk(s).stored.length;
+    const before = (await disk(s)).stored.length;
     expect((await handIn(s, admin, handInForm(newOrderFields(), FILES))).status).toBe(403);
     expect((await handIn(s, '', handInForm(newOrderFields(), FILES))).status).toBe(401);
-    expect(disk(s).stored.length).toBe(before);
+    expect((await disk(s)).stored.length).toBe(before);
   });
 });
 

@@ -96,26 +96,26 @@ describe('a further step', () => {
   ])('is refused %s, keeping nothing', async (_name, arrange, step, msg, status) => {
     const id = await newOrder();
     await arrange(id);
-    const before = { order: await orderOf(id), stored: disk(s).stored.length };
+    const before = { order: await orderOf(id), stored: (await disk(s)).stored.length };
     const res = await handIn(s, worker.token, stepForm(step), id);
     expect(res.status).toBe(status);
     expect(res.body).toEqual({ ok: false, msg });
     expect(await orderOf(id)).toEqual(before.order);
-    expect(disk(s)).toEqual({ stored: expect.any(Array), partial: [] });
-    expect(disk(s).stored.length).toBe(before.stored);
+    expect(await disk(s)).toEqual({ stored: expect.any(Array), partial: [] });
+    expect((await disk(s)).stored.length).toBe(before.stored);
   });
 
   test("is refused for another worker's order and for a missing one", async () => {
     const id = await newOrder();
     await release(id);
     const other = await newWorker(s, '13600000002');
-    const before = disk(s).stored.length;
+    const before = (await disk(s)).stored.length;
     expect((await handIn(s, other.token, stepForm(2), id)).body).toEqual({
       ok: false,
       msg: '这不是你的单子',
     });
     expect((await handIn(s, other.token, stepForm(2), 99999)).status).toBe(404);
-    expect(disk(s).stored.length).toBe(before);
+    expect((await disk(s)).stored.length).toBe(before);
     expect((await orderOf(id))?.step).toBe(1);
   });
 });
@@ -125,7 +125,7 @@ describe('a step and the rejection of the step before, sent at the same moment',
     for (let round = 0; round < 15; round++) {
       const id = await newOrder();
       await release(id);
-      const stored = disk(s).stored.length;
+      const stored = (await disk(s)).stored.length;
       const [step, rejection] = await Promise.all([
         handIn(s, worker.token, stepForm(2), id),
         act(s, admin, id, 'review', { status: 'rejected', note: '照片看不清' }),
@@ -147,8 +147,8 @@ describe('a step and the rejection of the step before, sent at the same moment',
         });
       }
       expect(order?.step).toBe(kept(step) ? 2 : 1);
-      expect(disk(s).stored.length).toBe(stored + Number(kept(step)));
-      expect(disk(s).partial).toEqual([]);
+      expect((await disk(s)).stored.length).toBe(stored + Number(kept(step)));
+      expect((await disk(s)).partial).toEqual([]);
     }
   });
 });

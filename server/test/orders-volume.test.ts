@@ -25,13 +25,13 @@ test("a hand-in's files count against the account's daily upload volume; a refus
   // Refused for its tags after the files were read: the volume they took is given back.
   expect((await handIn(s, w.token, form(3, 2))).status).toBe(400);
   expect((await handIn(s, w.token, form(2))).body.ok).toBe(true);
-  const before = { orders: await orderCount(s, admin), stored: disk(s).stored.length };
+  const before = { orders: await orderCount(s, admin), stored: (await disk(s)).stored.length };
   const over = await handIn(s, w.token, form(2));
   expect(over.status).toBe(413);
   expect(over.body.msg).toMatch(/^今天上传的文件已经到上限了/);
   expect(await orderCount(s, admin)).toBe(before.orders);
-  expect(disk(s)).toEqual({ stored: expect.any(Array), partial: [] });
-  expect(disk(s).stored.length).toBe(before.stored);
+  expect(await disk(s)).toEqual({ stored: expect.any(Array), partial: [] });
+  expect((await disk(s)).stored.length).toBe(before.stored);
   expect((await handIn(s, w.token, form(1))).body.ok).toBe(true);
   // The volume is the account's own.
   const other = await newWorker(s, '13600000052');
@@ -54,12 +54,12 @@ test('a transfer proof is checked before it is stored, needs the money paid out,
   await act(s, admin, paidOut, 'price', { final_price: '5' });
   expect((await act(s, admin, paidOut, 'settle', { action: 'pay' })).body.ok).toBe(true);
 
-  const stored = disk(s).stored.length;
+  const stored = (await disk(s)).stored.length;
   for (const id of [owed, owed, markedPaid, markedPaid]) {
     expect((await proof(id)).body).toEqual({ ok: false, msg: '打款之后才能传转账凭证' });
   }
-  expect(disk(s)).toEqual({ stored: expect.any(Array), partial: [] });
-  expect(disk(s).stored.length).toBe(stored);
+  expect(await disk(s)).toEqual({ stored: expect.any(Array), partial: [] });
+  expect((await disk(s)).stored.length).toBe(stored);
   // The refused four would have used up the admin's day; three kept proofs still fit.
   for (let i = 0; i < 3; i++) expect((await proof(paidOut)).body.ok).toBe(true);
   expect((await proof(paidOut)).status).toBe(413);

@@ -7,13 +7,13 @@ import { findSession } from '../src/services/accounts/sessions.js';
 import {
   adminToken,
   call,
-  filesIn,
   get,
   login,
   newAccount,
   newWorker,
   rows,
   startServer,
+  storedNames,
   uploadForm,
   type TestServer,
 } from './helpers.js';
@@ -328,13 +328,13 @@ describe('an action that does not fit the state is refused and changes nothing',
 
   test('a transfer proof before payment keeps no file; a missing order is 404', async () => {
     const id = await simpleOrder(s, worker.token, oneStep.id);
-    const stored = disk(s).stored.length;
+    const stored = (await disk(s)).stored.length;
     const res = await call(s, `/api/orders/${id}/pay_proof`, {
       multipart: uploadForm('qrcode.png'),
       token: admin,
     });
     expect(res.body).toEqual({ ok: false, msg: '打款之后才能传转账凭证' });
-    expect(disk(s).stored.length).toBe(stored);
+    expect((await disk(s)).stored.length).toBe(stored);
     expect((await act(s, admin, 999999, 'price', { final_price: '1' })).status).toBe(404);
   });
 });
@@ -412,10 +412,10 @@ describe('who may act', () => {
   test('deleting an order removes its values and files; its history stays in the table', async () => {
     const id = await simpleOrder(s, worker.token, oneStep.id);
     const photo = path.basename(String(((await orderAs(s, admin, id))?.images as string[])[0]));
-    expect(filesIn(path.join(s.settings.dataDir, 'uploads'))).toContain(photo);
+    expect(await storedNames(s)).toContain(photo);
     expect((await act(s, admin, id, 'del')).body).toMatchObject({ ok: true });
     expect(await orderAs(s, admin, id)).toBeUndefined();
-    expect(filesIn(path.join(s.settings.dataDir, 'uploads'))).not.toContain(photo);
+    expect(await storedNames(s)).not.toContain(photo);
     expect((await act(s, admin, id, 'del')).status).toBe(404);
     const left = await s.db.selectFrom('order_values').select('id').where('order_id', '=', id).execute();
     expect(left).toEqual([]);

@@ -1,7 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { adminToken, filesIn, fixture, newWorker, startServer, type TestServer } from './helpers.js';
+import {
+  adminToken,
+  filesIn,
+  fixture,
+  newWorker,
+  startServer,
+  storedNames,
+  type TestServer,
+} from './helpers.js';
 import { handIn, handInForm, makeTask, orderCount, storedBytes } from './order-helpers.js';
 import { beginUpload, sendPart, uploadOffset, uploadWhole } from './resumable-helpers.js';
 import { sweepResumable } from '../src/services/uploads/resumable.js';
@@ -109,8 +117,8 @@ describe('a hand-in naming uploads', () => {
       ['门头照', 'image', 'a.jpg'],
       ['视频', 'video', 'clip.mp4'],
     ]);
-    expect(storedBytes(s, files[0]!.path).equals(PHOTO)).toBe(true);
-    expect(storedBytes(s, files[1]!.path).equals(CLIP)).toBe(true);
+    expect((await storedBytes(s, files[0]!.path)).equals(PHOTO)).toBe(true);
+    expect((await storedBytes(s, files[1]!.path)).equals(CLIP)).toBe(true);
     // The uploads are gone once taken.
     expect(resumableFiles().filter((n) => n.startsWith(photo) || n.startsWith(clip))).toEqual([]);
 
@@ -129,7 +137,7 @@ describe('a hand-in naming uploads', () => {
     await sendPart(s, worker.token, begun.id, 0, CLIP.subarray(0, 1000));
     const foreign = await uploadWhole(s, other.token, CLIP, 'video');
     const count = await orderCount(s, admin);
-    const stored = filesIn(path.join(s.settings.dataDir, 'uploads')).length;
+    const stored = (await storedNames(s)).length;
 
     for (const [clip, msg] of [
       [begun.id, '还没有传完'],
@@ -148,7 +156,7 @@ describe('a hand-in naming uploads', () => {
       expect(res.body.msg).toContain(msg);
     }
     expect(await orderCount(s, admin)).toBe(count);
-    expect(filesIn(path.join(s.settings.dataDir, 'uploads')).length).toBe(stored);
+    expect((await storedNames(s)).length).toBe(stored);
 
     await sendPart(s, worker.token, begun.id, 1000, CLIP.subarray(1000));
     const res = await handIn(

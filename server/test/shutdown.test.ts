@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import { expect, test } from 'vitest';
-import { fixture, newWorker, startServer, type TestServer } from './helpers.js';
+import { fixture, newWorker, startServer, storedNames, type TestServer } from './helpers.js';
 
 /** A keep-alive connection that collects what the server sends and notes when the server closes it. */
 function connect(s: TestServer) {
@@ -65,13 +65,12 @@ test('an upload still arriving when the server shuts down is kept and answered, 
     await new Promise((r) => setTimeout(r, 25));
   }
   expect(fs.readdirSync(partial)).toHaveLength(1);
-  const uploads = `${s.settings.dataDir}/uploads`;
   const closed = s.app.close();
   c.sock.write(Buffer.concat([photo.subarray(1000), tail]));
   await Promise.all([c.ended, closed]);
   expect(c.answer()).toMatch(/^HTTP\/1\.1 200/);
   expect(c.answer()).toMatch(/"path":"\/uploads\/[0-9a-f]{32}\.jpg"/);
-  expect(fs.readdirSync(uploads)).toHaveLength(1);
+  expect(await storedNames(s)).toHaveLength(1);
   await s.close();
 });
 

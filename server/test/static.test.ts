@@ -36,6 +36,45 @@ describe('stored files', () => {
   });
 
   test.each([
+    ['bytes=0-3', 206, (n: number) => `bytes 0-3/${n}`, [0, 4]],
+    ['bytes=-10', 206, (n: number) => `bytes ${n - 10}-${n - 1}/${n}`, [-10]],
+    // A suffix longer than the file, and a range past its end, are cut to what there is.
+    ['bytes=-99999999', 206, (n: number) => `bytes 0-${n - 1}/${n}`, [0]],
+    ['bytes=10-99999999', 206, (n: number) => `bytes 10-${n - 1}/${n}`, [10]],
+    ['bytes=0-1,5-6', 200, () => null, [0]],
+    ['bytes=99999999-', 416, (n: number) => `bytes */${n}`, null],
+  ] as const)('Range %s answers %i', async (range, status, contentRange, slice) => {
+    const url = s.url + (await store('clip.mp4', 'video'));
+    const whole = fs.readFileSync(fixture('clip.mp4'));
+    const res = await fetch(url, { headers: { Range: range } });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-range')).toBe(contentRange(whole.length));
+    const body = Buffer.from(await res.arrayBuffer());
+    if (slice) expect(body.equals(whole.subarray(...slice))).toBe(true);
+  });
+
+  test('a copy still current is answered 304, by its tag or by its date', async () => {
+    const url = s.url + (await store('qrcode.png', 'image'));
+    const first = await fetch(url);
+    await first.arrayBuffer();
+    expect(first.headers.get('cache-control')).toBe('public, max-age=2592000, immutable');
+    expect(first.headers.get('accept-ranges')).toBe('bytes');
+    const tag = first.headers.get('etag') ?? '';
+    const modified = first.headers.get('last-modified') ?? '';
+    expect(tag).not.toBe('');
+    const head = await fetch(url, { method: 'HEAD' });
+    expect(head.headers.get('content-length')).toBe(String(fs.statSync(fixture('qrcode.png')).size));
+    expect(head.headers.get('etag')).toBe(tag);
+    // fetch adds "Cache-Control: no-cache" to a conditional request that names none, which asks for a reload.
+    const ask = (h: Record<string, string>) =>
+      fetch(url, { headers: { 'Cache-Control': 'max-age=0', ...h } });
+    expect((await ask({ 'If-None-Match': tag })).status).toBe(304);
+    expect((await ask({ 'If-Modified-Since': modified })).status).toBe(304);
+    expect((await ask({ 'If-None-Match': '"other"' })).status).toBe(200);
+    expect((await ask({ 'If-None-Match': tag, 'Cache-Control': 'no-cache' })).status).toBe(200);
+  });
+
+  test.each([
     ['doc.pdf', 'file', 'attachment'],
     ['not-an-image.jpg', 'file', 'attachment'],
     ['qrcode.png', 'image', null],

@@ -1,12 +1,19 @@
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { call, filesIn, newWorker, startServer, uploadForm, type TestServer } from './helpers.js';
+import {
+  call,
+  filesIn,
+  newWorker,
+  startServer,
+  storedNames,
+  uploadForm,
+  type TestServer,
+} from './helpers.js';
 import { rawSend } from './raw-http.js';
 
 let s: TestServer;
 let token: string;
-let uploads: string;
 let partial: string;
 
 const KB = 1024;
@@ -15,7 +22,6 @@ const DAY = 24 * 60 * 60_000;
 beforeAll(async () => {
   s = await startServer({ uploadDailyBytes: 1024 * KB });
   token = (await newWorker(s, '13500000001')).token;
-  uploads = path.join(s.settings.dataDir, 'uploads');
   partial = path.join(s.settings.dataDir, 'tmp');
 });
 afterAll(() => s.close());
@@ -40,11 +46,11 @@ describe('daily upload volume', () => {
     // A refused upload (not a picture) holds none of the volume.
     expect((await upload(100 * KB, token, 'image')).status).toBe(400);
     expect((await upload(100 * KB)).body.ok).toBe(true);
-    const before = filesIn(uploads).length;
+    const before = (await storedNames(s)).length;
     const full = await upload(100 * KB);
     expect(full.status).toBe(413);
     expect(full.body).toEqual({ ok: false, msg: '今天上传的文件已经到上限了（每天 1 MB），请明天再传' });
-    expect(filesIn(uploads).length).toBe(before);
+    expect((await storedNames(s)).length).toBe(before);
     expect(filesIn(partial)).toEqual([]);
     const other = await newWorker(s, '13500000002');
     expect((await upload(300 * KB, other.token)).body.ok).toBe(true);
@@ -54,11 +60,11 @@ describe('daily upload volume', () => {
 
   test('uploads side by side never store more than the day allows', async () => {
     const w = await newWorker(s, '13500000003');
-    const before = filesIn(uploads).length;
+    const before = (await storedNames(s)).length;
     const answers = await Promise.all(Array.from({ length: 8 }, () => upload(300 * KB, w.token)));
     const stored = answers.filter((a) => a.body.ok === true).length;
     expect(stored).toBeLessThanOrEqual(3);
-    expect(filesIn(uploads).length - before).toBe(stored);
+    expect((await storedNames(s)).length - before).toBe(stored);
     expect(answers.every((a) => a.status === 200 || a.status === 413)).toBe(true);
   });
 });
@@ -121,7 +127,7 @@ describe('idle connections', () => {
 
 describe('an upload cut off after its file', () => {
   test('without the closing delimiter is refused and nothing is stored', async () => {
-    const before = filesIn(uploads).length;
+    const before = (await storedNames(s)).length;
     const boundary = 'nolast';
     const file = Buffer.alloc(2 * KB, 3);
     const head = uploadHead(boundary, 0);
@@ -134,7 +140,7 @@ describe('an upload cut off after its file', () => {
     );
     expect(answer.status).toBe(400);
     expect(JSON.parse(answer.body)).toEqual({ ok: false, msg: '上传没有完成，请重试' });
-    expect(filesIn(uploads).length).toBe(before);
+    expect((await storedNames(s)).length).toBe(before);
     expect(filesIn(partial)).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { streamToTemp, tempName } from '../src/services/uploads/receive.js';
+import { fileStore } from '../src/services/uploads/stores.js';
 import { sweepOrphans } from '../src/services/uploads/sweep.js';
 import {
   adminToken,
@@ -15,6 +16,8 @@ import {
   post,
   rows,
   startServer,
+  storedBytes,
+  storedNames,
   uploadForm,
   type TestServer,
 } from './helpers.js';
@@ -22,14 +25,12 @@ import { act, makeTask, simpleOrder } from './order-helpers.js';
 
 let s: TestServer;
 let token: string;
-let uploads: string;
 let partial: string;
 
 beforeAll(async () => {
   // Small image limit so that the fixtures can cross it; video and file keep room for theirs.
   s = await startServer({ uploadLimits: { image: 100 * 1024, video: 1024 * 1024, file: 1024 * 1024 } });
   token = (await newWorker(s, '13400000001')).token;
-  uploads = path.join(s.settings.dataDir, 'uploads');
   partial = path.join(s.settings.dataDir, 'tmp');
 });
 afterAll(() => s.close());
@@ -71,7 +72,7 @@ describe('stored uploads', () => {
     const res = await upload(uploadForm(name, { kind }));
     expect(res.body).toMatchObject({ ok: true });
     expect(res.body.path).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`));
-    const stored = fs.readFileSync(path.join(uploads, path.basename(String(res.body.path))));
+    const stored = await storedBytes(s, String(res.body.path));
     expect(stored.equals(fs.readFileSync(fixture(name)))).toBe(true);
   });
 
@@ -80,7 +81,7 @@ describe('stored uploads', () => {
       uploadForm({ name: '../../evil.php', bytes: fs.readFileSync(fixture('doc.pdf')) }, { kind: 'file' }),
     );
     expect(res.body.path).toMatch(/^\/uploads\/[0-9a-f]{32}\.pdf$/);
-    expect(filesIn(uploads).some((f) => f.includes('evil'))).toBe(false);
+    expect((await storedNames(s)).some((f) => f.includes('evil'))).toBe(false);
   });
 
   test('the kind may come after the file', async () => {
@@ -143,23 +144,23 @@ describe('refused uploads leave no file', () => {
       '文件太大了，文件最多 1 MB',
     ],
   ])('%s', async (_name, form, status, msg) => {
-    const before = filesIn(uploads).length;
+    const before = (await storedNames(s)).length;
     const res = await upload(form);
     expect(res.status).toBe(status);
     expect(res.body).toEqual({ ok: false, msg });
-    expect(filesIn(uploads).length).toBe(before);
+    expect((await storedNames(s)).length).toBe(before);
     expect(filesIn(partial)).toEqual([]);
   });
 
   test('without a login nothing is stored', async () => {
-    const before = filesIn(uploads).length;
+    const before = (await storedNames(s)).length;
     const res = await upload(uploadForm('qrcode.png', { kind: 'image' }), '');
     expect(res.status).toBe(401);
-    expect(filesIn(uploads).length).toBe(before);
+    expect((await storedNames(s)).length).toBe(before);
   });
 
   test('a body that ends in the middle of the file', async () => {
-    const before = filesIn(uploads).length;
+    const before = (await storedNames(s)).length;
     const boundary = 'cutboundary';
     const body = Buffer.concat([
       Buffer.from(multipartHead(boundary, 'video')),
@@ -180,12 +181,12 @@ describe('refused uploads leave no file', () => {
     });
     expect(answer).toMatch(/^HTTP\/1\.1 400/);
     expect(answer).toContain('上传没有完成，请重试');
-    expect(filesIn(uploads).length).toBe(before);
+    expect((await storedNames(s)).length).toBe(before);
     expect(filesIn(partial)).toEqual([]);
   });
 
   test('a connection that breaks off during the upload', async () => {
-    const before = filesIn(uploads).length;
+    const before = (await storedNames(s)).length;
     const boundary = 'abortboundary';
     const clip = fs.readFileSync(fixture('clip.mp4'));
     const head = Buffer.from(multipartHead(boundary, 'video'));
@@ -198,7 +199,7 @@ describe('refused uploads leave no file', () => {
     await eventually(() => filesIn(partial).length === 1);
     sock.destroy();
     await eventually(() => filesIn(partial).length === 0);
-    expect(filesIn(uploads).length).toBe(before);
+    expect((await storedNames(s)).length).toBe(before);
   });
 });
 
@@ -271,7 +272,7 @@ describe('sweeping stored files no record holds', () => {
       const photo = (rows(await get(t, '/api/orders', admin))[0]!.images as string[])[0]!;
       const unsent = await up(w.token);
       const stray = `/uploads/${'a'.repeat(32)}.jpg`;
-      fs.copyFileSync(fixture('photo.jpg'), path.join(t.settings.dataDir, stray));
+      await fileStore(t.settings).putFile(path.basename(stray), fixture('photo.jpg'));
       const held = [tutorial, handbook, chat, qr, replaced, current, photo];
       const status = async (p: string) => ({ p, status: (await fetch(t.url + p)).status });
       await new Promise((r) => setTimeout(r, 20));

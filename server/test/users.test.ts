@@ -290,11 +290,11 @@ describe('the detail figures', () => {
       .where('orders.user_id', '=', w.id)
       .execute();
     const qr = String((await get(s, '/api/me', w.token)).body.qr_code);
-    const storedBefore = disk(s).stored;
+    const storedBefore = (await disk(s)).stored;
     for (const f of [...filesBefore.map((f) => f.path), qr]) expect(storedBefore).toContain(path.basename(f));
 
     expect((await post(s, `/api/users/${w.id}/del`, {}, admin)).body.ok).toBe(true);
-    const stored = disk(s).stored;
+    const stored = (await disk(s)).stored;
     for (const f of [...filesBefore.map((f) => f.path), qr]) expect(stored).not.toContain(path.basename(f));
     expect(stored).toHaveLength(storedBefore.length - filesBefore.length - 1);
     const left = await sql<{ n: number }>`
@@ -330,7 +330,7 @@ describe('the detail figures', () => {
       items: [{ label: '门头照', ftype: 'image' }],
     });
     await simpleOrder(s, w.token, task.id);
-    const before = disk(s).stored.length;
+    const before = (await disk(s)).stored.length;
     // A trigger that refuses to delete the account makes the last delete fail.
     await keepUser(w.id);
     try {
@@ -339,7 +339,7 @@ describe('the detail figures', () => {
       await letUserGo();
     }
     expect((await get(s, `/api/user/${w.id}/detail`, admin)).body).toMatchObject({ orders_all: 1 });
-    expect(disk(s).stored).toHaveLength(before);
+    expect((await disk(s)).stored).toHaveLength(before);
   });
 });
 

@@ -18,6 +18,47 @@ export function readableRange(header: string): boolean {
     });
 }
 
+/** Bytes first to last, both counted. */
+export interface ByteRange {
+  start: number;
+  end: number;
+}
+
+/** What a ranged request gets: the whole file, one range of it, or nothing it could be given. */
+export type RangeAnswer = { kind: 'whole' } | { kind: 'part'; range: ByteRange } | { kind: 'unsatisfiable' };
+
+/**
+ * Reads a Range header as the file server does: ranges past the end are cut to it, a suffix longer than
+ * the file asks for all of it, overlapping ranges count as one, and several ranges get the whole file.
+ */
+export function rangeAnswer(header: string | undefined, size: number): RangeAnswer {
+  if (header === undefined || !/^bytes=/i.test(header)) return { kind: 'whole' };
+  const ranges: ByteRange[] = [];
+  for (const spec of header.slice(header.indexOf('=') + 1).split(',')) {
+    const [first = '', last = ''] = spec.trim().split('-');
+    let start: number;
+    let end: number;
+    if (first === '') {
+      start = Math.max(0, size - Number(last));
+      end = size - 1;
+    } else {
+      start = Number(first);
+      end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+    }
+    if (Number.isInteger(start) && Number.isInteger(end) && start >= 0 && start <= end)
+      ranges.push({ start, end });
+  }
+  if (ranges.length === 0) return { kind: 'unsatisfiable' };
+  ranges.sort((a, b) => a.start - b.start);
+  const merged = ranges.reduce<ByteRange[]>((all, r) => {
+    const prev = all.at(-1);
+    if (prev && r.start <= prev.end + 1) prev.end = Math.max(prev.end, r.end);
+    else all.push({ ...r });
+    return all;
+  }, []);
+  return merged.length === 1 && merged[0] ? { kind: 'part', range: merged[0] } : { kind: 'whole' };
+}
+
 /** A folder of files served under a URL prefix. */
 export interface FileRoot {
   prefix: string;

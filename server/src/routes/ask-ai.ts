@@ -8,23 +8,15 @@ import { readSmallMultipart, type SmallForm } from './bodies/small-multipart.js'
 import { ask, listAskLog } from '../services/assistant/ask.js';
 import type { Picture } from '../services/assistant/openai.js';
 import { PerMinuteLimit } from '../services/limits/per-minute-limit.js';
+import { typeOfExtension } from '../services/uploads/media-types.js';
 import { tempName } from '../services/uploads/receive.js';
 
 const MAX_QUESTION = 500;
 
-const MIME: Record<string, string> = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  avif: 'image/avif',
-};
-
 function pictureOf(file: SmallForm['file']): Picture | undefined {
   if (!file) return undefined;
   const ext = file.detected?.media === 'image' ? file.detected.ext : '';
-  const mime = MIME[ext];
+  const mime = ext ? typeOfExtension(ext) : undefined;
   if (!mime || file.size === 0) throw badInput('这不是图片文件（支持 JPG、PNG、GIF、WEBP、HEIC）');
   return { file: file.temp ?? '', size: file.size, mime };
 }

@@ -7,6 +7,7 @@ import { idParam, optChoice, optInt, readForm } from '../http/form.js';
 import { downloadHolder, issueTicket } from '../services/accounts/download-tickets.js';
 import { orderMaterial, visibleOrderId } from '../services/orders/material.js';
 import { packEntries, zipStream } from '../services/orders/pack.js';
+import { fileStore } from '../services/uploads/stores.js';
 
 const SCOPES = ['pack', 'export'] as const;
 
@@ -37,7 +38,11 @@ export async function orderPackRoutes(app: FastifyInstance, deps: Deps): Promise
     await visibleOrderId(db, viewer, id);
     const material = await orderMaterial(db, id);
     if (!material) throw notFound('单子不存在');
-    const { stream, size } = zipStream(await packEntries(settings, material), new Date(clock()));
+    const { stream, size } = zipStream(
+      fileStore(settings),
+      await packEntries(settings, material),
+      new Date(clock()),
+    );
     const name = encodeURIComponent(`资料_单${id}.zip`);
     reply
       .header('Content-Type', 'application/zip')

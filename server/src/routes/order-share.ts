@@ -1,5 +1,3 @@
-import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.js';
 import { OPERATORS, requireRole, userOf } from '../http/auth.js';
@@ -9,8 +7,10 @@ import { strictPageHeaders } from '../http/html.js';
 import { orderMaterial, visibleOrderId } from '../services/orders/material.js';
 import { missingPage, SHARE_CSS, sharePage } from '../services/orders/share-page.js';
 import { linkedOrder, makeShareLink } from '../services/orders/share-links.js';
-import { INLINE_EXTENSIONS } from '../services/uploads/magic.js';
-import { uploadsDir } from '../services/uploads/receive.js';
+import { keyOf } from '../services/uploads/file-store.js';
+import { isInline } from '../services/uploads/media-types.js';
+import { STORED_PATH } from '../services/uploads/references.js';
+import { sendFromStore } from '../services/uploads/serve-stored.js';
 
 const FILE_ID = /^[1-9]\d{0,14}$/;
 
@@ -24,9 +24,6 @@ const params = (req: FastifyRequest): Record<string, string | undefined> =>
  */
 export async function orderShareRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db, clock, settings } = deps;
-  // Only for sendFile here: the stored files themselves are served at /uploads/.
-  await app.register(fastifyStatic, { root: uploadsDir(settings), serve: false });
-
   app.post('/api/orders/:id/share_link', { preHandler: requireRole(...OPERATORS) }, async (req) => {
     const me = userOf(req);
     const id = await visibleOrderId(db, me, idParam(req));
@@ -46,40 +43,50 @@ export async function orderShareRoutes(app: FastifyInstance, deps: Deps): Promis
     return reply.headers(strictPageHeaders(SHARE_CSS)).send(page);
   });
 
-  /** One stored file of the link's order, with ranges for the videos. */
-  function sendStored(reply: FastifyReply, stored: string, downloadName: string) {
-    const name = path.basename(stored);
-    const ext = path.extname(name).slice(1).toLowerCase();
-    const disposition = INLINE_EXTENSIONS.has(ext) ? 'inline' : 'attachment';
+  /** One stored file of the link's order, with ranges for the videos; HEAD is answered without reading it. */
+  function sendStored(req: FastifyRequest, reply: FastifyReply, stored: string, downloadName: string) {
+    if (!STORED_PATH.test(stored)) return missing(reply);
+    const key = keyOf(stored);
     const encoded = downloadName ? `; filename*=UTF-8''${encodeURIComponent(downloadName)}` : '';
-    return reply
-      .header('Content-Disposition', disposition + encoded)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Referrer-Policy', 'no-referrer')
-      .header('Cache-Control', 'private, max-age=600')
-      .sendFile(name, { cacheControl: false, dotfiles: 'deny' });
+    return sendFromStore(req, reply, settings, {
+      key,
+      disposition: (isInline(key) ? 'inline' : 'attachment') + encoded,
+      cacheControl: 'private, max-age=600',
+      headers: { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' },
+      // The page loads pictures and videos from its own origin only: a redirect to the bucket would be blocked.
+      mayRedirect: false,
+      missing: () => missing(reply),
+    });
   }
 
-  app.get('/s/:code/f/:file', async (req, reply) => {
-    const { code = '', file = '' } = params(req);
-    const link = await linkedOrder(db, clock, code);
-    if (!link || !FILE_ID.test(file)) return missing(reply);
-    const row = await db
-      .selectFrom('order_files')
-      .select(['path', 'file_name'])
-      .where('id', '=', Number(file))
-      .where('order_id', '=', link.orderId)
-      .executeTakeFirst();
-    if (!row) return missing(reply);
-    return sendStored(reply, row.path, row.file_name);
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/s/:code/f/:file',
+    handler: async (req, reply) => {
+      const { code = '', file = '' } = params(req);
+      const link = await linkedOrder(db, clock, code);
+      if (!link || !FILE_ID.test(file)) return missing(reply);
+      const row = await db
+        .selectFrom('order_files')
+        .select(['path', 'file_name'])
+        .where('id', '=', Number(file))
+        .where('order_id', '=', link.orderId)
+        .executeTakeFirst();
+      if (!row) return missing(reply);
+      return sendStored(req, reply, row.path, row.file_name);
+    },
   });
 
-  app.get('/s/:code/proof', async (req, reply) => {
-    const link = await linkedOrder(db, clock, params(req).code ?? '');
-    const order =
-      link &&
-      (await db.selectFrom('orders').select('pay_proof').where('id', '=', link.orderId).executeTakeFirst());
-    if (!order?.pay_proof) return missing(reply);
-    return sendStored(reply, order.pay_proof, '');
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/s/:code/proof',
+    handler: async (req, reply) => {
+      const link = await linkedOrder(db, clock, params(req).code ?? '');
+      const order =
+        link &&
+        (await db.selectFrom('orders').select('pay_proof').where('id', '=', link.orderId).executeTakeFirst());
+      if (!order?.pay_proof) return missing(reply);
+      return sendStored(req, reply, order.pay_proof, '');
+    },
   });
 }

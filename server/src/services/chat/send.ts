@@ -34,7 +34,7 @@ export async function sendMessage(deps: Deps, me: AuthUser, out: Outgoing): Prom
   const { self, peer } = await talkParties(db, me, out.peer);
   if (out.mtype === 'text') {
     if (!out.body) throw badInput('消息不能空');
-  } else if (!isStoredUpload(deps.settings, out.body)) {
+  } else if (!(await isStoredUpload(deps.settings, out.body))) {
     throw badInput('文件地址不对，请重新上传');
   } else if (
     // A file goes only where its sender may take it: its own upload, or an order both sides see.

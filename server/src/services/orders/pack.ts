@@ -1,11 +1,11 @@
-import { stat } from 'node:fs/promises';
-import { createReadStream } from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { ZipFile } from 'yazl';
 import type { Settings } from '../../config.js';
 import type { AttachmentKind } from '../../db/schema.js';
-import { uploadsDir } from '../uploads/receive.js';
+import { keyOf, type FileStore } from '../uploads/file-store.js';
+import { STORED_PATH } from '../uploads/references.js';
+import { fileStore } from '../uploads/stores.js';
 import type { Material } from './material.js';
 
 const KIND_WORDS: Record<AttachmentKind, string> = {
@@ -18,8 +18,8 @@ const PROOF_NAME = '打款凭证';
 const TEXT_NAME = '资料内容.txt';
 const NAME_CHARS = 80;
 
-/** One file of the archive: a stored file by its place on disk, or a text made here. */
-type PackEntry = { name: string; file: string; size: number; mtime: Date } | { name: string; text: string };
+/** One file of the archive: a stored file by its key in the store, or a text made here. */
+type PackEntry = { name: string; key: string; size: number; mtime: Date } | { name: string; text: string };
 
 // What some file system or unzip tool cannot take in a name, besides the folder separators.
 // eslint-disable-next-line no-control-regex -- the point of this pattern is to find control characters
@@ -53,11 +53,11 @@ function uniqueNames(): (name: string) => string {
  * What the archive of one order holds, in order: every photo, video, recording and file, named by its
  * position and its tag (a file by the name it had on the phone, when it had one), the transfer proof, and
  * a text of the task, the typed values and which archived file is which. A stored file that is no longer
- * on disk is left out and named in the text.
+ * in the store is left out and named in the text.
  */
 export async function packEntries(settings: Settings, m: Material): Promise<PackEntry[]> {
   const unique = uniqueNames();
-  const dir = uploadsDir(settings);
+  const store = fileStore(settings);
   const digits = Math.max(2, String(m.files.length).length);
   const entries: PackEntry[] = [];
   const lines = [`任务：${m.order.project_title}`, `单号：${m.order.id}`, ''];
@@ -66,13 +66,13 @@ export async function packEntries(settings: Settings, m: Material): Promise<Pack
   const listed: string[] = [];
 
   async function addStored(stored: string, name: string, caption: string): Promise<void> {
-    const file = path.join(dir, path.basename(stored));
-    const found = await stat(file).catch(() => undefined);
-    if (!found?.isFile()) {
+    const key = keyOf(stored);
+    const found = STORED_PATH.test(stored) ? await store.stat(key) : null;
+    if (!found) {
       listed.push(`${name}：${caption}（文件已不在了）`);
       return;
     }
-    entries.push({ name, file, size: found.size, mtime: found.mtime });
+    entries.push({ name, key, size: found.size, mtime: new Date(found.modifiedMs) });
     listed.push(`${name}：${caption}`);
   }
 
@@ -99,7 +99,11 @@ export async function packEntries(settings: Settings, m: Material): Promise<Pack
  * passes through unchanged (photos and videos are compressed already), so the archive is never held
  * whole. Answers the stream and, when it can be known beforehand, its length.
  */
-export function zipStream(entries: PackEntry[], mtime: Date): { stream: Readable; size: number } {
+export function zipStream(
+  store: FileStore,
+  entries: PackEntry[],
+  mtime: Date,
+): { stream: Readable; size: number } {
   const zip = new ZipFile();
   const stream = zip.outputStream as Readable;
   zip.on('error', (err: Error) => stream.destroy(err));
@@ -113,11 +117,18 @@ export function zipStream(entries: PackEntry[], mtime: Date): { stream: Readable
       continue;
     }
     zip.addReadStreamLazy(e.name, { size: e.size, compress: false, mtime: e.mtime }, (done) => {
-      const input = createReadStream(e.file);
-      open.add(input);
-      input.once('close', () => open.delete(input));
-      input.on('error', (err) => zip.emit('error', err));
-      done(null, input);
+      store.open(e.key).then(
+        (input) => {
+          if (!input) return zip.emit('error', new Error(`stored file ${e.key} went away while packing`));
+          // The download may have broken off while the store answered.
+          if (stream.destroyed) return input.destroy();
+          open.add(input);
+          input.once('close', () => open.delete(input));
+          input.on('error', (err) => zip.emit('error', err));
+          done(null, input);
+        },
+        (err: unknown) => zip.emit('error', err),
+      );
     });
   }
   let size = -1;

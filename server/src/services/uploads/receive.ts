@@ -1,12 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { readdir, rm, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, Writable, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Settings, UploadKind } from '../../config.js';
 import { badInput, HttpError } from '../../http/envelope.js';
+import { keyOf } from './file-store.js';
 import { detect, HEAD_BYTES, type Detected } from './magic.js';
+import { STORED_PATH } from './references.js';
+import { fileStore } from './stores.js';
 import type { UploadVolume } from './volume.js';
 
 export const UPLOAD_KINDS: readonly UploadKind[] = ['image', 'video', 'file'];
@@ -143,22 +146,30 @@ export function checkReceived(
   return found;
 }
 
-/** Moves a checked file to its stored name (128 random bits and the extension its bytes gave); answers its path. */
+/**
+ * Puts a checked file into the store under its stored name (128 random bits and the extension its bytes
+ * gave) and removes the temporary file; answers its path. A put that fails leaves nothing stored.
+ */
 export async function keepReceived(settings: Settings, got: Received): Promise<string> {
-  await rename(got.temp, path.join(uploadsDir(settings), path.basename(got.path)));
+  await fileStore(settings).moveFile(keyOf(got.path), got.temp);
   return got.path;
 }
 
-/** Removes stored files by their "/uploads/<name>" paths; a file already gone is no fault. */
+/**
+ * Removes stored files by their "/uploads/<name>" paths; a file already gone is no fault. A store that
+ * cannot be reached now leaves them to the orphan sweep, which finds every file no row holds.
+ */
 export async function removeStored(settings: Settings, paths: readonly string[]): Promise<void> {
-  await Promise.all(
-    paths.map((p) => unlink(path.join(uploadsDir(settings), path.basename(p))).catch(() => undefined)),
-  );
+  const keys = paths.filter((p) => STORED_PATH.test(p)).map(keyOf);
+  if (keys.length)
+    await fileStore(settings)
+      .remove(keys)
+      .catch(() => undefined);
 }
 
 /**
- * Keeps one received upload of a kind: checked, then renamed under its stored name (128 random bits and
- * the extension its first bytes gave); then `keep` writes what holds it (and claims it, claimUploads or
+ * Keeps one received upload of a kind: checked, then put into the store under its stored name (128 random
+ * bits and the extension its first bytes gave); then `keep` writes what holds it (and claims it, claimUploads or
  * keepLoose), and a failure there removes it again. Answers the stored path, "/uploads/<name>".
  */
 export async function keepUpload(

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { link, open, readdir, unlink } from 'node:fs/promises';
+import { open, readdir, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { FileStore } from '@tus/file-store';
@@ -12,7 +12,9 @@ import { badInput, HttpError } from '../../http/envelope.js';
 import { returnVolume } from './claims.js';
 import { cleanFileName } from './file-name.js';
 import { detect, HEAD_BYTES } from './magic.js';
-import { tooLarge, UPLOAD_KINDS, uploadsDir, type Received } from './receive.js';
+import { keyOf } from './file-store.js';
+import { tooLarge, UPLOAD_KINDS, type Received } from './receive.js';
+import { fileStore } from './stores.js';
 import { dayOf, reserveUploadVolume } from './volume.js';
 
 export const RESUMABLE_PATH = '/api/tus';
@@ -195,9 +197,9 @@ export async function findResumed(
   return found;
 }
 
-/** Gives a completed upload its stored name beside the upload's own file (removed once the order is kept). */
+/** Puts a completed upload into the store under its stored name; its own file goes once the order is kept. */
 export async function keepResumed(settings: Settings, file: ResumedFile): Promise<string> {
-  await link(file.got.temp, path.join(uploadsDir(settings), path.basename(file.got.path)));
+  await fileStore(settings).putFile(keyOf(file.got.path), file.got.temp);
   return file.got.path;
 }
 

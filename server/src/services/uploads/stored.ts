@@ -1,14 +1,13 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Settings } from '../../config.js';
-import { uploadsDir } from './receive.js';
+import { keyOf } from './file-store.js';
 import { STORED_PATH } from './references.js';
+import { fileStore } from './stores.js';
 
 /**
  * Whether a text is the path of a file the upload endpoint stored: no outside address, nothing that
  * leaves the uploads folder, and the file is there.
  */
-export function isStoredUpload(settings: Settings, text: string): boolean {
-  const name = STORED_PATH.exec(text)?.[1];
-  return name !== undefined && fs.existsSync(path.join(uploadsDir(settings), name));
+export async function isStoredUpload(settings: Settings, text: string): Promise<boolean> {
+  if (!STORED_PATH.test(text)) return false;
+  return (await fileStore(settings).stat(keyOf(text))) !== null;
 }

@@ -1,0 +1,72 @@
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import type { S3Settings, Settings } from '../../config.js';
+import { DiskStore } from './disk-store.js';
+import type { ByteRange, FileStore, SignedOptions, StoredInfo } from './file-store.js';
+
+/**
+ * The bucket store, with the AWS SDK loaded at its first use: a server on disk never loads it, and one on
+ * S3 starts without waiting for it.
+ */
+class BucketStore implements FileStore {
+  private loaded?: Promise<FileStore>;
+
+  constructor(private readonly s3: S3Settings) {}
+
+  private store(): Promise<FileStore> {
+    this.loaded ??= import('./s3-store.js').then((m) => new m.S3Store(m.s3Client(this.s3), this.s3.bucket));
+    return this.loaded;
+  }
+
+  async put(key: string, body: Readable): Promise<void> {
+    return (await this.store()).put(key, body);
+  }
+  async putFile(key: string, local: string): Promise<void> {
+    return (await this.store()).putFile(key, local);
+  }
+  async moveFile(key: string, local: string): Promise<void> {
+    return (await this.store()).moveFile(key, local);
+  }
+  async open(key: string, range?: ByteRange): Promise<Readable | null> {
+    return (await this.store()).open(key, range);
+  }
+  async stat(key: string): Promise<StoredInfo | null> {
+    return (await this.store()).stat(key);
+  }
+  async remove(keys: readonly string[]): Promise<void> {
+    return (await this.store()).remove(keys);
+  }
+  async *listOlderThan(cutoffMs: number): AsyncIterable<string> {
+    yield* (await this.store()).listOlderThan(cutoffMs);
+  }
+  async signedUrl(key: string, options: SignedOptions): Promise<string> {
+    const store = await this.store();
+    if (!store.signedUrl) throw new Error('the bucket store signs no addresses');
+    return store.signedUrl(key, options);
+  }
+  async close(): Promise<void> {
+    if (this.loaded) await (await this.loaded).close();
+  }
+}
+
+const stores = new WeakMap<Settings, FileStore>();
+
+/** The store of stored files that the settings name, one per settings. */
+export function fileStore(settings: Settings): FileStore {
+  let store = stores.get(settings);
+  if (!store) {
+    store =
+      settings.storage === 's3'
+        ? new BucketStore(settings.s3)
+        : new DiskStore(path.join(settings.dataDir, 'uploads'), path.join(settings.dataDir, 'tmp'));
+    stores.set(settings, store);
+  }
+  return store;
+}
+
+/** Lets go of the store's connections; a later use opens a new one. */
+export async function closeFileStore(settings: Settings): Promise<void> {
+  const store = stores.get(settings);
+  stores.delete(settings);
+  await store?.close();
+}
