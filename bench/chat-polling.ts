@@ -13,6 +13,7 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 5000);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 1_000_000);
 const OPEN_CHATS = Number(process.env.BENCH_CHATS ?? 500);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
+const WARM_SECONDS = Number(process.env.BENCH_WARM_SECONDS ?? 3);
 const ROUNDS = 3;
 const ROUND_SECONDS = 2;
 const CONNECTIONS = 10;
@@ -146,8 +147,9 @@ async function main(): Promise<number> {
       pollers.push({ endpoint: 'operator /api/threads', everyMs: 4000, token, path: () => '/api/threads' }),
     );
 
-    // Warm the statement cache and the page cache.
-    await pollingLoad(base, pollers, Number(process.env.BENCH_WARM ?? 3));
+    // Warm the statement cache and the page cache. Shorter than a polling interval, some first asks (each
+    // building its kept answer, in every process) fall into the measured load.
+    await pollingLoad(base, pollers, WARM_SECONDS);
     const latencies = await pollingLoad(base, pollers, SECONDS);
     let ok = true;
     let total = 0;
