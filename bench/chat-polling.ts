@@ -163,7 +163,7 @@ async function main(): Promise<number> {
       const target = endpoint.startsWith('operator') ? TARGET_OPERATOR_MS : TARGET_P99_MS;
       if (!(p99 < target)) ok = false;
       figures.push({
-        name: `chat ${endpoint} p99`,
+        name: `${endpoint} p99`,
         value: p99,
         unit: 'ms',
         goal: `< ${target}`,
@@ -200,7 +200,7 @@ async function main(): Promise<number> {
       console.log(
         `${r.name.padEnd(28)} ${rate.toFixed(0).padStart(7)} req/s   ratio to bare ${(rate / bare).toFixed(3)}`,
       );
-      figures.push({ name: `chat ${r.name} saturated`, value: rate, unit: 'req/s' });
+      figures.push({ name: `${r.name} saturated`, value: rate, unit: 'req/s' });
     }
     reportFigures(figures);
     console.log(ok ? '\ntargets met' : '\ntargets NOT met');
