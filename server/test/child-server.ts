@@ -1,10 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
+import { spawnServer } from './server-process.js';
 
 // The server as its own process on a data folder of the test's: it can be killed outright, restarted on
 // what it left, and run beside a second one.
 
-const serverDir = path.resolve(import.meta.dirname, '..');
 export const CHILD_ADMIN = { phone: '10000000000', pwd: 'crash-admin-pass' };
 
 export interface Child {
@@ -32,28 +31,20 @@ const ended = (proc: ChildProcess): Promise<void> =>
     : new Promise((resolve) => proc.once('exit', () => resolve()));
 
 /** Starts the server on dataDir; resolves once it listens. */
-export function startChild(dataDir: string, env: Record<string, string> = {}): Promise<Child> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      ADMIN_PHONE: CHILD_ADMIN.phone,
-      ADMIN_PASSWORD: CHILD_ADMIN.pwd,
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+export async function startChild(dataDir: string, env: Record<string, string> = {}): Promise<Child> {
+  const started = spawnServer({
+    DATA_DIR: dataDir,
+    ADMIN_PHONE: CHILD_ADMIN.phone,
+    ADMIN_PASSWORD: CHILD_ADMIN.pwd,
+    ...env,
   });
+  const { proc, output } = started;
   running.add(proc);
   proc.once('exit', () => running.delete(proc));
-  let out = '';
-  const child = (url: string): Child => ({
-    url,
+  return {
+    url: await started.listening,
     proc,
-    output: () => out,
+    output,
     async kill() {
       proc.kill('SIGKILL');
       await ended(proc);
@@ -62,16 +53,7 @@ export function startChild(dataDir: string, env: Record<string, string> = {}): P
       proc.kill('SIGTERM');
       await ended(proc);
     },
-  });
-  return new Promise((resolve, reject) => {
-    proc.stdout?.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(child(m[1]!));
-    });
-    proc.stderr?.on('data', (d: Buffer) => (out += d.toString()));
-    proc.once('exit', (code) => reject(new Error(`server exited ${code}: ${out}`)));
-  });
+  };
 }
 
 export type Json = Record<string, unknown> & unknown[];

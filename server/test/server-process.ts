@@ -20,33 +20,27 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/**
- * Starts `src/main.ts` on dataDir (or on TEST_DATABASE_URL where the suite runs on another database),
- * with the test's admin; resolves once it listens.
- */
-export async function startProcess(
-  dataDir: string,
-  env: Record<string, string> = {},
-): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/** The server's entry point started as a process of its own, with what it prints and where it listens. */
+export interface Spawned {
+  proc: ChildProcess;
+  /** Everything it wrote to its standard output and error so far. */
+  output(): string;
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
+  /** Its address once it says it listens; rejects when it ends or stays silent before. */
+  listening: Promise<string>;
+}
+
+/** Starts `src/main.ts` with the given environment on top of this process's own. */
+export function spawnServer(env: Record<string, string>): Spawned {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      ...(process.env.TEST_DATABASE_URL ? { DATABASE_URL: process.env.TEST_DATABASE_URL } : {}),
-      WEB_DIR: path.join(dataDir, 'no-web-build'),
-      ADMIN_PHONE: ADMIN.phone,
-      ADMIN_PASSWORD: ADMIN.pwd,
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const url = await new Promise<string>((resolve, reject) => {
+  const exited = new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)));
+  const listening = new Promise<string>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error(`no start in ${START_LIMIT_MS} ms: ${out}`)),
       START_LIMIT_MS,
@@ -59,15 +53,39 @@ export async function startProcess(
         resolve(m[1]!);
       }
     };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    void exited.then((code) => reject(new Error(`server exited ${code} before listening: ${out}`)));
+    proc.stdout.on('data', read);
+    proc.stderr.on('data', read);
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited ${code} before listening: ${out}`));
+    });
   });
+  return { proc, output: () => out, exited, listening };
+}
+
+/**
+ * Starts `src/main.ts` on dataDir (or on TEST_DATABASE_URL where the suite runs on another database),
+ * with the test's admin; resolves once it listens.
+ */
+export async function startProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
+  const started = spawnServer({
+    DATA_DIR: dataDir,
+    ...(process.env.TEST_DATABASE_URL ? { DATABASE_URL: process.env.TEST_DATABASE_URL } : {}),
+    WEB_DIR: path.join(dataDir, 'no-web-build'),
+    ADMIN_PHONE: ADMIN.phone,
+    ADMIN_PASSWORD: ADMIN.pwd,
+    ...env,
+  });
+  const { proc: child, exited, output } = started;
+  const url = await started.listening;
   return {
     url,
     child,
-    output: () => out,
-    listening: () => [...out.matchAll(LISTENING)].map((m) => Number(m[2])),
+    output,
+    listening: () => [...output().matchAll(LISTENING)].map((m) => Number(m[2])),
     exited,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {

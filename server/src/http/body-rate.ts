@@ -26,7 +26,7 @@ export function cutSlowBodies(app: FastifyInstance, rate: BodyRate): void {
       let mark = socket.bytesRead;
       const stop = () => {
         clearInterval(timer);
-        socket.off('close', stop);
+        raw.off('close', stop);
       };
       const timer = setInterval(() => {
         if (raw.complete || socket.destroyed) return stop();
@@ -39,7 +39,9 @@ export function cutSlowBodies(app: FastifyInstance, rate: BodyRate): void {
         socket.destroy();
       }, rate.windowMs);
       timer.unref();
-      socket.on('close', stop);
+      // The request's own close (its body read, or its connection gone) ends the watch at once: a
+      // connection kept alive carries many requests, and a listener on it per request would pile up.
+      raw.once('close', stop);
     }
     done();
   });

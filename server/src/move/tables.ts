@@ -28,7 +28,14 @@ function plain(name: string, what: string): string {
   return name;
 }
 
-/** The application's tables of a SQLite database, without SQLite's own and the migrator's. */
+// The counters of kept answers are not data: the target has its own, raised by the move's own writes, and a
+// server started on it builds every answer anew whatever they stand at.
+const NOT_MOVED = new Set(['revisions']);
+
+/**
+ * The application's tables of a SQLite database, without SQLite's own, the migrator's and the counters of
+ * kept answers.
+ */
 export async function describeTables(db: AnyDb): Promise<TableInfo[]> {
   const names = await sql<{ name: string }>`
     select name from sqlite_master
@@ -36,6 +43,7 @@ export async function describeTables(db: AnyDb): Promise<TableInfo[]> {
     order by name`.execute(db);
   const tables: TableInfo[] = [];
   for (const { name } of names.rows) {
+    if (NOT_MOVED.has(name)) continue;
     plain(name, 'table');
     const cols = await sql<{ name: string; type: string; pk: number }>`
       select name, type, pk from pragma_table_info(${name}) order by cid`.execute(db);
