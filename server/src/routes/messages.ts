@@ -1,15 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.js';
 import { OPERATORS, requireRole, requireUser, userOf } from '../http/auth.js';
-import { AnswerCache } from '../http/cached-answer.js';
+import { AnswerCache, WARM_ENCODINGS } from '../http/cached-answer.js';
 import { badInput, HttpError, ok } from '../http/envelope.js';
 import { optChoice, optInt, optText, readForm, reqText, type Form } from '../http/form.js';
+import { warmAfterListen } from '../http/warm.js';
 import { conversation, PAGE_MAX, type ConversationPage } from '../services/chat/conversation.js';
 import { MESSAGE_KINDS } from '../services/chat/messages.js';
 import { broadcast, sendMessage } from '../services/chat/send.js';
 import { PerMinuteLimit } from '../services/limits/per-minute-limit.js';
 import { talkParties } from '../services/chat/talk.js';
-import { threadListAnswer } from '../services/chat/threads.js';
+import { threadListAnswer, threadListsToWarm } from '../services/chat/threads.js';
 
 const TEXT_MAX = 5000;
 const EXTRA_MAX = 2000;
@@ -86,6 +87,13 @@ export async function messageRoutes(app: FastifyInstance, deps: Deps): Promise<v
   // in turn finds its list pushed out and builds it again, which on PostgreSQL takes the pool's time.
   const operatorLists = new AnswerCache();
   const workerLists = new AnswerCache(8192);
+  // An operator's list holds every account it manages: built once the server listens, not on its first poll.
+  warmAfterListen(app, 'operator thread lists', async () => {
+    for (const viewer of await threadListsToWarm(db)) {
+      const list = await threadListAnswer(db, viewer);
+      await operatorLists.warm(list.key, list.source, list.build, WARM_ENCODINGS);
+    }
+  });
   app.get('/api/threads', { preHandler: requireUser }, async (req, reply) => {
     const me = userOf(req);
     const list = await threadListAnswer(db, me);

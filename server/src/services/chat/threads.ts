@@ -3,6 +3,9 @@ import type { Db } from '../../db/open.js';
 import { readRevisions, threadsOf } from '../../db/revisions.js';
 import type { MessageKind } from '../../db/schema.js';
 import type { AuthUser } from '../../http/auth.js';
+
+/** Whose thread list: an account's id and role are all it depends on. */
+type Viewer = Pick<AuthUser, 'id' | 'role'>;
 import { talkedReader } from './thread-store.js';
 
 const FILE_LABELS: Record<Exclude<MessageKind, 'text'>, string> = {
@@ -21,7 +24,7 @@ export const lastText = (mtype: MessageKind, body: string): string =>
  * and those holding its orders (so that a new worker sees whom to ask); for a channel partner the admins,
  * its own workers and those whose orders it holds; for an admin every other account.
  */
-function notYetTalked(db: Db, me: AuthUser) {
+function notYetTalked(db: Db, me: Viewer) {
   let q = db
     .selectFrom('users')
     .select(['id', 'name'])
@@ -78,7 +81,7 @@ function notYetTalked(db: Db, me: AuthUser) {
 }
 
 /** The thread list of me, read through reader: the database, or one connection of it. */
-async function listOf(db: Db, reader: Db, me: AuthUser): Promise<Thread[]> {
+async function listOf(db: Db, reader: Db, me: Viewer): Promise<Thread[]> {
   const talked = await talkedReader(db)(reader, me.id);
   const silent = await notYetTalked(reader, me);
   return [
@@ -88,7 +91,7 @@ async function listOf(db: Db, reader: Db, me: AuthUser): Promise<Thread[]> {
 }
 
 /** The thread list: conversations by their latest message, then those not yet started. */
-export const threadList = (db: Db, me: AuthUser): Promise<Thread[]> => listOf(db, db, me);
+export const threadList = (db: Db, me: Viewer): Promise<Thread[]> => listOf(db, db, me);
 
 /**
  * A thread list is asked for every few seconds, and an operator's holds every account it manages: it is
@@ -97,7 +100,7 @@ export const threadList = (db: Db, me: AuthUser): Promise<Thread[]> => listOf(db
  * whichever process made the change. What the answer depends on, the key to keep it under, and how to
  * build it.
  */
-export async function threadListAnswer(db: Db, me: AuthUser) {
+export async function threadListAnswer(db: Db, me: Viewer) {
   const names = [threadsOf(me.id), 'users'];
   if (me.role !== 'admin') names.push('orders');
   const numbers = await readRevisions(db, names);
@@ -105,4 +108,15 @@ export async function threadListAnswer(db: Db, me: AuthUser) {
   const build = (): Promise<Buffer> =>
     db.connection().execute(async (conn) => Buffer.from(JSON.stringify(await listOf(db, conn, me))));
   return { key: `threads|${me.id}`, source: { numbers, text: me.role }, build };
+}
+
+/** The operators whose long thread lists are worth building before their first poll after a start. */
+export async function threadListsToWarm(db: Db): Promise<Viewer[]> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'role'])
+    .where('role', 'in', ['admin', 'channel'])
+    .where('active', '=', 1)
+    .orderBy('id')
+    .execute();
 }
