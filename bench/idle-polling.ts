@@ -5,6 +5,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import { startServer } from '../e2e/server-process';
+import { openDatabase } from '../server/src/db/open';
 import { seed } from './chat-seed';
 import { runBench } from './run';
 
@@ -71,7 +72,8 @@ async function main(): Promise<number> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const proxy = await countingProxy(new URL(server.base));
   try {
-    const s = seed(server.dataDir, WORKERS, MESSAGES);
+    const db = await openDatabase({ dataDir: server.dataDir, databaseUrl: '', databasePoolSize: 1 });
+    const s = await seed(db, WORKERS, MESSAGES).finally(() => db.destroy());
     const token = s.operatorTokens[0]!;
 
     const first = await poll(agent, proxy.port, token, '');
