@@ -22,12 +22,18 @@ const TARGET_OPERATOR_MS = 30;
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
-function get(address: string, path: string, token: string): Promise<number> {
+function get(address: string, path: string, token: string, keepAlive = true): Promise<number> {
   const base = new URL(address);
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const req = http.get(
-      { host: base.hostname, port: base.port, path, agent, headers: { token, accept: 'application/json' } },
+      {
+        host: base.hostname,
+        port: base.port,
+        path,
+        agent: keepAlive ? agent : false,
+        headers: { token, accept: 'application/json' },
+      },
       (res) => {
         res.resume();
         res.on('end', () => {
@@ -147,8 +153,13 @@ async function main(): Promise<number> {
       pollers.push({ endpoint: 'operator /api/threads', everyMs: 4000, token, path: () => '/api/threads' }),
     );
 
-    // Warm the statement cache and the page cache. Shorter than a polling interval, some first asks (each
-    // building its kept answer, in every process) fall into the measured load.
+    // The seed wrote behind the servers' backs, so every process builds each operator's long list anew on
+    // its first ask; that is a start, not polling. Each list is asked for on every port, over new
+    // connections (several, so that the processes sharing one port each get some), before the load.
+    for (const address of server.bases)
+      for (let round = 0; round < 4; round++)
+        for (const token of s.operatorTokens) await get(address, '/api/threads', token, false);
+    // Warm the statement cache and the page cache.
     await pollingLoad(base, pollers, WARM_SECONDS);
     const latencies = await pollingLoad(base, pollers, SECONDS);
     let ok = true;
