@@ -34,8 +34,8 @@ export type RangeAnswer = { kind: 'whole' } | { kind: 'part'; range: ByteRange }
 export function rangeAnswer(header: string | undefined, size: number): RangeAnswer {
   if (header === undefined || !/^bytes=/i.test(header)) return { kind: 'whole' };
   const ranges: ByteRange[] = [];
-  for (const spec of header.slice(header.indexOf('=') + 1).split(',')) {
-    const [first = '', last = ''] = spec.trim().split('-');
+  for (const part of header.slice(header.indexOf('=') + 1).split(',')) {
+    const [first = '', last = ''] = part.trim().split('-');
     let start: number;
     let end: number;
     if (first === '') {
