@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { ADMIN } from './helpers.js';
+import type { TestDatabase } from './test-database.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const LISTENING = /listening on (http:\/\/\S+) \(process (\d+)\)/g;
@@ -64,7 +65,15 @@ export function spawnServer(env: Record<string, string>): Spawned {
 }
 
 /**
- * Starts `src/main.ts` on dataDir (or on TEST_DATABASE_URL where the suite runs on another database),
+ * What points a server process at the test's own database; nothing where the suite runs on SQLite, whose
+ * file lies in the data folder. Never the suite's base database, which test files running side by side
+ * would share.
+ */
+export const databaseEnv = (database: TestDatabase): Record<string, string> =>
+  database.databaseUrl ? { DATABASE_URL: database.databaseUrl } : {};
+
+/**
+ * Starts `src/main.ts` on dataDir (or on the database that env's DATABASE_URL names, see databaseEnv),
  * with the test's admin; resolves once it listens.
  */
 export async function startProcess(
@@ -73,7 +82,6 @@ export async function startProcess(
 ): Promise<ServerProcess> {
   const started = spawnServer({
     DATA_DIR: dataDir,
-    ...(process.env.TEST_DATABASE_URL ? { DATABASE_URL: process.env.TEST_DATABASE_URL } : {}),
     WEB_DIR: path.join(dataDir, 'no-web-build'),
     ADMIN_PHONE: ADMIN.phone,
     ADMIN_PASSWORD: ADMIN.pwd,

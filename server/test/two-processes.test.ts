@@ -3,22 +3,30 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { loadSettings } from '../src/config.js';
+import { openDatabase } from '../src/db/open.js';
+import { prepareDatabase } from '../src/serve.js';
+import { verifyPassword } from '../src/services/accounts/passwords.js';
 import { ADMIN, adminToken, get, newWorker, post, rows } from './helpers.js';
 import { act, makeTask, simpleOrder } from './order-helpers.js';
-import { startProcess, type ServerProcess } from './server-process.js';
+import { databaseEnv, startProcess, type ServerProcess } from './server-process.js';
+import { onPostgres, testDatabase, type TestDatabase } from './test-database.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sbbd-two-'));
+let database: TestDatabase | undefined;
 let one: ServerProcess;
 let other: ServerProcess;
 
 beforeAll(async () => {
   // The first prepares the database; the second finds it ready.
-  one = await startProcess(dataDir);
-  other = await startProcess(dataDir);
+  database = await testDatabase();
+  one = await startProcess(dataDir, databaseEnv(database));
+  other = await startProcess(dataDir, databaseEnv(database));
 }, 60_000);
 afterAll(async () => {
   await Promise.all([one?.stop(), other?.stop()]);
+  await database?.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -130,3 +138,40 @@ describe('two server processes on one database', () => {
     expect((await get(other, '/api/stats', worker.token)).body.unread).toBe(0);
   });
 });
+
+// Only machines of their own share a database at start-up, and those share PostgreSQL; on SQLite the
+// processes of one machine start after the first has prepared the file.
+test.skipIf(!onPostgres())(
+  'two starts that prepare one empty database at the same moment make one admin, whose shown password works',
+  async () => {
+    const fresh = await testDatabase();
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'sbbd-two-'));
+    const said = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      // No configured password: each start would make and show one of its own.
+      const settings = {
+        ...loadSettings({}),
+        dataDir: folder,
+        databaseUrl: fresh.databaseUrl,
+        adminPhone: ADMIN.phone,
+        adminPassword: '',
+      };
+      await Promise.all([prepareDatabase(settings), prepareDatabase(settings)]);
+      const shown = said.mock.calls.map(([line]) => String(line)).filter((l) => l.startsWith('First admin'));
+      expect(shown).toHaveLength(1);
+      const password = /password (\w+)/.exec(shown[0]!)![1]!;
+      const db = await openDatabase({ ...settings, databasePoolSize: 1 });
+      try {
+        const admins = await db.selectFrom('users').select(['phone', 'pwd_hash']).execute();
+        expect(admins.map((a) => a.phone)).toEqual([ADMIN.phone]);
+        expect(await verifyPassword(password, admins[0]!.pwd_hash)).toBe(true);
+      } finally {
+        await db.destroy();
+      }
+    } finally {
+      said.mockRestore();
+      await fresh.drop();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  },
+);

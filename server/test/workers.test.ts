@@ -2,14 +2,20 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import { adminToken, get } from './helpers.js';
-import { eventually, startProcess, type ServerProcess } from './server-process.js';
+import { databaseEnv, eventually, startProcess, type ServerProcess } from './server-process.js';
+import { testDatabase, type TestDatabase } from './test-database.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sbbd-workers-'));
+let database: TestDatabase | undefined;
 let server: ServerProcess | undefined;
+beforeAll(async () => {
+  database = await testDatabase();
+});
 afterAll(async () => {
   await server?.stop();
+  await database?.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -34,7 +40,7 @@ const alive = (pid: number): boolean => {
 };
 
 test('WORKERS=2 answers on one port from two processes, replaces one that dies, and stops all on SIGTERM', async () => {
-  server = await startProcess(dataDir, { WORKERS: '2' });
+  server = await startProcess(dataDir, { ...databaseEnv(database!), WORKERS: '2' });
   const s = server;
   const workers = await eventually(async () => (s.listening().length === 2 ? s.listening() : undefined));
   expect(workers).not.toContain(s.child.pid);
@@ -75,9 +81,9 @@ test('gives up with an error when its processes cannot start, here for a port al
   await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
   const port = (taken.address() as net.AddressInfo).port;
   try {
-    await expect(startProcess(dataDir, { WORKERS: '2', PORT: String(port) })).rejects.toThrow(
-      /exited 1 before listening:.*giving up/s,
-    );
+    await expect(
+      startProcess(dataDir, { ...databaseEnv(database!), WORKERS: '2', PORT: String(port) }),
+    ).rejects.toThrow(/exited 1 before listening:.*giving up/s);
   } finally {
     taken.close();
   }

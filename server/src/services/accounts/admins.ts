@@ -1,9 +1,25 @@
 import { randomBytes } from 'node:crypto';
+import { isUniqueViolation } from '../../db/errors.js';
 import type { Db } from '../../db/open.js';
 import { stamp, type Clock } from '../../time.js';
 import { hashPassword } from './passwords.js';
 import { endUserSessions } from './sessions.js';
 import { newWorkNo } from './work-no.js';
+
+async function insertAdmin(db: Db, phone: string, pwdHash: string, clock: Clock): Promise<void> {
+  await db
+    .insertInto('users')
+    .values({
+      phone,
+      pwd_hash: pwdHash,
+      role: 'admin',
+      name: '管理员',
+      work_no: await newWorkNo(db),
+      inviter_id: null,
+      created_at: stamp(clock()),
+    })
+    .execute();
+}
 
 /** Makes the phone an active admin with this password: creates the account or resets an existing one. */
 export async function createOrResetAdmin(
@@ -23,18 +39,7 @@ export async function createOrResetAdmin(
     await endUserSessions(db, existing.id);
     return 'reset';
   }
-  await db
-    .insertInto('users')
-    .values({
-      phone,
-      pwd_hash: pwdHash,
-      role: 'admin',
-      name: '管理员',
-      work_no: await newWorkNo(db),
-      inviter_id: null,
-      created_at: stamp(clock()),
-    })
-    .execute();
+  await insertAdmin(db, phone, pwdHash, clock);
   return 'created';
 }
 
@@ -54,6 +59,14 @@ export async function ensureFirstAdmin(
   const anyone = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (anyone) return null;
   const generated = password ? undefined : randomBytes(8).toString('hex');
-  await createOrResetAdmin(db, phone, password || generated!, clock);
+  // Made, never reset: another start that got here first keeps the password it was given or showed.
+  try {
+    await insertAdmin(db, phone, await hashPassword(password || generated!), clock);
+  } catch (err) {
+    // Two machines started at once on an empty database: both saw no one, and the other made the admin
+    // first. Its account stands; this start goes on without one of its own.
+    if (isUniqueViolation(err, 'users.phone')) return null;
+    throw err;
+  }
   return { phone, generatedPassword: generated };
 }
