@@ -1,14 +1,15 @@
 // Quality and speed of the offline answerer. Quality: top-1 accuracy on the questions the material
 // covers, and how often a question it does not cover gets an answer instead of "don't know", for the
-// tuning half and the held-out half of the second set and for the first set. Speed: the slowest answer
+// tuning half and the held-out half of the second and the third set, and for the first set. Speed: the slowest answer
 // for a task with 200 handbook items, once its texts are read; the first answer, which reads them, is
 // printed beside it. Fails when the held-out half or the speed misses its target.
 //
-// `-v` lists the tuning half's misses; the held-out half is only ever counted. `--tuning` measures the
-// tuning half and the first set alone, for tuning without a peek at the held-out figure.
+// `-v` lists the tuning halves' misses; the held-out halves are only ever counted. `--tuning` measures the
+// tuning halves and the first set alone, for tuning without a peek at the held-out figures.
 import { performance } from 'node:perf_hooks';
 import { answerLocally } from '../server/src/services/assistant/local.js';
 import type { HandbookItem, Material } from '../server/src/services/assistant/material.js';
+import { FRESH_HELD_OUT, FRESH_TUNING } from './ask-quality-fresh.js';
 import { NEW_HELD_OUT, NEW_QUALITY_SET, NEW_TUNING } from './ask-quality-new.js';
 import { QUALITY_SET, type Case, type TaskSet } from './ask-quality-set.js';
 
@@ -66,7 +67,7 @@ const pct = (n: number, d: number): string => `${((100 * n) / Math.max(1, d)).to
 
 function report(name: string, f: Figures): void {
   console.log(
-    `${name.padEnd(9)} covered right ${pct(f.right, f.covered).padStart(7)} (${f.right}/${f.covered}), ` +
+    `${name.padEnd(14)} covered right ${pct(f.right, f.covered).padStart(7)} (${f.right}/${f.covered}), ` +
       `not covered answered wrongly ${pct(f.wrong, f.notCovered).padStart(6)} (${f.wrong}/${f.notCovered})`,
   );
 }
@@ -113,19 +114,24 @@ function reportSpeed(): number {
 function main(): number {
   const verbose = process.argv.includes('-v');
   const tuning = measure(NEW_TUNING, verbose);
+  const freshTuning = measure(FRESH_TUNING, verbose);
   if (process.argv.includes('--tuning')) {
     report('tuning', tuning);
+    report('fresh tuning', freshTuning);
     report('old set', measure(QUALITY_SET, false));
     reportSpeed();
     return 0;
   }
   const heldOut = measure(NEW_HELD_OUT, false);
+  const freshHeldOut = measure(FRESH_HELD_OUT, false);
   const old = measure(QUALITY_SET, false);
   console.log(
     `targets: covered right ≥ ${MIN_ACCURACY * 100} %, not covered answered wrongly ≤ ${MAX_WRONG_OFF_TOPIC * 100} % (held-out half)`,
   );
   report('tuning', tuning);
   report('held-out', heldOut);
+  report('fresh tuning', freshTuning);
+  report('fresh held-out', freshHeldOut);
   report('old set', old);
   const worst = reportSpeed();
   const good =
