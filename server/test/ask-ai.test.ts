@@ -124,6 +124,8 @@ describe('the offline assistant', () => {
     ['老板把插头拔了还有钱吗', CABINET_LINES[8]],
     ['那个店员跟我吵起来了咋办呢', CABINET_LINES[9]],
     ['押金收18块5对吗', CABINET_ITEMS[1]!.a],
+    // "可不可以" only asks: it is no 不可以 of a rule.
+    ['没插电可不可以', CABINET_LINES[3]],
     ['请问一下明天会下雨吗', DONT_KNOW],
     ['附近有啥好吃的啊', DONT_KNOW],
     ['那个充电宝借一次多少钱啊', DONT_KNOW],

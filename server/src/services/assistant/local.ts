@@ -21,12 +21,12 @@ export interface Rules {
 
 export const RULES: Rules = {
   weights: {
-    single: 0.85,
+    single: 0.91,
     unknown: 1.3,
-    pair: 0.8,
+    pair: 0.92,
     long: 0.4,
     itemQ: 1,
-    itemA: 0.8,
+    itemA: 0.74,
     passage: 0.8,
     lastClause: 2,
     kind: 0.5,
@@ -34,8 +34,8 @@ export const RULES: Rules = {
   },
   sure: 0.6,
   leadWeight: 1.5,
-  bar: 0.7,
-  floor: 0.35,
+  bar: 0.65,
+  floor: 0.37,
   kbOverItem: 0.05,
 };
 

@@ -38,7 +38,7 @@ function numberOf(text: string): number | undefined {
 
 /** What a number counts: after one, a unit; elsewhere these are characters of words. */
 const COUNTERS =
-  '点|号|天|台|个|家|元|块|次|张|周|小时|分钟|岁|单|层|道|栋|月|年|页|口|米|栏|遍|位|瓶|份|人|秒|条|楼|斤';
+  '点|号|天|台|辆|个|家|元|块|次|张|周|小时|分钟|岁|单|层|道|栋|月|年|页|口|米|栏|遍|位|瓶|份|人|秒|条|楼|斤';
 
 /** The units after which a number written in characters is a count or an hour, not part of a word. */
 const COUNTED = new RegExp(`([零一二两三四五六七八九十百]+)(?=${COUNTERS})`, 'g');
@@ -66,8 +66,10 @@ export function normal(text: string): string {
   t = t
     .replace(/(\d+)块(\d)(?![\d块元])/g, '$1.$2元')
     .replace(/(\d+)块/g, '$1元')
-    .replace(/几块钱|几块|多少钱|多少元/g, '#元')
-    .replace(ASKED_AMOUNT, '#');
+    .replace(/几块钱|几块|多少钱|多少元|几毛钱|几毛|几分钱/g, '#元')
+    .replace(ASKED_AMOUNT, '#')
+    // 几天, 几个小时: how long, which a span of the material answers (see 多久 below).
+    .replace(/#个?(天|小时|分钟|工作日)/g, '$&多久');
   // Half past is still that hour for a rule of hours.
   t = t.replace(/(\d+点)半/g, '$1');
   // An evening hour as the clock on a notice writes it: 晚上十点 is 22点.
@@ -77,8 +79,10 @@ export function normal(text: string): string {
   for (const [from, to] of FORMS) t = t.replace(from, to);
   // "能拍不", "有奖励没": a 不 or 没 that ends a clause only makes it a question.
   t = t.replace(/(?<=\p{Script=Han})[不没](?=$|[\s，,。？?！!；;…])/gu, '');
+  // "放最下面那层行": a 行 that ends a clause asks whether it is all right, as 行吗 does.
+  t = t.replace(/(?<=\p{Script=Han})(?<!不)行(?=$|[\s，,。？?！!；;…])/gu, '');
   // A time span in the material answers a "how long" question.
-  t = t.replace(/\d+\s*(个)?(小时|天|周|分钟|个月)(内|后|以内|之内)/g, '$&多久');
+  t = t.replace(/\d+\s*(个)?(小时|天|周|分钟|个月|工作日)(内|后|以内|之内)/g, '$&多久');
   return markKinds(t);
 }
 
@@ -133,6 +137,7 @@ const ASKING = new RegExp(
     '这个',
     // Asking for the rules in general: the topic is in the other words.
     '才合格',
+    '才行',
     '合格',
     '标准',
     '要求',
@@ -210,6 +215,8 @@ const ASKING = new RegExp(
     '就是',
     '然后',
     '一般',
+    // "有点反光": a little, which says nothing of the thing.
+    '有点',
   ].join('|'),
   'g',
 );
