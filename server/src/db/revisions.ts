@@ -15,8 +15,9 @@ import {
   type QueryResult,
   type RootOperationNode,
   type Transaction,
+  type TransactionSettings,
 } from 'kysely';
-import { withDriver } from './dialect-driver.js';
+import { DelegatingDriver, withDriver } from './dialect-driver.js';
 import type { Tables } from './schema.js';
 
 /**
@@ -99,56 +100,45 @@ class CountingConnection implements DatabaseConnection {
   }
 }
 
-class CountingDriver implements Driver {
+class CountingDriver extends DelegatingDriver {
   private readonly wrapped = new WeakMap<DatabaseConnection, CountingConnection>();
 
   constructor(
-    private readonly inner: Driver,
+    inner: Driver,
     private readonly bumps: Bumps,
-  ) {}
+  ) {
+    super(inner);
+  }
 
-  init = (): Promise<void> => this.inner.init();
-  destroy = (): Promise<void> => this.inner.destroy();
-
-  async acquireConnection(): Promise<DatabaseConnection> {
+  override async acquireConnection(): Promise<DatabaseConnection> {
     const conn = await this.inner.acquireConnection();
     let counting = this.wrapped.get(conn);
     if (!counting) this.wrapped.set(conn, (counting = new CountingConnection(conn, this.inner, this.bumps)));
     return counting;
   }
 
-  releaseConnection = (conn: DatabaseConnection): Promise<void> =>
-    this.inner.releaseConnection(this.unwrap(conn));
-
-  async beginTransaction(conn: DatabaseConnection, settings: Parameters<Driver['beginTransaction']>[1]) {
-    await this.inner.beginTransaction(this.unwrap(conn), settings);
+  override async beginTransaction(conn: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    await super.beginTransaction(conn, settings);
     (conn as CountingConnection).inTransaction = true;
   }
 
-  async commitTransaction(conn: DatabaseConnection): Promise<void> {
+  override async commitTransaction(conn: DatabaseConnection): Promise<void> {
     try {
-      await this.inner.commitTransaction(this.unwrap(conn));
+      await super.commitTransaction(conn);
     } finally {
       (conn as CountingConnection).inTransaction = false;
     }
   }
 
-  async rollbackTransaction(conn: DatabaseConnection): Promise<void> {
+  override async rollbackTransaction(conn: DatabaseConnection): Promise<void> {
     try {
-      await this.inner.rollbackTransaction(this.unwrap(conn));
+      await super.rollbackTransaction(conn);
     } finally {
       (conn as CountingConnection).inTransaction = false;
     }
   }
 
-  savepoint: Driver['savepoint'] = (conn, name, compile) =>
-    this.inner.savepoint!(this.unwrap(conn), name, compile);
-  rollbackToSavepoint: Driver['rollbackToSavepoint'] = (conn, name, compile) =>
-    this.inner.rollbackToSavepoint!(this.unwrap(conn), name, compile);
-  releaseSavepoint: Driver['releaseSavepoint'] = (conn, name, compile) =>
-    this.inner.releaseSavepoint!(this.unwrap(conn), name, compile);
-
-  private unwrap(conn: DatabaseConnection): DatabaseConnection {
+  protected override unwrap(conn: DatabaseConnection): DatabaseConnection {
     return conn instanceof CountingConnection ? conn.inner : conn;
   }
 }
