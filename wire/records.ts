@@ -97,3 +97,20 @@ export interface UserListItem {
   created_at: string;
   orders_cnt: number;
 }
+
+/**
+ * The user keys of the login answer; GET /api/me adds "phone" and "theme". A type, not an interface, so that
+ * the app may read it as plain JSON.
+ */
+export type UserKeys = {
+  id: number;
+  role: string;
+  name: string;
+  work_no: string;
+  /** The inviter's worker number, "" when there is none. */
+  inviter: string;
+  qr_code: string;
+};
+
+/** The login answer: the user keys and the new session's token. */
+export type Login = UserKeys & { token: string };

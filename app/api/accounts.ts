@@ -1,5 +1,5 @@
 // Logging in and out, one's own account, and the accounts an operator keeps.
-import type { Role } from '@subaoban/wire/records';
+import type { Login, Role } from '@subaoban/wire/records';
 
 import { Api } from './Api';
 import { addr, form, part, type Flag, type Id, type PickedFile } from './address';
@@ -16,17 +16,6 @@ export type NewAccount = {
 };
 
 export type AccountChanges = { name?: string; wechat?: string; active?: Flag; pwd?: string; role?: Role };
-
-/** Who logged in, as the app keeps it. */
-export type Login = {
-  token: string;
-  id: number;
-  role: string;
-  name: string;
-  work_no: string;
-  inviter: string;
-  qr_code: string;
-};
 
 const loginOf = (a: JsonObject): Login => ({
   token: str(a.token),

@@ -1,3 +1,4 @@
+import type { Login, UserKeys } from '@subaoban/wire/records';
 import type { Db } from '../../db/open.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { NewUser, UserRow } from '../../db/schema.js';
@@ -8,17 +9,6 @@ import type { Guess } from './login-throttle.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
 import { endUserSessions, startSession } from './sessions.js';
 import { newWorkNo } from './work-no.js';
-
-/** The user keys of the login answer; GET /api/me adds "phone" and "theme". */
-export interface UserKeys {
-  id: number;
-  role: string;
-  name: string;
-  work_no: string;
-  /** The inviter's worker number, "" when there is none. */
-  inviter: string;
-  qr_code: string;
-}
 
 export async function userKeys(db: Db, user: UserRow): Promise<UserKeys> {
   const inviter = user.inviter_id
@@ -60,12 +50,7 @@ async function checkGuess(guess: Guess, check: () => Promise<boolean>): Promise<
   return right;
 }
 
-export async function login(
-  deps: Deps,
-  phone: string,
-  pwd: string,
-  ip: string,
-): Promise<UserKeys & { token: string }> {
+export async function login(deps: Deps, phone: string, pwd: string, ip: string): Promise<Login> {
   const { db, throttle, clock } = deps;
   const guess = await throttle.beginGuess(phone, ip);
   const user = await findByPhone(db, phone).catch(async (err: unknown) => {
