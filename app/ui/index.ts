@@ -1,4 +1,4 @@
-// The look and the shared controls: import everything from './'.
+// The look and the shared controls: import everything from '../ui'.
 export { AppBar, AppBarAction } from './AppBar';
 export { ask, AskHost } from './ask';
 export { EmptyBox, FailBox, LoadBox } from './boxes';
