@@ -5,7 +5,8 @@ import { Pressable, Text } from 'react-native';
 import { Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { kCard, kPri, kTx, showDialog } from '../ui';
+import { kCard, kPri, kTx } from '../ui';
+import { answerDialog } from '../ui/answerDialog';
 import { useEscape } from '../ui/useEscape';
 import { useSheetBox } from '../ui/layout';
 
@@ -63,16 +64,6 @@ function Sheet<T extends string>({
 }
 
 /** Resolves with the tapped row's answer, or null when the sheet is dismissed. */
-export async function chooseRow<T extends string>(rows: readonly ChoiceRow<T>[]): Promise<T | null> {
-  let answer: T | null = null;
-  await showDialog((close) => (
-    <Sheet
-      rows={rows}
-      onClose={(a) => {
-        answer = a;
-        close();
-      }}
-    />
-  ));
-  return answer;
+export function chooseRow<T extends string>(rows: readonly ChoiceRow<T>[]): Promise<T | null> {
+  return answerDialog<T | null>(null, (answer) => <Sheet rows={rows} onClose={answer} />);
 }

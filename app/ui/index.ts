@@ -1,6 +1,7 @@
-// The look and the shared controls: import everything from './'.
+// The look and the shared controls: import everything from '../ui'.
 export { AppBar, AppBarAction } from './AppBar';
 export { ask, AskHost } from './ask';
+export { BottomBar } from './BottomBar';
 export { EmptyBox, FailBox, LoadBox } from './boxes';
 export { Btn } from './Btn';
 export { Chip2 } from './Chip2';

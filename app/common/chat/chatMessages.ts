@@ -23,13 +23,18 @@ export function fileNameOf(m: Message): string {
   }
 }
 
+/** The messages of `got` whose id is not among those shown. */
+function unseen(shown: Message[], got: Message[]): Message[] {
+  const ids = new Set(shown.map((m) => m.id));
+  return got.filter((m) => !ids.has(m.id));
+}
+
 /**
  * Appends polled messages to the shown list, leaving out those whose id is already there (a poll that was
  * under way while the whole conversation loaded again brings some of them a second time).
  */
 export function appendNew(shown: Message[], polled: Message[]): Message[] {
-  const ids = new Set(shown.map((m) => m.id));
-  const fresh = polled.filter((m) => !ids.has(m.id));
+  const fresh = unseen(shown, polled);
   return fresh.length === 0 ? shown : [...shown, ...fresh];
 }
 
@@ -59,8 +64,7 @@ export function withNewest(
 
 /** Puts an older page in front of the shown list, leaving out what is already there. */
 export function prependOld(shown: Message[], older: Message[]): Message[] {
-  const ids = new Set(shown.map((m) => m.id));
-  const fresh = older.filter((m) => !ids.has(m.id));
+  const fresh = unseen(shown, older);
   return fresh.length === 0 ? shown : [...fresh, ...shown];
 }
 

@@ -1,24 +1,15 @@
 // The bar under the form: while files go out, a thin progress bar and the share sent above the button.
 import React from 'react';
 import { Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Btn, kBg, kLine, kMuted, kPri } from '../../ui';
+import { BottomBar, Btn, kLine, kMuted, kPri } from '../../ui';
 
 type Props = { busy: boolean; percent: number | null; onSubmit: () => void };
 
 export function SubmitBar({ busy, percent, onSubmit }: Props): React.JSX.Element {
-  const insets = useSafeAreaInsets();
   const shown = busy && percent !== null;
   return (
-    <View
-      style={{
-        backgroundColor: kBg,
-        paddingHorizontal: 14,
-        paddingTop: 10,
-        paddingBottom: 10 + insets.bottom,
-      }}
-    >
+    <BottomBar side={14}>
       {shown ? (
         <View testID="upload-progress" style={{ marginBottom: 8 }}>
           <View style={{ height: 3, borderRadius: 2, backgroundColor: kLine, overflow: 'hidden' }}>
@@ -30,6 +21,6 @@ export function SubmitBar({ busy, percent, onSubmit }: Props): React.JSX.Element
         </View>
       ) : null}
       <Btn text="提交交单" busy={busy} onTap={onSubmit} />
-    </View>
+    </BottomBar>
   );
 }

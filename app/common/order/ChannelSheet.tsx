@@ -6,7 +6,8 @@ import { Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { UserListItem } from '@subaoban/wire/records';
 
-import { kCard, kMuted, kPri, kTx, showDialog, useThemeTick } from '../../ui';
+import { kCard, kMuted, kPri, kTx, useThemeTick } from '../../ui';
+import { answerDialog } from '../../ui/answerDialog';
 import { useEscape } from '../../ui/useEscape';
 import { useSheetBox } from '../../ui/layout';
 
@@ -65,16 +66,6 @@ function Sheet({
 }
 
 /** Resolves with the partner tapped, or null when the sheet was closed otherwise. */
-export async function pickChannel(partners: UserListItem[]): Promise<UserListItem | null> {
-  let picked: UserListItem | null = null;
-  await showDialog((close) => (
-    <Sheet
-      partners={partners}
-      onDone={(p) => {
-        picked = p;
-        close();
-      }}
-    />
-  ));
-  return picked;
+export function pickChannel(partners: UserListItem[]): Promise<UserListItem | null> {
+  return answerDialog<UserListItem | null>(null, (answer) => <Sheet partners={partners} onDone={answer} />);
 }

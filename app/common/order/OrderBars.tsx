@@ -2,27 +2,17 @@
 // and the operator's rows of actions.
 import React from 'react';
 import { View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { OrderRecord } from '@subaoban/wire/records';
 
-import { Btn, kBg, kGreen, kPri, kRed, useThemeTick } from '../../ui';
+import { BottomBar, Btn, kGreen, kPri, kRed, useThemeTick } from '../../ui';
 import { nextStepOf } from './orderState';
 
 function Strip({ children }: { children: React.ReactNode }): React.JSX.Element {
-  const insets = useSafeAreaInsets();
   return (
-    <View
-      style={{
-        backgroundColor: kBg,
-        paddingHorizontal: 12,
-        paddingTop: 10,
-        paddingBottom: 10 + insets.bottom,
-        gap: 8,
-      }}
-    >
+    <BottomBar side={12} gap={8}>
       {children}
-    </View>
+    </BottomBar>
   );
 }
 

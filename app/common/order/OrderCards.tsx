@@ -131,16 +131,15 @@ export function MaterialCard({ o }: { o: OrderRecord }): React.JSX.Element | nul
   return (
     <WCard>
       <CardTitle text="资料内容" />
-      {fields.map((e, i) => {
-        const value = e.value;
+      {fields.map(({ label, value, file_kind: kind = '', file_name: name = '' }, i) => {
         // A handed-in file is a tile under its own name; a typed value is selectable text.
-        const file = (e.file_kind ?? '') !== '' && value !== '';
+        const file = kind !== '' && value !== '';
         return (
           <View key={i} style={{ marginTop: 10 }}>
-            <Text style={{ color: kMuted, fontSize: 12 }}>{e.label}</Text>
+            <Text style={{ color: kMuted, fontSize: 12 }}>{label}</Text>
             {file ? (
               <View style={{ marginTop: 3 }}>
-                <MediaTile url={value} kind={e.file_kind ?? ''} name={e.file_name ?? ''} />
+                <MediaTile url={value} kind={kind} name={name} />
               </View>
             ) : (
               <Text selectable style={{ marginTop: 3, color: kTx, fontSize: 14, lineHeight: 14 * 1.5 }}>
