@@ -5,13 +5,12 @@
 //   pg-2ports   two servers on two ports on one PostgreSQL database; the client alternates between them
 // The PostgreSQL layouts need BENCH_DATABASE_URL or TEST_DATABASE_URL (scripts/with-postgres.sh sets it):
 // each run makes a database of its own there and drops it afterwards.
-import { randomBytes } from 'node:crypto';
 import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { startServer, type RunningServer } from '../e2e/server-process';
 import { openDatabase, type Db } from '../server/src/db/open.js';
+import { makeDatabase, type MadeDatabase } from '../server/test/pg-admin.js';
 
 export const LAYOUTS = ['sqlite', 'pg', 'pg-workers2', 'pg-2ports'] as const;
 export type LayoutName = (typeof LAYOUTS)[number];
@@ -45,38 +44,22 @@ export interface BenchData {
   drop(): Promise<void>;
 }
 
-async function adminQuery(base: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: base });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 export async function benchData(layout: Layout): Promise<BenchData> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sbb-bench-'));
-  let databaseUrl = '';
-  let dropDatabase = async (): Promise<void> => undefined;
+  let database: MadeDatabase | undefined;
   if (layout.postgres) {
     const base = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '';
     if (base === '')
       throw new Error(`${layout.name}: set BENCH_DATABASE_URL or run through with-postgres.sh`);
-    // A name of our own making, hex only: it needs no quoting.
-    const name = `sbb_bench_${randomBytes(6).toString('hex')}`;
-    await adminQuery(base, `create database ${name}`);
-    const url = new URL(base);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    dropDatabase = () => adminQuery(base, `drop database if exists ${name} with (force)`);
+    database = await makeDatabase(base, 'sbb_bench');
   }
+  const databaseUrl = database?.databaseUrl ?? '';
   return {
     dataDir,
     databaseUrl,
     open: () => openDatabase({ dataDir, databaseUrl, databasePoolSize: 2 }),
     drop: async () => {
-      await dropDatabase();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -68,9 +68,6 @@ export interface StoredOrder {
   payments: number;
 }
 
-const countOf = (rows: { order_id: number; n: number | string | bigint }[], id: number): number =>
-  Number(rows.find((r) => r.order_id === id)?.n ?? 0);
-
 export async function storedOrders(db: Db): Promise<StoredOrder[]> {
   const [orders, values, files, events] = await Promise.all([
     db.selectFrom('orders').select(['id', 'client_key', 'settle_state']).orderBy('id').execute(),
@@ -82,17 +79,17 @@ export async function storedOrders(db: Db): Promise<StoredOrder[]> {
       .groupBy(['order_id', 'action'])
       .execute(),
   ]);
+  /** How many events of the given actions the order has. */
+  const count = (id: number, actions: string[]): number =>
+    events
+      .filter((e) => e.order_id === id && actions.includes(e.action))
+      .reduce((sum, e) => sum + Number(e.n), 0);
   return orders.map((o) => ({
     ...o,
     values: Object.fromEntries(values.filter((v) => v.order_id === o.id).map((v) => [v.label, v.value])),
     files: files.filter((f) => f.order_id === o.id).map(({ path: p, tag }) => ({ path: p, tag })),
-    submits: countOf(
-      events.filter((e) => e.action === 'submit'),
-      o.id,
-    ),
-    payments: events
-      .filter((e) => e.order_id === o.id && (e.action === 'pay' || e.action === 'settled'))
-      .reduce((sum, e) => sum + Number(e.n), 0),
+    submits: count(o.id, ['submit']),
+    payments: count(o.id, ['pay', 'settled']),
   }));
 }
 

@@ -18,15 +18,21 @@ afterAll(async () => {
   for (const f of folders) fs.rmSync(f, { recursive: true, force: true });
 });
 
+/** Keeps a store made by a test, to be closed at the end. */
+function kept(store: FileStore): FileStore {
+  stores.push(store);
+  return store;
+}
+
 async function diskStore(): Promise<FileStore> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sbbd-store-'));
   folders.push(dir);
-  return new DiskStore(path.join(dir, 'uploads'), path.join(dir, 'tmp'));
+  return kept(new DiskStore(path.join(dir, 'uploads'), path.join(dir, 'tmp')));
 }
 
 async function bucketStore(): Promise<FileStore> {
   const { s3 } = await s3Storage();
-  return new S3Store(s3Client(s3), s3.bucket);
+  return kept(new S3Store(s3Client(s3), s3.bucket));
 }
 
 /** Bytes in pieces of a megabyte; with `failAfter`, the stream breaks off after that many. */
@@ -49,9 +55,10 @@ async function read(input: Readable | null): Promise<Buffer | null> {
   return Buffer.concat(chunks);
 }
 
-const keys = async (store: FileStore): Promise<string[]> => {
+/** The keys the sweep would see as older than the cutoff; by default all of them. */
+const keys = async (store: FileStore, cutoff = Date.now() + 60_000): Promise<string[]> => {
   const found: string[] = [];
-  for await (const key of store.listOlderThan(Date.now() + 60_000)) found.push(key);
+  for await (const key of store.listOlderThan(cutoff)) found.push(key);
   return found;
 };
 
@@ -61,7 +68,6 @@ describe.each([
 ])('stored files %s', (_where, make) => {
   test('a file put in parts reads back whole, by range, and by its size', async () => {
     const store = await make();
-    stores.push(store);
     // Larger than one part of a multipart upload, so that it goes up in several.
     const bytes = randomBytes(19 * MB);
     await store.put('a1.bin', source(bytes));
@@ -77,7 +83,6 @@ describe.each([
     ['after parts went up', 17 * MB],
   ])('a body that breaks off %s leaves nothing under its key', async (_when, failAfter) => {
     const store = await make();
-    stores.push(store);
     await expect(store.put('b2.bin', source(randomBytes(19 * MB), failAfter))).rejects.toThrow();
     expect(await store.stat('b2.bin')).toBeNull();
     expect(await store.open('b2.bin')).toBeNull();
@@ -86,13 +91,9 @@ describe.each([
 
   test('removing is idempotent; the sweep lists only what is older than its cutoff', async () => {
     const store = await make();
-    stores.push(store);
     await store.put('c3.txt', Readable.from([Buffer.from('hello')]));
     await store.remove(['never-there.txt']);
-    const past = Date.now() - 60_000;
-    const listed: string[] = [];
-    for await (const key of store.listOlderThan(past)) listed.push(key);
-    expect(listed).toEqual([]);
+    expect(await keys(store, Date.now() - 60_000)).toEqual([]);
     expect(await keys(store)).toEqual(['c3.txt']);
     await store.remove(['c3.txt', 'c3.txt']);
     expect(await store.stat('c3.txt')).toBeNull();
@@ -100,7 +101,6 @@ describe.each([
 
   test.each(['../escape.txt', 'a/b.txt', '.hidden', ''])('the key %j is refused', async (key) => {
     const store = await make();
-    stores.push(store);
     await expect(store.put(key, Readable.from([Buffer.from('x')]))).rejects.toThrow(/not a stored file key/);
   });
 });

@@ -1,7 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import type { TestProject } from 'vitest/node';
 import { openDatabase } from '../src/db/open.js';
-import { adminQuery, databaseUrl } from './test-database.js';
+import { makeDatabase } from './pg-admin.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -17,10 +16,9 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<(() => Promise<void>) | undefined> {
   const base = process.env.TEST_DATABASE_URL ?? '';
   if (base === '') return undefined;
-  const name = `sbb_template_${randomBytes(8).toString('hex')}`;
-  await adminQuery(base, `create database ${name}`);
-  const db = await openDatabase({ dataDir: '', databaseUrl: databaseUrl(base, name), databasePoolSize: 1 });
+  const template = await makeDatabase(base, 'sbb_template');
+  const db = await openDatabase({ dataDir: '', databaseUrl: template.databaseUrl, databasePoolSize: 1 });
   await db.destroy();
-  project.provide('databaseTemplate', name);
-  return () => adminQuery(base, `drop database if exists ${name} with (force)`);
+  project.provide('databaseTemplate', template.name);
+  return template.drop;
 }

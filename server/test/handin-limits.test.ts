@@ -40,8 +40,9 @@ describe('a hand-in of several files', () => {
     expect(full.status).toBe(413);
     expect(full.body).toEqual({ ok: false, msg: '今天上传的文件已经到上限了（每天 1 MB），请明天再传' });
     expect(await orderCount(s, admin)).toBe(before.orders);
-    expect((await disk(s)).stored.length).toBe(before.stored);
-    expect((await disk(s)).partial).toEqual([]);
+    const after = await disk(s);
+    expect(after.stored.length).toBe(before.stored);
+    expect(after.partial).toEqual([]);
     expect((await handIn(s, worker, order(4, 100 * KB))).body.ok).toBe(true);
   });
 
@@ -58,8 +59,9 @@ describe('a hand-in of several files', () => {
     const res = await rawSend(s, rawRequest('POST', '/api/orders', headers, body));
     expect(res.status).toBe(400);
     expect(await orderCount(s, admin)).toBe(before.orders);
-    expect((await disk(s)).stored.length).toBe(before.stored);
-    expect((await disk(s)).partial).toEqual([]);
+    const after = await disk(s);
+    expect(after.stored.length).toBe(before.stored);
+    expect(after.partial).toEqual([]);
   });
 
   test.each([

@@ -23,6 +23,7 @@ import {
 } from './helpers.js';
 import { act, makeTask, simpleOrder } from './order-helpers.js';
 import { s3Storage } from './s3-server.js';
+import { startProcess } from './server-process.js';
 import { onPostgres, testDatabase, type TestDatabase } from './test-database.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
@@ -104,32 +105,6 @@ const countOf = (url: string, table: 'users' | 'orders' | 'order_files') =>
     ),
   );
 
-/** The real server, started as an operator starts it, on the moved data. */
-async function serverOn(env: Record<string, string>): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      DATA_DIR: src.settings.dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      WEB_DIR: path.join(src.settings.dataDir, 'no-web-build'),
-      ...env,
-    },
-  });
-  let out = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]!);
-    });
-    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('close', () => reject(new Error(`server ended: ${out}`)));
-  });
-  return { url, stop: () => child.kill('SIGTERM') };
-}
-
 const shown = (o: Row) => ({
   id: o.id,
   status: o.status,
@@ -204,23 +179,17 @@ describe.skipIf(!onPostgres())(
         expect(done.out).toContain(':***@');
         for (const run of [cut, cutAgain, done]) expect(run.out).not.toContain(PASSWORD);
 
-        const server = await serverOn({ DATABASE_URL: target.url, STORAGE: 's3', ...s3Env(target.s3) });
+        const server = await startProcess(src.settings.dataDir, {
+          DATABASE_URL: target.url,
+          STORAGE: 's3',
+          ...s3Env(target.s3),
+        });
         try {
-          const login = async (phone: string, pwd: string) => {
-            const res = await fetch(`${server.url}/api/login`, {
-              method: 'POST',
-              headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-              body: new URLSearchParams({ phone, pwd }),
-            });
-            return (await res.json()) as { ok: boolean; token: string };
-          };
-          const admin = await login(ADMIN.phone, ADMIN.pwd);
-          expect(admin.ok).toBe(true);
-          expect((await login(WORKER.phone, WORKER.pwd)).ok).toBe(true);
-          const list = (await (
-            await fetch(`${server.url}/api/orders`, { headers: { token: admin.token } })
-          ).json()) as Row[];
-          expect(list.map(shown)).toEqual(before.orders);
+          const admin = await post(server, '/api/login', ADMIN);
+          expect(admin.body.ok).toBe(true);
+          const token = String(admin.body.token);
+          expect((await post(server, '/api/login', WORKER)).body.ok).toBe(true);
+          expect(rows(await get(server, '/api/orders', token)).map(shown)).toEqual(before.orders);
 
           const file = await fetch(server.url + before.proof);
           expect(file.status).toBe(200);
@@ -229,20 +198,15 @@ describe.skipIf(!onPostgres())(
           );
 
           // New rows take ids past the moved ones.
-          const made = await fetch(`${server.url}/api/users/new`, {
-            method: 'POST',
-            headers: { token: admin.token, 'Content-Type': 'application/x-www-form-urlencoded' },
-            body: new URLSearchParams({
-              phone: '13700000001',
-              pwd: 'account-pass',
-              name: '新人',
-              role: 'worker',
-              wechat: '',
-            }),
-          });
-          expect(((await made.json()) as { ok: boolean; id: number }).id).toBeGreaterThan(3);
+          const made = await post(
+            server,
+            '/api/users/new',
+            { phone: '13700000001', pwd: 'account-pass', name: '新人', role: 'worker', wechat: '' },
+            token,
+          );
+          expect(made.body.id).toBeGreaterThan(3);
         } finally {
-          server.stop();
+          await server.stop();
         }
       } finally {
         await target.database.drop();

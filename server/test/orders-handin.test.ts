@@ -132,8 +132,9 @@ describe('a new order', () => {
     const second = await handIn(s, worker.token, form());
     expect(second.body).toMatchObject({ ok: true, id: first.body.id });
     expect(await orderCount(s, admin)).toBe(before.orders);
-    expect(await disk(s)).toEqual({ stored: expect.any(Array), partial: [] });
-    expect((await disk(s)).stored.length).toBe(before.files);
+    const after = await disk(s);
+    expect(after).toEqual({ stored: expect.any(Array), partial: [] });
+    expect(after.stored.length).toBe(before.files);
     // The key belongs to its worker: another worker's hand-in with the same key is its own order.
     const other = await newWorker(s, '13500000002');
     const third = await handIn(s, other.token, form());
@@ -333,8 +334,9 @@ describe('refused hand-ins leave no order and no file', () => {
     expect(res.status).toBe(status);
     expect(res.body).toEqual({ ok: false, msg });
     expect(await orderCount(s, admin)).toBe(before.orders);
-    expect((await disk(s)).stored.length).toBe(before.stored);
-    expect((await disk(s)).partial).toEqual([]);
+    const after = await disk(s);
+    expect(after.stored.length).toBe(before.stored);
+    expect(after.partial).toEqual([]);
   });
 
   test('a key sent twice in one form, and files under another part name', async () => {

@@ -101,8 +101,9 @@ describe('a further step', () => {
     expect(res.status).toBe(status);
     expect(res.body).toEqual({ ok: false, msg });
     expect(await orderOf(id)).toEqual(before.order);
-    expect(await disk(s)).toEqual({ stored: expect.any(Array), partial: [] });
-    expect((await disk(s)).stored.length).toBe(before.stored);
+    const after = await disk(s);
+    expect(after).toEqual({ stored: expect.any(Array), partial: [] });
+    expect(after.stored.length).toBe(before.stored);
   });
 
   test("is refused for another worker's order and for a missing one", async () => {
@@ -147,8 +148,9 @@ describe('a step and the rejection of the step before, sent at the same moment',
         });
       }
       expect(order?.step).toBe(kept(step) ? 2 : 1);
-      expect((await disk(s)).stored.length).toBe(stored + Number(kept(step)));
-      expect((await disk(s)).partial).toEqual([]);
+      const after = await disk(s);
+      expect(after.stored.length).toBe(stored + Number(kept(step)));
+      expect(after.partial).toEqual([]);
     }
   });
 });

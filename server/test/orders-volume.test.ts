@@ -30,8 +30,9 @@ test("a hand-in's files count against the account's daily upload volume; a refus
   expect(over.status).toBe(413);
   expect(over.body.msg).toMatch(/^今天上传的文件已经到上限了/);
   expect(await orderCount(s, admin)).toBe(before.orders);
-  expect(await disk(s)).toEqual({ stored: expect.any(Array), partial: [] });
-  expect((await disk(s)).stored.length).toBe(before.stored);
+  const after = await disk(s);
+  expect(after).toEqual({ stored: expect.any(Array), partial: [] });
+  expect(after.stored.length).toBe(before.stored);
   expect((await handIn(s, w.token, form(1))).body.ok).toBe(true);
   // The volume is the account's own.
   const other = await newWorker(s, '13600000052');
@@ -58,8 +59,9 @@ test('a transfer proof is checked before it is stored, needs the money paid out,
   for (const id of [owed, owed, markedPaid, markedPaid]) {
     expect((await proof(id)).body).toEqual({ ok: false, msg: '打款之后才能传转账凭证' });
   }
-  expect(await disk(s)).toEqual({ stored: expect.any(Array), partial: [] });
-  expect((await disk(s)).stored.length).toBe(stored);
+  const after = await disk(s);
+  expect(after).toEqual({ stored: expect.any(Array), partial: [] });
+  expect(after.stored.length).toBe(stored);
   // The refused four would have used up the admin's day; three kept proofs still fit.
   for (let i = 0; i < 3; i++) expect((await proof(paidOut)).body.ok).toBe(true);
   expect((await proof(paidOut)).status).toBe(413);

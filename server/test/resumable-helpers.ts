@@ -1,7 +1,4 @@
-import type { TestServer } from './helpers.js';
-
-/** Only the address is needed: a server of this process or one started as a process of its own. */
-type At = Pick<TestServer, 'url'>;
+import type { Reachable } from './helpers.js';
 
 const TUS = { 'Tus-Resumable': '1.0.0' };
 
@@ -12,7 +9,7 @@ const metadata = (meta: Record<string, string>): string =>
 
 /** Begins a resumable upload as the tus protocol does; answers the status and the upload's id. */
 export async function beginUpload(
-  s: At,
+  s: Reachable,
   token: string | undefined,
   size: number,
   meta: Record<string, string> = { kind: 'image', filename: 'a.jpg' },
@@ -32,7 +29,7 @@ export async function beginUpload(
 }
 
 /** Sends bytes of an upload from the given offset; answers the status and the offset the server has. */
-export async function sendPart(s: At, token: string, id: string, offset: number, bytes: Buffer) {
+export async function sendPart(s: Reachable, token: string, id: string, offset: number, bytes: Buffer) {
   const res = await fetch(`${s.url}/api/tus/${id}`, {
     method: 'PATCH',
     headers: {
@@ -48,13 +45,19 @@ export async function sendPart(s: At, token: string, id: string, offset: number,
 }
 
 /** Asks how far an upload has come; answers the status and its offset. */
-export async function uploadOffset(s: At, token: string, id: string) {
+export async function uploadOffset(s: Reachable, token: string, id: string) {
   const res = await fetch(`${s.url}/api/tus/${id}`, { method: 'HEAD', headers: { ...TUS, token } });
   return { status: res.status, offset: Number(res.headers.get('upload-offset') ?? -1) };
 }
 
 /** A whole upload in one piece; answers its id. */
-export async function uploadWhole(s: At, token: string, bytes: Buffer, kind = 'image', name = 'a.jpg') {
+export async function uploadWhole(
+  s: Reachable,
+  token: string,
+  bytes: Buffer,
+  kind = 'image',
+  name = 'a.jpg',
+) {
   const begun = await beginUpload(s, token, bytes.length, { kind, filename: name });
   if (begun.status !== 201) throw new Error(`upload not begun: ${begun.status}`);
   const sent = await sendPart(s, token, begun.id, 0, bytes);
