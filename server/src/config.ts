@@ -165,13 +165,16 @@ function timeZone(env: Env): string {
   return zone;
 }
 
+/** The data folder: DATA_DIR, or ./data where the server is started. */
+export const dataDirOf = (env: Env = process.env): string => path.resolve(env.DATA_DIR?.trim() || './data');
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = num(env, 'PORT', 8080, 0);
   if (!Number.isInteger(port) || port > 65535) throw new Error(`Setting PORT is not a port: "${env.PORT}"`);
   return {
     port,
     host: env.HOST?.trim() || '127.0.0.1',
-    dataDir: path.resolve(env.DATA_DIR?.trim() || './data'),
+    dataDir: dataDirOf(env),
     ...storageSettings(env),
     databaseUrl: databaseUrl(env),
     databasePoolSize: Math.floor(num(env, 'DATABASE_POOL_SIZE', 10, 1)),
