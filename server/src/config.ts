@@ -131,6 +131,9 @@ function num(env: Env, key: string, fallback: number, min: number): number {
   return value;
 }
 
+/** A switch: on for "1" or "true", off for anything else or nothing. */
+const flag = (env: Env, key: string): boolean => env[key] === '1' || env[key] === 'true';
+
 /** The first admin logs in with it, so it must be a phone as the login reads one. */
 function phoneSetting(phone: string): string {
   if (!/^\+?\d{6,20}$/.test(phone))
@@ -203,7 +206,7 @@ export function loadSettings(env: Env = process.env): Settings {
     // The app waits 180 seconds for an upload's answer.
     orphanAgeMs: num(env, 'ORPHAN_AGE_SECONDS', 180, 1) * 1000,
     resumableUploadAgeMs: num(env, 'RESUMABLE_UPLOAD_HOURS', 24, 0.001) * 3_600_000,
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: flag(env, 'TRUST_PROXY'),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     askProvider: askProvider(env),
     askModel: {
@@ -232,8 +235,8 @@ function storageSettings(env: Env): Pick<Settings, 'storage' | 's3'> {
     region: env.S3_REGION?.trim() || 'us-east-1',
     accessKeyId: env.S3_ACCESS_KEY_ID?.trim() ?? '',
     secretAccessKey: env.S3_SECRET_ACCESS_KEY?.trim() ?? '',
-    forcePathStyle: env.S3_FORCE_PATH_STYLE === '1' || env.S3_FORCE_PATH_STYLE === 'true',
-    signedDownloads: env.S3_SIGNED_DOWNLOADS === '1' || env.S3_SIGNED_DOWNLOADS === 'true',
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE'),
+    signedDownloads: flag(env, 'S3_SIGNED_DOWNLOADS'),
     signedSeconds: Math.floor(num(env, 'S3_SIGNED_SECONDS', 300, 1)),
   };
   if (storage === 's3') {
