@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { dataDirOf } from './config.js';
+import { sqliteFile } from './db/sqlite.js';
 
 /**
  * npm run backup -w server -- FILE: a consistent copy of DATA_DIR/app.db made with SQLite's online backup,
@@ -11,7 +13,7 @@ if (!target || process.argv.length > 3) {
   console.error('Usage: npm run backup -w server -- FILE   (copies DATA_DIR/app.db into FILE)');
   process.exit(2);
 }
-const source = path.join(path.resolve(process.env.DATA_DIR?.trim() || './data'), 'app.db');
+const source = sqliteFile(dataDirOf());
 const file = path.resolve(target);
 if (!fs.existsSync(source)) {
   console.error(`No database at ${source} (set DATA_DIR)`);

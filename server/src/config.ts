@@ -131,6 +131,9 @@ function num(env: Env, key: string, fallback: number, min: number): number {
   return value;
 }
 
+/** A switch: on for "1" or "true", off for anything else or nothing. */
+const flag = (env: Env, key: string): boolean => env[key] === '1' || env[key] === 'true';
+
 /** The first admin logs in with it, so it must be a phone as the login reads one. */
 function phoneSetting(phone: string): string {
   if (!/^\+?\d{6,20}$/.test(phone))
@@ -165,13 +168,16 @@ function timeZone(env: Env): string {
   return zone;
 }
 
+/** The data folder: DATA_DIR, or ./data where the server is started. */
+export const dataDirOf = (env: Env = process.env): string => path.resolve(env.DATA_DIR?.trim() || './data');
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = num(env, 'PORT', 8080, 0);
   if (!Number.isInteger(port) || port > 65535) throw new Error(`Setting PORT is not a port: "${env.PORT}"`);
   return {
     port,
     host: env.HOST?.trim() || '127.0.0.1',
-    dataDir: path.resolve(env.DATA_DIR?.trim() || './data'),
+    dataDir: dataDirOf(env),
     ...storageSettings(env),
     databaseUrl: databaseUrl(env),
     databasePoolSize: Math.floor(num(env, 'DATABASE_POOL_SIZE', 10, 1)),
@@ -200,7 +206,7 @@ export function loadSettings(env: Env = process.env): Settings {
     // The app waits 180 seconds for an upload's answer.
     orphanAgeMs: num(env, 'ORPHAN_AGE_SECONDS', 180, 1) * 1000,
     resumableUploadAgeMs: num(env, 'RESUMABLE_UPLOAD_HOURS', 24, 0.001) * 3_600_000,
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: flag(env, 'TRUST_PROXY'),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     askProvider: askProvider(env),
     askModel: {
@@ -229,8 +235,8 @@ function storageSettings(env: Env): Pick<Settings, 'storage' | 's3'> {
     region: env.S3_REGION?.trim() || 'us-east-1',
     accessKeyId: env.S3_ACCESS_KEY_ID?.trim() ?? '',
     secretAccessKey: env.S3_SECRET_ACCESS_KEY?.trim() ?? '',
-    forcePathStyle: env.S3_FORCE_PATH_STYLE === '1' || env.S3_FORCE_PATH_STYLE === 'true',
-    signedDownloads: env.S3_SIGNED_DOWNLOADS === '1' || env.S3_SIGNED_DOWNLOADS === 'true',
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE'),
+    signedDownloads: flag(env, 'S3_SIGNED_DOWNLOADS'),
     signedSeconds: Math.floor(num(env, 'S3_SIGNED_SECONDS', 300, 1)),
   };
   if (storage === 's3') {

@@ -28,10 +28,13 @@ function withStatementCache(sqlite: Database.Database): SqliteDatabase {
   };
 }
 
+/** The database file of the installation in dataDir. */
+export const sqliteFile = (dataDir: string): string => path.join(dataDir, 'app.db');
+
 /** DATA_DIR/app.db, opened (or created) with the settings every connection of the server uses. */
 export function openSqlite(dataDir: string): { dialect: SqliteDialect; sqlite: Database.Database } {
   fs.mkdirSync(dataDir, { recursive: true });
-  const sqlite = new Database(path.join(dataDir, 'app.db'));
+  const sqlite = new Database(sqliteFile(dataDir));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');

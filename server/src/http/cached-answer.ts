@@ -38,7 +38,7 @@ async function encode(raw: Buffer, encoding: Encoding): Promise<Buffer> {
 }
 
 /** The encodings clients ask for: gzip (the phone's HTTP client), br (browsers). */
-export const WARM_ENCODINGS: Encoding[] = ['gzip', 'br'];
+const WARM_ENCODINGS: readonly Encoding[] = ['gzip', 'br'];
 
 /** What an answer was made from: numbers (ids and revisions) and a text (the day, the viewer). */
 export interface Source {
@@ -106,11 +106,15 @@ export class AnswerCache {
 
   constructor(private readonly max = 64) {}
 
-  /** The kept answer for what it is made from, built now when there is none. */
-  private entry(key: string, source: Source, build: () => Promise<Buffer>): Entry {
+  /** The kept answer when it was made from this source. */
+  private current(key: string, source: Source): Entry | undefined {
     const kept = this.entries.get(key);
-    if (kept && sameSource(kept.source, source)) return kept;
-    const entry: Entry = { source, tag: tagOf(this.mark, key, source), json: build(), bodies: new Map() };
+    return kept && sameSource(kept.source, source) ? kept : undefined;
+  }
+
+  /** A new answer for what it is made from, built now and kept in place of the one before. */
+  private rebuild(key: string, source: Source, tag: string, build: () => Promise<Buffer>): Entry {
+    const entry: Entry = { source, tag, json: build(), bodies: new Map() };
     // A failed build is not kept: the next request tries again.
     entry.json.catch(() => {
       if (this.entries.get(key) === entry) this.entries.delete(key);
@@ -135,14 +139,10 @@ export class AnswerCache {
    * Builds the answer and its compressed forms ahead of the first request for it (after a start), so that
    * the first one is answered as fast as the later ones.
    */
-  async warm(
-    key: string,
-    source: Source,
-    build: () => Promise<Buffer>,
-    encodings: Encoding[],
-  ): Promise<void> {
-    const entry = this.entry(key, source, build);
-    await Promise.all(encodings.map((e) => this.body(entry, e)));
+  async warm(key: string, source: Source, build: () => Promise<Buffer>): Promise<void> {
+    const entry =
+      this.current(key, source) ?? this.rebuild(key, source, tagOf(this.mark, key, source), build);
+    await Promise.all(WARM_ENCODINGS.map((e) => this.body(entry, e)));
   }
 
   async send(
@@ -152,14 +152,13 @@ export class AnswerCache {
     source: Source,
     build: () => Promise<Buffer>,
   ): Promise<FastifyReply> {
-    const kept = this.entries.get(key);
-    const tag = kept && sameSource(kept.source, source) ? kept.tag : tagOf(this.mark, key, source);
+    const kept = this.current(key, source);
+    const tag = kept?.tag ?? tagOf(this.mark, key, source);
     // Per account: no shared cache may keep it, and the client asks again every time.
     reply.header('ETag', tag).header('Cache-Control', 'private, no-cache').header('Vary', 'Accept-Encoding');
     if (matches(req.headers['if-none-match'], tag)) return reply.code(304).send();
     const encoding = pickEncoding(req.headers['accept-encoding']);
-    const body = this.body(this.entry(key, source, build), encoding);
-    const bytes = await body;
+    const bytes = await this.body(kept ?? this.rebuild(key, source, tag, build), encoding);
     reply.header('Content-Type', 'application/json; charset=utf-8');
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
     return reply.send(bytes);

@@ -33,12 +33,15 @@ export async function keysOf(store: FileStore): Promise<string[]> {
 }
 
 /**
- * Whether the target already holds these bytes: same size, and the same MD5 where the object's ETag is
- * one (an object put in one piece), else the same SHA-256 of its bytes read back.
+ * Whether the target already holds the source's bytes under the key: same size, and the same MD5 where
+ * the object's ETag is one (an object put in one piece), else the same SHA-256 of its bytes read back.
+ * The source file is read only when the target has one by that name.
  */
-async function alreadyThere(target: FileStore, key: string, local: Hashes): Promise<boolean> {
+async function alreadyThere(source: FileStore, target: FileStore, key: string): Promise<boolean> {
   const info = await target.stat(key);
-  if (!info || info.size !== local.size) return false;
+  if (!info) return false;
+  const local = await hashStored(source, key);
+  if (!local || info.size !== local.size) return false;
   const etag = info.etag.replace(/"/g, '');
   if (/^[0-9a-f]{32}$/.test(etag)) return etag === local.md5;
   return (await hashStored(target, key))?.sha256 === local.sha256;
@@ -61,14 +64,13 @@ export async function copyFiles(
   let present = 0;
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i]!;
-    const local = await hashStored(source, key);
-    // A file gone from the source since it was listed is reported by the comparison.
-    if (local === null) continue;
-    if (await alreadyThere(target, key, local)) {
+    if (await alreadyThere(source, target, key)) {
       present++;
     } else {
       const input = await source.open(key);
-      if (input) await target.put(key, input);
+      // A file gone from the source since it was listed is reported by the comparison.
+      if (!input) continue;
+      await target.put(key, input);
       added++;
     }
     if ((i + 1) % pace.batch === 0 || i + 1 === keys.length) {

@@ -1,7 +1,8 @@
-import path from 'node:path';
 import { openDatabase } from '../db/open.js';
+import { sqliteFile } from '../db/sqlite.js';
 import { DiskStore } from '../services/uploads/disk-store.js';
-import { checkKey, type FileStore } from '../services/uploads/file-store.js';
+import { isKey, type FileStore } from '../services/uploads/file-store.js';
+import { partialDir, uploadsDir } from '../services/uploads/receive.js';
 import { closeFileStore, fileStore } from '../services/uploads/stores.js';
 import { compareTables } from './compare-rows.js';
 import { compareFiles, copyFiles, keysOf } from './copy-files.js';
@@ -14,15 +15,6 @@ import { describeTables, referencesFirst, type AnyDb } from './tables.js';
 
 export type MoveResult = 'done' | 'refused' | 'different';
 
-const isKey = (name: string): boolean => {
-  try {
-    checkKey(name);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 // PostgreSQL takes at most 65535 values in one statement.
 const MAX_VALUES = 60_000;
 
@@ -31,12 +23,12 @@ export async function runMove(options: MoveOptions, say: (line: string) => void)
   const { target: settings, pace } = options;
   const source = openSource(options.dataDir);
   let target: AnyDb | undefined;
-  const sourceFiles = new DiskStore(path.join(options.dataDir, 'uploads'), path.join(options.dataDir, 'tmp'));
+  const sourceFiles = new DiskStore(uploadsDir(settings), partialDir(settings));
   let targetFiles: FileStore | undefined;
   try {
     await checkSourceSchema(source);
     const tables = referencesFirst(await describeTables(source));
-    say(`From ${path.join(options.dataDir, 'app.db')} to ${shownUrl(settings.databaseUrl)}`);
+    say(`From ${sqliteFile(options.dataDir)} to ${shownUrl(settings.databaseUrl)}`);
     // The same migrations the server runs at start bring the target to the source's schema.
     target = (await openDatabase({ ...settings, databasePoolSize: 2 })) as unknown as AnyDb;
 
@@ -54,7 +46,7 @@ export async function runMove(options: MoveOptions, say: (line: string) => void)
       const have = new Set(keys);
       extraFiles = (await keysOf(targetFiles)).filter((k) => !have.has(k)).length;
     } else {
-      say(`Files stay in ${path.join(options.dataDir, 'uploads')} (${keys.length})`);
+      say(`Files stay in ${uploadsDir(settings)} (${keys.length})`);
     }
 
     const refusal = await foreignData(source, target, tables, extraFiles);

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { migrations } from '../db/migrations/index.js';
+import { sqliteFile } from '../db/sqlite.js';
 import type { AnyDb, AnyRow } from './tables.js';
 
 /**
@@ -10,7 +10,7 @@ import type { AnyDb, AnyRow } from './tables.js';
  * stopped or failed move leaves it as it was and the server can go on from it.
  */
 export function openSource(dataDir: string): AnyDb {
-  const file = path.join(dataDir, 'app.db');
+  const file = sqliteFile(dataDir);
   if (!fs.existsSync(file)) throw new Error(`No SQLite database at ${file} (set DATA_DIR)`);
   const database = new Database(file, { readonly: true, fileMustExist: true });
   return new Kysely<Record<string, AnyRow>>({ dialect: new SqliteDialect({ database }) });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import { requireUser, userOf } from '../http/auth.js';
-import { AnswerCache, WARM_ENCODINGS } from '../http/cached-answer.js';
+import { AnswerCache } from '../http/cached-answer.js';
 import { warmAfterListen } from '../http/warm.js';
 import { billList } from '../services/orders/bills.js';
 import { statsAnswer } from '../services/orders/figures.js';
@@ -20,7 +20,7 @@ export async function figureRoutes(app: FastifyInstance, deps: Deps): Promise<vo
   warmAfterListen(app, 'bills', async () => {
     for (const viewer of await operatorsToWarm(deps.db)) {
       const list = await billList(deps.db, viewer);
-      await answers.warm(list.key, list.source, list.build, WARM_ENCODINGS);
+      await answers.warm(list.key, list.source, list.build);
     }
   });
   app.get('/api/bills', user, async (req, reply) => {

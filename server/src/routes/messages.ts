@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.js';
 import { OPERATORS, requireRole, requireUser, userOf } from '../http/auth.js';
-import { AnswerCache, WARM_ENCODINGS } from '../http/cached-answer.js';
+import { AnswerCache } from '../http/cached-answer.js';
 import { badInput, HttpError, ok } from '../http/envelope.js';
 import { optChoice, optInt, optText, readForm, reqText, type Form } from '../http/form.js';
 import { warmAfterListen } from '../http/warm.js';
@@ -91,7 +91,7 @@ export async function messageRoutes(app: FastifyInstance, deps: Deps): Promise<v
   warmAfterListen(app, 'operator thread lists', async () => {
     for (const viewer of await threadListsToWarm(db)) {
       const list = await threadListAnswer(db, viewer);
-      await operatorLists.warm(list.key, list.source, list.build, WARM_ENCODINGS);
+      await operatorLists.warm(list.key, list.source, list.build);
     }
   });
   app.get('/api/threads', { preHandler: requireUser }, async (req, reply) => {

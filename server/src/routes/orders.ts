@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import { requireRole, requireUser, userOf } from '../http/auth.js';
-import { AnswerCache, WARM_ENCODINGS } from '../http/cached-answer.js';
+import { AnswerCache } from '../http/cached-answer.js';
 import { notFound, ok } from '../http/envelope.js';
 import { idParam } from '../http/form.js';
 import { warmAfterListen } from '../http/warm.js';
@@ -20,7 +20,7 @@ export async function orderRoutes(app: FastifyInstance, deps: Deps): Promise<voi
   warmAfterListen(app, 'order list', async () => {
     for (const viewer of await operatorsToWarm(db)) {
       const list = await orderList(db, viewer, clock);
-      await answers.warm(list.key, list.source, list.build, WARM_ENCODINGS);
+      await answers.warm(list.key, list.source, list.build);
     }
   });
   app.get('/api/orders', { preHandler: requireUser }, async (req, reply) => {

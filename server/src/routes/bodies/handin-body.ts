@@ -106,8 +106,8 @@ export async function readHandIn(
       temp = undefined;
     }
     if (refusal !== undefined) throw refusal;
-    if (keep === false) return { form, files: [], drained: true, late };
-    return { form, files, drained: false, late };
+    // Files are written only once beforeFiles has said yes, so drained ones leave the list empty.
+    return { form, files, drained: keep === false, late };
   } catch (err) {
     if (temp) await unlink(temp).catch(() => undefined);
     await discardReceived(files);
@@ -115,6 +115,7 @@ export async function readHandIn(
     throw handInFailure(err, limits);
   }
 }
+
 function handInFailure(err: unknown, limits: Record<UploadKind, number>): unknown {
   const code = (err as { code?: string }).code;
   if (code === 'FST_FILES_LIMIT') return badInput(`一次最多交 ${MAX_FILES} 个文件`);

@@ -15,6 +15,8 @@ import {
 } from '../../services/uploads/receive.js';
 import { UploadVolume } from '../../services/uploads/volume.js';
 
+const kindOf = (text: string | undefined): UploadKind | undefined => UPLOAD_KINDS.find((k) => k === text);
+
 /**
  * Takes one multipart upload off the request: the part "file" and the text field "kind" (in either order,
  * or the kind given by the route). The file is streamed to a temporary name and handed to keepUpload,
@@ -51,11 +53,11 @@ export async function takeUpload(
         part.file.resume();
         continue;
       }
-      const known = UPLOAD_KINDS.find((k) => k === kindText);
+      const known = kindOf(kindText);
       temp = tempName(settings);
       got = await streamToTemp(part.file, temp, known ? limits[known] : largest, volume);
     }
-    const kind = UPLOAD_KINDS.find((k) => k === kindText);
+    const kind = kindOf(kindText);
     if (!kind) throw badInput('上传类型不对，只能是 image、video 或 file');
     if (!got) throw badInput('没有收到文件');
     const stored = await keepUpload(settings, got, kind, keep);
@@ -64,11 +66,7 @@ export async function takeUpload(
     return stored;
   } catch (err) {
     await volume.giveBack();
-    throw uploadFailure(
-      err,
-      UPLOAD_KINDS.find((k) => k === kindText),
-      limits,
-    );
+    throw uploadFailure(err, kindOf(kindText), limits);
   } finally {
     if (temp) await unlink(temp).catch(() => undefined);
   }

@@ -48,6 +48,8 @@ export interface FileStore {
 // What a key may be: a plain file name, never a path or a hidden file.
 const KEY = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/;
 
+export const isKey = (key: string): boolean => KEY.test(key);
+
 /** Refuses a key that could leave the store's own folder or prefix. */
 export function checkKey(key: string): string {
   if (!KEY.test(key)) throw new Error(`not a stored file key: ${JSON.stringify(key)}`);
