@@ -75,14 +75,14 @@ export class TermIndex {
   private readonly lengthFactor: number[];
 
   /** The terms of the task's title: what every text of the task is about, whether it says so or not. */
-  private readonly title: Set<string>;
+  private readonly title: ReadonlySet<string>;
 
   constructor(
     texts: readonly Field[][],
     private readonly w: Weights,
     title = '',
   ) {
-    this.title = termSet(normal(title));
+    this.title = termsOf(title);
     this.held = texts.map((fields) => {
       const held = new Map<string, number>();
       for (const field of fields) {

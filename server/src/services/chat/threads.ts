@@ -3,10 +3,10 @@ import type { Db } from '../../db/open.js';
 import { readRevisions, threadsOf } from '../../db/revisions.js';
 import type { MessageKind } from '../../db/schema.js';
 import type { AuthUser } from '../../http/auth.js';
+import { talkedReader } from './thread-store.js';
 
 /** Whose thread list: an account's id and role are all it depends on. */
 type Viewer = Pick<AuthUser, 'id' | 'role'>;
-import { talkedReader } from './thread-store.js';
 
 const FILE_LABELS: Record<Exclude<MessageKind, 'text'>, string> = {
   image: '[图片]',

@@ -9,15 +9,12 @@ import { badInput, HttpError } from '../../http/envelope.js';
 import { keyOf } from './file-store.js';
 import { detect, HEAD_BYTES, type Detected } from './magic.js';
 import { STORED_PATH } from './references.js';
-import { fileStore } from './stores.js';
+import { fileStore, partialDir } from './stores.js';
 import type { UploadVolume } from './volume.js';
 
 export const UPLOAD_KINDS: readonly UploadKind[] = ['image', 'video', 'file'];
 
 const KIND_NAMES: Record<UploadKind, string> = { image: '图片', video: '视频', file: '文件' };
-
-export const uploadsDir = (settings: Settings): string => path.join(settings.dataDir, 'uploads');
-export const partialDir = (settings: Settings): string => path.join(settings.dataDir, 'tmp');
 
 /** Counts the bytes, keeps the first few for detection and stops passing data on once over the limit. */
 class Meter extends Transform {

@@ -49,6 +49,11 @@ class BucketStore implements FileStore {
   }
 }
 
+/** Where a disk store keeps its files. */
+export const uploadsDir = (settings: Settings): string => path.join(settings.dataDir, 'uploads');
+/** Files still arriving, beside the stored ones (on the same file system, so that a move is a rename). */
+export const partialDir = (settings: Settings): string => path.join(settings.dataDir, 'tmp');
+
 const stores = new WeakMap<Settings, FileStore>();
 
 /** The store of stored files that the settings name, one per settings. */
@@ -58,7 +63,7 @@ export function fileStore(settings: Settings): FileStore {
     store =
       settings.storage === 's3'
         ? new BucketStore(settings.s3)
-        : new DiskStore(path.join(settings.dataDir, 'uploads'), path.join(settings.dataDir, 'tmp'));
+        : new DiskStore(uploadsDir(settings), partialDir(settings));
     stores.set(settings, store);
   }
   return store;
