@@ -33,7 +33,7 @@ export interface Spawned {
 }
 
 /** Starts `src/main.ts` with the given environment on top of this process's own. */
-export function spawnServer(env: Record<string, string>): Spawned {
+export function spawnServer(env: Record<string, string>, startLimitMs = START_LIMIT_MS): Spawned {
   const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
@@ -42,10 +42,7 @@ export function spawnServer(env: Record<string, string>): Spawned {
   let out = '';
   const exited = new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)));
   const listening = new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`no start in ${START_LIMIT_MS} ms: ${out}`)),
-      START_LIMIT_MS,
-    );
+    const timer = setTimeout(() => reject(new Error(`no start in ${startLimitMs} ms: ${out}`)), startLimitMs);
     const read = (d: Buffer) => {
       out += d.toString();
       const m = /listening on (http:\/\/\S+)/.exec(out);
@@ -79,14 +76,18 @@ export const databaseEnv = (database: TestDatabase): Record<string, string> =>
 export async function startProcess(
   dataDir: string,
   env: Record<string, string> = {},
+  startLimitMs?: number,
 ): Promise<ServerProcess> {
-  const started = spawnServer({
-    DATA_DIR: dataDir,
-    WEB_DIR: path.join(dataDir, 'no-web-build'),
-    ADMIN_PHONE: ADMIN.phone,
-    ADMIN_PASSWORD: ADMIN.pwd,
-    ...env,
-  });
+  const started = spawnServer(
+    {
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'no-web-build'),
+      ADMIN_PHONE: ADMIN.phone,
+      ADMIN_PASSWORD: ADMIN.pwd,
+      ...env,
+    },
+    startLimitMs,
+  );
   const { proc: child, exited, output } = started;
   const url = await started.listening;
   return {

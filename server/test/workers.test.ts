@@ -81,8 +81,9 @@ test('gives up with an error when its processes cannot start, here for a port al
   await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
   const port = (taken.address() as net.AddressInfo).port;
   try {
+    // Giving up takes five failed starts of a process each: on a busy machine longer than one start may.
     await expect(
-      startProcess(dataDir, { ...databaseEnv(database!), WORKERS: '2', PORT: String(port) }),
+      startProcess(dataDir, { ...databaseEnv(database!), WORKERS: '2', PORT: String(port) }, 55_000),
     ).rejects.toThrow(/exited 1 before listening:.*giving up/s);
   } finally {
     taken.close();
