@@ -48,6 +48,7 @@ import { closeFileStore, partialDir, uploadsDir } from './services/uploads/store
 import { sweepHourly } from './services/uploads/sweeper.js';
 import { sweepResumable } from './services/uploads/resumable.js';
 import { sweepOrphans } from './services/uploads/sweep.js';
+import { meaningAnswerer } from './services/assistant/meaning/answer.js';
 import { systemClock, useTimeZone, type Clock } from './time.js';
 
 export interface AppOptions {
@@ -84,6 +85,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   fs.mkdirSync(partialDir(settings), { recursive: true });
   const leftover = await sweepPartial(settings);
   const swept = await sweepOrphans(deps);
+  // A configured model that cannot be loaded stops the start, rather than the first question.
+  if (settings.askProvider === 'local' && settings.askModelDir) await meaningAnswerer(settings.askModelDir);
   const expired = await sweepResumable(deps);
 
   const app = Fastify({

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './time.js';
@@ -102,6 +103,11 @@ export interface Settings {
   /** How far "nearby" reaches, in metres. */
   geoRadiusM: number;
   askProvider: AskProvider;
+  /**
+   * A folder with a sentence encoder (model.onnx, vocab.txt, optionally answer.json) that the offline
+   * answerer ranks texts by meaning with; empty: by their words alone.
+   */
+  askModelDir: string;
   askModel: ModelSettings;
   /** How long a public link to an order's material works, in milliseconds. */
   shareLinkMs: number;
@@ -151,6 +157,17 @@ function askProvider(env: Env): AskProvider {
     throw new Error('Setting ASK_PROVIDER=openai needs OPENAI_BASE_URL and OPENAI_MODEL');
   }
   return raw;
+}
+
+function askModelDir(env: Env): string {
+  const raw = env.ASK_MODEL_DIR?.trim() ?? '';
+  if (!raw) return '';
+  const dir = path.resolve(raw);
+  for (const file of ['model.onnx', 'vocab.txt']) {
+    if (!fs.existsSync(path.join(dir, file)))
+      throw new Error(`Setting ASK_MODEL_DIR must name a folder with ${file}, got "${raw}"`);
+  }
+  return dir;
 }
 
 function databaseUrl(env: Env): string {
@@ -209,6 +226,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: flag(env, 'TRUST_PROXY'),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     askProvider: askProvider(env),
+    askModelDir: askModelDir(env),
     askModel: {
       baseUrl: (env.OPENAI_BASE_URL?.trim() ?? '').replace(/\/+$/, ''),
       model: env.OPENAI_MODEL?.trim() ?? '',

@@ -65,8 +65,20 @@ export async function startServer(
     },
   });
   const db = await openDatabase(settings);
-  await ensureFirstAdmin(db, ADMIN.phone, ADMIN.pwd, () => clock.now);
-  const app = await buildApp({ settings, db, clock: () => clock.now, logStream });
+  const cleanUp = async (): Promise<void> => {
+    await db.destroy();
+    await database.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  let app: FastifyInstance;
+  try {
+    await ensureFirstAdmin(db, ADMIN.phone, ADMIN.pwd, () => clock.now);
+    app = await buildApp({ settings, db, clock: () => clock.now, logStream });
+  } catch (err) {
+    // A server that refuses to start leaves nothing behind.
+    await cleanUp();
+    throw err;
+  }
   beforeListen?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -80,9 +92,7 @@ export async function startServer(
     logs,
     async close() {
       await app.close();
-      await db.destroy();
-      await database.drop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await cleanUp();
     },
   };
 }

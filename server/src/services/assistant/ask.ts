@@ -7,6 +7,7 @@ import { stamp, type Clock } from '../../time.js';
 import type { AuthUser } from '../../http/auth.js';
 import { answerLocally } from './local.js';
 import type { Material, Reply } from './material.js';
+import { meaningAnswerer } from './meaning/answer.js';
 import { askModel, ProviderError, type Picture } from './openai.js';
 
 export async function loadMaterial(db: Db, projectId: number): Promise<Material> {
@@ -58,6 +59,19 @@ async function logAsk(deps: AskDeps, q: Question, answer: string, source: string
     .execute();
 }
 
+/** By meaning where a sentence encoder is configured, else by words; a failing model falls back to words. */
+async function answerOffline(deps: AskDeps, material: Material, question: string): Promise<Reply> {
+  const dir = deps.settings.askModelDir;
+  if (dir) {
+    try {
+      return await (await meaningAnswerer(dir)).answer(material, question);
+    } catch (err) {
+      deps.warn({ err }, 'sentence encoder failed; answering by words');
+    }
+  }
+  return answerLocally(material, question);
+}
+
 export async function ask(deps: AskDeps, q: Question): Promise<Reply> {
   const material = await loadMaterial(deps.db, q.projectId);
   let reply: Reply;
@@ -66,7 +80,7 @@ export async function ask(deps: AskDeps, q: Question): Promise<Reply> {
     reply =
       deps.settings.askProvider === 'openai'
         ? await askModel(deps.settings.askModel, material, q.question, q.picture)
-        : answerLocally(material, q.question);
+        : await answerOffline(deps, material, q.question);
   } catch (err) {
     if (!(err instanceof ProviderError)) throw err;
     deps.warn({ provider: deps.settings.askProvider, reason: err.reason }, 'assistant gave no answer');

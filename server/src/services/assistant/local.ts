@@ -71,6 +71,16 @@ function itemAnswer(item: HandbookItem): string {
   );
 }
 
+/** The answer from a handbook item, with its picture when it has one. */
+export function itemReply(item: HandbookItem): Reply {
+  return {
+    answer: itemAnswer(item),
+    source: 'item',
+    itemId: item.id,
+    ...(item.img ? { img: item.img } : {}),
+  };
+}
+
 export interface Ranked<T> {
   /** The text that matches best, with its coverage and its topic coverage (see Match). */
   best?: { it: T; coverage: number; topic: number };
@@ -98,6 +108,10 @@ export interface Scored {
   passages: Ranked<string>;
   /** Each item's coverage, in the handbook's order. */
   itemCoverage: number[];
+  /** The material's sentences, and each one's and each item's topic share (see Match). */
+  sentences: string[];
+  passageTopic: number[];
+  itemTopic: number[];
 }
 
 /** Items and material sentences scored together, so that word rarity is judged over the whole task. */
@@ -114,6 +128,9 @@ export function scoreAll(material: Material, question: string, weights: Weights)
     items: rankOf(material.items, matches.slice(0, n)),
     passages: rankOf(sentences, matches.slice(n)),
     itemCoverage: matches.slice(0, n).map((m) => m.coverage),
+    sentences,
+    passageTopic: matches.slice(n).map((m) => m.topic),
+    itemTopic: matches.slice(0, n).map((m) => m.topic),
   };
 }
 
@@ -140,13 +157,7 @@ export function decide({ items, passages: kb }: Scored, rules: Rules): Reply {
   const kbOk = good(kb, rules);
   // The operator's own answer wins unless the material covers the question clearly better.
   if (itemOk && items.best && !(kbOk && kb.best!.coverage > items.best.coverage + rules.kbOverItem)) {
-    const item = items.best.it;
-    return {
-      answer: itemAnswer(item),
-      source: 'item',
-      itemId: item.id,
-      ...(item.img ? { img: item.img } : {}),
-    };
+    return itemReply(items.best.it);
   }
   if (kbOk && kb.best) return { answer: clip(kb.best.it), source: 'kb' };
   return { answer: DONT_KNOW, source: 'none' };
