@@ -6,9 +6,19 @@
 //
 // `-v` lists the tuning halves' misses; the held-out halves are only ever counted. `--tuning` measures the
 // tuning halves and the first set alone, for tuning without a peek at the held-out figures.
+//
+// With ASK_MODEL_DIR set, the answerer ranks by meaning with that sentence encoder. `--calibrate` then
+// searches its rules on the tuning halves alone and prints them as the answer.json to put beside it.
 import { performance } from 'node:perf_hooks';
 import { answerLocally } from '../server/src/services/assistant/local.js';
-import type { HandbookItem, Material } from '../server/src/services/assistant/material.js';
+import type { HandbookItem, Material, Reply } from '../server/src/services/assistant/material.js';
+import {
+  combine,
+  decideByMeaning,
+  meaningAnswerer,
+  type Evidence,
+  type MeaningAnswerer,
+} from '../server/src/services/assistant/meaning/answer.js';
 import { FRESH_HELD_OUT, FRESH_TUNING } from './ask-quality-fresh.js';
 import { NEW_HELD_OUT, NEW_QUALITY_SET, NEW_TUNING } from './ask-quality-new.js';
 import { QUALITY_SET, type Case, type TaskSet } from './ask-quality-set.js';
@@ -20,7 +30,9 @@ const SPEED_ITEMS = 200;
 
 type Outcome = 'right' | 'wrong' | 'unknown';
 
-function judge(c: Case, reply: ReturnType<typeof answerLocally>): Outcome {
+type Answer = (material: Material, question: string) => Reply | Promise<Reply>;
+
+function judge(c: Case, reply: Reply): Outcome {
   if (reply.source === 'none') return c.expect.length === 0 ? 'right' : 'unknown';
   if (c.expect.length === 0) return 'wrong';
   const hit = c.expect.some((e) =>
@@ -38,19 +50,24 @@ interface Figures {
   wrong: number;
 }
 
-function measure(set: readonly TaskSet[], show: boolean): Figures {
+/** Adds one outcome to the figures. */
+function count(f: Figures, c: Case, outcome: Outcome): void {
+  if (c.expect.length) {
+    f.covered += 1;
+    if (outcome === 'right') f.right += 1;
+  } else {
+    f.notCovered += 1;
+    if (outcome === 'wrong') f.wrong += 1;
+  }
+}
+
+async function measure(set: readonly TaskSet[], show: boolean, answer: Answer): Promise<Figures> {
   const f: Figures = { covered: 0, right: 0, notCovered: 0, wrong: 0 };
   for (const task of set) {
     for (const c of task.cases) {
-      const reply = answerLocally(task.material, c.q);
+      const reply = await answer(task.material, c.q);
       const outcome = judge(c, reply);
-      if (c.expect.length) {
-        f.covered += 1;
-        if (outcome === 'right') f.right += 1;
-      } else {
-        f.notCovered += 1;
-        if (outcome === 'wrong') f.wrong += 1;
-      }
+      count(f, c, outcome);
       if (show && outcome !== 'right') {
         const got = reply.source === 'item' ? `item ${reply.itemId}` : reply.source;
         const want = c.expect.length ? c.expect.join(' ') : 'none';
@@ -89,21 +106,23 @@ function bigTask(): Material {
 }
 
 /** The first answer for the task, which reads all its texts, and the slowest of the answers after it. */
-function timings(): { first: number; slowest: number } {
+async function timings(answer: Answer): Promise<{ first: number; slowest: number }> {
   const material = bigTask();
   const questions = NEW_TUNING.flatMap((t) => t.cases.map((c) => c.q));
-  const time = (q: string): number => {
+  const time = async (q: string): Promise<number> => {
     const start = performance.now();
-    answerLocally(material, q);
+    await answer(material, q);
     return performance.now() - start;
   };
-  const first = time(questions[0]!);
-  return { first, slowest: Math.max(...questions.slice(1).map(time)) };
+  const first = await time(questions[0]!);
+  let slowest = 0;
+  for (const q of questions.slice(1)) slowest = Math.max(slowest, await time(q));
+  return { first, slowest };
 }
 
 /** Prints the speed figures; answers the one with a target. */
-function reportSpeed(): number {
-  const { first, slowest } = timings();
+async function reportSpeed(answer: Answer): Promise<number> {
+  const { first, slowest } = await timings(answer);
   console.log(
     `slowest answer, ${SPEED_ITEMS} handbook items: ${slowest.toFixed(1)} ms (target ≤ ${MAX_MS} ms); ` +
       `the first for the task, reading all its texts: ${first.toFixed(1)} ms`,
@@ -111,20 +130,62 @@ function reportSpeed(): number {
   return slowest;
 }
 
-function main(): number {
+/**
+ * The rules that answer most covered questions of the tuning halves right while at most 5 % of the
+ * uncovered ones get an answer; each question is embedded once, and only the decision is searched.
+ */
+async function calibrate(answerer: MeaningAnswerer): Promise<void> {
+  const cases: { c: Case; material: Material; e: Evidence }[] = [];
+  for (const task of [...NEW_TUNING, ...FRESH_TUNING]) {
+    for (const c of task.cases)
+      cases.push({ c, material: task.material, e: await answerer.evidence(task.material, c.q) });
+  }
+  let best: { f: Figures; rules: { lexical: number; bar: number; kbOverItem: number } } | undefined;
+  for (let l = 0; l <= 20; l += 1) {
+    const lexical = l / 20;
+    const scored = cases.map((x) => ({ ...x, s: combine(x.e, lexical) }));
+    for (const kbOverItem of [0, 0.02, 0.05, 0.1]) {
+      for (let b = 0; b <= 150; b += 1) {
+        const rules = { lexical, bar: b / 100, kbOverItem };
+        const f: Figures = { covered: 0, right: 0, notCovered: 0, wrong: 0 };
+        for (const x of scored) count(f, x.c, judge(x.c, decideByMeaning(x.material, x.s, rules)));
+        if (f.wrong > MAX_WRONG_OFF_TOPIC * f.notCovered) continue;
+        if (!best || f.right > best.f.right || (f.right === best.f.right && f.wrong < best.f.wrong))
+          best = { f, rules };
+      }
+    }
+  }
+  if (!best) {
+    console.log('no rules keep the uncovered questions within the limit');
+    return;
+  }
+  report('calibrated', best.f);
+  const { pooling, queryPrefix } = answerer.rules;
+  console.log(`answer.json: ${JSON.stringify({ pooling, queryPrefix, ...best.rules })}`);
+}
+
+async function main(): Promise<number> {
   const verbose = process.argv.includes('-v');
-  const tuning = measure(NEW_TUNING, verbose);
-  const freshTuning = measure(FRESH_TUNING, verbose);
+  const modelDir = process.env.ASK_MODEL_DIR?.trim();
+  const answerer = modelDir ? await meaningAnswerer(modelDir) : undefined;
+  const answer: Answer = answerer ? (m, q) => answerer.answer(m, q) : answerLocally;
+  console.log(answerer ? `by meaning: ${modelDir} ${JSON.stringify(answerer.rules)}` : 'by words');
+  if (answerer && process.argv.includes('--calibrate')) {
+    await calibrate(answerer);
+    return 0;
+  }
+  const tuning = await measure(NEW_TUNING, verbose, answer);
+  const freshTuning = await measure(FRESH_TUNING, verbose, answer);
   if (process.argv.includes('--tuning')) {
     report('tuning', tuning);
     report('fresh tuning', freshTuning);
-    report('old set', measure(QUALITY_SET, false));
-    reportSpeed();
+    report('old set', await measure(QUALITY_SET, false, answer));
+    await reportSpeed(answer);
     return 0;
   }
-  const heldOut = measure(NEW_HELD_OUT, false);
-  const freshHeldOut = measure(FRESH_HELD_OUT, false);
-  const old = measure(QUALITY_SET, false);
+  const heldOut = await measure(NEW_HELD_OUT, false, answer);
+  const freshHeldOut = await measure(FRESH_HELD_OUT, false, answer);
+  const old = await measure(QUALITY_SET, false, answer);
   console.log(
     `targets: covered right ≥ ${MIN_ACCURACY * 100} %, not covered answered wrongly ≤ ${MAX_WRONG_OFF_TOPIC * 100} % (held-out half)`,
   );
@@ -133,7 +194,7 @@ function main(): number {
   report('fresh tuning', freshTuning);
   report('fresh held-out', freshHeldOut);
   report('old set', old);
-  const worst = reportSpeed();
+  const worst = await reportSpeed(answer);
   const good =
     heldOut.right / Math.max(1, heldOut.covered) >= MIN_ACCURACY &&
     heldOut.wrong / Math.max(1, heldOut.notCovered) <= MAX_WRONG_OFF_TOPIC &&
@@ -141,4 +202,4 @@ function main(): number {
   return good ? 0 : 1;
 }
 
-process.exit(main());
+process.exit(await main());
