@@ -4,39 +4,7 @@
 // finding an item that shares no character with the question.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-
-const enc = new TextEncoder();
-
-function varint(n: number): number[] {
-  const out: number[] = [];
-  let v = n;
-  while (v > 0x7f) {
-    out.push((v & 0x7f) | 0x80);
-    v = Math.floor(v / 128);
-  }
-  out.push(v);
-  return out;
-}
-
-type Part = number[] | Uint8Array;
-const bytes = (...parts: Part[]): number[] => parts.flatMap((p) => [...p]);
-const int = (field: number, n: number): number[] => [...varint(field << 3), ...varint(n)];
-const len = (field: number, body: Part): number[] => [
-  ...varint((field << 3) | 2),
-  ...varint(body.length),
-  ...body,
-];
-const str = (field: number, s: string): number[] => len(field, enc.encode(s));
-
-const FLOAT = 1;
-const INT64 = 7;
-
-/** A tensor's type: its element type and its dimensions, each a size or a named free size. */
-function valueInfo(name: string, elemType: number, dims: (number | string)[]): number[] {
-  const shape = bytes(...dims.map((d) => len(1, typeof d === 'number' ? int(1, d) : str(2, d))));
-  const tensorType = bytes(int(1, elemType), len(2, shape));
-  return bytes(str(1, name), len(2, len(1, tensorType)));
-}
+import { FLOAT, INT64, onnxModel } from './onnx-writer.js';
 
 export interface TinyEncoder {
   dir: string;
@@ -62,25 +30,18 @@ export function writeTinyEncoder(dir: string, groups: string[][], others: string
     if (row < specials.length) table[row * dim + groups.length] = 0.1;
     else table[row * dim + (g >= 0 ? g : groups.length + 1 + row)] = 1;
   });
-  const initializer = bytes(
-    int(1, vocab.length),
-    int(1, dim),
-    int(2, FLOAT),
-    str(8, 'table'),
-    len(9, new Uint8Array(table.buffer)),
-  );
-  const node = bytes(str(1, 'table'), str(1, 'input_ids'), str(2, 'last_hidden_state'), str(4, 'Gather'));
-  const graph = bytes(
-    len(1, node),
-    str(2, 'tiny'),
-    len(5, initializer),
-    ...['input_ids', 'attention_mask', 'token_type_ids'].map((n) =>
-      len(11, valueInfo(n, INT64, ['batch', 'sequence'])),
-    ),
-    len(12, valueInfo('last_hidden_state', FLOAT, ['batch', 'sequence', dim])),
-  );
-  const model = bytes(int(1, 8), len(7, graph), len(8, bytes(str(1, ''), int(2, 13))));
-  writeFileSync(join(dir, 'model.onnx'), new Uint8Array(model));
+  const model = onnxModel({
+    nodes: [{ op: 'Gather', inputs: ['table', 'input_ids'], outputs: ['last_hidden_state'] }],
+    inits: [{ name: 'table', dims: [vocab.length, dim], data: table }],
+    inputs: ['input_ids', 'attention_mask', 'token_type_ids'].map((name) => ({
+      name,
+      type: INT64,
+      dims: ['batch', 'sequence'],
+    })),
+    outputs: [{ name: 'last_hidden_state', type: FLOAT, dims: ['batch', 'sequence', dim] }],
+    opset: 13,
+  });
+  writeFileSync(join(dir, 'model.onnx'), model);
   writeFileSync(join(dir, 'vocab.txt'), vocab.join('\n') + '\n');
   return { dir, dim };
 }
