@@ -4,8 +4,9 @@ import type { Deps } from '../deps.js';
 import { requireRole, requireUser, userOf } from '../http/auth.js';
 import { badInput, HttpError, ok } from '../http/envelope.js';
 import { chars, optChoice, optInt, type Form } from '../http/form.js';
+import { warmAfterListen } from '../http/warm.js';
 import { readSmallMultipart, type SmallForm } from './bodies/small-multipart.js';
-import { ask, listAskLog } from '../services/assistant/ask.js';
+import { ask, listAskLog, warmTasks } from '../services/assistant/ask.js';
 import type { Picture } from '../services/assistant/openai.js';
 import { PerMinuteLimit } from '../services/limits/per-minute-limit.js';
 import { typeOfExtension } from '../services/uploads/media-types.js';
@@ -26,6 +27,17 @@ export const tooFast = (perMinute: number): HttpError =>
 
 /** The assistant that answers workers from a task's handbook and material, and the operator's log of it. */
 export async function askAiRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  // With a sentence encoder, every task's texts are read into it once the server listens; a shutdown
+  // stops that between two small batches.
+  let closing = false;
+  app.addHook('onClose', async () => {
+    closing = true;
+  });
+  if (deps.settings.askModelDir && deps.settings.askProvider === 'local') {
+    warmAfterListen(app, 'task texts for the sentence encoder', () =>
+      warmTasks(deps, undefined, () => closing),
+    );
+  }
   const perMinute = deps.settings.askPerMinute;
   const asked = new PerMinuteLimit('ask', perMinute, deps.db, deps.clock, () => tooFast(perMinute));
   const toModel = deps.settings.askProvider === 'openai';

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
+import { warmTaskLater } from '../services/assistant/ask.js';
 import { OPERATORS, requireRole } from '../http/auth.js';
 import { badInput, ok } from '../http/envelope.js';
 import { definedOnly, idParam, optInt, optText, readForm, type Form } from '../http/form.js';
@@ -44,6 +45,7 @@ export async function kbItemRoutes(app: FastifyInstance, deps: Deps): Promise<vo
     const item = { q: changes.q, a: changes.a ?? '', img: changes.img ?? '' };
     checkAnswer(item.a, item.img);
     const id = await addKbItem(db, projectId, item, askId);
+    warmTaskLater({ ...deps, warn: (facts, msg) => req.log.warn(facts, msg) }, projectId);
     return ok('已保存', { id });
   });
 
@@ -53,6 +55,7 @@ export async function kbItemRoutes(app: FastifyInstance, deps: Deps): Promise<vo
     const stored = await getItem(db, 'kb_items', id);
     checkAnswer(changes.a ?? stored.a, changes.img ?? stored.img);
     await updateItem(db, 'kb_items', id, changes);
+    warmTaskLater({ ...deps, warn: (facts, msg) => req.log.warn(facts, msg) }, stored.project_id);
     return ok('已保存');
   });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { SettleCycle } from '../db/schema.js';
 import type { Deps } from '../deps.js';
+import { warmTaskLater } from '../services/assistant/ask.js';
 import { requireRole, requireUser, userOf } from '../http/auth.js';
 import { badInput, ok } from '../http/envelope.js';
 import {
@@ -98,12 +99,15 @@ export async function projectRoutes(app: FastifyInstance, deps: Deps): Promise<v
       active: patch.active ?? 1,
       steps: patch.steps ?? [],
     });
+    if (patch.kb) warmTaskLater({ ...deps, warn: (facts, msg) => req.log.warn(facts, msg) }, id);
     return ok('任务已建好', { id });
   });
 
   app.post('/api/projects/:id', admin, async (req) => {
     const id = idParam(req);
-    await updateProject(db, id, projectPatch(await readForm(req)));
+    const patch = projectPatch(await readForm(req));
+    await updateProject(db, id, patch);
+    if (patch.kb) warmTaskLater({ ...deps, warn: (facts, msg) => req.log.warn(facts, msg) }, id);
     return ok('已保存');
   });
 

@@ -2,7 +2,7 @@
 // the question is logged with its answer (never the picture) for the operator.
 import type { Settings } from '../../config.js';
 import type { Db } from '../../db/open.js';
-import { notFound } from '../../http/envelope.js';
+import { HttpError, notFound } from '../../http/envelope.js';
 import { stamp, type Clock } from '../../time.js';
 import type { AuthUser } from '../../http/auth.js';
 import { answerLocally } from './local.js';
@@ -70,6 +70,43 @@ async function answerOffline(deps: AskDeps, material: Material, question: string
     }
   }
   return answerLocally(material, question);
+}
+
+/**
+ * Reads tasks' texts into the sentence encoder ahead of their questions (all tasks, newest first, when
+ * none are named): the first question to a task with 200 items would otherwise wait seconds. Without a
+ * model it does nothing. `stopped` ends it early, between two small batches.
+ */
+export async function warmTasks(
+  deps: Pick<AskDeps, 'db' | 'settings'>,
+  projectIds?: readonly number[],
+  stopped: () => boolean = () => false,
+): Promise<void> {
+  const dir = deps.settings.askModelDir;
+  if (!dir || deps.settings.askProvider !== 'local') return;
+  const answerer = await meaningAnswerer(dir);
+  const ids =
+    projectIds ??
+    (await deps.db.selectFrom('projects').select('id').orderBy('id', 'desc').execute()).map((r) => r.id);
+  for (const id of ids) {
+    if (stopped()) return;
+    let material: Material;
+    try {
+      material = await loadMaterial(deps.db, id);
+    } catch (err) {
+      // Deleted since: nothing to read.
+      if (err instanceof HttpError) continue;
+      throw err;
+    }
+    await answerer.warm(material, stopped);
+  }
+}
+
+/** After an operator changed a task's handbook or material: its new texts are read in the background. */
+export function warmTaskLater(deps: Omit<AskDeps, 'clock'>, projectId: number): void {
+  warmTasks(deps, [projectId]).catch((err: unknown) =>
+    deps.warn({ err }, 'reading task texts into the sentence encoder failed'),
+  );
 }
 
 export async function ask(deps: AskDeps, q: Question): Promise<Reply> {

@@ -4,7 +4,7 @@
 // its score reaches the bar; below it the answer is "don't know".
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { itemReply, RULES, scoreAll } from '../local.js';
+import { itemReply, passages, RULES, scoreAll } from '../local.js';
 import { clip, DONT_KNOW, type HandbookItem, type Material, type Reply } from '../material.js';
 import { loadEncoder, type Encoder, type Pooling } from './encoder.js';
 
@@ -73,6 +73,8 @@ const itemTexts = (item: HandbookItem): string[] =>
 
 /** Vectors of the texts seen lately: a task's texts are embedded once, not for every question. */
 const KEPT_VECTORS = 20_000;
+/** Texts embedded at a time when a task is read ahead. */
+const WARM_BATCH = 16;
 
 /** What a question is judged on: per item and per material sentence, meaning and words. */
 export interface Evidence {
@@ -116,6 +118,17 @@ export class MeaningAnswerer {
       missing.forEach((t, i) => this.vectors.set(t, got[i]!));
     }
     return new Map(texts.map((t) => [t, this.vectors.get(t)!]));
+  }
+
+  /**
+   * Embeds the task's texts ahead of its questions, a few at a time, so that a question asked meanwhile
+   * waits for one small batch rather than for the whole task.
+   */
+  async warm(material: Material, stopped: () => boolean = () => false): Promise<void> {
+    const texts = [...material.items.flatMap(itemTexts), ...passages(material.kb)];
+    for (let at = 0; at < texts.length && !stopped(); at += WARM_BATCH) {
+      await this.vectorsOf(texts.slice(at, at + WARM_BATCH));
+    }
   }
 
   async evidence(material: Material, question: string): Promise<Evidence> {

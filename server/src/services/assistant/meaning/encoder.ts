@@ -69,9 +69,13 @@ class OnnxEncoder implements Encoder {
   }
 
   private async embedNow(texts: readonly string[]): Promise<Float32Array[]> {
-    const out: Float32Array[] = [];
-    for (let at = 0; at < texts.length; at += BATCH) {
-      out.push(...(await this.batch(texts.slice(at, at + BATCH))));
+    // Texts of like length share a batch, so that few padding tokens are run through the model.
+    const order = texts.map((_, i) => i).sort((a, b) => texts[a]!.length - texts[b]!.length);
+    const out: Float32Array[] = new Array<Float32Array>(texts.length);
+    for (let at = 0; at < order.length; at += BATCH) {
+      const slice = order.slice(at, at + BATCH);
+      const vectors = await this.batch(slice.map((i) => texts[i]!));
+      slice.forEach((i, k) => (out[i] = vectors[k]!));
     }
     return out;
   }
