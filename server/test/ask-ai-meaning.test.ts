@@ -118,6 +118,22 @@ describe('the model folder', () => {
     }
   });
 
+  test('a model failing on a question leaves it to the answer by words', async () => {
+    const dir = modelDir('fails', MEAN);
+    // A token past the end of the model's table: the model's run fails on any text holding it.
+    fs.appendFileSync(path.join(dir, 'vocab.txt'), '雹\n');
+    const s = await startServer({ askModelDir: dir });
+    try {
+      const task = await taskOn(s, await adminToken(s));
+      const worker = (await newWorker(s, '13800000001')).token;
+      const res = await ask(s, worker, task, '下冰雹了门头照怎么拍');
+      expect(res.body).toMatchObject({ ok: true, answer: ITEMS[1]!.a });
+      expect(s.logs.join('')).toContain('sentence encoder failed; answering by words');
+    } finally {
+      await s.close();
+    }
+  });
+
   test.each([
     ['a broken model', 'model.onnx', 'not a model', /Protobuf parsing failed/],
     ['answer.json that is not JSON', 'answer.json', '{', /JSON/],
