@@ -6,7 +6,7 @@
 //   node --import tsx bench/synthetic-encoder.ts DIR && ASK_MODEL_DIR=DIR npm run bench:ask -- --tuning
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { FLOAT, INT64, onnxModel, type OnnxInit, type OnnxNode } from '../server/test/onnx-writer.js';
+import { encoderModel, type OnnxInit, type OnnxNode } from '../server/test/onnx-writer.js';
 
 const VOCAB = 21_128;
 const LAYERS = 4;
@@ -76,25 +76,11 @@ for (let l = 0; l < LAYERS; l += 1) {
   const gelu = op('Mul', [h, op('Sigmoid', [op('Mul', [h, weight(`l${l}.g`, [], 0)])])]);
   x = norm(op('Add', [x, dense(gelu, `l${l}.f2`, FF, HIDDEN)]), `l${l}.n2`);
 }
-nodes.at(-1)!.outputs = ['last_hidden_state'];
 
 const dir = process.argv[2];
 if (!dir) throw new Error('usage: synthetic-encoder.ts DIR');
 mkdirSync(dir, { recursive: true });
-writeFileSync(
-  path.join(dir, 'model.onnx'),
-  onnxModel({
-    nodes,
-    inits,
-    inputs: ['input_ids', 'attention_mask', 'token_type_ids'].map((name) => ({
-      name,
-      type: INT64,
-      dims: ['batch', 'sequence'],
-    })),
-    outputs: [{ name: 'last_hidden_state', type: FLOAT, dims: ['batch', 'sequence', HIDDEN] }],
-    opset: 17,
-  }),
-);
+writeFileSync(path.join(dir, 'model.onnx'), encoderModel(nodes, inits, HIDDEN, 17));
 // The tokens: the special ones, then every CJK character of the common block, then ASCII letters and
 // digits, so that the bench's texts are cut as a Chinese model's vocabulary would cut them.
 const tokens = ['[PAD]', '[UNK]', '[CLS]', '[SEP]', '[MASK]'];

@@ -89,6 +89,25 @@ function valueInfo(v: OnnxValue): Buffer {
   return Buffer.concat([str(1, v.name), len(2, len(1, int(1, v.type), len(2, shape)))]);
 }
 
+/**
+ * A BERT-style encoder's model: token ids, mask and segments in, a vector per token out of its last
+ * node (named last_hidden_state here).
+ */
+export function encoderModel(nodes: OnnxNode[], inits: OnnxInit[], hidden: number, opset: number): Buffer {
+  nodes.at(-1)!.outputs = ['last_hidden_state'];
+  return onnxModel({
+    nodes,
+    inits,
+    inputs: ['input_ids', 'attention_mask', 'token_type_ids'].map((name) => ({
+      name,
+      type: INT64,
+      dims: ['batch', 'sequence'],
+    })),
+    outputs: [{ name: 'last_hidden_state', type: FLOAT, dims: ['batch', 'sequence', hidden] }],
+    opset,
+  });
+}
+
 export function onnxModel(graph: {
   nodes: OnnxNode[];
   inits: OnnxInit[];

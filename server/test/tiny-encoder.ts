@@ -4,7 +4,7 @@
 // finding an item that shares no character with the question.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { FLOAT, INT64, onnxModel } from './onnx-writer.js';
+import { encoderModel } from './onnx-writer.js';
 
 export interface TinyEncoder {
   dir: string;
@@ -30,17 +30,12 @@ export function writeTinyEncoder(dir: string, groups: string[][], others: string
     if (row < specials.length) table[row * dim + groups.length] = 0.1;
     else table[row * dim + (g >= 0 ? g : groups.length + 1 + row)] = 1;
   });
-  const model = onnxModel({
-    nodes: [{ op: 'Gather', inputs: ['table', 'input_ids'], outputs: ['last_hidden_state'] }],
-    inits: [{ name: 'table', dims: [vocab.length, dim], data: table }],
-    inputs: ['input_ids', 'attention_mask', 'token_type_ids'].map((name) => ({
-      name,
-      type: INT64,
-      dims: ['batch', 'sequence'],
-    })),
-    outputs: [{ name: 'last_hidden_state', type: FLOAT, dims: ['batch', 'sequence', dim] }],
-    opset: 13,
-  });
+  const model = encoderModel(
+    [{ op: 'Gather', inputs: ['table', 'input_ids'], outputs: [] }],
+    [{ name: 'table', dims: [vocab.length, dim], data: table }],
+    dim,
+    13,
+  );
   writeFileSync(join(dir, 'model.onnx'), model);
   writeFileSync(join(dir, 'vocab.txt'), vocab.join('\n') + '\n');
   return { dir, dim };
