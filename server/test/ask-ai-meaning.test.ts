@@ -167,6 +167,7 @@ describe('the tokenizer', () => {
     ['门头，ABc', ['门', '头', '，', 'abc']],
     ['  Café\u200b\t门 ', ['cafe', '门']],
     ['ok!?', ['ok', '!', '?']],
+    ['a+b=¥3℃', ['a', '+', 'b', '=', '¥3℃']],
   ])('%j is cut into words %j', (text, words) => {
     expect(basicWords(text)).toEqual(words);
   });

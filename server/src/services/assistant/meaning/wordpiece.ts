@@ -36,7 +36,8 @@ function isCjk(cp: number): boolean {
   );
 }
 
-const PUNCT = /[\p{P}\p{S}]/u;
+/** As BERT's tokenizer has it: every ASCII sign, and outside ASCII only punctuation (not ¥ or ℃). */
+const PUNCT = /[!-/:-@[-`{-~]|\p{P}/u;
 const CONTROL = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}]/u;
 const MARK = /\p{Mn}/gu;
 
