@@ -45,7 +45,7 @@ export async function kbItemRoutes(app: FastifyInstance, deps: Deps): Promise<vo
     const item = { q: changes.q, a: changes.a ?? '', img: changes.img ?? '' };
     checkAnswer(item.a, item.img);
     const id = await addKbItem(db, projectId, item, askId);
-    warmTaskLater({ ...deps, warn: (facts, msg) => req.log.warn(facts, msg) }, projectId);
+    warmTaskLater(deps, req.log, projectId);
     return ok('已保存', { id });
   });
 
@@ -55,7 +55,7 @@ export async function kbItemRoutes(app: FastifyInstance, deps: Deps): Promise<vo
     const stored = await getItem(db, 'kb_items', id);
     checkAnswer(changes.a ?? stored.a, changes.img ?? stored.img);
     await updateItem(db, 'kb_items', id, changes);
-    warmTaskLater({ ...deps, warn: (facts, msg) => req.log.warn(facts, msg) }, stored.project_id);
+    warmTaskLater(deps, req.log, stored.project_id);
     return ok('已保存');
   });
 

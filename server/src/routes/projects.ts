@@ -99,7 +99,7 @@ export async function projectRoutes(app: FastifyInstance, deps: Deps): Promise<v
       active: patch.active ?? 1,
       steps: patch.steps ?? [],
     });
-    if (patch.kb) warmTaskLater({ ...deps, warn: (facts, msg) => req.log.warn(facts, msg) }, id);
+    if (patch.kb) warmTaskLater(deps, req.log, id);
     return ok('任务已建好', { id });
   });
 
@@ -107,7 +107,7 @@ export async function projectRoutes(app: FastifyInstance, deps: Deps): Promise<v
     const id = idParam(req);
     const patch = projectPatch(await readForm(req));
     await updateProject(db, id, patch);
-    if (patch.kb) warmTaskLater({ ...deps, warn: (facts, msg) => req.log.warn(facts, msg) }, id);
+    if (patch.kb) warmTaskLater(deps, req.log, id);
     return ok('已保存');
   });
 

@@ -102,10 +102,17 @@ export async function warmTasks(
   }
 }
 
-/** After an operator changed a task's handbook or material: its new texts are read in the background. */
-export function warmTaskLater(deps: Omit<AskDeps, 'clock'>, projectId: number): void {
+/**
+ * After an operator changed a task's handbook or material: its new texts are read in the background, and
+ * a failure goes to the request's log.
+ */
+export function warmTaskLater(
+  deps: Pick<AskDeps, 'db' | 'settings'>,
+  log: { warn(facts: object, msg: string): void },
+  projectId: number,
+): void {
   warmTasks(deps, [projectId]).catch((err: unknown) =>
-    deps.warn({ err }, 'reading task texts into the sentence encoder failed'),
+    log.warn({ err }, 'reading task texts into the sentence encoder failed'),
   );
 }
 

@@ -137,9 +137,10 @@ export class MeaningAnswerer {
     const query = `${this.rules.queryPrefix}${question}`;
     // The question itself is never kept: each one is new, and would push the task's texts out.
     const [q, qp] = await this.encoder.embed(query === question ? [question] : [question, query]);
-    const v = await this.vectorsOf([...material.items.flatMap(itemTexts), ...sentences]);
+    const perItem = material.items.map(itemTexts);
+    const v = await this.vectorsOf([...perItem.flat(), ...sentences]);
     return {
-      itemSim: material.items.map((item) => Math.max(...itemTexts(item).map((t) => dot(q!, v.get(t)!)))),
+      itemSim: perItem.map((texts) => Math.max(...texts.map((t) => dot(q!, v.get(t)!)))),
       passageSim: sentences.map((s) => dot(qp ?? q!, v.get(s)!)),
       itemTopic: lexical.itemTopic,
       passageTopic: lexical.passageTopic,
