@@ -98,8 +98,6 @@ export interface HandIn<P extends HandInPlan> {
   plan: P;
   /** The body's files in the order they came, under temporary names: the caller removes what is left of them. */
   files: HandedFile[];
-  /** The completed resumable uploads the form names, each with its tag. */
-  uploads: { id: string; tag: string }[];
   /** The upload volume the files hold: settled here once they are kept, else given back by the caller. */
   volume: UploadVolume;
 }
@@ -118,7 +116,7 @@ export async function keepHandIn<P extends HandInPlan>(
   if (plan.tags.length !== handIn.files.length) {
     throw badInput(`文件说明有 ${plan.tags.length} 条，文件有 ${handIn.files.length} 个，对不上`);
   }
-  const resumed = await findResumed(deps, userId, handIn.uploads);
+  const resumed = await findResumed(deps, userId, plan.uploads);
   const checked = checkFiles<{ got: HandedFile; tag: string; resumed?: ResumedFile }>(deps, plan, [
     ...handIn.files.map((got, i) => ({ got, tag: plan.tags[i] ?? '' })),
     ...resumed.map((r) => ({ got: r.got, tag: r.tag, resumed: r })),
