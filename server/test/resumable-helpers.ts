@@ -1,3 +1,4 @@
+import http from 'node:http';
 import type { Reachable } from './helpers.js';
 
 const TUS = { 'Tus-Resumable': '1.0.0' };
@@ -63,4 +64,47 @@ export async function uploadWhole(
   const sent = await sendPart(s, token, begun.id, 0, bytes);
   if (sent.status !== 204) throw new Error(`upload not sent: ${sent.status}`);
   return begun.id;
+}
+
+/** A PATCH whose body trickles in, chunk by chunk, until it is sent whole or the server ends it. */
+export function slowPatch(
+  s: Reachable,
+  token: string,
+  id: string,
+  offset: number,
+  bytes: Buffer,
+  chunk: number,
+  everyMs: number,
+) {
+  let sent = 0;
+  const answered = new Promise<{ status: number; sent: number }>((resolve) => {
+    const req = http.request(`${s.url}/api/tus/${id}`, {
+      method: 'PATCH',
+      headers: {
+        ...TUS,
+        token,
+        'Content-Type': 'application/offset+octet-stream',
+        'Upload-Offset': String(offset),
+        'Content-Length': String(bytes.length),
+      },
+    });
+    const timer = setInterval(() => {
+      if (sent >= bytes.length || req.destroyed) return clearInterval(timer);
+      req.write(bytes.subarray(sent, sent + chunk));
+      sent += chunk;
+      if (sent >= bytes.length) req.end();
+    }, everyMs);
+    const finish = (status: number) => {
+      clearInterval(timer);
+      resolve({ status, sent: Math.min(sent, bytes.length) });
+    };
+    req.on('response', (res) => {
+      res.resume();
+      finish(res.statusCode ?? 0);
+      req.destroy();
+    });
+    req.on('error', () => finish(0));
+    req.on('close', () => finish(0));
+  });
+  return { answered, sentSoFar: () => sent };
 }

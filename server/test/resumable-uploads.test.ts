@@ -58,6 +58,9 @@ const filesOf = (orderId: unknown) =>
     .orderBy('position')
     .execute();
 
+let phones = 0;
+const b64 = (text: string): string => Buffer.from(text).toString('base64');
+
 const resumableFiles = () => filesIn(path.join(s.settings.dataDir, 'resumable'));
 
 describe('a resumable upload', () => {
@@ -89,6 +92,87 @@ describe('a resumable upload', () => {
   ])('is refused when %s', async (_name, size, meta, code) => {
     const res = await beginUpload(s, worker.token, size, meta);
     expect(res.status).toBe(code);
+  });
+
+  test.each<[string, Record<string, string>, string | undefined, number]>([
+    ['without Tus-Resumable', { 'Tus-Resumable': '' }, undefined, 412],
+    ['of another protocol version', { 'Tus-Resumable': '0.2.2' }, undefined, 412],
+    [
+      'with a metadata key given twice',
+      { 'Upload-Metadata': `kind ${b64('image')},kind ${b64('file')}` },
+      undefined,
+      400,
+    ],
+    ['with both length headers', { 'Upload-Defer-Length': '1' }, undefined, 400],
+    ['with its length deferred', { 'Upload-Length': '', 'Upload-Defer-Length': '1' }, undefined, 400],
+    ['carrying more bytes than it declares', {}, 'x'.repeat(PHOTO.length + 1), 413],
+  ])(
+    'a creation %s is refused in the envelope, reserving nothing and writing no row',
+    async (_n, over, body, code) => {
+      const fresh = await newWorker(s, `1350000020${++phones}`);
+      const headers: Record<string, string> = {
+        'Tus-Resumable': '1.0.0',
+        token: fresh.token,
+        'Upload-Length': String(PHOTO.length),
+        'Upload-Metadata': `kind ${b64('image')},filename ${b64('a.jpg')}`,
+        ...(body ? { 'Content-Type': 'application/offset+octet-stream' } : {}),
+        ...over,
+      };
+      for (const [k, v] of Object.entries(headers)) if (v === '') delete headers[k];
+      const res = await fetch(`${s.url}/api/tus`, { method: 'POST', headers, body });
+      expect(res.status).toBe(code);
+      expect(res.headers.get('content-type')).toContain('application/json');
+      expect(await res.json()).toEqual({ ok: false, msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
+      expect(await volumeOf(fresh.id)).toBe(0);
+      const rows = await s.db
+        .selectFrom('resumable_uploads')
+        .select('id')
+        .where('user_id', '=', fresh.id)
+        .execute();
+      expect(rows).toEqual([]);
+    },
+  );
+
+  test('refusals of the upload itself come in the envelope, with the texts of the one-request upload', async () => {
+    const big = await beginUpload(s, worker.token, 1024 * 1024 + 1, { kind: 'image' });
+    expect(big.status).toBe(413);
+    const { id } = await beginUpload(s, worker.token, PHOTO.length);
+    const patch = (offset: number, bytes: Buffer) =>
+      fetch(`${s.url}/api/tus/${id}`, {
+        method: 'PATCH',
+        headers: {
+          'Tus-Resumable': '1.0.0',
+          token: worker.token,
+          'Content-Type': 'application/offset+octet-stream',
+          'Upload-Offset': String(offset),
+        },
+        body: new Uint8Array(bytes),
+      });
+    for (const [res, code, msg] of [
+      [await patch(5, PHOTO.subarray(0, 10)), 409, '上传的位置对不上，请先问清已传多少再接着传'],
+      [await patch(0, Buffer.concat([PHOTO, PHOTO])), 413, '文件太大了'],
+    ] as const) {
+      expect(res.status).toBe(code);
+      expect(res.headers.get('content-type')).toContain('application/json');
+      expect(await res.json()).toEqual({ ok: false, msg });
+    }
+  });
+
+  test('DELETE ends an upload of its own and gives its volume back; of another account it is not found', async () => {
+    const fresh = await newWorker(s, '13500000019');
+    const { id } = await beginUpload(s, fresh.token, PHOTO.length);
+    await sendPart(s, fresh.token, id, 0, PHOTO.subarray(0, 100));
+    expect(await volumeOf(fresh.id)).toBe(PHOTO.length);
+    const end = (token: string) =>
+      fetch(`${s.url}/api/tus/${id}`, { method: 'DELETE', headers: { 'Tus-Resumable': '1.0.0', token } });
+    const foreign = await end(other.token);
+    expect(foreign.status).toBe(404);
+    expect(await foreign.json()).toEqual({ ok: false, msg: '找不到这个上传' });
+    expect((await end(fresh.token)).status).toBe(204);
+    expect(await volumeOf(fresh.id)).toBe(0);
+    expect(resumableFiles().filter((n) => n.startsWith(id))).toEqual([]);
+    expect((await uploadOffset(s, fresh.token, id)).status).toBe(404);
+    expect((await end(fresh.token)).status).toBe(404);
   });
 
   test("counts its declared size against the day's volume when it begins, and stops at the limit", async () => {

@@ -63,11 +63,12 @@ export async function resumableRoutes(app: FastifyInstance, deps: Deps): Promise
     const userId = userOf(req).id;
     const id = await beginResumable(deps, userId, req.headers);
     reply.hijack();
+    let status = 0;
     try {
-      await uploads.handle(req.raw, reply.raw, id);
+      status = await uploads.handle(req.raw, reply.raw, id);
     } finally {
       // Whatever the tus server refused after the route registered the upload is given back.
-      if (reply.raw.statusCode !== 201) await dropResumable(deps, userId, id);
+      if (status !== 201) await dropResumable(deps, userId, id);
     }
   };
   const goOn = async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {

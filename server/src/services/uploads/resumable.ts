@@ -5,6 +5,7 @@ import path from 'node:path';
 import { FileStore } from '@tus/file-store';
 import { ERRORS, Metadata, Server } from '@tus/server';
 import type { Kysely } from 'kysely';
+import { NodeRequest, sendNodeResponse } from 'srvx/node';
 import type { Settings } from '../../config.js';
 import type { Tables } from '../../db/schema.js';
 import type { Deps } from '../../deps.js';
@@ -87,11 +88,9 @@ export class ResumableUploads {
       locker: this.locker,
       relativeLocation: true,
       maxSize: Math.max(...Object.values(settings.uploadLimits)),
-      onResponseError: (req, err) => {
+      onResponseError: (_req, err) => {
         const refusal = refusalOf(err as { status_code?: number });
         if (refusal.status === 500) onServerError(err);
-        const raw = (req as { runtime?: { node?: { res?: ServerResponse } } }).runtime?.node?.res;
-        raw?.setHeader('Content-Type', 'application/json; charset=utf-8');
         return { status_code: refusal.status, body: JSON.stringify(fail(refusal.message)) };
       },
       namingFunction: (req) => {
@@ -103,10 +102,16 @@ export class ResumableUploads {
     });
   }
 
-  /** Hands a request to the tus server; a creation first names the upload it makes. */
-  handle(req: IncomingMessage, res: ServerResponse, newId?: string): Promise<void> {
+  /**
+   * Hands a request to the tus server; a creation first names the upload it makes. Answers the status
+   * sent. A refusal's body is already the envelope (see onResponseError); it is marked as JSON here.
+   */
+  async handle(req: IncomingMessage, res: ServerResponse, newId?: string): Promise<number> {
     if (newId) this.named.set(req, newId);
-    return this.server.handle(req, res);
+    const answer = await this.server.handleWeb(new NodeRequest({ req, res }));
+    if (answer.status >= 400) answer.headers.set('Content-Type', 'application/json; charset=utf-8');
+    await sendNodeResponse(res, answer);
+    return answer.status;
   }
 }
 
