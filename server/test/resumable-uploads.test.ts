@@ -211,7 +211,7 @@ describe('a hand-in naming uploads', () => {
     expect(again.body).toMatchObject({ ok: true, id: first.body.id });
     // Taken uploads cannot make a second order under another key.
     const other = await handIn(s, worker.token, byUploads(uploads, { client_key: 'up-key-2' }));
-    expect(other.body.ok).toBe(false);
+    expect(other).toMatchObject({ status: 400, body: { ok: false, msg: '文件已经交过了' } });
     expect(await orderCount(s, admin)).toBe(count);
   });
 
@@ -282,7 +282,10 @@ describe('a hand-in naming uploads', () => {
 test('uploads no hand-in took are removed after the set age, and their volume given back', async () => {
   const late = await newWorker(s, '13500000010');
   const id = await uploadWhole(s, late.token, PHOTO);
-  expect(await volumeOf(late.id)).toBe(PHOTO.length);
+  // A taken one is told apart until then; the hand-in that took it keeps its volume.
+  const taken = await uploadWhole(s, late.token, PHOTO);
+  expect((await handIn(s, late.token, byUploads([{ id: taken, tag: '门头照' }]))).body.ok).toBe(true);
+  expect(await volumeOf(late.id)).toBe(2 * PHOTO.length);
   // Files of an upload whose row went (taken, and the process stopped before removing them) go too.
   fs.writeFileSync(path.join(s.settings.dataDir, 'resumable', 'f'.repeat(32)), 'left');
 
@@ -293,7 +296,9 @@ test('uploads no hand-in took are removed after the set age, and their volume gi
   s.clock.now += s.settings.resumableUploadAgeMs + 1;
   await sweepResumable({ db: s.db, settings: s.settings, clock: () => s.clock.now });
   expect(resumableFiles().some((n) => n.startsWith(id))).toBe(false);
-  expect(await volumeOf(late.id)).toBe(0);
-  const res = await handIn(s, late.token, byUploads([{ id, tag: '门头照' }]));
-  expect(res.body.msg).toContain('找不到上传的文件');
+  expect(await volumeOf(late.id)).toBe(PHOTO.length);
+  for (const gone of [id, taken]) {
+    const res = await handIn(s, late.token, byUploads([{ id: gone, tag: '门头照' }]));
+    expect(res.body.msg).toContain('找不到上传的文件');
+  }
 });

@@ -331,15 +331,13 @@ export async function sweepResumable(deps: ResumableDeps): Promise<number> {
   const cutoff = clock() - settings.resumableUploadAgeMs;
   const old = await db.selectFrom('resumable_uploads').selectAll().where('created_ms', '<', cutoff).execute();
   for (const row of old) {
-    await db.transaction().execute(async (trx) => {
-      const gone = await trx.deleteFrom('resumable_uploads').where('id', '=', row.id).executeTakeFirst();
-      // A taken upload's volume went to the hand-in that took it.
-      if (Number(gone.numDeletedRows) === 1 && row.taken_ms === null) {
-        await returnVolume({ db: trx }, row.user_id, row.day, row.size);
-      }
-    });
+    // A taken upload's volume went to the hand-in that took it; an open one may still be written to.
+    if (row.taken_ms === null) await dropResumable(deps, row.user_id, row.id);
+    else await db.deleteFrom('resumable_uploads').where('id', '=', row.id).execute();
     await removeResumed(settings, [row.id]);
   }
+  // Locks of processes that stopped without letting go.
+  await db.deleteFrom('upload_locks').where('until_ms', '<', Date.now()).execute();
   const dir = resumableDir(settings);
   const names = await readdir(dir).catch(() => [] as string[]);
   const ids = [...new Set(names.map((n) => n.replace(/\.json$/, '')).filter((n) => ID.test(n)))];
