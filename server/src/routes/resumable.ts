@@ -46,9 +46,12 @@ function checkProtocol(req: FastifyRequest, reply: FastifyReply): void {
     if (value === undefined) continue;
     if (typeof value !== 'string' || !rule(value)) throw badInput(`上传请求的 ${name} 不对`);
   }
-  if (req.method === 'PATCH' && req.headers['content-type'] !== 'application/offset+octet-stream') {
+  if (req.method !== 'PATCH') return;
+  if (req.headers['content-type'] !== 'application/offset+octet-stream') {
     throw badInput('上传请求的 content-type 要是 application/offset+octet-stream');
   }
+  if (req.headers['upload-offset'] === undefined)
+    throw badInput('上传请求要说明从哪里接着传（Upload-Offset）');
 }
 
 /**
