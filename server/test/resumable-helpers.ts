@@ -29,16 +29,19 @@ export async function beginUpload(
   return { status: res.status, id: location.split('/').pop() ?? '', location };
 }
 
+/** The headers of a PATCH that adds bytes at an offset. */
+const patchHeaders = (token: string, offset: number) => ({
+  ...TUS,
+  token,
+  'Content-Type': 'application/offset+octet-stream',
+  'Upload-Offset': String(offset),
+});
+
 /** Sends bytes of an upload from the given offset; answers the status and the offset the server has. */
 export async function sendPart(s: Reachable, token: string, id: string, offset: number, bytes: Buffer) {
   const res = await fetch(`${s.url}/api/tus/${id}`, {
     method: 'PATCH',
-    headers: {
-      ...TUS,
-      token,
-      'Content-Type': 'application/offset+octet-stream',
-      'Upload-Offset': String(offset),
-    },
+    headers: patchHeaders(token, offset),
     body: new Uint8Array(bytes),
   });
   await res.arrayBuffer();
@@ -80,13 +83,7 @@ export function slowPatch(
   const answered = new Promise<{ status: number; sent: number }>((resolve) => {
     const req = http.request(`${s.url}/api/tus/${id}`, {
       method: 'PATCH',
-      headers: {
-        ...TUS,
-        token,
-        'Content-Type': 'application/offset+octet-stream',
-        'Upload-Offset': String(offset),
-        'Content-Length': String(bytes.length),
-      },
+      headers: { ...patchHeaders(token, offset), 'Content-Length': String(bytes.length) },
     });
     const timer = setInterval(() => {
       if (sent >= bytes.length || req.destroyed) return clearInterval(timer);
