@@ -69,30 +69,63 @@ export async function uploadWhole(
   return begun.id;
 }
 
-/** A PATCH whose body trickles in, chunk by chunk, until it is sent whole or the server ends it. */
+/**
+ * A connection of its own to the server, with the process that answers on it: with WORKERS, each
+ * connection is served by one process throughout.
+ */
+export async function connection(s: Reachable): Promise<{ agent: http.Agent; pid: number }> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const pid = await new Promise<number>((resolve, reject) => {
+    http
+      .get(`${s.url}/api/health`, { agent }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(Number(res.headers['server-process'])));
+      })
+      .on('error', reject);
+  });
+  return { agent, pid };
+}
+
+/** How a PATCH's body is sent: in chunks this large, this far apart, the first after firstMs. */
+export interface Trickle {
+  chunk: number;
+  everyMs: number;
+  firstMs?: number;
+  /** The connection to send it on. */
+  agent?: http.Agent;
+}
+
+/**
+ * A PATCH whose head goes at once and whose body trickles in after it, until it is sent whole or the
+ * server ends it. Answers the status it got (0 when the connection was closed) and how much was sent.
+ */
 export function slowPatch(
   s: Reachable,
   token: string,
   id: string,
   offset: number,
   bytes: Buffer,
-  chunk: number,
-  everyMs: number,
+  how: Trickle,
 ) {
   let sent = 0;
-  const answered = new Promise<{ status: number; sent: number }>((resolve) => {
+  let timer: NodeJS.Timeout | undefined;
+  return new Promise<{ status: number; sent: number }>((resolve) => {
     const req = http.request(`${s.url}/api/tus/${id}`, {
+      agent: how.agent,
       method: 'PATCH',
       headers: { ...patchHeaders(token, offset), 'Content-Length': String(bytes.length) },
     });
-    const timer = setInterval(() => {
-      if (sent >= bytes.length || req.destroyed) return clearInterval(timer);
-      req.write(bytes.subarray(sent, sent + chunk));
-      sent += chunk;
+    req.flushHeaders();
+    const next = () => {
+      if (sent >= bytes.length || req.destroyed) return;
+      req.write(bytes.subarray(sent, sent + how.chunk));
+      sent += how.chunk;
       if (sent >= bytes.length) req.end();
-    }, everyMs);
+      else timer = setTimeout(next, how.everyMs);
+    };
+    timer = setTimeout(next, how.firstMs ?? 0);
     const finish = (status: number) => {
-      clearInterval(timer);
+      clearTimeout(timer);
       resolve({ status, sent: Math.min(sent, bytes.length) });
     };
     req.on('response', (res) => {
@@ -103,5 +136,4 @@ export function slowPatch(
     req.on('error', () => finish(0));
     req.on('close', () => finish(0));
   });
-  return { answered, sentSoFar: () => sent };
 }
