@@ -22,6 +22,7 @@ mkdir -p "$(dirname "$REPORT")"
 "$KOTLINC" -nowarn -include-runtime -d "$WORK/update.jar" \
   "$SRC/main/java/com/subaoban/update/UpdateStore.kt" \
   "$SRC/main/java/com/subaoban/update/UpdateDownload.kt" \
+  "$SRC/main/java/com/subaoban/update/UpdateRules.kt" \
   "$SRC/test/java/com/subaoban/update/UpdateDownloadTest.kt"
 run() { java -cp "$WORK/update.jar" com.subaoban.update.UpdateDownloadTestKt "$@"; }
 
