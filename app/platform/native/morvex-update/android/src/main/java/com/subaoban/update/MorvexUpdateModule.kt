@@ -51,7 +51,7 @@ class MorvexUpdateModule : Module() {
     OnCreate {
       hashing.execute {
         try {
-          store.tidy { isNewerBuild(it) }
+          UpdateDownload(store).tidy { isNewerBuild(it) }
         } catch (e: Exception) {
           // Tidying again at the next start is soon enough.
         }

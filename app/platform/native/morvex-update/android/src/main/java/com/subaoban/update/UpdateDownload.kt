@@ -42,6 +42,15 @@ class UpdateDownload(
     verify(store.readSha())
   }
 
+  /** Drops what an install made useless ([UpdateStore.tidy]); skipped while a download owns the files. */
+  fun tidy(newer: (File) -> Boolean) {
+    try {
+      exclusive { store.tidy(newer) }
+    } catch (e: UpdateFailure) {
+      // A download runs: it decides what its files are.
+    }
+  }
+
   private fun verify(sha: String): File {
     if (sha.isEmpty()) return store.apk
     val actual = onPhone { UpdateStore.sha256(store.apk) }

@@ -4,6 +4,8 @@ import java.io.File
 import java.io.FileNotFoundException
 import java.io.IOException
 import java.net.InetSocketAddress
+import java.util.concurrent.CountDownLatch
+import java.util.concurrent.TimeUnit
 import com.sun.net.httpserver.HttpServer
 
 // The update bridge's Android-free rules; scripts/test-native-logic.sh runs these cases on the JVM.
@@ -64,6 +66,41 @@ fun updateRuleCases(work: File, case: (String, () -> Unit) -> Unit) {
       }
       check(failure != null && !failure.network && failure.message == FailureTexts.NOT_SAVED) { "${failure?.message}" }
     } finally {
+      server.stop(0)
+    }
+  }
+
+  case("tidying at start leaves a download that runs alone") {
+    val server = HttpServer.create(InetSocketAddress("127.0.0.1", 0), 0)
+    server.createContext("/b.apk") { ex ->
+      ex.sendResponseHeaders(200, 200_000)
+      ex.responseBody.use { it.write(ByteArray(200_000)) }
+    }
+    server.start()
+    val dir = File(work, "running")
+    val started = CountDownLatch(1)
+    val release = CountDownLatch(1)
+    var result: Any? = null
+    val t = Thread {
+      result = try {
+        UpdateDownload(UpdateStore(dir, installedBuild = 4)) { _, _ ->
+          started.countDown()
+          release.await(30, TimeUnit.SECONDS)
+        }.fetch("http://127.0.0.1:${server.address.port}/b.apk", "")
+      } catch (e: Throwable) {
+        e
+      }
+    }
+    try {
+      t.start()
+      check(started.await(30, TimeUnit.SECONDS)) { "the download started" }
+      // The app was updated meanwhile as far as this store can tell: tidying would drop the part.
+      UpdateDownload(UpdateStore(dir, installedBuild = 5)).tidy { false }
+      release.countDown()
+      t.join(30_000)
+      check(result is File && (result as File).length() == 200_000L) { "the download finished: $result" }
+    } finally {
+      release.countDown()
       server.stop(0)
     }
   }
