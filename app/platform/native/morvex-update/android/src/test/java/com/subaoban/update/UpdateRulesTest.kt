@@ -83,9 +83,12 @@ fun updateRuleCases(work: File, case: (String, () -> Unit) -> Unit) {
     var result: Any? = null
     val t = Thread {
       result = try {
-        UpdateDownload(UpdateStore(dir, installedBuild = 4)) { _, _ ->
-          started.countDown()
-          release.await(30, TimeUnit.SECONDS)
+        // Held once the first bytes are in the part.
+        UpdateDownload(UpdateStore(dir, installedBuild = 4)) { done, _ ->
+          if (done > 0 && started.count > 0) {
+            started.countDown()
+            release.await(30, TimeUnit.SECONDS)
+          }
         }.fetch("http://127.0.0.1:${server.address.port}/b.apk", "")
       } catch (e: Throwable) {
         e
