@@ -22,5 +22,6 @@ mkdir -p "$(dirname "$REPORT")"
   "$UPDATE/main/java/com/subaoban/update/UpdateStore.kt" \
   "$UPDATE/main/java/com/subaoban/update/UpdateDownload.kt" \
   "$UPDATE/test/java/com/subaoban/update/UpdateRulesTest.kt" \
+  "$ROOT/scripts/jvm/Cases.kt" \
   "$ROOT/scripts/jvm/NativeLogicTests.kt"
-java -cp "$WORK/native.jar" com.subaoban.nativetest.NativeLogicTestsKt "$REPORT"
+java -cp "$WORK/native.jar" com.subaoban.jvmtest.NativeLogicTestsKt "$REPORT"

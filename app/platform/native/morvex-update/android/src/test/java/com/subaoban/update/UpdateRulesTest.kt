@@ -1,12 +1,12 @@
 package com.subaoban.update
 
+import com.sun.net.httpserver.HttpServer
 import java.io.File
 import java.io.FileNotFoundException
 import java.io.IOException
 import java.net.InetSocketAddress
 import java.util.concurrent.CountDownLatch
 import java.util.concurrent.TimeUnit
-import com.sun.net.httpserver.HttpServer
 
 // The update bridge's Android-free rules; scripts/test-native-logic.sh runs these cases on the JVM.
 fun updateRuleCases(work: File, case: (String, () -> Unit) -> Unit) {
