@@ -79,7 +79,10 @@ function main(): number {
   for (const dir of linked.dirs) {
     const manifest = join(dir, 'src', 'main', 'AndroidManifest.xml');
     if (!existsSync(manifest)) continue;
-    const from = dir.replace(/.*node_modules\//, '').replace(/\/android$/, '');
+    const from = dir
+      .replace(/.*node_modules\//, '')
+      .replace(/.*\/platform\/native\//, '')
+      .replace(/\/android$/, '');
     libs.push({ from, declared: declaredPermissions(readFileSync(manifest, 'utf8')) });
   }
   const levels = sdkLevels(linked.reactNativePath);
