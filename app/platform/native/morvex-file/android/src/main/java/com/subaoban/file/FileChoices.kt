@@ -36,13 +36,27 @@ object MimeChoice {
   fun isVague(type: String?): Boolean = normal(type) in VAGUE
 
   /**
-   * The type of a file to open: the content resolver's (it knows the endings of office documents and
-   * archives), else the caller's, else any.
+   * The type of a file to open. [resolved] is the content resolver's, by the ending of the cached file:
+   * the server names a stored file by what its bytes are, so it wins over [given], the caller's type by
+   * the address or the shown name. [named] is the system's type for the ending of the shown name: it
+   * tells an office document from the plain ZIP archive that its bytes are (the server stores a .docx
+   * as .zip), and it types a file stored without a known ending.
    */
-  fun pick(resolved: String?, given: String): String = when {
+  fun pick(resolved: String?, given: String, named: String? = null): String = when {
+    normal(resolved) == ZIP && isZipDocument(named) -> normal(named)
     !isVague(resolved) -> normal(resolved)
     !isVague(given) -> normal(given)
+    !isVague(named) -> normal(named)
     else -> "*/*"
+  }
+
+  private const val ZIP = "application/zip"
+
+  // Formats whose files are ZIP archives inside: office documents, e-books, Android packages.
+  private fun isZipDocument(type: String?): Boolean {
+    val t = normal(type)
+    return t.contains("openxmlformats") || t.contains("opendocument") || t == "application/epub+zip" ||
+      t == "application/vnd.android.package-archive" || t == "application/vnd.ms-xpsdocument"
   }
 
   /** One type for several files: theirs when they agree, the family's wildcard when the family agrees, else any. */
@@ -66,6 +80,13 @@ object MimeChoice {
 object FileNames {
   // The download service and the file systems of phones take names up to 255 bytes; keep well below.
   private const val MAX_BYTES = 200
+
+  /** The ending of a file name, lower-cased and without its dot; "" when it has none. */
+  fun ending(name: String): String {
+    val base = name.substringAfterLast('/')
+    val dot = base.lastIndexOf('.')
+    return if (dot <= 0 || dot == base.length - 1) "" else base.substring(dot + 1).lowercase()
+  }
 
   fun isWebAddress(url: String): Boolean {
     val lower = url.lowercase()

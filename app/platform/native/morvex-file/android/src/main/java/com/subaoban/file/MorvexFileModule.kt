@@ -11,6 +11,7 @@ import android.content.pm.PackageManager
 import android.net.Uri
 import android.os.Build
 import android.os.Environment
+import android.webkit.MimeTypeMap
 import androidx.core.content.ContextCompat
 import androidx.core.content.FileProvider
 import expo.modules.interfaces.permissions.PermissionsResponseListener
@@ -56,11 +57,13 @@ class MorvexFileModule : Module() {
       }
     }
 
-    // Fails when no app can open the file, so that the caller tries the address instead.
+    // Fails when no app can open the file, so that the caller tries the address instead. "name", the
+    // name the file is shown under, is optional: it only sharpens the type.
     AsyncFunction("openFile") { args: Map<String, Any?> ->
       val uri = FileProvider.getUriForFile(context, authority, cacheFile(text(args, "path")))
       val intent = Intent(Intent.ACTION_VIEW)
-      intent.setDataAndType(uri, MimeChoice.pick(typeOf(uri), text(args, "mime")))
+      val named = FileNames.ending(text(args, "name")).let { if (it.isEmpty()) null else typeOfEnding(it) }
+      intent.setDataAndType(uri, MimeChoice.pick(typeOf(uri), text(args, "mime"), named))
       intent.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION)
       if (!start(intent)) throw FileException("没有能打开这个文件的应用")
       true
@@ -146,6 +149,8 @@ class MorvexFileModule : Module() {
   } catch (e: RuntimeException) {
     null
   }
+
+  private fun typeOfEnding(ending: String): String? = MimeTypeMap.getSingleton().getMimeTypeFromExtension(ending)
 
   private fun isInFront(): Boolean = inFront ?: run {
     val state = ActivityManager.RunningAppProcessInfo()

@@ -17,20 +17,27 @@ fun fileChoiceCases(case: (String, () -> Unit) -> Unit) {
     }
   }
 
-  case("the content resolver's type wins over the address's, a vague one never") {
+  case("a file's type: by its stored bytes, then the caller's, then its shown name; an office file is no plain ZIP") {
     val docx = "application/vnd.openxmlformats-officedocument.wordprocessingml.document"
     val rows = listOf(
-      Triple(docx, "*/*", docx),
-      Triple("application/zip", "", "application/zip"),
-      Triple(null, "application/pdf", "application/pdf"),
-      Triple("application/octet-stream", "video/mp4", "video/mp4"),
-      Triple("application/octet-stream", "*/*", "*/*"),
-      Triple("IMAGE/JPEG; q=1", "", "image/jpeg"),
+      // resolved (by the cached file's ending), given (by the address), named (by the shown name), chosen
+      listOf(docx, "*/*", null, docx),
+      listOf("application/zip", "*/*", docx, docx),
+      listOf("application/zip", "*/*", null, "application/zip"),
+      listOf("application/zip", "*/*", "application/pdf", "application/zip"),
+      listOf("image/jpeg", "application/pdf", "application/pdf", "image/jpeg"),
+      listOf(null, "application/pdf", null, "application/pdf"),
+      listOf("application/octet-stream", "video/mp4", null, "video/mp4"),
+      listOf("application/octet-stream", "*/*", "application/msword", "application/msword"),
+      listOf("application/octet-stream", "*/*", null, "*/*"),
+      listOf("IMAGE/JPEG; q=1", "", null, "image/jpeg"),
     )
-    for ((resolved, given, want) in rows) {
-      val got = MimeChoice.pick(resolved, given)
-      check(got == want) { "pick($resolved, $given) = $got" }
+    for ((resolved, given, named, want) in rows) {
+      val got = MimeChoice.pick(resolved, given ?: "", named)
+      check(got == want) { "pick($resolved, $given, $named) = $got" }
     }
+    val endings = listOf("报价单.DOCX" to "docx", "a" to "", ".env" to "", "a." to "", "v1.2/readme" to "")
+    for ((name, want) in endings) check(FileNames.ending(name) == want) { "$name: ${FileNames.ending(name)}" }
   }
 
   case("one share type for several files: the same, the family, else any") {
