@@ -138,9 +138,10 @@ class MorvexFileModule : Module() {
     val manager = context.getSystemService(Context.DOWNLOAD_SERVICE) as DownloadManager
     manager.enqueue(request)
     true
-  } catch (e: RuntimeException) {
+  } catch (e: Exception) {
     // A refused permission (SecurityException), a folder that cannot be made or storage that is not
-    // mounted (IllegalStateException): the download was not taken.
+    // mounted (IllegalStateException), or the app's context gone while the question was on screen:
+    // the download was not taken.
     false
   }
 
