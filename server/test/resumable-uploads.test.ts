@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
@@ -132,6 +133,33 @@ describe('a resumable upload', () => {
       expect(rows).toEqual([]);
     },
   );
+
+  test('a creation whose chunked body runs past its length gives back what it reserved', async () => {
+    const fresh = await newWorker(s, '13500000029');
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request(`${s.url}/api/tus`, {
+        method: 'POST',
+        headers: {
+          'Tus-Resumable': '1.0.0',
+          token: fresh.token,
+          'Upload-Length': '100',
+          'Upload-Metadata': `kind ${b64('file')}`,
+          'Content-Type': 'application/offset+octet-stream',
+          'Transfer-Encoding': 'chunked',
+        },
+      });
+      req.on('response', (res) => resolve(res.statusCode ?? 0)).on('error', reject);
+      req.end(Buffer.alloc(300, 1));
+    });
+    expect(status).toBe(413);
+    expect(await volumeOf(fresh.id)).toBe(0);
+    const left = await s.db
+      .selectFrom('resumable_uploads')
+      .select('id')
+      .where('user_id', '=', fresh.id)
+      .execute();
+    expect(left).toEqual([]);
+  });
 
   test('refusals of the upload itself come in the envelope, with the texts of the one-request upload', async () => {
     const big = await beginUpload(s, worker.token, 1024 * 1024 + 1, { kind: 'image' });
