@@ -178,7 +178,8 @@ export async function beginResumable(deps: ResumableDeps, userId: number, header
  * lock, so that a write still under way ends first. Answers whether there was one to remove.
  */
 export async function dropResumable(deps: ResumableDeps, userId: number, id: string): Promise<boolean> {
-  if (!ID.test(id)) return false;
+  // Asking for the lock ends a write under way: only the upload's own account may.
+  if (!(await ownsResumable(deps.db, userId, id))) return false;
   const lock = new UploadLocker(deps.db).newLock(id);
   await lock.lock(new AbortController().signal, () => undefined);
   try {
