@@ -67,7 +67,8 @@ class UploadLock implements Lock {
       await sleep(RETRY_MS);
     }
     heldHere.set(this.id, release);
-    this.renewing = setInterval(() => void this.renew(release), RENEW_MS);
+    // Never what keeps a stopping process alive: its requests are ended, and their locks lapse.
+    this.renewing = setInterval(() => void this.renew(release), RENEW_MS).unref();
     try {
       await options.whenHeld?.(this.id);
     } catch (err) {
