@@ -66,12 +66,18 @@ export async function resumableRoutes(app: FastifyInstance, deps: Deps): Promise
     const userId = userOf(req).id;
     const id = await beginResumable(deps, userId, req.headers);
     reply.hijack();
-    let status = 0;
+    let made = false;
     try {
-      status = await uploads.handle(req.raw, reply.raw, id);
+      await uploads.handle(req.raw, reply.raw, {
+        id,
+        before: async (status) => {
+          made = status === 201;
+          // What the tus server refused after the route registered the upload is given back.
+          if (!made) await dropResumable(deps, userId, id);
+        },
+      });
     } finally {
-      // Whatever the tus server refused after the route registered the upload is given back.
-      if (status !== 201) await dropResumable(deps, userId, id);
+      if (!made) await dropResumable(deps, userId, id);
     }
   };
   const goOn = async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {

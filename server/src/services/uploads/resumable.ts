@@ -103,15 +103,20 @@ export class ResumableUploads {
   }
 
   /**
-   * Hands a request to the tus server; a creation first names the upload it makes. Answers the status
-   * sent. A refusal's body is already the envelope (see onResponseError); it is marked as JSON here.
+   * Hands a request to the tus server; a creation first names the upload it makes. `before` hears the
+   * status before the answer goes out, so that what it undoes is undone by the time the client learns of
+   * it. A refusal's body is already the envelope (see onResponseError); it is marked as JSON here.
    */
-  async handle(req: IncomingMessage, res: ServerResponse, newId?: string): Promise<number> {
-    if (newId) this.named.set(req, newId);
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    created?: { id: string; before: (status: number) => Promise<void> },
+  ): Promise<void> {
+    if (created) this.named.set(req, created.id);
     const answer = await this.server.handleWeb(new NodeRequest({ req, res }));
     if (answer.status >= 400) answer.headers.set('Content-Type', 'application/json; charset=utf-8');
+    await created?.before(answer.status);
     await sendNodeResponse(res, answer);
-    return answer.status;
   }
 }
 
