@@ -18,6 +18,7 @@ const MAX_WIDTH = 60;
 // Characters that XML 1.0 cannot carry at all (controls but tab and line breaks, lone surrogates, U+FFFE/F):
 // a stored value with one would make the whole file unreadable.
 const NOT_XML = new RegExp(
+  // eslint-disable-next-line no-control-regex -- these are the very characters to drop
   '[\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\ufffe\\uffff]|[\\ud800-\\udbff](?![\\udc00-\\udfff])|(?<![\\ud800-\\udbff])[\\udc00-\\udfff]',
   'g',
 );
