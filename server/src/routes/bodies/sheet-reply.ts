@@ -1,9 +1,9 @@
-import { PassThrough, Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { SHEET_FORMATS, sheetFileName, type SheetFormat } from '@subaoban/wire/exportName';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { csvLines } from '../../services/sheets/csv.js';
 import type { Table } from '../../services/sheets/table.js';
-import { writeXlsx } from '../../services/sheets/xlsx.js';
+import { xlsxStream } from '../../services/sheets/xlsx.js';
 import { badInput } from '../../http/envelope.js';
 
 const TYPES: Record<SheetFormat, string> = {
@@ -50,17 +50,9 @@ export function sendSheet(
     )
     .header('Cache-Control', 'no-store');
   if (format === 'csv') return reply.send(Readable.from(csvLines(table)));
-  const out = new PassThrough();
-  const gone = new AbortController();
-  reply.raw.once('close', () => gone.abort());
-  writeXlsx(table, out, gone.signal).then(
-    () => {
-      if (gone.signal.aborted) out.destroy();
-    },
-    (err: unknown) => {
-      req.log.error({ err }, 'export failed');
-      out.destroy(err instanceof Error ? err : new Error(String(err)));
-    },
-  );
-  return reply.send(out);
+  const workbook = xlsxStream(table);
+  // A client that goes away stops the reading of the rows.
+  reply.raw.once('close', () => workbook.destroy());
+  workbook.once('error', (err: Error) => req.log.error({ err }, 'export failed'));
+  return reply.send(workbook);
 }
