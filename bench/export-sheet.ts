@@ -19,8 +19,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const MAX_GROWTH_MB = 64;
 const MAX_RATIO = 2;
 /** The slow client: a pause after each this many bytes. */
-const PACE_BYTES = 16 * 1024;
-const PACE_MS = 25;
+const PACE_BYTES = 64 * 1024;
+const PACE_MS = 200;
 
 interface Fetched {
   ms: number;

@@ -12,6 +12,7 @@ let worker: { token: string; id: number };
 /** The orders by what became of them: owed since the 15th, settled on the 17th, owed since the 17th. */
 const ids = { owed: 0, settled: 0, pending: 0, owedLater: 0 };
 const DAY = 86_400_000;
+const HEADER = ['业务员', '工号', '电话', '任务', '单号', '金额', '结算', '结算时间', '转账备注'];
 
 beforeAll(async () => {
   s = await startServer();
@@ -50,17 +51,7 @@ describe('the bills workbook', () => {
     const sheet = await sheetOf('');
     expect(sheet.name).toMatch(/^账单_2030-01-17\.xlsx$/);
     expect(sheet.sheet.name).toBe('账单');
-    expect(sheet.header).toEqual([
-      '业务员',
-      '工号',
-      '电话',
-      '任务',
-      '单号',
-      '金额',
-      '结算',
-      '结算时间',
-      '转账备注',
-    ]);
+    expect(sheet.header).toEqual(HEADER);
     expect(sheet.rows.map((r) => r['单号']!.value)).toEqual([ids.owedLater, ids.settled, ids.owed]);
     const workNo = (id: number) =>
       s.db.selectFrom('users').select('work_no').where('id', '=', id).executeTakeFirstOrThrow();
@@ -110,17 +101,7 @@ describe('the bills workbook', () => {
     const file = await download(s, '/api/bills/export?format=csv&status=settled', admin);
     expect(file.name).toBe('账单_2030-01-17.csv');
     const table = parse(file.bytes.toString('utf8'), { bom: true }) as string[][];
-    expect(table[0]).toEqual([
-      '业务员',
-      '工号',
-      '电话',
-      '任务',
-      '单号',
-      '金额',
-      '结算',
-      '结算时间',
-      '转账备注',
-    ]);
+    expect(table[0]).toEqual(HEADER);
     expect(table.slice(1).map((r) => [r[4], r[5], r[6]])).toEqual([[String(ids.settled), '12.50', '已结算']]);
   });
 

@@ -2,11 +2,9 @@
 import type { SheetFormat } from '@subaoban/wire/exportName';
 import React from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
-import { Modal } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Btn, kCard, kCard2, kMuted, kPri, kTx, useEscape, useThemeTick } from '../../ui';
-import { useSheetBox } from '../../ui/layout';
+import { Btn, kCard2, kMuted, kPri, kTx, useEscape, useThemeTick } from '../../ui';
+import { BottomSheet } from '../../ui/BottomSheet';
 
 export type Chip<T extends string> = { word: T; label: string };
 
@@ -77,27 +75,9 @@ export function ExportFrame({
   footer?: React.ReactNode;
 }): React.JSX.Element {
   useThemeTick();
-  const insets = useSafeAreaInsets();
   useEscape(true, onClose);
-  const box = useSheetBox();
   return (
-    <Modal
-      visible
-      onDismiss={onClose}
-      style={{ justifyContent: 'flex-end', marginBottom: 0 }}
-      contentContainerStyle={[
-        {
-          backgroundColor: kCard,
-          borderTopLeftRadius: 18,
-          borderTopRightRadius: 18,
-          paddingTop: 16,
-          paddingHorizontal: 20,
-          paddingBottom: 12 + insets.bottom,
-          maxHeight: '85%',
-        },
-        box,
-      ]}
-    >
+    <BottomSheet onDismiss={onClose} padding={{ top: 16, side: 20, bottom: 12 }}>
       <Text accessibilityRole="header" style={{ color: kTx, fontSize: 16, fontWeight: '700' }}>
         {title}
       </Text>
@@ -109,6 +89,6 @@ export function ExportFrame({
         <Btn text="取消" tinted color={kMuted} onTap={onClose} style={{ flex: 1 }} />
         <Btn text="导出" icon="file-export-outline" onTap={onGo} style={{ flex: 1 }} />
       </View>
-    </Modal>
+    </BottomSheet>
   );
 }

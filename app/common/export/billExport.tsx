@@ -39,6 +39,10 @@ function BillExportSheet({ onClose }: { onClose: (c: BillExportFilter | null) =>
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
   const [fault, setFault] = useState('');
+  const range = [
+    { label: '开始日期', hint: '开始 2027-01-01', value: from, set: setFrom },
+    { label: '结束日期', hint: '结束 2027-01-31', value: to, set: setTo },
+  ];
   const go = (): void => {
     const f = dayOf(from);
     const t = dayOf(to);
@@ -56,20 +60,16 @@ function BillExportSheet({ onClose }: { onClose: (c: BillExportFilter | null) =>
       <ChipGroup title="格式" chips={FORMAT_CHIPS} value={format} onPick={setFormat} />
       <ChipGroup title="账单" chips={STATES} value={status} onPick={setStatus} />
       <View style={{ flexDirection: 'row', gap: 10, marginTop: 14 }}>
-        <Field
-          value={from}
-          onChangeText={setFrom}
-          placeholder="开始 2027-01-01"
-          accessibilityLabel="开始日期"
-          style={{ flex: 1 }}
-        />
-        <Field
-          value={to}
-          onChangeText={setTo}
-          placeholder="结束 2027-01-31"
-          accessibilityLabel="结束日期"
-          style={{ flex: 1 }}
-        />
+        {range.map((r) => (
+          <Field
+            key={r.label}
+            value={r.value}
+            onChangeText={r.set}
+            placeholder={r.hint}
+            accessibilityLabel={r.label}
+            style={{ flex: 1 }}
+          />
+        ))}
       </View>
       <Text style={{ color: kMuted, fontSize: 11, marginTop: 6 }}>
         日期可不填；结了的按结算那天算，没结的按单子通过那天算
