@@ -329,6 +329,31 @@ describe('the workbook of one task', () => {
   });
 });
 
+describe('what a workbook cannot hold', () => {
+  test('characters XML cannot carry are left out, and the sheet gets a name Excel takes', async () => {
+    const title = "'[总店]: 门店*拍照?第二批次/杭州西湖区与滨江区合并一二三四五'";
+    const task = await makeTask(s, admin, { title, items: [{ label: '内容', ftype: 'text' }] });
+    const values = [{ field_id: task.items['内容'], label: '内容', ftype: 'text', value: '占位' }];
+    const form = handInForm({ project_id: String(task.id), step: '1', values, tags: [] });
+    const id = Number((await handIn(s, worker.token, form)).body.id);
+    // Stored before such characters were refused at the door: a bell, U+FFFF, an escape.
+    await s.db
+      .updateTable('order_values')
+      .set({ value: 'a\u0007bc\uffffd\te' })
+      .where('order_id', '=', id)
+      .execute();
+    await s.db.updateTable('orders').set({ note: '备注\u001b末' }).where('id', '=', id).execute();
+    const file = await download(s, `/api/orders/export?format=xlsx&project_id=${task.id}`, admin);
+    const read = await readSheet(file.bytes);
+    expect(read.rows[0]).toMatchObject({ 内容: text('abcd\te'), 备注: text('备注末') });
+    // At most 31 characters, none of : \ / ? * [ ], no apostrophe at either end.
+    expect(read.sheet.name).toBe('_总店__ 门店_拍照_第二批次_杭州西湖区与滨江区合并一二');
+    expect(file.name).toBe(
+      `单子_'[总店]_ 门店_拍照_第二批次_杭州西湖区与滨江区合并一二三四五'_2030-01-15.xlsx`,
+    );
+  });
+});
+
 describe('what the export is asked for', () => {
   test('without a task: the list columns only, "单子" as the name; a worker its own, a partner its own', async () => {
     const task = await makeTask(s, admin, { title: '扫码', items: [{ label: '码', ftype: 'text' }] });
