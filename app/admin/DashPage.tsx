@@ -5,6 +5,8 @@ import React, { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { figures } from '../api/figures';
+import { NoticeCard } from '../common/news/NoticeCard';
+import { news } from '../common/news/newsHub';
 import { isObj, num, str, type JsonObject } from '../api/json';
 import {
   AppBar,
@@ -61,6 +63,15 @@ export function DashPage(): React.JSX.Element {
     void _fetch();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- load once when the tab is created
   }, []);
+  // Afterwards it follows the app's news poll, which asks for the same figures with their tag.
+  useEffect(
+    () =>
+      news.onFigures((f) => {
+        setS(f);
+        setLoading(false);
+      }),
+    [],
+  );
 
   const refresh = async (): Promise<void> => {
     setRefreshing(true);
@@ -83,6 +94,7 @@ export function DashPage(): React.JSX.Element {
           <LoadBox />
         ) : (
           <>
+            <NoticeCard />
             <WCard>
               <Text style={{ color: kMuted, fontSize: 12 }}>待审核</Text>
               <View style={{ flexDirection: 'row', alignItems: 'baseline' }}>
