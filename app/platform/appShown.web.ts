@@ -1,6 +1,14 @@
-/** Whether the page is in front of the user: visible and the window focused. */
+/** Whether the page can be seen: its tab is the one shown and the window is not minimised. */
 export function appShown(): boolean {
-  return document.visibilityState === 'visible' && document.hasFocus();
+  return document.visibilityState === 'visible';
+}
+
+/**
+ * Whether the user is at the page right now: seen and its window focused. A console left visible behind
+ * another window counts as in the background, where news comes as the browser's notice.
+ */
+export function appInFront(): boolean {
+  return appShown() && document.hasFocus();
 }
 
 /** Calls `change` whenever the page is shown, hidden, focused or left; answers the function that stops listening. */

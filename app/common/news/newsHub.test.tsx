@@ -11,6 +11,7 @@ import { news, NEWS_MS, type News, type Opener } from './newsHub';
 const page = { shown: true, permission: 'unsupported', notices: [] as string[] };
 jest.mock('../../platform/appShown', () => ({
   appShown: () => page.shown,
+  appInFront: () => page.shown,
   onShownChange: () => () => undefined,
 }));
 jest.mock('../../platform/systemNotice', () => ({

@@ -9,7 +9,7 @@ import { figures } from '../../api/figures';
 import { isObj, num, type JsonObject } from '../../api/json';
 import { orders } from '../../api/orders';
 import { listOf, orderOf, threadOf } from '../../api/records';
-import { appShown, onShownChange } from '../../platform/appShown';
+import { appInFront, appShown, onShownChange } from '../../platform/appShown';
 import { noticePermission, systemNotice } from '../../platform/systemNotice';
 
 /** How often the figures are asked for. */
@@ -69,8 +69,11 @@ class NewsHub {
       if (this.polling()) void this.poll();
     }, NEWS_MS);
     // Back in front: what came meanwhile is asked for at once instead of at the next tick.
+    let wasInFront = appInFront();
     this.unlisten = onShownChange(() => {
-      if (appShown()) void this.poll();
+      const now = appInFront();
+      if (now && !wasInFront) void this.poll();
+      wasInFront = now;
     });
     void this.poll();
   }
@@ -93,6 +96,7 @@ class NewsHub {
 
   /** Polls while the app is in front; in the background only where the user lets it notify. */
   private polling(): boolean {
+    // The tab can be seen, or the user asked to be told while it cannot.
     return appShown() || noticePermission() === 'granted';
   }
 
@@ -230,7 +234,7 @@ class NewsHub {
 
   // In front, a banner inside the app; behind, the system's notice where the user allowed it.
   private announce(n: News): void {
-    if (!appShown() && systemNotice(n.title, n.body, n.tag, n.open)) return;
+    if (!appInFront() && systemNotice(n.title, n.body, n.tag, n.open)) return;
     for (const l of [...this.newsListeners]) l(n);
   }
 }
