@@ -82,6 +82,19 @@ async function tabCount(page: Page, label: string): Promise<string> {
     });
 }
 
+/** The text around the one of the texts that is drawn on top ("" when none is). */
+async function aroundSeen(page: Page, text: string): Promise<string> {
+  return shown(page, text).evaluateAll((nodes) => {
+    for (const node of nodes) {
+      const r = node.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (hit !== null && (hit === node || node.contains(hit)))
+        return (node.parentElement as HTMLElement).innerText;
+    }
+    return '';
+  });
+}
+
 /** Clicks the one of the texts that is drawn on top (hidden tabs stay in the page under the shown one). */
 async function clickSeen(page: Page, text: string): Promise<void> {
   const all = shown(page, text);
@@ -192,6 +205,8 @@ test.each([
     await expectBanner(page, '小李发来消息', '门头照补好了');
     await expect.poll(() => tabCount(page, '消息'), { timeout: 10_000 }).toBe(String(unread + 1));
     await expect.poll(() => page.title()).toBe(titleOf(unread + 1));
+    // The dashboard's own unread card says the same as the tab.
+    await expectShown(page, `未读消息 ${unread + 1} 条`, 1000);
     await page.screenshot({ path: `.shots/news-operator-${size.width}.png` });
     expect(await notices(page)).toEqual([]);
 
@@ -254,6 +269,8 @@ test('a worker on the phone is told of its order rejected and of a message, on w
   expect(reviewed.ok).toBe(true);
   await expectBanner(page, '单子被驳回', `#${id} 门店拍照：身份证号看不清，请重拍`);
   expect(await tabCount(page, '我的单')).toBe('');
+  // The own page's figures follow as well.
+  await expect.poll(() => aroundSeen(page, '待审核'), { timeout: 2000 }).toMatch(/^0\s*待审核$/);
   // The review leaves the worker a message of its own: the tab and the title count it.
   const unread = async (): Promise<number> =>
     Number((await api(base, '/api/stats', { token: worker })).unread);

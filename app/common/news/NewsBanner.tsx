@@ -10,6 +10,9 @@ import { news, type News } from './newsHub';
 
 export const BANNER_MS = 6000;
 
+// Below the screens' app bar (64 high), so that its back arrow and actions stay reachable meanwhile.
+const APP_BAR = 64;
+
 const ICONS = {
   message: 'chat-processing-outline',
   order: 'receipt-text-outline',
@@ -34,7 +37,13 @@ export function NewsBanner(): React.JSX.Element | null {
   return (
     <View
       pointerEvents="box-none"
-      style={{ position: 'absolute', top: insets.top + 8, left: 12, right: 12, alignItems: 'center' }}
+      style={{
+        position: 'absolute',
+        top: insets.top + APP_BAR + 4,
+        left: 12,
+        right: 12,
+        alignItems: 'center',
+      }}
     >
       <Pressable
         testID="news-banner"
