@@ -1,6 +1,6 @@
 // A production install as the README gives it: a copy of the repository with `npm ci --omit=dev`, the
-// web app built once before, then `NODE_ENV=production npm start`, which must serve that build without
-// building it again and without any development package.
+// web app built once with `npm run build`, then `NODE_ENV=production npm start`, which must serve that
+// build without building it again and without any development package.
 import { spawn, spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -18,7 +18,6 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'app', 'dist');
 const ADMIN = { phone: '10000000000', pwd: 'prod-admin-pass-1' };
 // What only development needs: none of it may be there, and the start must not need it.
 const DEV_ONLY = ['vitest', 'eslint', 'prettier', 'playwright-core', 'jest', 'kotlin-compiler', 's3rver'];
@@ -53,8 +52,6 @@ function importedPackages(): string[] {
 }
 
 beforeAll(() => {
-  if (!existsSync(join(dist, 'index.html')))
-    throw new Error(`no web build in ${dist}: run "npm run build" first`);
   copy = mkdtempSync(join(tmpdir(), 'sbb-production-'));
   // The repository's files as they stand (committed or not), without anything installed or built.
   const files = run('git', ['ls-files', '-co', '--exclude-standard', '-z'], root).split('\0').filter(Boolean);
@@ -69,8 +66,8 @@ beforeAll(() => {
   const binary = join('node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node');
   mkdirSync(dirname(join(copy, binary)), { recursive: true });
   cpSync(join(root, binary), join(copy, binary));
-  // Built once, as the README says, before the production start.
-  cpSync(dist, join(copy, 'app', 'dist'), { recursive: true });
+  // Built once, as the README says, with what that install holds.
+  run('npm', ['run', 'build'], copy);
 });
 
 afterAll(() => {
