@@ -84,27 +84,33 @@ test('the install leaves out development packages and has every package the serv
   expect(missing).toEqual([]);
 });
 
-test('NODE_ENV=production npm start serves the web build made before, without building', async () => {
-  const index = join(copy, 'app', 'dist', 'index.html');
-  const built = statSync(index).mtimeMs;
-  const dataDir = join(copy, 'data');
-  const child = spawn('npm', ['start'], {
-    cwd: copy,
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      ADMIN_PHONE: ADMIN.phone,
-      ADMIN_PASSWORD: ADMIN.pwd,
-    },
+interface Started {
+  base: string;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/** Runs a start command until it says it listens. */
+async function startWith(
+  cmd: string,
+  args: string[],
+  cwd: string,
+  env: Record<string, string>,
+): Promise<Started> {
+  const child = spawn(cmd, args, {
+    cwd,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     // npm and its shell do not pass a stop on: the test stops the whole group.
     detached: true,
   });
   let out = '';
   const exited = new Promise<number | null>((ok) => child.once('exit', ok));
+  const stop = async (): Promise<void> => {
+    if (child.pid && child.exitCode === null && child.signalCode === null)
+      process.kill(-child.pid, 'SIGTERM');
+    await exited;
+  };
   try {
     const base = await new Promise<string>((ok, fail) => {
       const timer = setTimeout(() => fail(new Error(`no start in 60 s:\n${out}`)), 60_000);
@@ -120,23 +126,69 @@ test('NODE_ENV=production npm start serves the web build made before, without bu
       child.stderr.on('data', read);
       void exited.then((code) => fail(new Error(`exited ${code} before listening:\n${out}`)));
     });
-    // npm announces each script it runs ("> build", "> app@1.0.0 build").
-    expect(out).not.toMatch(/^> (build|app@)/m);
-    expect(statSync(index).mtimeMs).toBe(built);
+    return { base, output: () => out, stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
 
-    const page = await fetch(`${base}/`);
+async function loginAnswer(base: string) {
+  const res = await fetch(`${base}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(ADMIN).toString(),
+  });
+  return res.json();
+}
+
+test('NODE_ENV=production npm start serves the web build made before, without building', async () => {
+  const index = join(copy, 'app', 'dist', 'index.html');
+  const built = statSync(index).mtimeMs;
+  const server = await startWith('npm', ['start'], copy, {
+    NODE_ENV: 'production',
+    DATA_DIR: join(copy, 'data-npm'),
+    ADMIN_PHONE: ADMIN.phone,
+    ADMIN_PASSWORD: ADMIN.pwd,
+  });
+  try {
+    // npm announces each script it runs ("> build", "> app@1.0.0 build").
+    expect(server.output()).not.toMatch(/^> (build|app@)/m);
+    expect(statSync(index).mtimeMs).toBe(built);
+    const page = await fetch(`${server.base}/`);
     expect(page.status).toBe(200);
     expect(await page.text()).toBe(readFileSync(index, 'utf8'));
     // A path of the app's own routing gets the page too.
-    expect((await fetch(`${base}/orders/12`)).status).toBe(200);
-    const login = await fetch(`${base}/api/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(ADMIN).toString(),
-    });
-    expect(await login.json()).toMatchObject({ ok: true, role: 'admin' });
+    expect((await fetch(`${server.base}/orders/12`)).status).toBe(200);
+    expect(await loginAnswer(server.base)).toMatchObject({ ok: true, role: 'admin' });
   } finally {
-    if (child.pid && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
-    await exited;
+    await server.stop();
+  }
+});
+
+test("the service unit's command starts the server on that install with the example settings", async () => {
+  const unit = readFileSync(join(copy, 'deploy', 'sbb.service'), 'utf8');
+  const setting = (key: string): string => new RegExp(`^${key}=(.*)$`, 'm').exec(unit)?.[1] ?? '';
+  // The unit names the checkout as /opt/sbb and node where Debian puts it; here they are the copy and
+  // the node running this test.
+  const cwd = setting('WorkingDirectory').replace(/^\/opt\/sbb/, copy);
+  const [node, ...args] = setting('ExecStart').split(' ');
+  expect(node).toMatch(/\/node$/);
+  const env: Record<string, string> = {};
+  for (const line of readFileSync(join(copy, 'deploy', 'sbb.env'), 'utf8').split('\n')) {
+    const m = /^([A-Z_0-9]+)=(.*)$/.exec(line);
+    if (m) env[m[1]!] = m[2]!;
+  }
+  const [key, value] = setting('Environment').split('=');
+  env[key!] = value!;
+  // Where the unit's systemd would make the data folder, and a free port.
+  Object.assign(env, { DATA_DIR: join(copy, 'data-unit'), PORT: '0', ADMIN_PASSWORD: ADMIN.pwd });
+  const server = await startWith(process.execPath, args, cwd, env);
+  try {
+    expect(await loginAnswer(server.base)).toMatchObject({ ok: true, role: 'admin' });
+    expect((await fetch(`${server.base}/`)).status).toBe(200);
+    expect(server.output()).toContain('"server started"');
+  } finally {
+    await server.stop();
   }
 });
