@@ -2,10 +2,9 @@
 // (deploy/nginx-sbb.conf): only the addresses, ports and certificate paths are changed to the test's.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { userInfo } from 'node:os';
 import { join } from 'node:path';
-import { repoRoot } from './server-process';
+import { freePort, repoRoot } from './server-process';
 
 export const siteFile = join(repoRoot, 'deploy', 'nginx-sbb.conf');
 
@@ -23,18 +22,6 @@ export interface NginxFront {
 export function nginxPath(): string {
   for (const p of ['/usr/sbin/nginx', '/usr/bin/nginx']) if (existsSync(p)) return p;
   throw new Error('no nginx found: apt-get install -y nginx-light');
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const addr = probe.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      probe.close(() => ok(port));
-    });
-  });
 }
 
 /** A self-signed certificate for 127.0.0.1 and localhost. */
@@ -151,6 +138,14 @@ http {
       throw new Error(`nginx did not listen:\n${errorLog()}`);
     }
     await new Promise((r) => setTimeout(r, 100));
+  }
+  // What `nginx -t` would warn about (a directive ignored, one deprecated) is a fault of the site file.
+  const warned = errorLog()
+    .split('\n')
+    .filter((l) => /\[(warn|emerg|alert|crit)\]/.test(l));
+  if (warned.length > 0) {
+    await stop();
+    throw new Error(`nginx warns about the site:\n${warned.join('\n')}`);
   }
   return {
     base: `https://127.0.0.1:${tls}`,
