@@ -297,6 +297,34 @@ describe('in Chromium over HTTPS', () => {
     await page.context().close();
   });
 
+  test('an upload from the page goes over HTTP/2 and arrives whole', async () => {
+    const page = await open();
+    await page.goto('/');
+    const size = 30 * MB;
+    const sent = await page.evaluate(
+      async ({ head, size, token }) => {
+        const bytes = new Uint8Array(size);
+        for (let i = 0; i < size; i++) bytes[i] = (i * 31) & 0xff;
+        bytes.set(Uint8Array.from(atob(head), (c) => c.charCodeAt(0)));
+        const form = new FormData();
+        form.append('kind', 'video');
+        form.append('file', new Blob([bytes]), 'walk.mp4');
+        const res = await fetch('/api/upload', { method: 'POST', headers: { token }, body: form });
+        const answer = (await res.json()) as { ok: boolean; path: string };
+        // The timing entry is there once the answer has been read.
+        const entry = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/api/upload'));
+        return { answer, protocol: (entry as PerformanceResourceTiming | undefined)?.nextHopProtocol ?? '' };
+      },
+      { head: clip.toString('base64'), size, token: worker },
+    );
+    expect(sent.protocol).toBe('h2');
+    expect(sent.answer.ok).toBe(true);
+    const end = await storedRange(sent.answer.path, size - 1024, size - 1);
+    expect(end.size).toBe(size);
+    expect([...end.bytes]).toEqual(Array.from({ length: 1024 }, (_, k) => ((size - 1024 + k) * 31) & 0xff));
+    await page.context().close();
+  });
+
   test('a share page shows the order and its photo', async () => {
     const boundary = 'sbbnginxshare';
     const photo = readFileSync(join(repoRoot, 'e2e', 'fixtures', 'shopfront.jpg'));
