@@ -39,9 +39,14 @@ function importedPackages(): string[] {
       const p = join(dir, entry.name);
       if (entry.isDirectory()) walk(p);
       else if (entry.name.endsWith('.ts')) {
-        for (const m of readFileSync(p, 'utf8').matchAll(/(?:from|import\()\s*'([^.'][^']*)'/g)) {
+        const text = readFileSync(p, 'utf8');
+        const specs = [
+          ...text.matchAll(/^(?:import|export)\b[^;]*?\bfrom\s+'([^']+)'/gms),
+          ...text.matchAll(/\bimport\(\s*'([^']+)'\s*\)/g),
+        ];
+        for (const m of specs) {
           const spec = m[1]!;
-          if (spec.startsWith('node:')) continue;
+          if (spec.startsWith('node:') || spec.startsWith('.')) continue;
           names.add(spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0]!);
         }
       }
