@@ -7,7 +7,7 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { loadSettings } from '../src/config.js';
 import { openDatabase } from '../src/db/open.js';
 import { createOrResetAdmin } from '../src/services/accounts/admins.js';
-import { ADMIN, login, post } from './helpers.js';
+import { ADMIN, get, login, post } from './helpers.js';
 import { databaseEnv, startProcess, type ServerProcess } from './server-process.js';
 import { testDatabase, type TestDatabase } from './test-database.js';
 
@@ -43,24 +43,42 @@ function keptPassword(): string {
   return /^password: (\S+)$/m.exec(text)![1]!;
 }
 
-test('the generated password is in a file only its owner reads, the log says where, and a change removes it', async () => {
+// The ways an admin's password is changed in the app: on the own page, and on the accounts page.
+const changes: [string, (s: ServerProcess, token: string, old: string, pwd: string) => Promise<unknown>][] = [
+  ['its own page', (s, token, old, pwd) => post(s, '/api/pwd', { old, pwd }, token)],
+  [
+    'the accounts page',
+    async (s, token, _old, pwd) => {
+      const me = await get(s, '/api/me', token);
+      return post(s, `/api/users/${String(me.body.id)}`, { pwd }, token);
+    },
+  ],
+];
+
+test.each(changes)(
+  'the generated password is in a file only its owner reads, the log says where, and a change on %s removes it',
+  async (_way, change) => {
+    server = await start();
+    expect(fs.statSync(passwordFile()).mode & 0o777).toBe(0o600);
+    const password = keptPassword();
+    expect(password.length).toBeGreaterThanOrEqual(16);
+    expect(server.output()).not.toContain(password);
+    expect(server.output()).toContain(
+      `First admin: phone ${ADMIN.phone}, its password is in ${passwordFile()}`,
+    );
+    expect(fs.readdirSync(dataDir).filter((f) => f.startsWith('first-admin'))).toEqual([
+      'first-admin-password.txt',
+    ]);
+
+    const token = await login(server, ADMIN.phone, password);
+    await change(server, token, password, 'a-new-pass-9');
+    expect(fs.existsSync(passwordFile())).toBe(false);
+    await login(server, ADMIN.phone, 'a-new-pass-9');
+  },
+);
+
+test('a start and a stop are logged, the stop with its reason and how long it took', async () => {
   server = await start();
-  expect(fs.statSync(passwordFile()).mode & 0o777).toBe(0o600);
-  const password = keptPassword();
-  expect(password.length).toBeGreaterThanOrEqual(16);
-  expect(server.output()).not.toContain(password);
-  expect(server.output()).toContain(
-    `First admin: phone ${ADMIN.phone}, its password is in ${passwordFile()}`,
-  );
-  expect(fs.readdirSync(dataDir).filter((f) => f.startsWith('first-admin'))).toEqual([
-    'first-admin-password.txt',
-  ]);
-
-  const token = await login(server, ADMIN.phone, password);
-  expect((await post(server, '/api/pwd', { old: password, pwd: 'a-new-pass-9' }, token)).body.ok).toBe(true);
-  expect(fs.existsSync(passwordFile())).toBe(false);
-  await login(server, ADMIN.phone, 'a-new-pass-9');
-
   const s = server;
   s.child.kill('SIGTERM');
   expect(await s.exited).toBe(0);
