@@ -31,7 +31,7 @@ function run(cmd: string, args: string[], cwd: string): string {
   return r.stdout;
 }
 
-/** The packages the server's own source and the shared records import by name. */
+/** The packages the server's source imports by name. */
 function importedPackages(): string[] {
   const names = new Set<string>();
   const walk = (dir: string): void => {
@@ -40,14 +40,14 @@ function importedPackages(): string[] {
       if (entry.isDirectory()) walk(p);
       else if (entry.name.endsWith('.ts')) {
         const text = readFileSync(p, 'utf8');
-        const specs = [
+        const imports = [
           ...text.matchAll(/^(?:import|export)\b[^;]*?\bfrom\s+'([^']+)'/gms),
           ...text.matchAll(/\bimport\(\s*'([^']+)'\s*\)/g),
         ];
-        for (const m of specs) {
-          const spec = m[1]!;
-          if (spec.startsWith('node:') || spec.startsWith('.')) continue;
-          names.add(spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0]!);
+        for (const m of imports) {
+          const source = m[1]!;
+          if (source.startsWith('node:') || source.startsWith('.')) continue;
+          names.add(source.startsWith('@') ? source.split('/').slice(0, 2).join('/') : source.split('/')[0]!);
         }
       }
     }
