@@ -249,12 +249,13 @@ export function removeOrder(a: Actor, id: number): Promise<string[]> {
 }
 
 /**
- * A transfer screenshot belongs to money paid out: an order marked "paid" by review while still owed has
- * no transfer to show.
+ * A transfer screenshot belongs to a settled order, whichever way it got there: paid out from the page or
+ * the bills, or marked "已结算" by review when the money went out some other way (the page offers the
+ * upload on the status alone).
  */
 function proofChange<T>(a: Actor, id: number, fn: (trx: Trx, o: Order) => Promise<T>): Promise<T> {
   return adminChange(a, id, async (trx, o) => {
-    if (o.settle_state !== 'paid') throw badInput('打款之后才能传转账凭证');
+    if (o.status !== 'paid') throw badInput('打款之后才能传转账凭证');
     return fn(trx, o);
   });
 }
