@@ -11,6 +11,7 @@ import type { AuthUser } from '../../http/auth.js';
 import { recordEvent, stateOf, yuanText, type OrderChange } from './events.js';
 import { deleteOrder, updateOrder } from './order-update.js';
 import { settleCents } from './settle.js';
+import { endLostLinks } from './share-links.js';
 
 type Order = Selectable<OrdersTable>;
 type Trx = Transaction<Tables>;
@@ -227,6 +228,8 @@ export function assign(a: Actor, id: number, channelId: number): Promise<string>
       },
       { action: 'assign', note: partner.name },
     );
+    // The partner it leaves no longer sees it: the links that partner made stop working.
+    await endLostLinks(trx, { orderId: o.id });
     return partner.name;
   });
 }
