@@ -76,6 +76,53 @@ test('WORKERS=2 answers on one port from two processes, replaces one that dies, 
   expect(alive(kept) || alive(started)).toBe(false);
 }, 60_000);
 
+/** Connections from one local address, each asking once and then left open; answers those still open. */
+async function idleConnections(
+  url: string,
+  from: (i: number) => string,
+  n: number,
+): Promise<{ open: number; pids: Set<number> }> {
+  const port = Number(new URL(url).port);
+  const socks = Array.from({ length: n }, (_, i) => {
+    const sock = net.connect({ port, host: '127.0.0.1', localAddress: from(i) });
+    let text = '';
+    let closed = false;
+    sock.on('data', (d: Buffer) => (text += d.toString()));
+    sock.on('error', () => undefined);
+    sock.on('close', () => (closed = true));
+    sock.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    return { sock, text: () => text, closed: () => closed };
+  });
+  // Every connection is either answered or closed by then.
+  await eventually(async () =>
+    socks.every((c) => c.closed() || c.text().includes('{"ok":true}')) ? true : undefined,
+  );
+  await new Promise((r) => setTimeout(r, 200));
+  const open = socks.filter((c) => !c.closed() && c.text().includes('{"ok":true}'));
+  const pids = new Set(open.map((c) => Number(/server-process: (\d+)/i.exec(c.text())?.[1])));
+  for (const c of socks) c.sock.destroy();
+  return { open: open.length, pids };
+}
+
+test('the connection caps hold for the server as a whole, not per process', async () => {
+  const caps = { MAX_CONNECTIONS: '16', MAX_CONNECTIONS_PER_ADDRESS: '10' };
+  const two = await startProcess(dataDir, { ...databaseEnv(database!), WORKERS: '2', ...caps });
+  try {
+    await eventually(async () => (two.listening().length === 2 ? true : undefined));
+    // One address with four times its share: both processes take some, together no more than the cap.
+    const mine = await idleConnections(two.url, () => '127.0.0.2', 40);
+    expect(mine.open).toBeGreaterThan(0);
+    expect(mine.open).toBeLessThanOrEqual(10);
+    expect(mine.pids.size).toBe(2);
+    // Many addresses at once: no more than the cap in all.
+    const all = await idleConnections(two.url, (i) => `127.0.3.${i + 1}`, 40);
+    expect(all.open).toBeGreaterThan(0);
+    expect(all.open).toBeLessThanOrEqual(16);
+  } finally {
+    await two.stop();
+  }
+}, 60_000);
+
 test('gives up with an error when its processes cannot start, here for a port already taken', async () => {
   const taken = net.createServer();
   await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
