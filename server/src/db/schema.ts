@@ -323,8 +323,6 @@ export interface ShareLinksTable {
   id: Generated<number>;
   order_id: number;
   code_hash: string;
-  /** Random; with the server's link key it makes the code again ("" for links made before salts). */
-  code_salt: Defaulted<string>;
   created_by: number | null;
   /** Milliseconds since 1970. */
   expires_at: number;

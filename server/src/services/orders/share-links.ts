@@ -44,8 +44,23 @@ function linkKey(settings: Settings): Buffer {
   return key;
 }
 
-const codeOf = (key: Buffer, salt: string): string =>
-  createHmac('sha256', key).update(salt).digest().subarray(0, 24).toString('base64url');
+interface LinkFacts {
+  id: number;
+  order_id: number;
+  created_by: number | null;
+  expires_at: number;
+}
+
+// A link's code is made from its row under the key, so that the maker who asks again gets the same link
+// back; without the key the row gives nothing away. Its order, maker and time (to the millisecond) are in
+// it too, so that a row id used again (a database restored from an older backup, another database under
+// the same key) makes another code.
+const codeOf = (key: Buffer, l: LinkFacts): string =>
+  createHmac('sha256', key)
+    .update(`share-link:${l.id}:${l.order_id}:${l.created_by ?? ''}:${l.expires_at}`)
+    .digest()
+    .subarray(0, 24)
+    .toString('base64url');
 
 type LinkRow = ExpressionBuilder<Tables, 'share_links'>;
 
@@ -74,8 +89,8 @@ const makerMaySee = (eb: LinkRow) =>
 
 /**
  * The maker's public link to one order's material: the one still working when there is one (tapping
- * "资料链接" again hands out the same link), else a new one good for lifeMs; answers its code. Only the
- * code's SHA-256 and its salt are kept. Links past their time are cleared as new come.
+ * "资料链接" again hands out the same link), else a new one good for the link's days; answers its code.
+ * Only the code's SHA-256 is kept. Links past their time are cleared as new come.
  */
 export async function makeShareLink(
   db: Db,
@@ -88,35 +103,37 @@ export async function makeShareLink(
   const now = clock();
   const live = await db
     .selectFrom('share_links')
-    .select(['code_hash', 'code_salt'])
+    .select(['id', 'order_id', 'created_by', 'expires_at', 'code_hash'])
     .where('order_id', '=', orderId)
     .where('created_by', '=', userId)
     .where('expires_at', '>', now)
-    .where('code_salt', '!=', '')
     .orderBy('expires_at', 'desc')
     .execute();
   for (const row of live) {
-    const code = codeOf(key, row.code_salt);
-    // A key changed since (another machine's, a new setting) makes another code: that row is not it.
+    const code = codeOf(key, row);
+    // A key changed since (another machine's, a new setting) makes another code: that link is not handed
+    // out again, though it works until it runs out.
     const same = Buffer.from(hashToken(code));
     const kept = Buffer.from(row.code_hash);
     if (same.length === kept.length && timingSafeEqual(same, kept)) return code;
   }
-  const salt = randomBytes(16).toString('base64url');
-  const code = codeOf(key, salt);
-  await db.deleteFrom('share_links').where('expires_at', '<=', now).execute();
-  await db
-    .insertInto('share_links')
-    .values({
-      order_id: orderId,
-      code_hash: hashToken(code),
-      code_salt: salt,
-      created_by: userId,
-      expires_at: now + settings.shareLinkMs,
-      created_at: stamp(now),
-    })
-    .execute();
-  return code;
+  return db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('share_links').where('expires_at', '<=', now).execute();
+    // The code needs the row's id: the row holds a random stand-in until it has one.
+    const facts = { order_id: orderId, created_by: userId, expires_at: now + settings.shareLinkMs };
+    const { id } = await trx
+      .insertInto('share_links')
+      .values({ ...facts, code_hash: `new:${randomBytes(24).toString('base64url')}`, created_at: stamp(now) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const code = codeOf(key, { id, ...facts });
+    await trx
+      .updateTable('share_links')
+      .set({ code_hash: hashToken(code) })
+      .where('id', '=', id)
+      .execute();
+    return code;
+  });
 }
 
 /** The order a link shows and until when, while the link works; undefined for an unknown, past or dead one. */
