@@ -79,7 +79,11 @@ export function OrderPage({ route }: Props): React.JSX.Element {
     order: () => latest.current,
     setOrder: setO,
     alive,
-    changed: () => void _history(),
+    // Passed to another partner, the order's links made by the old one end: the list shows what works.
+    changed: () => {
+      void _history();
+      if (linkAdmin) void _links();
+    },
     close: closeScreen,
   });
 

@@ -24,11 +24,8 @@ const links = (...made: [number, string][]): Answer => ({
 });
 
 /** GET answers in which the list is read at each call: what the server holds now. */
-const current = (list: () => Answer): Record<string, Answer> => ({
-  get [LIST]() {
-    return list();
-  },
-});
+const current = (list: () => Answer, others: Record<string, Answer> = {}): Record<string, Answer> =>
+  Object.defineProperty({ ...others }, LIST, { get: list, enumerable: true });
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -96,6 +93,29 @@ describe("the admin's links of an order", () => {
     fireEvent.press(screen.getByText('资料链接'));
     expect(await screen.findByText('分享出去的链接')).toBeTruthy();
   });
+});
+
+test("after the order is passed on, the list is read again and the old partner's link is gone", async () => {
+  Api.role = 'admin';
+  let live = links([7, '渠道王']);
+  await openOrder(
+    { ...order, channel_id: 5 },
+    true,
+    current(() => live, {
+      '/api/users': [
+        { id: 5, role: 'channel', name: '渠道王', active: 1 },
+        { id: 6, role: 'channel', name: '渠道李', active: 1 },
+      ],
+    }),
+    (path) => {
+      if (path.endsWith('/assign')) live = links();
+      return { ok: true, msg: '已转给渠道李' };
+    },
+  );
+  expect(await screen.findByText('渠道王')).toBeTruthy();
+  fireEvent.press(screen.getByText('转渠道商'));
+  fireEvent.press(await screen.findByText('渠道李'));
+  await waitFor(() => expect(screen.queryByText('分享出去的链接')).toBeNull());
 });
 
 test('a channel partner neither loads nor sees the list', async () => {
