@@ -16,13 +16,13 @@ function decoded(raw: string): string {
   return text;
 }
 
+// Control characters and blanks are what a lenient parser drops from a key or a path ("t%00", " t").
+// eslint-disable-next-line no-control-regex -- the point of this pattern is to find control characters
+const DROPPED = /[\u0000-\u0020\u007f]/g;
+
 /** A query key as a reader of the address might take it: decoded, bare, and "t[]" or "t[0]" as "t". */
 function decodedKey(raw: string): string {
-  // Control characters and blanks are what a lenient parser drops from a key ("t%00", " t").
-  // eslint-disable-next-line no-control-regex -- the point of this pattern is to find control characters
-  const key = decoded(raw.replace(/\+/g, ' '))
-    .replace(/[\u0000-\u0020\u007f]/g, '')
-    .toLowerCase();
+  const key = decoded(raw.replace(/\+/g, ' ')).replace(DROPPED, '').toLowerCase();
   return key.replace(/(\[[^\]]*\])+$/, '');
 }
 
@@ -40,8 +40,7 @@ export function redactUrl(url: string): string {
   const q0 = url.indexOf('?');
   const rawPath = q0 < 0 ? url : url.slice(0, q0);
   // A code could be written across the rest of the path in any encoding: none of it is kept.
-  // eslint-disable-next-line no-control-regex -- the point of this pattern is to find control characters
-  const linkPath = LINK_PATH.test(decoded(rawPath).replace(/[\u0000-\u0020\u007f]/g, ''));
+  const linkPath = LINK_PATH.test(decoded(rawPath).replace(DROPPED, ''));
   const path = (linkPath ? '/s/[redacted]' : rawPath) + (q0 < 0 ? '' : url.slice(q0));
   const q = path.indexOf('?');
   if (q < 0) return path;
