@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { adminToken, get } from './helpers.js';
+import { adminToken, get, newWorker } from './helpers.js';
+import { makeTask, simpleOrder } from './order-helpers.js';
 import { databaseEnv, eventually, startProcess, type ServerProcess } from './server-process.js';
 import { testDatabase, type TestDatabase } from './test-database.js';
 
@@ -118,6 +120,42 @@ test('the connection caps hold for the server as a whole, not per process', asyn
     const all = await idleConnections(two.url, (i) => `127.0.3.${i + 1}`, 40);
     expect(all.open).toBeGreaterThan(0);
     expect(all.open).toBeLessThanOrEqual(16);
+  } finally {
+    await two.stop();
+  }
+}, 60_000);
+
+test('a share link asked for again through either process is the same link', async () => {
+  const two = await startProcess(dataDir, { ...databaseEnv(database!), WORKERS: '2' });
+  try {
+    await eventually(async () => (two.listening().length === 2 ? true : undefined));
+    const admin = await adminToken(two);
+    const task = await makeTask(two, admin, { items: [{ label: '门头照', ftype: 'image' }] });
+    const worker = await newWorker(two, '13500000091');
+    const id = await simpleOrder(two, worker.token, task.id);
+    const paths = new Set<string>();
+    const pids = new Set<number>();
+    // On one kept connection each: its process named by the health check, then the link asked for.
+    for (let i = 0; i < 8; i++) {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      const ask = (method: string, p: string) =>
+        new Promise<{ headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
+          const req = http.request(`${two.url}${p}`, { method, agent, headers: { token: admin } }, (res) => {
+            let body = '';
+            res.on('data', (c: Buffer) => (body += c.toString()));
+            res.on('end', () => resolve({ headers: res.headers, body }));
+          });
+          req.on('error', reject);
+          req.end();
+        });
+      pids.add(Number((await ask('GET', '/api/health')).headers['server-process']));
+      const made = JSON.parse((await ask('POST', `/api/orders/${id}/share_link`)).body) as { path?: string };
+      paths.add(String(made.path));
+      agent.destroy();
+    }
+    expect(pids.size).toBe(2);
+    expect(paths.size).toBe(1);
+    expect([...paths][0]).toMatch(/^\/s\/[A-Za-z0-9_-]{32}$/);
   } finally {
     await two.stop();
   }
