@@ -16,6 +16,7 @@ import {
   uiLogin,
   useE2E,
 } from './harness';
+import { workerOrders } from './orders-fixture';
 
 const e2e = useE2E();
 
@@ -116,4 +117,41 @@ test('every scheme tile is one column wide and 2.5 times as wide as high', async
   }
   // Two columns with a gap of 10 between them.
   expect(Math.round(Math.max(...columns) - Math.min(...columns))).toBe(Math.round(first.w + 10));
+});
+
+const PAPER = { name: '米白纸', card: rgb(0xffffffff), tx: rgb(0xff2e2a21) };
+
+// The list screens stay alive behind the own page; their cards must take the new colours the moment the
+// scheme changes, not at the next load.
+test.each([
+  ['phone', 390, 844],
+  ['desk', 1366, 768],
+])('a live switch from 深夜蓝 to 米白纸 redraws the order cards at once (%s)', async (_, width, height) => {
+  const base = e2e.server.base;
+  const admin = String((await apiLogin(base, ADMIN_PHONE, ADMIN_PASSWORD)).token);
+  // A fresh scheme for the account, so each run starts from the dark default.
+  await api(base, '/api/me', { token: admin, form: { theme: '0' } });
+  const title = `换色单子${width}`;
+  await workerOrders(base, 1, { phone: `1390000${width}`, pwd: 'pass1234', name: '换色' }, title);
+  const page = await e2e.open();
+  await page.setViewportSize({ width, height });
+  await uiLogin(page, ADMIN_PHONE, ADMIN_PASSWORD);
+  await expectTab(page, '看板');
+  await tapTab(page, '单子');
+  await expectShown(page, title);
+
+  await tapTab(page, '我的');
+  await tap(page, '换个配色');
+  await shown(page, PAPER.name).last().click();
+  await page.getByLabel('关闭', { exact: true }).filter({ visible: true }).last().click();
+  await tapTab(page, '单子');
+  await expectSeenIn(page, title, PAPER.tx);
+  // The card under the title is the new white one: dark ink on white, as after a reload.
+  const box = await shown(page, title).first().boundingBox();
+  expect(box).not.toBeNull();
+  if (box) {
+    await expect
+      .poll(() => backgroundAt(page, box.x - 4, box.y + box.height / 2), { timeout: 3000 })
+      .toBe(PAPER.card);
+  }
 });
