@@ -187,7 +187,9 @@ describe('one amount for one order', () => {
   test('every list shows the task price until the order is priced, and the priced amount after', async () => {
     const id = await simpleOrder(s, worker.token, oneStep.id);
     const amounts = async () => {
-      const bills = (await get(s, '/api/bills', worker.token)).body as { todo: { id: number; price: number }[] };
+      const bills = (await get(s, '/api/bills', worker.token)).body as unknown as {
+        todo: { id: number; price: number }[];
+      };
       const detail = await get(s, `/api/user/${worker.id}/detail`, admin);
       const recent = (detail.body.orders as { id: number; price: number }[]).find((o) => o.id === id);
       return {
