@@ -14,6 +14,7 @@ import {
   SchemeCard,
   UpdateCard,
 } from '../main/MineCards';
+import { InviteCard } from '../main/InviteCard';
 import { pushScreen } from '../main/nav';
 import { AppBar, Chip2, kBg, kGreen, kMuted, kOrange, useAlive, useThemeTick, WCard } from '../ui';
 
@@ -25,6 +26,7 @@ export function AdminMinePage(): React.JSX.Element {
       <AppBar title="我的" />
       <ScrollView contentContainerStyle={{ padding: 14 }}>
         <ProfileCard icon="shield-account" name={Api.name || '管理员'} />
+        <InviteCard />
         <WCard>
           <View style={{ flexDirection: 'row', alignItems: 'center' }}>
             <MaterialCommunityIcons name="server" size={18} color={kGreen} />
