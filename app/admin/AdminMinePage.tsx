@@ -26,7 +26,6 @@ export function AdminMinePage(): React.JSX.Element {
       <AppBar title="我的" />
       <ScrollView contentContainerStyle={{ padding: 14 }}>
         <ProfileCard icon="shield-account" name={Api.name || '管理员'} />
-        <InviteCard />
         <WCard>
           <View style={{ flexDirection: 'row', alignItems: 'center' }}>
             <MaterialCommunityIcons name="server" size={18} color={kGreen} />
@@ -34,6 +33,7 @@ export function AdminMinePage(): React.JSX.Element {
             <Chip2 text="已连上" color={kGreen} />
           </View>
         </WCard>
+        <InviteCard />
         <SchemeCard />
         <UpdateCard alive={alive} />
         <MineRow
