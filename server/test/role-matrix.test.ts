@@ -218,6 +218,10 @@ const ROWS: Record<string, Row> = {
       body: fs.readFileSync(fixture('photo.jpg')).subarray(0, 1024),
     }),
   },
+  'DELETE /api/tus/:id': {
+    expect: '401 204 404 404 404 404',
+    request: (w) => ({ path: `/api/tus/${w.upload}`, headers: TUS }),
+  },
   'GET /api/orders': {
     expect: USERS,
     request: at('/api/orders'),
@@ -323,6 +327,11 @@ const ROWS: Record<string, Row> = {
     expect: USERS,
     request: at('/api/bills'),
     sees: { worker: [MARK.workerName], chWith: [MARK.workerName], admin: [MARK.workerName] },
+  },
+  'GET /api/bills/export': {
+    expect: '401 403 403 200 200 200',
+    request: at('/api/bills/export'),
+    sees: { chWith: [MARK.workerName], admin: [MARK.workerName] },
   },
   'GET /api/messages': {
     expect: '401 400 403 200 403 200',
