@@ -43,6 +43,14 @@ test.each([
     await page.getByPlaceholder('要发给大家的内容').filter({ visible: true }).fill(text);
     await tap(page, '发送');
     await expectShown(page, `确定发给这 ${n} 个人吗？`);
+    // Escape declines the question only: the text stays to send after all.
+    await page.keyboard.press('Escape');
+    await shown(page, `确定发给这 ${n} 个人吗？`).waitFor({ state: 'hidden' });
+    await expect
+      .poll(() => page.getByPlaceholder('要发给大家的内容').filter({ visible: true }).inputValue())
+      .toBe(text);
+    await tap(page, '发送');
+    await expectShown(page, `确定发给这 ${n} 个人吗？`);
     await tap(page, '确定');
     await expectShown(page, `已发给 ${n} 个人`);
     await expectShown(page, text);

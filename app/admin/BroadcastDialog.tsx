@@ -40,7 +40,8 @@ export function BroadcastDialog({ onClose, onSend }: Props): React.JSX.Element {
       setBusy(false);
     }
   };
-  useEscape(true, onClose);
+  // While it sends, the question about the count is on top and Escape is the question's.
+  useEscape(!busy, onClose);
   return (
     <Portal>
       <AppDialog visible onDismiss={onClose} style={{ backgroundColor: kCard }}>
