@@ -194,3 +194,24 @@ test.each([
     }
   },
 );
+
+test('a worker switching live to 米白纸 sees no tab keep the dark scheme', async () => {
+  const base = e2e.server.base;
+  const who = { phone: '13900005555', pwd: 'pass1234', name: '换色工' };
+  await workerOrders(base, 1, who, '工人换色单');
+  const page = await e2e.open();
+  await uiLogin(page, who.phone, who.pwd);
+  await expectTab(page, '我的单');
+  await tapTab(page, '我的单');
+  await expectShown(page, '工人换色单');
+  expect(await drawnIn(page, NIGHT)).toContain(`工人换色单: ${NIGHT[0]}`);
+  await tapTab(page, '我的');
+  await tap(page, '换个配色');
+  await shown(page, PAPER.name).last().click();
+  await page.getByLabel('关闭', { exact: true }).filter({ visible: true }).last().click();
+  for (const label of ['任务', '我的单', '消息', '我的']) {
+    await tapTab(page, label);
+    await expect.poll(() => drawnIn(page, NIGHT), { timeout: 3000 }).toEqual([]);
+  }
+  await expectSeenIn(page, '换个配色', PAPER.tx);
+});
