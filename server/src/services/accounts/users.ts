@@ -11,6 +11,7 @@ import { centsToYuan } from '../orders/money.js';
 import { recordEvent, stateOf } from '../orders/events.js';
 import { scopeOrders } from '../orders/scope.js';
 import { settleCents } from '../orders/settle.js';
+import { forgetFirstAdminPassword } from './first-admin-file.js';
 import { hashPassword } from './passwords.js';
 import { unheld } from '../uploads/references.js';
 import type { AuthUser } from '../../http/auth.js';
@@ -84,8 +85,17 @@ export interface UserPatch {
   role?: Extract<Role, 'channel' | 'worker'>;
 }
 
-/** Changes only the keys given; a new password or a disabled account ends that person's logins. */
-export async function updateUser(db: Db, actor: AuthUser, target: UserRow, patch: UserPatch): Promise<void> {
+/**
+ * Changes only the keys given; a new password or a disabled account ends that person's logins, and a new
+ * password of the first admin removes the file its generated one was written to (under dataDir).
+ */
+export async function updateUser(
+  db: Db,
+  actor: AuthUser,
+  target: UserRow,
+  patch: UserPatch,
+  dataDir: string,
+): Promise<void> {
   const self = target.id === actor.id;
   if (self && patch.active === 0) throw badInput('不能停用自己的账号');
   if (patch.role !== undefined && (actor.role !== 'admin' || self)) throw forbidden();
@@ -98,6 +108,7 @@ export async function updateUser(db: Db, actor: AuthUser, target: UserRow, patch
     // Disabled or given another role, the person may no longer see what their links show.
     if (patch.active === 0 || patch.role !== undefined) await endLostLinks(trx, { madeBy: target.id });
   });
+  if (pwd !== undefined) await forgetFirstAdminPassword(dataDir, target.phone);
 }
 
 /**
