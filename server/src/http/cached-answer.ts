@@ -145,6 +145,20 @@ export class AnswerCache {
     await Promise.all(WARM_ENCODINGS.map((e) => this.body(entry, e)));
   }
 
+  /**
+   * Sets the tag of the answer made from this source on the reply; true when the request's If-None-Match
+   * names it, and the caller answers 304 without making it. For answers too large to keep.
+   */
+  notModified(req: FastifyRequest, reply: FastifyReply, key: string, source: Source): boolean {
+    return this.unchanged(req, reply, tagOf(this.mark, key, source));
+  }
+
+  private unchanged(req: FastifyRequest, reply: FastifyReply, tag: string): boolean {
+    // Per account: no shared cache may keep it, and the client asks again every time.
+    reply.header('ETag', tag).header('Cache-Control', 'private, no-cache').header('Vary', 'Accept-Encoding');
+    return matches(req.headers['if-none-match'], tag);
+  }
+
   async send(
     req: FastifyRequest,
     reply: FastifyReply,
@@ -154,9 +168,7 @@ export class AnswerCache {
   ): Promise<FastifyReply> {
     const kept = this.current(key, source);
     const tag = kept?.tag ?? tagOf(this.mark, key, source);
-    // Per account: no shared cache may keep it, and the client asks again every time.
-    reply.header('ETag', tag).header('Cache-Control', 'private, no-cache').header('Vary', 'Accept-Encoding');
-    if (matches(req.headers['if-none-match'], tag)) return reply.code(304).send();
+    if (this.unchanged(req, reply, tag)) return reply.code(304).send();
     const encoding = pickEncoding(req.headers['accept-encoding']);
     const bytes = await this.body(kept ?? this.rebuild(key, source, tag, build), encoding);
     reply.header('Content-Type', 'application/json; charset=utf-8');
