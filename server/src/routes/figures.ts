@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
-import { readRevisions } from '../db/revisions.js';
+import { peekRevisions } from '../db/counter-peek.js';
 import { requireUser, userOf } from '../http/auth.js';
 import { AnswerCache } from '../http/cached-answer.js';
 import { badInput } from '../http/envelope.js';
@@ -35,7 +35,7 @@ export async function figureRoutes(app: FastifyInstance, deps: Deps): Promise<vo
     if (cursor && !tab) throw badInput('翻页要说明是哪一栏（tab）');
     // Bills show the payees' names, phones and codes: the accounts' counter is part of the tag.
     const source = {
-      numbers: await readRevisions(deps.db, [ordersCounter(viewer), 'users']),
+      numbers: await peekRevisions(deps.db, [ordersCounter(viewer), 'users']),
       text: viewer.role,
     };
     const scope = viewer.role === 'admin' ? 'admin' : `${viewer.role}:${viewer.id}`;

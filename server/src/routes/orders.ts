@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
-import { readRevisions } from '../db/revisions.js';
+import { peekRevisions } from '../db/counter-peek.js';
 import { requireRole, requireUser, userOf } from '../http/auth.js';
 import { AnswerCache } from '../http/cached-answer.js';
 import { notFound, ok } from '../http/envelope.js';
@@ -10,7 +10,7 @@ import { newOrder } from '../services/orders/new-order.js';
 import { nextStep } from '../services/orders/next-step.js';
 import { orderById, orderPage, wholeList } from '../services/orders/records.js';
 import { ordersCounter } from '../services/orders/scope-counters.js';
-import { stamp } from '../time.js';
+import { dayOf } from '../time.js';
 import { takeHandIn } from './bodies/handin-request.js';
 import { queryForm, readOrderFilter, readPageAt } from './order-query.js';
 
@@ -34,8 +34,8 @@ export async function orderRoutes(app: FastifyInstance, deps: Deps): Promise<voi
     const scope = viewer.role === 'admin' ? 'admin' : `${viewer.role}:${viewer.id}`;
     const key = `orders|${scope}|${asked}`;
     const source = {
-      numbers: await readRevisions(db, [ordersCounter(viewer)]),
-      text: `${stamp(clock()).slice(0, 10)}|${kind}`,
+      numbers: await peekRevisions(db, [ordersCounter(viewer)]),
+      text: `${dayOf(clock())}|${kind}`,
     };
     const pages = kind === 'worker' ? workerPages : operatorPages;
     if (!at) {
