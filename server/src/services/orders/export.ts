@@ -1,9 +1,10 @@
 import { STATUS_LABELS } from '@subaoban/wire/status';
 import type { Db } from '../../db/open.js';
-import type { FieldKind, OrderStatus } from '../../db/schema.js';
+import type { FieldKind } from '../../db/schema.js';
 import type { AuthUser } from '../../http/auth.js';
 import { csvLine } from './csv.js';
 import { yuanText } from './events.js';
+import { keeps, narrowOrders, type OrderFilter } from './order-filter.js';
 import { scopeOrders } from './scope.js';
 import { settleCents } from './settle.js';
 
@@ -113,31 +114,24 @@ function itemCell(item: Item, m: Material): string | number {
   return item.ftype === 'location' ? (value.split('|')[0] ?? '').trim() : value;
 }
 
-export interface ExportFilter {
-  status: string;
-  q: string;
-  /** One task's orders, with a column per material item of that task. */
-  projectId?: number;
-}
-
 /**
- * The orders the account may see under the list's filters (status word, a text found in the task, worker,
- * merchant or number, and a task), as CSV lines: a byte-order mark and the header first, then one line per
- * order, newest first, read a batch at a time so that the whole list is never held.
+ * The orders the account may see under the list's filters, as CSV lines: a byte-order mark and the header first, then one line per
+ * order in the list's order, read a batch at a time so that the whole list is never held.
  */
 export async function* exportLines(
   db: Db,
   viewer: Pick<AuthUser, 'id' | 'role'>,
-  filter: ExportFilter,
+  filter: OrderFilter,
 ): AsyncGenerator<string> {
   const items = filter.projectId === undefined ? [] : await taskItems(db, filter.projectId);
   const valueItems = items.filter((i) => VALUE_KINDS.includes(i.ftype)).map((i) => i.id);
   // Whom an order was passed to is the operators' business, as in the order list.
   const operator = viewer.role !== 'worker';
   yield `\ufeff${csvLine([...HEADER, ...items.map((i) => i.label)])}`;
-  let below = Number.MAX_SAFE_INTEGER;
+  const newest = filter.sort === 'new';
+  let from = 0;
   for (;;) {
-    let q = scopeOrders(db.selectFrom('orders'), viewer)
+    let q = narrowOrders(scopeOrders(db.selectFrom('orders'), viewer), filter)
       .select([
         'orders.id',
         'orders.created_at',
@@ -161,15 +155,11 @@ export async function* exportLines(
         'orders.paid_at',
         'orders.pay_note',
       ])
-      .where('orders.id', '<', below)
-      .orderBy('orders.id', 'desc')
+      .orderBy('orders.id', newest ? 'desc' : 'asc')
       .limit(BATCH);
-    if (filter.status) q = q.where('orders.status', '=', filter.status as OrderStatus);
-    if (filter.projectId !== undefined) q = q.where('orders.project_id', '=', filter.projectId);
+    if (from > 0) q = q.where('orders.id', newest ? '<' : '>', from);
     const rows = await q.execute();
-    const shown = filter.q
-      ? rows.filter((o) => `${o.project_title}${o.worker_name}${o.merchant_name}${o.id}`.includes(filter.q))
-      : rows;
+    const shown = rows.filter((o) => keeps(filter, o));
     const material = await materialOf(
       db,
       shown.map((o) => o.id),
@@ -205,6 +195,6 @@ export async function* exportLines(
       ]);
     }
     if (rows.length < BATCH) return;
-    below = rows[rows.length - 1]!.id;
+    from = rows[rows.length - 1]!.id;
   }
 }
