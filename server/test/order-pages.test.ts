@@ -106,6 +106,7 @@ describe('filters narrow both the pages and the whole list, and combine', () => 
     ['a worker by part of the name, any case', 'worker=ann', (o) => o.worker === 'ann'],
     ['a worker by phone', 'worker=13700000002', (o) => o.worker === 'bob'],
     ['a worker by work number', 'worker=WORKNO', (o) => o.worker === 'bob'],
+    ['a worker by account', 'worker_id=BOBID', (o) => o.worker === 'bob'],
     ['a partner', 'channel_id=PARTNER', (o) => o.id === made[4]!.id],
     [
       'a range of days',
@@ -123,6 +124,7 @@ describe('filters narrow both the pages and the whole list, and combine', () => 
       .replace('TASK1', String(tasks[1]))
       .replace('TASK0', String(tasks[0]))
       .replace('WORKNO', bob.workNo)
+      .replace('BOBID', String(bob.id))
       .replace('PARTNER', String(partner.id));
     const wanted = ids(pick);
     expect(wanted.length).toBeGreaterThan(0);

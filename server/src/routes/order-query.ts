@@ -50,6 +50,7 @@ export function readOrderFilter(form: Form): OrderFilter {
     q: optText(form, 'q', '搜索', 100, false) ?? '',
     projectId: optId(form, 'project_id', '任务编号'),
     worker: optLine(form, 'worker', '业务员', 40) ?? '',
+    workerId: optId(form, 'worker_id', '业务员编号'),
     channelId: optId(form, 'channel_id', '渠道商编号'),
     ...readDays(form),
     sort: optChoice(form, 'sort', ['new', 'old'] as const, '排序只能是 new 或 old') ?? 'new',

@@ -11,6 +11,8 @@ export interface OrderFilter {
   projectId?: number;
   /** Part of the worker's name or phone, or the whole work number. */
   worker: string;
+  /** One worker's orders, by account (a user's page). */
+  workerId?: number;
   channelId?: number;
   /** Days (YYYY-MM-DD) the order was created on or after, on or before. */
   from?: string;
@@ -47,6 +49,7 @@ export function narrowOrders<O>(q: OrdersQuery<O>, f: OrderFilter): OrdersQuery<
   if (f.status) q = q.where('orders.status', '=', f.status);
   if (f.projectId !== undefined) q = q.where('orders.project_id', '=', f.projectId);
   if (f.channelId !== undefined) q = q.where('orders.channel_id', '=', f.channelId);
+  if (f.workerId !== undefined) q = q.where('orders.user_id', '=', f.workerId);
   // Stamps are "YYYY-MM-DD HH:MM:SS" of one zone: as texts they sort as the times do.
   if (f.from) q = q.where('orders.created_at', '>=', f.from);
   if (f.to) q = q.where('orders.created_at', '<', nextDay(f.to));
