@@ -16,6 +16,7 @@ import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
+import { sql } from 'kysely';
 import { ADMIN_PASSWORD, ADMIN_PHONE, api, apiLogin } from '../e2e/server-process';
 import type { Db } from '../server/src/db/open.js';
 import { benchData, insertBatches, layoutFromEnv, reportFigures, startLayout, type Figure } from './layout';
@@ -261,7 +262,10 @@ async function main(): Promise<number> {
 
   const t0 = performance.now();
   const db = await data.open();
-  const { taskIds } = await seed(db).finally(() => db.destroy());
+  const { taskIds } = await seed(db);
+  // What the databases' own upkeep does soon after a bulk load (autovacuum on PostgreSQL; SQLite's
+  // planner statistics): without it the first plans after the seed are made blind.
+  await sql`${sql.raw(layout.postgres ? 'vacuum analyze' : 'analyze')}`.execute(db).finally(() => db.destroy());
   console.log(
     `${layout.name}: ${ORDERS} orders of 5 values and 3 photos seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s; median of ${ROUNDS} rounds`,
   );

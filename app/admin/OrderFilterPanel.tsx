@@ -9,7 +9,8 @@ import { objs, int, str } from '../api/json';
 import { projects } from '../api/projects';
 import { kCard2, kLine, kMuted, kPri, kTx, useAlive, useThemeTick } from '../ui';
 import { useDebounced } from '../ui/useDebounced';
-import { activeCount, dayPresets, isDay, NO_FILTERS, type MoreFilters } from './orderFilters';
+import { dayPresets, isDay } from '../ui/days';
+import { activeCount, NO_FILTERS, type MoreFilters } from './orderFilters';
 
 type Choice = { id: number; name: string };
 

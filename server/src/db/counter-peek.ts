@@ -27,7 +27,8 @@ const lookupText = (db: Db, count: number): string =>
  * Reads counters for a polled list's tag, the one query of an unchanged poll. The query builder's
  * asynchronous path costs several times more than the look-up itself, so on SQLite the statement is
  * prepared once and run at once (beside the builder, so only while no transaction is open on the
- * connection), and on PostgreSQL it runs as a named statement on the look-up connection.
+ * connection), and on PostgreSQL it runs as a named statement on the pool's connections (beside the
+ * session look-up's own connection, which every request already waits on).
  */
 export function peekRevisions(db: Db, names: readonly string[]): number[] | Promise<number[]> {
   let read = readers.get(db);
@@ -35,9 +36,9 @@ export function peekRevisions(db: Db, names: readonly string[]): number[] | Prom
     const driver = driverOf(db);
     if (driver?.kind === 'sqlite') read = sqliteReader(db, driver.sqlite);
     else if (driver?.kind === 'postgres') {
-      const lookups = driver.lookups;
+      const pool = driver.pool;
       read = async (n) => {
-        const result = await lookups.query<[string, string]>({
+        const result = await pool.query<[string, string]>({
           name: `counters-${n.length}`,
           text: lookupText(db, n.length),
           values: [...n],
