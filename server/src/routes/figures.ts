@@ -1,14 +1,12 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
-import { peekRevisions } from '../db/counter-peek.js';
 import { requireUser, userOf } from '../http/auth.js';
 import { AnswerCache } from '../http/cached-answer.js';
 import { badInput } from '../http/envelope.js';
 import { optChoice, optInt } from '../http/form.js';
 import { billPage, wholeBills, type BillTab } from '../services/orders/bills.js';
 import { statsAnswer } from '../services/orders/figures.js';
-import { ordersCounter } from '../services/orders/scope-counters.js';
 import { queryForm, readDays } from './order-query.js';
 
 /** The dashboard's figures and the bills, each over the orders the account may see. */
@@ -35,7 +33,7 @@ export async function figureRoutes(app: FastifyInstance, deps: Deps): Promise<vo
     if (cursor && !tab) throw badInput('翻页要说明是哪一栏（tab）');
     // Bills show the payees' names, phones and codes: the accounts' counter is part of the tag.
     const source = {
-      numbers: await peekRevisions(deps.db, [ordersCounter(viewer), 'users']),
+      numbers: [viewer.counters.orders, viewer.counters.users],
       text: viewer.role,
     };
     const scope = viewer.role === 'admin' ? 'admin' : `${viewer.role}:${viewer.id}`;

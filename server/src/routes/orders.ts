@@ -1,7 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
-import { peekRevisions } from '../db/counter-peek.js';
 import { requireRole, requireUser, userOf } from '../http/auth.js';
 import { AnswerCache } from '../http/cached-answer.js';
 import { notFound, ok } from '../http/envelope.js';
@@ -9,7 +8,6 @@ import { idParam } from '../http/form.js';
 import { newOrder } from '../services/orders/new-order.js';
 import { nextStep } from '../services/orders/next-step.js';
 import { orderById, orderPage, wholeList } from '../services/orders/records.js';
-import { ordersCounter } from '../services/orders/scope-counters.js';
 import { dayOf } from '../time.js';
 import { takeHandIn } from './bodies/handin-request.js';
 import { queryForm, readOrderFilter, readPageAt } from './order-query.js';
@@ -27,14 +25,14 @@ export async function orderRoutes(app: FastifyInstance, deps: Deps): Promise<voi
     const form = queryForm(req.query);
     const filter = readOrderFilter(form);
     const at = readPageAt(form, filter.sort);
-    // The tag comes from the scope's counter alone, so an unchanged poll reads no order at all. The day
-    // is part of it: an order's overdue mark turns with the date.
+    // The tag comes from the scope's counter alone (read with the login), so an unchanged poll asks the
+    // database nothing more. The day is part of it: an order's overdue mark turns with the date.
     const asked = JSON.stringify({ filter, at });
     const kind = viewer.role === 'worker' ? 'worker' : 'operator';
     const scope = viewer.role === 'admin' ? 'admin' : `${viewer.role}:${viewer.id}`;
     const key = `orders|${scope}|${asked}`;
     const source = {
-      numbers: await peekRevisions(db, [ordersCounter(viewer)]),
+      numbers: [viewer.counters.orders],
       text: `${dayOf(clock())}|${kind}`,
     };
     const pages = kind === 'worker' ? workerPages : operatorPages;

@@ -26,9 +26,37 @@ export async function startSession(db: Db, userId: number, now: number): Promise
 
 function authUser(row: SessionTuple | undefined, clock: Clock): AuthUser | null {
   if (!row) return null;
-  const [sessionId, expiresAt, id, role, active, phone, name, work_no, qr_code, theme, wechat, inviter] = row;
+  const [
+    sessionId,
+    expiresAt,
+    id,
+    role,
+    active,
+    phone,
+    name,
+    work_no,
+    qr_code,
+    theme,
+    wechat,
+    inviter,
+    orders,
+    users,
+  ] = row;
   if (expiresAt <= clock() || active !== 1) return null;
-  return { id, role, sessionId, phone, name, work_no, qr_code, theme, wechat, inviter: inviter ?? '' };
+  const counters = { orders: Number(orders ?? 0), users: Number(users ?? 0) };
+  return {
+    id,
+    role,
+    sessionId,
+    phone,
+    name,
+    work_no,
+    qr_code,
+    theme,
+    wechat,
+    inviter: inviter ?? '',
+    counters,
+  };
 }
 
 /**

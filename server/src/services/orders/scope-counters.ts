@@ -13,7 +13,8 @@ export interface OrderOwners {
 
 /**
  * The counter of the orders an account sees. The admins' is the orders table's own (every write raises
- * it); a partner's and a worker's are raised by the services that change their orders, in the same
+ * it; the login's look-up names the same in SQL); a partner's and a worker's are raised by the services
+ * that change their orders, in the same
  * transaction, so that a list's tag stays put while nothing in its scope changed.
  */
 export function ordersCounter(viewer: Pick<AuthUser, 'id' | 'role'>): string {
