@@ -380,14 +380,19 @@ async function main(): Promise<number> {
     const rounds = Math.max(1, Math.round(SATURATED_SECONDS));
     let bareRate = 0;
     let pollRate = 0;
+    let meRate = 0;
     for (let i = 0; i < rounds; i++) {
-      const b = await saturated(`${bases[i % bases.length]}/api/health`, {}, 1);
-      const p = await saturated(`${bases[i % bases.length]}/api/orders?limit=${PAGE}`, poll, 1);
+      const base = bases[i % bases.length]!;
+      const b = await saturated(`${base}/api/health`, {}, 1);
+      const p = await saturated(`${base}/api/orders?limit=${PAGE}`, poll, 1);
+      // For comparison: the least any request with a login costs (its one look-up).
+      meRate += (await saturated(`${base}/api/me`, { token }, 1)) / rounds;
       bareRate += b / rounds;
       pollRate += p / rounds;
       ratios.push(p / b);
     }
     figure('GET /api/health saturated', bareRate, 'req/s');
+    figure('GET /api/me saturated', meRate, 'req/s');
     figure('unchanged first page, 304, saturated', pollRate, 'req/s');
     const ratio = median(ratios);
     figure('304 against the bare route', ratio, '×', '≥ 0.5', ratio >= 0.5);

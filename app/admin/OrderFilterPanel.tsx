@@ -49,11 +49,11 @@ function Line({ label, children }: { label: string; children: React.ReactNode })
 
 function DayInput({
   value,
-  hint,
+  label,
   onDone,
 }: {
   value: string;
-  hint: string;
+  label: string;
   onDone: (day: string) => void;
 }): React.JSX.Element {
   const [text, setText] = useState(value);
@@ -66,12 +66,12 @@ function DayInput({
         setText(t);
         if (isDay(t.trim())) onDone(t.trim());
       }}
-      placeholder={hint}
+      placeholder="2026-01-01"
       placeholderTextColor={kMuted}
-      accessibilityLabel={hint}
+      accessibilityLabel={label}
       maxLength={10}
       style={{
-        width: 104,
+        width: 96,
         height: 30,
         paddingHorizontal: 8,
         borderRadius: 8,
@@ -187,10 +187,10 @@ export function OrderFilterPanel({
               />
             ))}
           </Line>
-          <Line label="">
-            <DayInput value={value.from} hint="开始 2026-01-01" onDone={(from) => set({ from })} />
+          <Line label="从">
+            <DayInput value={value.from} label="开始日期" onDone={(from) => set({ from })} />
             <Text style={{ color: kMuted, marginRight: 6, lineHeight: 30 }}>至</Text>
-            <DayInput value={value.to} hint="结束 2026-01-31" onDone={(to) => set({ to })} />
+            <DayInput value={value.to} label="结束日期" onDone={(to) => set({ to })} />
           </Line>
           <Line label="任务">
             <Pill label="全部任务" on={value.project_id === 0} onTap={() => set({ project_id: 0 })} />

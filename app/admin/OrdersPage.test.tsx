@@ -83,7 +83,7 @@ describe('the server filters, the screen asks', () => {
     expect(api.last().from).toMatch(/^\d{4}-\d\d-\d\d$/);
     expect(screen.getByText('筛选（4）')).toBeTruthy();
     // A day the calendar does not have is not asked for.
-    await fireEvent.changeText(screen.getByLabelText('开始 2026-01-01'), '2026-02-30');
+    await fireEvent.changeText(screen.getByLabelText('开始日期'), '2026-02-30');
     await fireEvent.press(screen.getByLabelText('从新到旧'));
     await waitFor(() => expect(api.last()).toMatchObject({ sort: 'old' }));
     expect(api.last().from).not.toBe('2026-02-30');
