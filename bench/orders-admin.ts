@@ -9,7 +9,8 @@
 //     page, a filtered page (one task and a month) each < 100 ms; the bills' first page < 100 ms after a
 //     payment; the figures < 50 ms after a change;
 //   - an unchanged first page polled with its tag (304) keeps at least half the bare route's rate, in
-//     alternating saturated rounds;
+//     alternating saturated rounds (GET /api/me, one login look-up and nothing else, is shown beside it:
+//     no request with a login can be cheaper);
 //   - the server's resident memory with all this kept stays within 150 MB of an empty server's.
 // BENCH_LAYOUT picks the database and the processes (bench/layout.ts).
 import { readFileSync } from 'node:fs';
@@ -396,6 +397,7 @@ async function main(): Promise<number> {
     figure('unchanged first page, 304, saturated', pollRate, 'req/s');
     const ratio = median(ratios);
     figure('304 against the bare route', ratio, '×', '≥ 0.5', ratio >= 0.5);
+    figure('304 against GET /api/me', pollRate / meRate, '×');
     const peak = server.pids.reduce((n, pid) => n + treeRssMb(pid), 0);
     figure('resident memory at the end', peak, 'MB');
   } finally {
