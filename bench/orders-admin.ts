@@ -266,7 +266,9 @@ async function main(): Promise<number> {
   const { taskIds } = await seed(db);
   // What the databases' own upkeep does soon after a bulk load (autovacuum on PostgreSQL; SQLite's
   // planner statistics): without it the first plans after the seed are made blind.
-  await sql`${sql.raw(layout.postgres ? 'vacuum analyze' : 'analyze')}`.execute(db).finally(() => db.destroy());
+  await sql`${sql.raw(layout.postgres ? 'vacuum analyze' : 'analyze')}`
+    .execute(db)
+    .finally(() => db.destroy());
   console.log(
     `${layout.name}: ${ORDERS} orders of 5 values and 3 photos seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s; median of ${ROUNDS} rounds`,
   );
@@ -302,51 +304,33 @@ async function main(): Promise<number> {
       return runs;
     };
 
-    const first = await afterChange(() => `/api/orders?limit=${PAGE}`);
-    figure(
+    /** Times a route right after each change and reports the median against its limit. */
+    const measured = async (name: string, path: () => string, limit: number, pay = false): Promise<Got[]> => {
+      const runs = await afterChange(path, pay);
+      const ms = median(runs.map((r) => r.ms));
+      figure(name, ms, 'ms', `≤ ${limit}`, ms <= limit);
+      return runs;
+    };
+    const first = await measured(
       'first page of /api/orders after a change',
-      median(first.map((r) => r.ms)),
-      'ms',
-      '< 100',
-      median(first.map((r) => r.ms)) < 100,
+      () => `/api/orders?limit=${PAGE}`,
+      100,
     );
     const next = (JSON.parse(first.at(-1)!.text) as { next: number }).next;
-    const second = await afterChange(() => `/api/orders?limit=${PAGE}&before=${next}`);
-    figure(
-      'next page after a change',
-      median(second.map((r) => r.ms)),
-      'ms',
-      '< 100',
-      median(second.map((r) => r.ms)) < 100,
-    );
+    await measured('next page after a change', () => `/api/orders?limit=${PAGE}&before=${next}`, 100);
     const month = `project_id=${taskIds[1]}&from=2029-06-01&to=2029-06-30`;
-    const filtered = await afterChange(() => `/api/orders?limit=${PAGE}&${month}`);
-    const filteredMs = median(filtered.map((r) => r.ms));
-    figure('filtered page (a task and a month) after a change', filteredMs, 'ms', '< 100', filteredMs < 100);
-    const pending = await afterChange(() => `/api/orders?limit=${PAGE}&status=pending`);
-    figure(
+    await measured(
+      'filtered page (a task and a month) after a change',
+      () => `/api/orders?limit=${PAGE}&${month}`,
+      100,
+    );
+    await measured(
       'first page of the pending orders after a change',
-      median(pending.map((r) => r.ms)),
-      'ms',
-      '< 100',
-      median(pending.map((r) => r.ms)) < 100,
+      () => `/api/orders?limit=${PAGE}&status=pending`,
+      100,
     );
-    const bills = await afterChange(() => `/api/bills?limit=${PAGE}`, true);
-    figure(
-      'bills first page after a payment',
-      median(bills.map((r) => r.ms)),
-      'ms',
-      '≤ 100',
-      median(bills.map((r) => r.ms)) <= 100,
-    );
-    const stats = await afterChange(() => '/api/stats');
-    figure(
-      '/api/stats after a change',
-      median(stats.map((r) => r.ms)),
-      'ms',
-      '≤ 50',
-      median(stats.map((r) => r.ms)) <= 50,
-    );
+    await measured('bills first page after a payment', () => `/api/bills?limit=${PAGE}`, 100, true);
+    await measured('/api/stats after a change', () => '/api/stats', 50);
     const unchanged = [];
     for (let i = 0; i < ROUNDS; i++)
       unchanged.push((await timeGet(server.next(), `/api/orders?limit=${PAGE}`, token)).ms);

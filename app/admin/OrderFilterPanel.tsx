@@ -7,34 +7,13 @@ import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { users } from '../api/accounts';
 import { objs, int, str } from '../api/json';
 import { projects } from '../api/projects';
-import { kCard2, kLine, kMuted, kPri, kTx, useAlive, useThemeTick } from '../ui';
+import { kLine, kMuted, kPri, kTx, useAlive, useThemeTick } from '../ui';
 import { useDebounced } from '../ui/useDebounced';
 import { dayPresets, isDay } from '../ui/days';
+import { Pill } from '../ui/Pill';
 import { activeCount, NO_FILTERS, type MoreFilters } from './orderFilters';
 
 type Choice = { id: number; name: string };
-
-function Pill({ label, on, onTap }: { label: string; on: boolean; onTap: () => void }): React.JSX.Element {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: on }}
-      onPress={onTap}
-      style={{
-        height: 28,
-        justifyContent: 'center',
-        borderRadius: 14,
-        paddingHorizontal: 12,
-        marginRight: 6,
-        backgroundColor: on ? kPri : kCard2,
-      }}
-    >
-      <Text numberOfLines={1} style={{ fontSize: 12, color: on ? '#FFFFFF' : kMuted }}>
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
 
 function Line({ label, children }: { label: string; children: React.ReactNode }): React.JSX.Element {
   return (

@@ -25,6 +25,7 @@ import {
   withAlpha,
 } from '../ui';
 import { dayPresets } from '../ui/days';
+import { Pill } from '../ui/Pill';
 import { BillItem } from './BillItem';
 import { settleBill } from './settleBill';
 import { useBillPages } from './useBillPages';
@@ -94,27 +95,14 @@ export function BillsPage({ route }: Props): React.JSX.Element {
         </View>
       </WCard>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ marginBottom: 10 }}>
-        {presets.map((p) => {
-          const on = p.from === days.from && p.to === days.to;
-          return (
-            <Pressable
-              key={p.label}
-              accessibilityRole="button"
-              accessibilityState={{ selected: on }}
-              onPress={() => setDays({ from: p.from, to: p.to })}
-              style={{
-                height: 28,
-                justifyContent: 'center',
-                borderRadius: 14,
-                paddingHorizontal: 12,
-                marginRight: 6,
-                backgroundColor: on ? kPri : kCard2,
-              }}
-            >
-              <Text style={{ fontSize: 12, color: on ? '#FFFFFF' : kMuted }}>{p.label}</Text>
-            </Pressable>
-          );
-        })}
+        {presets.map((p) => (
+          <Pill
+            key={p.label}
+            label={p.label}
+            on={p.from === days.from && p.to === days.to}
+            onTap={() => setDays({ from: p.from, to: p.to })}
+          />
+        ))}
       </ScrollView>
       <View style={{ flexDirection: 'row', gap: 8, marginBottom: 10 }}>
         {_tabBtn('还没结', 0)}

@@ -26,24 +26,10 @@ export async function startSession(db: Db, userId: number, now: number): Promise
 
 function authUser(row: SessionTuple | undefined, clock: Clock): AuthUser | null {
   if (!row) return null;
-  const [
-    sessionId,
-    expiresAt,
-    id,
-    role,
-    active,
-    phone,
-    name,
-    work_no,
-    qr_code,
-    theme,
-    wechat,
-    inviter,
-    orders,
-    users,
-  ] = row;
+  const [sessionId, expiresAt, id, role, active, phone, name, work_no, qr_code, theme, wechat, inviter] = row;
   if (expiresAt <= clock() || active !== 1) return null;
-  const counters = { orders: Number(orders ?? 0), users: Number(users ?? 0) };
+  // The two counters read with the login stand last in the tuple.
+  const counters = { orders: Number(row[12] ?? 0), users: Number(row[13] ?? 0) };
   return {
     id,
     role,

@@ -1,7 +1,7 @@
 import type { OrderEntry, OrderRecord } from '@subaoban/wire/records';
-import type { Selectable, SelectQueryBuilder } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Db } from '../../db/open.js';
-import type { OrderFilesTable, OrdersTable, OrderValuesTable, Tables } from '../../db/schema.js';
+import type { OrderFilesTable, OrdersTable, OrderValuesTable } from '../../db/schema.js';
 import { stamp, type Clock } from '../../time.js';
 import { centsToYuan } from './money.js';
 import type { AuthUser } from '../../http/auth.js';
@@ -101,37 +101,6 @@ function byOrder<T extends { order_id: number }>(rows: T[]): Map<number, T[]> {
   return map;
 }
 
-type Narrow = (
-  q: SelectQueryBuilder<Tables, 'orders', object>,
-) => SelectQueryBuilder<Tables, 'orders', object>;
-
-/** The orders a narrowing picks, with their values and files; answers [order row, values, files]. */
-async function loadOrders(db: Db, narrow: Narrow) {
-  const ids = narrow(db.selectFrom('orders')).select('orders.id');
-  const [orders, values, files] = await Promise.all([
-    narrow(db.selectFrom('orders')).selectAll('orders').execute(),
-    db
-      .selectFrom('order_values')
-      .select(['order_id', 'step', 'label', 'value'])
-      .where('order_id', 'in', ids)
-      .orderBy('order_id')
-      .orderBy('step')
-      .orderBy('position')
-      .execute(),
-    db
-      .selectFrom('order_files')
-      .select(['order_id', 'step', 'path', 'tag', 'kind', 'file_name'])
-      .where('order_id', 'in', ids)
-      .orderBy('order_id')
-      .orderBy('step')
-      .orderBy('position')
-      .execute(),
-  ]);
-  const valuesOf = byOrder(values);
-  const filesOf = byOrder(files);
-  return orders.map((o) => [o, valuesOf.get(o.id) ?? [], filesOf.get(o.id) ?? []] as const);
-}
-
 /** One order as the list shows it, when the account may see it: a bookmark's way back to its page. */
 export async function orderById(
   db: Db,
@@ -139,10 +108,12 @@ export async function orderById(
   clock: Clock,
   id: number,
 ): Promise<OrderRecord | undefined> {
-  const [found] = await loadOrders(db, (q) => scopeOrders(q.where('orders.id', '=', id), viewer));
-  if (!found) return undefined;
-  const [o, values, files] = found;
-  return orderRecord(o, values, files, stamp(clock()).slice(0, 10), viewer.role !== 'worker');
+  const rows = await scopeOrders(
+    db.selectFrom('orders').selectAll('orders').where('orders.id', '=', id),
+    viewer,
+  ).execute();
+  const [record] = await recordsOf(db, rows, clock, viewer.role !== 'worker');
+  return record;
 }
 
 /** Whose list is made: the account's id and role are all that decide it. */
