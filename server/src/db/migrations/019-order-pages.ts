@@ -7,8 +7,9 @@ import type { Kysely, Migration } from 'kysely';
  */
 export const orderPages: Migration = {
   async up(db: Kysely<unknown>): Promise<void> {
+    // Safe to run again over a database that already holds them.
     const index = (name: string, columns: string[]) =>
-      db.schema.createIndex(name).on('orders').columns(columns).execute();
+      db.schema.createIndex(name).ifNotExists().on('orders').columns(columns).execute();
     await index('orders_user_page', ['user_id', 'id']);
     await index('orders_channel_page', ['channel_id', 'id']);
     await index('orders_project_page', ['project_id', 'id']);
