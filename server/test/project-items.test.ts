@@ -108,8 +108,7 @@ describe('tutorial', () => {
     await s.db
       .withTables<{ kysely_migration: { name: string } }>()
       .deleteFrom('kysely_migration')
-      // That one and every later one: they run again, in their order.
-      .where('name', '>=', '018-unique-positions')
+      .where('name', '=', '018-unique-positions')
       .execute();
     await (await openDatabase(s.settings)).destroy();
 

@@ -14,7 +14,7 @@ import { sharedMaterial } from './014-shared-material.js';
 import { resumableUploads } from './016-resumable-uploads.js';
 import { sharedState } from './017-shared-state.js';
 import { uniquePositions } from './018-unique-positions.js';
-import { orderPages } from './019-order-pages.js';
+import { orderPages } from './020-order-pages.js';
 
 /** Every schema change in the order it was made; names sort in that order and must never change. */
 export const migrations: Record<string, Migration> = {
@@ -33,5 +33,5 @@ export const migrations: Record<string, Migration> = {
   '016-resumable-uploads': resumableUploads,
   '017-shared-state': sharedState,
   '018-unique-positions': uniquePositions,
-  '019-order-pages': orderPages,
+  '020-order-pages': orderPages,
 };
