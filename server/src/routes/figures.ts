@@ -9,6 +9,8 @@ import { billPage, wholeBills, type BillTab } from '../services/orders/bills.js'
 import { statsAnswer } from '../services/orders/figures.js';
 import { queryForm, readDays } from './order-query.js';
 
+const MB = 1024 * 1024;
+
 /** The dashboard's figures and the bills, each over the orders the account may see. */
 export async function figureRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const user = { preHandler: requireUser };
@@ -18,8 +20,8 @@ export async function figureRoutes(app: FastifyInstance, deps: Deps): Promise<vo
     const figures = await statsAnswer(deps.db, userOf(req));
     return figureAnswers.send(req, reply, figures.key, figures.source, figures.build);
   });
-  const operatorBills = new AnswerCache(128);
-  const workerBills = new AnswerCache(1024);
+  const operatorBills = new AnswerCache(128, 16 * MB);
+  const workerBills = new AnswerCache(1024, 16 * MB);
   app.get('/api/bills', user, async (req, reply) => {
     const viewer = userOf(req);
     const form = queryForm(req.query);

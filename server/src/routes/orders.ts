@@ -12,14 +12,16 @@ import { dayOf } from '../time.js';
 import { takeHandIn } from './bodies/handin-request.js';
 import { queryForm, readOrderFilter, readPageAt } from './order-query.js';
 
+const MB = 1024 * 1024;
+
 /** Hand-ins, the order list and one order. */
 export async function orderRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db, clock } = deps;
   const worker = { preHandler: requireRole('worker') };
 
   // Apart, and sized for each: however many workers open their lists, the operators' pages stay kept.
-  const operatorPages = new AnswerCache(256);
-  const workerPages = new AnswerCache(1024);
+  const operatorPages = new AnswerCache(256, 32 * MB);
+  const workerPages = new AnswerCache(1024, 32 * MB);
   app.get('/api/orders', { preHandler: requireUser }, async (req, reply) => {
     const viewer = userOf(req);
     const form = queryForm(req.query);
