@@ -331,6 +331,11 @@ async function main(): Promise<number> {
     );
     await measured('bills first page after a payment', () => `/api/bills?limit=${PAGE}`, 100, true);
     await measured('/api/stats after a change', () => '/api/stats', 50);
+    // A text only the oldest order holds: the search reads every order of the scope to find it.
+    const rare = await afterChange(
+      () => `/api/orders?limit=${PAGE}&q=${encodeURIComponent('商家0')}&sort=old`,
+    );
+    figure('a search found only in the oldest orders, after a change', median(rare.map((r) => r.ms)), 'ms');
     const unchanged = [];
     for (let i = 0; i < ROUNDS; i++)
       unchanged.push((await timeGet(server.next(), `/api/orders?limit=${PAGE}`, token)).ms);
