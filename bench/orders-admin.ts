@@ -19,126 +19,14 @@ import { gunzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { ADMIN_PASSWORD, ADMIN_PHONE, api, apiLogin } from '../e2e/server-process';
-import type { Db } from '../server/src/db/open.js';
-import { benchData, insertBatches, layoutFromEnv, reportFigures, startLayout, type Figure } from './layout';
+import { benchData, layoutFromEnv, reportFigures, startLayout, type Figure } from './layout';
+import { seedOrders, STATUSES } from './orders-seed';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 20_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const SATURATED_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const PAGE = 50;
-const STATUSES = [
-  'pending',
-  'pending',
-  'pending',
-  'passed',
-  'passed',
-  'paid',
-  'paid',
-  'rejected',
-  'doing',
-] as const;
 const TASKS = ['门店签约拍照', '地推扫码', '商户回访', '门头更新'];
-const YEAR_START = Date.UTC(2029, 0, 16);
-const DAY_MS = 86_400_000;
-
-// Orders per statement: their 5 values at 7 columns stay under SQLite's limit of 32,766 parameters.
-const BATCH = 500;
-
-const pad = (n: number): string => String(n).padStart(2, '0');
-/** The stamp of order i: the orders spread evenly over the year before 2030-01-15. */
-function createdAt(i: number): string {
-  const d = new Date(YEAR_START + Math.floor((i * 365 * DAY_MS) / ORDERS) + 9 * 3_600_000);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
-}
-
-/** Writes the orders straight into the server's database, in batched inserts, in one transaction. */
-async function seed(db: Db): Promise<{ taskIds: number[] }> {
-  const now = '2030-01-15 10:00:00';
-  return db.transaction().execute(async (tx) => {
-    const people = (role: 'worker' | 'channel', n: number, from: number) =>
-      tx
-        .insertInto('users')
-        .values(
-          Array.from({ length: n }, (_, w) => ({
-            phone: `139${String(from + w).padStart(8, '0')}`,
-            pwd_hash: 'x',
-            role,
-            name: `${role === 'worker' ? '业务员' : '渠道'}${w}`,
-            work_no: `${role === 'worker' ? 'W' : 'C'}${w}`,
-            created_at: now,
-          })),
-        )
-        .returning(['id', 'name'])
-        .execute();
-    const workers = await people('worker', 200, 0);
-    const channels = await people('channel', 3, 1000);
-    const tasks = await tx
-      .insertInto('projects')
-      .values(TASKS.map((title) => ({ title, price_cents: 2550, created_at: now })))
-      .returning(['id', 'title'])
-      .execute();
-    const labels = ['店铺名称', '联系电话', '店铺地址', '营业执照号', '备注说明'];
-    const numbers = Array.from({ length: ORDERS }, (_, i) => i);
-    await insertBatches(numbers, BATCH, async (batch) => {
-      const rows = batch.map((i) => {
-        const status = STATUSES[i % STATUSES.length]!;
-        const paid = status === 'paid' && i % 2 === 0;
-        const accepted = status === 'passed' || status === 'paid';
-        const task = tasks[i % tasks.length]!;
-        const channel = i % 10 === 0 ? channels[i % channels.length]! : undefined;
-        const at = createdAt(i);
-        return {
-          user_id: workers[i % workers.length]!.id,
-          project_id: task.id,
-          project_title: task.title,
-          price_cents: 2550,
-          status,
-          settle_state: paid ? 'paid' : 'wait',
-          created_at: at,
-          worker_name: workers[i % workers.length]!.name,
-          worker_phone: `139${String(i % 200).padStart(8, '0')}`,
-          merchant_name: `商家${i}`,
-          shop_name: `门店${i}`,
-          city: '杭州市西湖区',
-          note: '下午再去一次',
-          step: 1,
-          final_price_cents: accepted ? 2000 + (i % 500) : null,
-          passed_at: accepted ? at : '',
-          paid_at: paid ? at : '',
-          client_key: `bench-${i}`,
-          channel_id: channel?.id ?? null,
-          channel_name: channel?.name ?? '',
-        } as const;
-      });
-      // Both databases hand back the ids of a multi-row insert in the order of its rows.
-      const ids = await tx.insertInto('orders').values(rows).returning('id').execute();
-      const values = batch.flatMap((i, k) =>
-        labels.map((label, p) => ({
-          order_id: ids[k]!.id,
-          step: 1,
-          position: p,
-          field_id: p + 1,
-          label,
-          ftype: 'text' as const,
-          value: `${label}的内容 ${i}`,
-        })),
-      );
-      await tx.insertInto('order_values').values(values).execute();
-      const files = batch.flatMap((i, k) =>
-        [0, 1, 2].map((p) => ({
-          order_id: ids[k]!.id,
-          step: 1,
-          position: p,
-          path: `/uploads/${(i * 3 + p).toString(16).padStart(32, '0')}.jpg`,
-          tag: '门头照',
-          kind: 'image' as const,
-        })),
-      );
-      await tx.insertInto('order_files').values(files).execute();
-    });
-    return { taskIds: tasks.map((t) => t.id) };
-  });
-}
 
 interface Got {
   ms: number;
@@ -263,7 +151,7 @@ async function main(): Promise<number> {
 
   const t0 = performance.now();
   const db = await data.open();
-  const { taskIds } = await seed(db);
+  const taskIds = await seedOrders(db, ORDERS, { tasks: TASKS, year: true, partners: 3 });
   // What the databases' own upkeep does soon after a bulk load (autovacuum on PostgreSQL; SQLite's
   // planner statistics): without it the first plans after the seed are made blind.
   await sql`${sql.raw(layout.postgres ? 'vacuum analyze' : 'analyze')}`

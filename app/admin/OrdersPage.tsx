@@ -7,11 +7,10 @@ import { FILTER_STATUSES, STATUS_LABELS } from '@subaoban/wire/status';
 
 import { Api } from '../api/Api';
 import { orders } from '../api/orders';
-import { downloadTicket } from '../common/order/downloadTicket';
-import { localStamp } from '../common/order/orderState';
+import { downloadSheet } from '../common/export/downloadSheet';
+import { chooseOrderExport } from '../common/export/orderExport';
 import { StatusStrip } from '../common/order/StatusStrip';
 import { usePagedOrders } from '../common/order/usePagedOrders';
-import { saveToDownloads } from '../platform/fileBridge';
 import {
   AppBar,
   AppBarAction,
@@ -21,7 +20,6 @@ import {
   kPri,
   LoadBox,
   SearchBox,
-  toast,
   useAlive,
   useThemeTick,
 } from '../ui';
@@ -82,12 +80,18 @@ export function OrdersPage(): React.JSX.Element {
   }, [desk.moved, desk.chosen]);
 
   const _export = async (): Promise<void> => {
-    const { ticket, msg } = await downloadTicket({ scope: 'export' });
-    if (!alive()) return;
-    if (!ticket) return toast(msg);
-    const url = orders.exportUrl(queryOf(status, q, more), ticket);
-    const day = localStamp().slice(0, 10);
-    if (!(await saveToDownloads(url, `单子_${day}.csv`))) toast('打不开下载');
+    const choice = await chooseOrderExport();
+    if (!choice || !alive()) return;
+    // The list's filters, and the task the file's columns are for (else the list's own task).
+    const filter = {
+      ...queryOf(status, q, more),
+      format: choice.format,
+      project_id: choice.projectId || more.project_id || undefined,
+    };
+    await downloadSheet(
+      { what: '单子', task: choice.task, format: choice.format, url: (t) => orders.exportUrl(filter, t) },
+      alive,
+    );
   };
 
   const page = (

@@ -1,5 +1,6 @@
 // The orders an operator reviews, prices, pays and passes on, and the links and downloads of their
 // material. (A worker's hand-in goes through its own form.)
+import type { SheetFormat } from '@subaoban/wire/exportName';
 import type { OrderStatus } from '@subaoban/wire/status';
 
 import { Api } from './Api';
@@ -22,7 +23,8 @@ export type OrderQuery = {
   to?: string;
   sort?: 'new' | 'old';
 };
-export type ExportFilter = OrderQuery;
+/** The list's filters and the file's format; with "project_id", the columns of that task's items. */
+export type ExportFilter = OrderQuery & { format: SheetFormat };
 
 /** The query as the address carries it: empty parts left out, so equal filters share one address. */
 const filterParams = (f: OrderQuery): Record<string, string | number | undefined> => {
@@ -65,10 +67,16 @@ export const orders = {
   /** A one-minute ticket that opens one download outside the app in place of the login. */
   ticket: (what: TicketScope): Promise<Reply<{ ticket: string }>> =>
     replyOf(Api.post(addr(['download_ticket']), form(what)), (a) => ({ ticket: str(a.ticket) })),
-  /** The full address of the CSV download, opened with a ticket of scope "export". */
+  /** The full address of the orders' download, opened with a ticket of scope "export". */
   exportUrl: (filter: ExportFilter, ticket: string): string =>
     Api.u(
-      addr(['orders', 'export'], { status: filter.status, q: filter.q, ...filterParams(filter), t: ticket }),
+      addr(['orders', 'export'], {
+        status: filter.status,
+        q: filter.q,
+        format: filter.format,
+        ...filterParams(filter),
+        t: ticket,
+      }),
     ),
   /** The full address of one order's ZIP, opened with a ticket of scope "pack". */
   packUrl: (id: Id, ticket: string): string => Api.u(addr(['orders', id, 'pack'], { t: ticket })),

@@ -30,6 +30,7 @@ import { kbItemRoutes } from './routes/kb-items.js';
 import { messageRoutes } from './routes/messages.js';
 import { orderActionRoutes } from './routes/order-actions.js';
 import { orderExportRoutes } from './routes/order-export.js';
+import { billExportRoutes } from './routes/bill-export.js';
 import { orderPackRoutes } from './routes/order-pack.js';
 import { orderShareRoutes } from './routes/order-share.js';
 import { orderRoutes } from './routes/orders.js';
@@ -158,6 +159,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(orderRoutes, deps);
   await app.register(orderActionRoutes, deps);
   await app.register(orderExportRoutes, deps);
+  await app.register(billExportRoutes, deps);
   await app.register(orderPackRoutes, deps);
   await app.register(orderShareRoutes, deps);
   await app.register(figureRoutes, deps);

@@ -328,6 +328,11 @@ const ROWS: Record<string, Row> = {
     request: at('/api/bills'),
     sees: { worker: [MARK.workerName], chWith: [MARK.workerName], admin: [MARK.workerName] },
   },
+  'GET /api/bills/export': {
+    expect: '401 403 403 200 200 200',
+    request: at('/api/bills/export'),
+    sees: { chWith: [MARK.workerName], admin: [MARK.workerName] },
+  },
   'GET /api/messages': {
     expect: '401 400 403 200 403 200',
     request: () => ({ path: `/api/messages?peer=${people.ids.worker}&after=0` }),

@@ -7,7 +7,7 @@ import { badInput } from '../http/envelope.js';
 import { optChoice, optInt } from '../http/form.js';
 import { billPage, wholeBills, type BillTab } from '../services/orders/bills.js';
 import { statsAnswer } from '../services/orders/figures.js';
-import { queryForm, readDays } from './order-query.js';
+import { queryForm, readDays } from '../services/orders/order-filter.js';
 
 const MB = 1024 * 1024;
 

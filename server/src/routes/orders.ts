@@ -10,7 +10,8 @@ import { nextStep } from '../services/orders/next-step.js';
 import { orderById, orderPage, wholeList } from '../services/orders/records.js';
 import { dayOf } from '../time.js';
 import { takeHandIn } from './bodies/handin-request.js';
-import { queryForm, readOrderFilter, readPageAt } from './order-query.js';
+import { orderFilterOf, queryForm } from '../services/orders/order-filter.js';
+import { readPageAt } from './order-query.js';
 
 const MB = 1024 * 1024;
 
@@ -24,9 +25,8 @@ export async function orderRoutes(app: FastifyInstance, deps: Deps): Promise<voi
   const workerPages = new AnswerCache(1024, 32 * MB);
   app.get('/api/orders', { preHandler: requireUser }, async (req, reply) => {
     const viewer = userOf(req);
-    const form = queryForm(req.query);
-    const filter = readOrderFilter(form);
-    const at = readPageAt(form, filter.sort);
+    const filter = orderFilterOf(req.query);
+    const at = readPageAt(queryForm(req.query), filter.sort);
     // The tag comes from the scope's counter alone (read with the login), so an unchanged poll asks the
     // database nothing more. The day is part of it: an order's overdue mark turns with the date.
     const asked = JSON.stringify({ filter, at });

@@ -5,7 +5,7 @@ import type { OrderFilesTable, OrdersTable, OrderValuesTable } from '../../db/sc
 import { stamp, type Clock } from '../../time.js';
 import { centsToYuan } from './money.js';
 import type { AuthUser } from '../../http/auth.js';
-import { keeps, narrowOrders, type OrderFilter } from './order-filter.js';
+import { matchesText, narrowOrders, type OrderFilter } from './order-filter.js';
 import { scopeOrders } from './scope.js';
 import { settleCents, settleDate, settleOverdue } from './settle.js';
 
@@ -142,7 +142,7 @@ async function pickRows(db: Db, viewer: Viewer, filter: OrderFilter, cursor: num
     if (from > 0) q = q.where('orders.id', newest ? '<' : '>', from);
     const rows = await q.execute();
     for (const o of rows) {
-      if (picked.length < want && keeps(filter, o)) picked.push(o);
+      if (picked.length < want && matchesText(o, filter.q)) picked.push(o);
     }
     const last = rows.at(-1);
     if (picked.length >= want || !last || rows.length < BATCH) return picked;
