@@ -50,7 +50,12 @@ test('pages as the list scrolls, and the filters narrow it on the server, on a p
     await expectShown(page, `#${many.ids[0]}`);
 
     await tap(page, '筛选');
-    await tap(page, '扫码推广');
+    // The task's pill, not a card of that task.
+    await page
+      .getByRole('button', { name: '扫码推广', exact: true })
+      .filter({ visible: true })
+      .first()
+      .click();
     await expectShown(page, '筛选（1）');
     await expectShown(page, `#${few.ids[0]}`);
     await page.waitForTimeout(300);
