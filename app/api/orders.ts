@@ -64,6 +64,10 @@ export const orders = {
   payProof: (id: Id, file: PickedFile): Promise<Reply<{ path: string }>> =>
     replyOf(Api.postMulti(at(id, 'pay_proof'), { files: [part('file', file)] }), pathOf),
   shareLink: (id: Id): Promise<Answer> => Api.post(at(id, 'share_link')),
+  /** The order's links that still work (the admin's view), each with who made it and until when. */
+  shareLinks: (id: Id): Promise<Answer> => Api.get(at(id, 'share_links')),
+  endShareLink: (id: Id, link: Id): Promise<Answer> =>
+    Api.post(addr(['orders', id, 'share_links', link, 'del'])),
   /** A one-minute ticket that opens one download outside the app in place of the login. */
   ticket: (what: TicketScope): Promise<Reply<{ ticket: string }>> =>
     replyOf(Api.post(addr(['download_ticket']), form(what)), (a) => ({ ticket: str(a.ticket) })),

@@ -18,6 +18,8 @@ type Props = {
   failed?: string;
   reload: () => Promise<void>;
   alive: () => boolean;
+  /** Shown above the cards, also when there are none. */
+  header?: React.ReactElement | null;
 };
 
 export function ThreadList({
@@ -28,6 +30,7 @@ export function ThreadList({
   failed,
   reload,
   alive,
+  header,
 }: Props): React.JSX.Element {
   const [refreshing, setRefreshing] = useState(false);
   const [q, setQ] = useState('');
@@ -62,6 +65,7 @@ export function ThreadList({
         data={shown}
         keyExtractor={(t, i) => `${t.id}-${i}`}
         contentContainerStyle={{ padding: 14 }}
+        ListHeaderComponent={header}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
         ListEmptyComponent={
           failed ? (
