@@ -10,6 +10,7 @@ import { findUser, insertUser } from './accounts.js';
 import { centsToYuan } from '../orders/money.js';
 import { recordEvent, stateOf } from '../orders/events.js';
 import { scopeOrders } from '../orders/scope.js';
+import { ownersOf, raiseOrderScopes } from '../orders/scope-counters.js';
 import { settleCents } from '../orders/settle.js';
 import { forgetFirstAdminPassword } from './first-admin-file.js';
 import { hashPassword } from './passwords.js';
@@ -155,6 +156,11 @@ export async function deleteUser(db: Db, clock: Clock, actor: AuthUser, target: 
       .select('path')
       .where('user_id', '=', target.id)
       .execute();
+    // Every list that shows one of these orders, or names the partner, changes with them.
+    await raiseOrderScopes(trx, [
+      ...(await ownersOf(trx, 'user_id', target.id)),
+      ...(await ownersOf(trx, 'channel_id', target.id)),
+    ]);
     // Values, files and steps go with their orders (their rows reference the order).
     await trx.deleteFrom('orders').where('user_id', '=', target.id).execute();
     // Done here rather than left to the foreign key, so that the orders' revisions rise with the change.
