@@ -7,11 +7,12 @@ import { titleWithCount } from '../common/news/newsHub';
 import { useNews } from '../common/news/useNews';
 import { buildTheme, isLightTheme, kBg, UiRoot, useThemeTick } from '../ui';
 import { appTitle } from './mode';
-import { linking, needsLogin } from './addresses';
+import { linking, needsLogin, phoneLinking } from './addresses';
 import { navRef, onNavState, resetStack } from './nav';
 import { RootStack } from './RootStack';
 
-// Browser addresses only in the web build: the phone has no address bar and keeps its plain stack.
+// Browser addresses only in the web build: the phone has no address bar and keeps its plain stack, and
+// opens only the invite links it is handed.
 const web = Platform.OS === 'web';
 
 function onState(state: Parameters<typeof onNavState>[0]): void {
@@ -41,7 +42,7 @@ export function MyApp(): React.JSX.Element {
       <NavigationContainer
         ref={navRef}
         theme={theme.nav}
-        linking={web ? linking : undefined}
+        linking={web ? linking : phoneLinking}
         onStateChange={onState}
         documentTitle={{ formatter: () => titleWithCount(appTitle, news.unread) }}
       >

@@ -9,7 +9,7 @@ import type { Db } from './db/open.js';
 import type { Deps } from './deps.js';
 import { installAuth } from './http/auth.js';
 import { cutSlowBodies } from './http/body-rate.js';
-import { capConnections } from './http/connections.js';
+import { capConnections, capsPerProcess } from './http/connections.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.js';
 import { refuseMultipartWithoutBoundary } from './http/multipart.js';
 import { installRangeRules } from './http/ranges.js';
@@ -118,10 +118,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   installErrorHandling(app);
   installSecurityHeaders(app);
   closeConnectionsOnShutdown(app, settings.shutdownTimeoutMs);
-  capConnections(app.server, {
+  const caps = {
     total: settings.maxConnections,
     perAddress: settings.trustProxy ? undefined : settings.maxConnectionsPerAddress,
-  });
+  };
+  capConnections(app.server, capsPerProcess(caps, settings.workers));
   cutSlowBodies(app, {
     minBytesPerSecond: settings.bodyMinBytesPerSecond,
     windowMs: settings.bodyRateWindowMs,

@@ -177,9 +177,10 @@ describe('formula text', () => {
   ];
 
   test('opens as text where a spreadsheet could begin a cell, whichever separator it splits on', async () => {
-    const task = await makeTask(s, admin, { title: '公式', items: [{ label: '内容', ftype: 'text' }] });
+    // A many-line item: tabs and line breaks are its own.
+    const task = await makeTask(s, admin, { title: '公式', items: [{ label: '内容', ftype: 'textarea' }] });
     for (const [typed] of CASES) {
-      const values = [{ field_id: task.items['内容'], label: '内容', ftype: 'text', value: typed }];
+      const values = [{ field_id: task.items['内容'], label: '内容', ftype: 'textarea', value: typed }];
       const form = handInForm({ project_id: String(task.id), step: '1', values, tags: [] });
       expect((await handIn(s, worker.token, form)).body.ok).toBe(true);
     }
