@@ -67,6 +67,9 @@ async function nextPoll(): Promise<void> {
   await settle();
 }
 
+const ORDERS = '/api/orders?limit=50';
+const ordersPage = (list: object[]): Answer => ({ ok: true, orders: list, next: 0 }) as Answer;
+
 const order = (id: number, status: string, review_note = '') => ({
   id,
   status,
@@ -76,7 +79,7 @@ const order = (id: number, status: string, review_note = '') => ({
 
 test('a worker hears of its own order reviewed, once, and not of what was already so at the start', async () => {
   answers['/api/stats'] = stats({ orders_all: 2, orders_pending: 1, orders_rejected: 1, unread: 0 });
-  answers['/api/orders'] = [order(12, 'pending'), order(11, 'rejected', '旧的')];
+  answers[ORDERS] = ordersPage([order(12, 'pending'), order(11, 'rejected', '旧的')]);
   answers['/api/threads'] = [];
   const open = opener();
   news.start(false, open);
@@ -90,7 +93,10 @@ test('a worker hears of its own order reviewed, once, and not of what was alread
   expect(calls).toEqual(['/api/stats']);
 
   answers['/api/stats'] = stats({ orders_all: 2, orders_pending: 0, orders_rejected: 2, unread: 0 });
-  answers['/api/orders'] = [order(12, 'rejected', '身份证号看不清，请重拍'), order(11, 'rejected', '旧的')];
+  answers[ORDERS] = ordersPage([
+    order(12, 'rejected', '身份证号看不清，请重拍'),
+    order(11, 'rejected', '旧的'),
+  ]);
   await nextPoll();
   expect(heard.map((n) => [n.tag, n.title, n.body])).toEqual([
     ['review', '单子被驳回', '#12 开户：身份证号看不清，请重拍'],
@@ -101,7 +107,7 @@ test('a worker hears of its own order reviewed, once, and not of what was alread
 
   // A new hand-in of its own moves the counts but is nobody's review.
   answers['/api/stats'] = stats({ orders_all: 3, orders_pending: 1, orders_rejected: 2, unread: 0 });
-  answers['/api/orders'] = [order(13, 'pending'), ...(answers['/api/orders'] as [])];
+  answers[ORDERS] = ordersPage([order(13, 'pending'), order(12, 'rejected'), order(11, 'rejected')]);
   await nextPoll();
   expect(heard).toHaveLength(1);
 });
@@ -110,7 +116,7 @@ test('a message that comes is told with its sender, unless that chat is open; th
   let inChatWith = 0;
   answers['/api/stats'] = stats({ unread: 1 });
   answers['/api/threads'] = [{ id: 5, name: '王经理', last: '旧消息', unread: 1 }];
-  answers['/api/orders'] = [];
+  answers[ORDERS] = ordersPage([]);
   news.start(false, opener({ chatShown: (peer) => peer === inChatWith }));
   await settle();
   expect(news.unread).toBe(1);
@@ -148,7 +154,7 @@ test('an operator hears of new orders: a banner in front, the browser notice beh
   const open = opener();
   news.start(true, open);
   await settle();
-  expect(calls).not.toContain('/api/orders');
+  expect(calls).not.toContain(ORDERS);
 
   answers['/api/stats'] = stats({ orders_all: 11, orders_pending: 3, unread: 0 });
   await nextPoll();
@@ -190,7 +196,7 @@ test('after log-out an answer still under way is dropped and the counts are gone
 test('the banner shows over the app, opens what it is about on a tap and goes by itself', async () => {
   answers['/api/stats'] = stats({ unread: 0 });
   answers['/api/threads'] = [];
-  answers['/api/orders'] = [];
+  answers[ORDERS] = ordersPage([]);
   const open = opener();
   news.start(false, open);
   await settle();

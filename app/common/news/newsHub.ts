@@ -8,12 +8,15 @@ import { messages } from '../../api/chat';
 import { figures } from '../../api/figures';
 import { isObj, num, type JsonObject } from '../../api/json';
 import { orders } from '../../api/orders';
-import { listOf, orderOf, threadOf } from '../../api/records';
+import { listOf, orderPageOf, threadOf } from '../../api/records';
 import { appInFront, appShown, onShownChange } from '../../platform/appShown';
 import { noticePermission, systemNotice } from '../../platform/systemNotice';
 
 /** How often the figures are asked for. */
 export const NEWS_MS = 15000;
+
+/** How many of a worker's newest orders are looked at for a review. */
+const REVIEW_PAGE = 50;
 
 export type News = { tag: 'message' | 'order' | 'review'; title: string; body: string; open: () => void };
 
@@ -29,7 +32,6 @@ export type Opener = {
 export type CountKey = 'orders_pending' | 'unread';
 
 const readThreads = listOf(threadOf);
-const readOrders = listOf(orderOf);
 
 // What a worker is told when an order of its own leaves review; a word not listed here says nothing.
 const REVIEW_TITLES: Partial<Record<string, string>> = {
@@ -198,9 +200,10 @@ class NewsHub {
   }
 
   private async fetchOrders(gen: number): Promise<void> {
-    const a = await orders.list();
-    if (gen !== this.gen || !Array.isArray(a) || !this.opener) return;
-    const list = readOrders(a);
+    // The newest page is where a review lands: an order waiting that long is among the latest hand-ins.
+    const page = orderPageOf(await orders.page({ status: '', q: '' }, REVIEW_PAGE));
+    if (gen !== this.gen || !page || !this.opener) return;
+    const list = page.orders;
     const known = this.orderStatus;
     this.orderStatus = new Map(list.map((o) => [o.id, o.status]));
     if (!known) return;
