@@ -109,3 +109,22 @@ test('an unknown tag on a list without one changes nothing', async () => {
   const res = await call(s, '/api/projects', { token: worker.token, headers: { 'If-None-Match': '*' } });
   expect(res.status).toBe(200);
 });
+
+test("a worker's figures keep their tag while others' orders change, and follow a review of its own", async () => {
+  const mine = await simpleOrder(s, worker.token, taskId);
+  const other = await newWorker(s, '13800000002');
+  const first = await poll('/api/stats', worker.token);
+  expect(first.status).toBe(200);
+  const theirs = await simpleOrder(s, other.token, taskId);
+  expect((await act(s, admin.token, theirs, 'review', { status: 'rejected' })).body.ok).toBe(true);
+  expect((await poll('/api/stats', worker.token, first.tag)).status).toBe(304);
+  expect((await act(s, admin.token, mine, 'review', { status: 'rejected' })).body.ok).toBe(true);
+  const changed = await poll('/api/stats', worker.token, first.tag);
+  expect(changed.status).toBe(200);
+  const before = JSON.parse(first.text) as Record<string, number>;
+  const after = JSON.parse(changed.text) as Record<string, number>;
+  expect([after.orders_pending, after.orders_rejected]).toEqual([
+    before.orders_pending - 1,
+    before.orders_rejected + 1,
+  ]);
+});
