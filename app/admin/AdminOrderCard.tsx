@@ -4,11 +4,34 @@ import React from 'react';
 import { Text, View } from 'react-native';
 import type { OrderRecord } from '@subaoban/wire/records';
 
-import { Chip2, dt, kGreen, kLine, kMuted, kPri, kTx, money, statusInfo, WCard, withAlpha } from '../ui';
+import {
+  Chip2,
+  dt,
+  kBg,
+  kCard,
+  kGreen,
+  kLine,
+  kMuted,
+  kPri,
+  kTx,
+  money,
+  statusInfo,
+  WCard,
+  withAlpha,
+} from '../ui';
+import { legible, over } from '../ui/contrast';
+import { useLayout } from '../ui/layout';
 
 // The merchant is its name: the record always carries one, so an empty name shows as unknown, never
 // as the shop.
 const merchantOf = (o: OrderRecord): string => o.merchant_name || '-';
+
+const CHOSEN_TINT = 0.14;
+
+// The phone keeps the scheme's faint line colour for the date; a desk's screen at arm's length needs it
+// readable on the card as drawn (the open order's is a tint over the list's background).
+const deskDate = (chosen: boolean): string =>
+  legible(kLine, chosen ? over(kBg, kPri, CHOSEN_TINT) : kCard, kTx);
 
 export const AdminOrderCard = React.memo(function AdminOrderCard({
   o,
@@ -20,12 +43,13 @@ export const AdminOrderCard = React.memo(function AdminOrderCard({
   /** The order open beside the list. */
   chosen?: boolean;
 }): React.JSX.Element {
+  const { desk } = useLayout();
   const st = statusInfo(o.status);
   const priced = o.price_reviewed === 1;
   return (
     <WCard
       onTap={() => onOpen(o)}
-      color={chosen ? withAlpha(kPri, 0.14) : undefined}
+      color={chosen ? withAlpha(kPri, CHOSEN_TINT) : undefined}
       style={chosen ? { borderWidth: 2, borderColor: kPri } : null}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
@@ -53,7 +77,9 @@ export const AdminOrderCard = React.memo(function AdminOrderCard({
         <Text style={{ marginLeft: 8, color: kGreen, fontSize: 12 }}>{`${money(o.price)}元`}</Text>
       </View>
       <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 4 }}>
-        <Text style={{ flex: 1, color: kLine, fontSize: 11 }}>{dt(o.created_at)}</Text>
+        <Text style={{ flex: 1, color: desk ? deskDate(chosen) : kLine, fontSize: 11 }}>
+          {dt(o.created_at)}
+        </Text>
         {priced ? (
           <Text style={{ color: kPri, fontSize: 11 }}>{`已定价 ${money(o.final_price)} 元`}</Text>
         ) : null}

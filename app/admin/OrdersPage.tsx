@@ -51,7 +51,7 @@ export function OrdersPage(): React.JSX.Element {
     [index, deferredStatus, deferredQ],
   );
   const { desk: onDesk } = useLayout();
-  const desk = useOrderDesk(onDesk, list, shown, _fetch);
+  const desk = useOrderDesk(onDesk, list, shown, _fetch, open);
   const openOnDesk = desk.open;
   const onOpen = useCallback(
     (o: OrderRecord) => (onDesk ? openOnDesk(o) : void open(o)),
