@@ -146,11 +146,17 @@ test('at 1366 × 768 a key pressed under a dialog, the viewer or the player move
   await expectShown(page, '单子管理');
   expect(path(page)).toBe(`/order/${newest}`);
 
-  // The player has an address of its own that a reload keeps; Back leads to the order again.
+  // The player: the keys stay with it, Back leads to the order again, and its address survives a reload.
   await tap(page, '点击在软件里播放');
   await expectShown(page, '视频');
   expect(path(page)).toBe('/video');
   await page.keyboard.press('ArrowDown');
+  await page.waitForTimeout(300);
+  await page.goBack();
+  await expectShown(page, `单号 #${newest}`);
+  expect(path(page)).toBe(`/order/${newest}`);
+  await tap(page, '点击在软件里播放');
+  await expectShown(page, '视频');
   await page.reload();
   await expectShown(page, '视频');
   await expect
