@@ -2,7 +2,15 @@
 // the browser it is a screen of its own over the one below (same address), so that Back closes it and
 // nothing underneath moves; the arrow keys, a mouse drag and the wheel turn its pages.
 import React, { useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { IconButton, Modal } from 'react-native-paper';
 
 import { Api } from '../../api/Api';
@@ -75,6 +83,8 @@ export function ViewerPage({
   const { urls, start } = route.params;
   return (
     <View style={styles.veil}>
+      {/* A tap on the veil around the pictures closes the viewer, as outside the phone's dialog. */}
+      <Pressable style={StyleSheet.absoluteFill} accessible={false} onPress={() => closeScreen()} />
       <View style={styles.inset}>
         <Viewer urls={urls} start={start} onClose={() => closeScreen()} />
       </View>
