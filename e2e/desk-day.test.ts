@@ -1,20 +1,16 @@
 // The operator's desk through a working day: what is open over the order holds the keys, Back and a
 // reload keep the viewer and the player where they belong, a resize keeps the open order, and at
 // 1366 × 768 the order has the room (rail, short action bar, big photos, shortcuts, toasts aside).
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, expect, test } from 'vitest';
 import {
   ADMIN_PASSWORD,
   ADMIN_PHONE,
   api,
-  apiLogin,
   backgroundAt,
   type Json,
   expectShown,
   expectTab,
-  repoRoot,
   shown,
   tab,
   tap,
@@ -22,6 +18,7 @@ import {
   uiLogin,
   useE2E,
 } from './harness';
+import { handIn, type HandedFile, mediaTask, pictureInView } from './media-fixture';
 
 const e2e = useE2E();
 const WORKER = { phone: '13700000093', pwd: 'desk-day-1', name: '桌面小李' };
@@ -32,41 +29,18 @@ const ids: number[] = [];
 
 beforeAll(async () => {
   const base = e2e.server.base;
-  admin = String((await apiLogin(base, ADMIN_PHONE, ADMIN_PASSWORD)).token);
-  expect((await api(base, '/api/users/new', { token: admin, form: { ...WORKER, role: 'worker' } })).ok).toBe(
-    true,
-  );
-  const task = await api(base, '/api/projects', { token: admin, form: { title: '桌面任务', price: '9' } });
-  for (const [label, ftype] of [
+  const t = await mediaTask(base, WORKER, '桌面任务', [
     ['门头照', 'image'],
     ['讲解视频', 'video'],
-  ]) {
-    const made = await api(base, `/api/projects/${String(task.id)}/fields`, {
-      token: admin,
-      form: { label, ftype, required: '0' },
-    });
-    expect(made.ok).toBe(true);
-  }
-  const worker = String((await apiLogin(base, WORKER.phone, WORKER.pwd)).token);
-  for (let i = 0; i < 3; i++) {
-    const files: [string, string][] =
-      i === 2 ? [...PHOTOS.map((p): [string, string] => ['门头照', p]), ['讲解视频', 'clip.mp4']] : [];
-    const form = new FormData();
-    for (const [k, v] of Object.entries({
-      project_id: String(task.id),
-      step: '1',
-      extra: '{}',
-      values: '[]',
-    }))
-      form.append(k, v);
-    form.append('tags', JSON.stringify(files.map(([tag]) => tag)));
-    for (const [, file] of files)
-      form.append('files', new Blob([readFileSync(join(repoRoot, 'e2e', 'fixtures', file))]), file);
-    const res = await fetch(`${base}/api/orders`, { method: 'POST', headers: { token: worker }, body: form });
-    const made = (await res.json()) as { ok: boolean; id: number; msg?: string };
-    expect(made, made.msg).toMatchObject({ ok: true });
-    ids.push(made.id);
-  }
+  ]);
+  admin = t.admin;
+  ids.push(await handIn(base, t, []), await handIn(base, t, []));
+  ids.push(
+    await handIn(base, t, [
+      ...PHOTOS.map((p): HandedFile => ['门头照', p, p]),
+      ['讲解视频', 'clip.mp4', 'clip.mp4'],
+    ]),
+  );
 });
 
 const path = (page: Page): string => new URL(page.url()).pathname;
@@ -83,17 +57,6 @@ async function deskOn(id: number, width = 1366, height = 768): Promise<Page> {
   await tap(page, `#${id}`);
   await expectShown(page, `单号 #${id}`);
   return page;
-}
-
-/** The viewer's page in view (1-based), read off its pager once settled. */
-async function pictureInView(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const viewer = document.querySelector('[data-testid="image-viewer"]');
-    const pager = [...(viewer?.querySelectorAll('div') ?? [])].find(
-      (d) => d.scrollWidth > d.clientWidth + 10 && getComputedStyle(d).overflowX !== 'visible',
-    );
-    return pager ? Math.round(pager.scrollLeft / pager.clientWidth) + 1 : 0;
-  });
 }
 
 test('at 1366 × 768 a key pressed under a dialog, the viewer or the player moves nothing', async () => {
