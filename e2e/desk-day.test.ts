@@ -34,6 +34,8 @@ beforeAll(async () => {
     ['讲解视频', 'video'],
   ]);
   admin = t.admin;
+  const partner = { phone: '13700000095', pwd: 'desk-day-2', name: '桌面渠道', role: 'channel' };
+  expect((await api(base, '/api/users/new', { token: admin, form: partner })).ok).toBe(true);
   ids.push(await handIn(base, t, []), await handIn(base, t, []));
   ids.push(
     await handIn(base, t, [
@@ -44,8 +46,9 @@ beforeAll(async () => {
 });
 
 const path = (page: Page): string => new URL(page.url()).pathname;
-const statusOf = async (id: number): Promise<string> =>
-  String(((await api(e2e.server.base, `/api/orders/${id}`, { token: admin })).order as Json).status);
+const orderOf = async (id: number): Promise<Json> =>
+  (await api(e2e.server.base, `/api/orders/${id}`, { token: admin })).order as Json;
+const statusOf = async (id: number): Promise<string> => String((await orderOf(id)).status);
 const visible = (l: Locator): Locator => l.filter({ visible: true });
 
 async function deskOn(id: number, width = 1366, height = 768): Promise<Page> {
@@ -81,6 +84,17 @@ test('at 1366 × 768 a key pressed under a dialog, the viewer or the player move
   await page.waitForTimeout(300);
   expect(path(page)).toBe(`/order/${newest}`);
   await tap(page, '关闭');
+
+  // The sheet of partners: the order passed on is the one it was opened for.
+  await tap(page, '转渠道商');
+  await expectShown(page, '转给哪个渠道商');
+  await page.keyboard.press('ArrowDown');
+  await page.waitForTimeout(300);
+  expect(path(page)).toBe(`/order/${newest}`);
+  // The users' tab, hidden at a desk, lists the partner too: the sheet is the page's last layer.
+  await shown(page, '桌面渠道').last().click();
+  await expect.poll(async () => (await orderOf(newest)).channel_name).toBe('桌面渠道');
+  expect((await orderOf(middle)).channel_name ?? '').toBe('');
 
   // The viewer: arrows, the wheel and a drag turn its pages, Up/Down do nothing, Back closes it alone.
   await visible(page.getByLabel('照片 1', { exact: true })).click();
