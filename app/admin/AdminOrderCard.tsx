@@ -16,6 +16,7 @@ import {
   kTx,
   money,
   statusInfo,
+  useThemeTick,
   WCard,
   withAlpha,
 } from '../ui';
@@ -43,6 +44,9 @@ export const AdminOrderCard = React.memo(function AdminOrderCard({
   /** The order open beside the list. */
   chosen?: boolean;
 }): React.JSX.Element {
+  // A memoized card is skipped when the list redraws with the same record: it must hear a scheme change
+  // itself, or its texts keep the old colours on the new card.
+  useThemeTick();
   const { desk } = useLayout();
   const st = statusInfo(o.status);
   const priced = o.price_reviewed === 1;

@@ -29,6 +29,7 @@ const Stack = createNativeStackNavigator<RootParams>();
 export const rootScreens: { [K in keyof RootParams]: (props: ScreenProps<K>) => React.JSX.Element } = {
   Boot,
   Login: LoginPage,
+  Register: LoginPage,
   Home: HomeShell,
   ProjectAdmin: ProjectAdminPage,
   Chat: ChatPage,
@@ -47,6 +48,7 @@ export const rootScreens: { [K in keyof RootParams]: (props: ScreenProps<K>) => 
 const OPTIONS: Partial<Record<keyof RootParams, NativeStackNavigationOptions>> = {
   Boot: { animation: 'none' },
   Login: { animation: 'fade' },
+  Register: { animation: 'fade' },
   Home: { animation: 'fade' },
   // The screen below stays in sight under the viewer's veil.
   Viewer: { animation: 'fade', presentation: 'transparentModal' },
