@@ -121,8 +121,8 @@ test("a worker's figures keep their tag while others' orders change, and follow 
   expect((await act(s, admin.token, mine, 'review', { status: 'rejected' })).body.ok).toBe(true);
   const changed = await poll('/api/stats', worker.token, first.tag);
   expect(changed.status).toBe(200);
-  const before = JSON.parse(first.text) as Record<string, number>;
-  const after = JSON.parse(changed.text) as Record<string, number>;
+  const before = JSON.parse(first.text) as { orders_pending: number; orders_rejected: number };
+  const after = JSON.parse(changed.text) as { orders_pending: number; orders_rejected: number };
   expect([after.orders_pending, after.orders_rejected]).toEqual([
     before.orders_pending - 1,
     before.orders_rejected + 1,
