@@ -51,6 +51,8 @@ describe('a polled list answers 304 while it is unchanged, and the new list once
       () => act(s, admin.token, orderId, 'settle', { action: 'pay' }),
     ],
     ['the figures', '/api/stats', () => admin, () => simpleOrder(s, worker.token, taskId)],
+    ['the figures after a new account', '/api/stats', () => admin, () => newWorker(s, '13800000003')],
+    ["a worker's figures after a message", '/api/stats', () => worker, () => say(admin, worker, '在吗')],
   ])('%s', async (_name, path, who, change) => {
     const { token } = who();
     const first = await poll(path, token);
