@@ -8,6 +8,7 @@ import {
   apiLogin,
   expectShown,
   expectTab,
+  goBack,
   shown,
   tab,
   tapTab,
@@ -298,4 +299,10 @@ test('a worker on the phone is told of its order rejected and of a message, on w
       timeout: 10_000,
     })
     .toBe(true);
+
+  // The own list followed the review by itself: its card carries the reason.
+  await goBack(page);
+  await goBack(page);
+  await tapTab(page, '我的单');
+  await expectShown(page, '说明：身份证号看不清，请重拍', 5000);
 });

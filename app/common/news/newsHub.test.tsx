@@ -82,6 +82,8 @@ test('a worker hears of its own order reviewed, once, and not of what was alread
   answers[ORDERS] = ordersPage([order(12, 'pending'), order(11, 'rejected', '旧的')]);
   answers['/api/threads'] = [];
   const open = opener();
+  const moved = jest.fn();
+  const unmove = news.onOrdersMoved(moved);
   news.start(false, open);
   await settle();
   expect(heard).toEqual([]);
@@ -102,6 +104,9 @@ test('a worker hears of its own order reviewed, once, and not of what was alread
     ['review', '单子被驳回', '#12 开户：身份证号看不清，请重拍'],
   ]);
   expect(news.count('orders_pending')).toBe(0);
+  // The order lists follow once, when the counts moved, not at every unchanged poll.
+  expect(moved).toHaveBeenCalledTimes(1);
+  unmove();
   heard[0]!.open();
   expect(open.order).toHaveBeenCalledWith(expect.objectContaining({ id: 12, status: 'rejected' }));
 

@@ -41,8 +41,8 @@ const REVIEW_TITLES: Partial<Record<string, string>> = {
   paid: '单子已结算',
 };
 
-// The worker's figures that move when one of its orders is reviewed or paid.
-const REVIEW_KEYS = ['orders_all', 'orders_pending', 'orders_passed', 'orders_rejected', 'orders_paid'];
+// The figures that move when an order comes, is reviewed, paid or removed.
+const ORDER_KEYS = ['orders_all', 'orders_pending', 'orders_passed', 'orders_rejected', 'orders_paid'];
 
 type Listener = () => void;
 
@@ -60,6 +60,7 @@ class NewsHub {
   private readonly changed = new Set<Listener>();
   private readonly figureListeners = new Set<(f: JsonObject) => void>();
   private readonly newsListeners = new Set<(n: News) => void>();
+  private readonly movedListeners = new Set<Listener>();
   private version = 0;
 
   /** Starts polling for a logged-in account; whatever ran before is forgotten. */
@@ -131,6 +132,12 @@ class NewsHub {
     return () => this.figureListeners.delete(l);
   }
 
+  /** Whenever the account's order counts moved: an order came, was reviewed, paid or removed. */
+  onOrdersMoved(l: Listener): () => void {
+    this.movedListeners.add(l);
+    return () => this.movedListeners.delete(l);
+  }
+
   onNews(l: (n: News) => void): () => void {
     this.newsListeners.add(l);
     return () => this.newsListeners.delete(l);
@@ -155,15 +162,14 @@ class NewsHub {
       this.unreadCount = Math.max(0, num(a.unread));
       this.emit();
       for (const l of [...this.figureListeners]) l(a);
+      const moved = before !== null && ORDER_KEYS.some((k) => num(a[k]) !== num(before[k]));
+      if (moved) for (const l of [...this.movedListeners]) l();
       if (this.threadUnread === null || this.unreadCount > unreadBefore) await this.fetchThreads(gen);
       if (gen !== this.gen) return;
       if (this.operator) {
         const added = before ? num(a.orders_all) - num(before.orders_all) : 0;
         if (added > 0) this.announceOrders(added, num(a.orders_pending));
-      } else if (
-        this.orderStatus === null ||
-        (before && REVIEW_KEYS.some((k) => num(a[k]) !== num(before[k])))
-      ) {
+      } else if (this.orderStatus === null || moved) {
         await this.fetchOrders(gen);
       }
     } finally {
