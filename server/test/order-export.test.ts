@@ -319,7 +319,11 @@ describe('the workbook of one task', () => {
     ]);
     expect(sheet.sheet.getRow(1).getCell(1).font?.bold).toBe(true);
     expect(sheet.sheet.views[0]).toMatchObject({ state: 'frozen', ySplit: 1 });
-    expect(sheet.xml).toMatch(/<autoFilter ref="A1:AL1"\/>/);
+    // The filter spans the rows, not the header alone: LibreOffice filters only the range it is given.
+    const last = sheet.rows.length + 1;
+    expect(sheet.rows.length).toBeGreaterThan(0);
+    expect(sheet.xml).toContain(`<autoFilter ref="A1:AL${last}"/>`);
+    expect(sheet.workbookXml).toContain(`'门店_拍照'!$A$1:$AL$${last}</definedName>`);
     // A "/" has no place in a sheet's or a file's name.
     expect(sheet.sheet.name).toBe('门店_拍照');
     expect(name).toMatch(/^单子_门店_拍照_\d{4}-\d\d-\d\d\.xlsx$/);

@@ -131,18 +131,25 @@ const STYLES =
   '</cellXfs><cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>' +
   '</styleSheet>';
 
-function workbookXml(name: string, lastColumn: string): string {
+function workbookXml(name: string, lastCell: string): string {
   const quoted = `'${name.replace(/'/g, "''")}'`;
   return (
     `${HEAD}<workbook xmlns="${MAIN}" xmlns:r="${REL}"><bookViews><workbookView/></bookViews>` +
     `<sheets><sheet name="${xml(name)}" sheetId="1" r:id="rId1"/></sheets>` +
     '<definedNames><definedName name="_xlnm._FilterDatabase" localSheetId="0" hidden="1">' +
-    `${xml(quoted)}!$A$1:$${lastColumn}$1</definedName></definedNames></workbook>`
+    `${xml(quoted)}!$A$1:${lastCell.replace(/^([A-Z]+)(\d+)$/, '$$$1$$$2')}</definedName></definedNames></workbook>`
   );
 }
 
-/** The sheet's XML piece by piece: the frozen, bold header, then the rows as they are read. */
-async function* sheetXml(table: Table, refs: string[]): AsyncGenerator<string> {
+/**
+ * The sheet's XML piece by piece: the frozen, bold header, then the rows as they are read; at the end the
+ * filter over all of them, whose last cell it hands to `done`.
+ */
+async function* sheetXml(
+  table: Table,
+  refs: string[],
+  done: (lastCell: string) => void,
+): AsyncGenerator<string> {
   const cols = table.columns
     .map(
       (c, i) =>
@@ -172,7 +179,10 @@ async function* sheetXml(table: Table, refs: string[]): AsyncGenerator<string> {
       inPiece = 0;
     }
   }
-  const filter = refs.length > 0 ? `<autoFilter ref="A1:${refs[refs.length - 1]}1"/>` : '';
+  // Over the rows too, not the header alone: some spreadsheets filter only the range written here.
+  const lastCell = `${refs[refs.length - 1] ?? 'A'}${r}`;
+  const filter = refs.length > 0 ? `<autoFilter ref="A1:${lastCell}"/>` : '';
+  done(lastCell);
   yield `${piece}</sheetData>${filter}</worksheet>`;
 }
 
@@ -187,13 +197,18 @@ export function xlsxStream(table: Table): Readable {
   const zip = new ZipFile();
   zip.addBuffer(Buffer.from(CONTENT_TYPES), '[Content_Types].xml');
   zip.addBuffer(Buffer.from(ROOT_RELS), '_rels/.rels');
-  zip.addBuffer(Buffer.from(workbookXml(name, refs[refs.length - 1] ?? 'A')), 'xl/workbook.xml');
   zip.addBuffer(Buffer.from(WORKBOOK_RELS), 'xl/_rels/workbook.xml.rels');
   zip.addBuffer(Buffer.from(STYLES), 'xl/styles.xml');
-  const rows = Readable.from(sheetXml(table, refs), { objectMode: false });
+  // The workbook names the filter's range, known once the rows are read: it follows the sheet.
+  const rows = Readable.from(
+    sheetXml(table, refs, (lastCell) => {
+      zip.addBuffer(Buffer.from(workbookXml(name, lastCell)), 'xl/workbook.xml');
+      zip.end();
+    }),
+    { objectMode: false },
+  );
   // A light compression: nearly as small as the default's, in far less time.
   zip.addReadStream(rows, 'xl/worksheets/sheet1.xml', { compressionLevel: 3 });
-  zip.end();
   // yazl's output is a PassThrough, typed as the plainer stream it promises.
   const out = zip.outputStream as Readable;
   rows.once('error', (err) => out.destroy(err));
