@@ -61,8 +61,25 @@ function serialOf(stamp: string): number | null {
 // eslint-disable-next-line no-control-regex -- controls are among what is changed
 const TOUCHED = /[\u0000-\u001f&<>"_\ud800-\udfff\ufffe\uffff]/;
 
+// Excel holds at most this many characters (UTF-16 units) in a cell, and offers to repair a file with a
+// longer one; a typed value may be longer than that when it is made of emoji.
+const MAX_CELL_UNITS = 32_767;
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+/** The text cut to what a cell holds, after a whole character, with "…" to show that it goes on. */
+function fitted(text: string): string {
+  if (text.length <= MAX_CELL_UNITS) return text;
+  let end = 0;
+  for (const { index, segment } of graphemes.segment(text)) {
+    if (index + segment.length > MAX_CELL_UNITS - 1) break;
+    end = index + segment.length;
+  }
+  return `${text.slice(0, end)}…`;
+}
+
 /** A text cell: an inline string, by its type never a number, a date, a formula or a formula's result. */
-function textCell(ref: string, style: number, text: string): string {
+function textCell(ref: string, style: number, whole: string): string {
+  const text = fitted(whole);
   const t = TOUCHED.test(text) ? xml(text.replace(/\r\n?/g, '\n')).replace(ESCAPE_LIKE, '_x005F_') : text;
   return `<c r="${ref}" s="${style}" t="inlineStr"><is><r><t xml:space="preserve">${t}</t></r></is></c>`;
 }
