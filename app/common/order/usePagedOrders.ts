@@ -27,6 +27,9 @@ export function usePagedOrders(query: OrderQuery, admin: boolean) {
   const key = JSON.stringify(query);
   // Answers to an earlier filter, or overtaken by a newer load, are dropped.
   const turn = useRef(0);
+  // Bumped whenever a load replaces the list: a next page asked for before that follows a list that is no
+  // longer shown (orders came in meanwhile), and would leave out the ones between.
+  const shownAs = useRef(0);
   const now = useRef({ query, shown: 0, next: 0, key });
   now.current = { ...now.current, query };
 
@@ -40,6 +43,7 @@ export function usePagedOrders(query: OrderQuery, admin: boolean) {
     const page = orderPageOf(await orders.page(q, limit));
     if (!alive() || mine !== turn.current) return;
     const got = page?.orders ?? NONE;
+    shownAs.current++;
     now.current = { ...now.current, shown: got.length, next: page?.next ?? 0, key };
     setList(got);
     setNext(page?.next ?? 0);
@@ -66,11 +70,12 @@ export function usePagedOrders(query: OrderQuery, admin: boolean) {
     loadingMore.current = true;
     setMore(true);
     const mine = turn.current;
+    const following = shownAs.current;
     const page = orderPageOf(await orders.page(q, PAGE_SIZE, cursor));
     loadingMore.current = false;
     if (!alive()) return;
     setMore(false);
-    if (!page || mine !== turn.current) return;
+    if (!page || mine !== turn.current || following !== shownAs.current) return;
     setList((shown) => {
       const have = new Set(shown.map((o) => o.id));
       const joined = [...shown, ...page.orders.filter((o) => !have.has(o.id))];
