@@ -34,6 +34,9 @@ export function useBillPages(days: { from: string; to: string }) {
   const [bills, setBills] = useState<Bills>(emptyBills);
   const [loading, setLoading] = useState(true);
   const turn = useRef(0);
+  // Bumped whenever a load replaces the lists: a next page asked for before that follows lists no longer
+  // shown (a payment moved them meanwhile), and would leave a bill out or show it twice.
+  const shownAs = useRef(0);
   const now = useRef({ bills, days });
   now.current = { bills, days };
   const key = `${days.from}|${days.to}`;
@@ -47,6 +50,7 @@ export function useBillPages(days: { from: string; to: string }) {
     const a = await figures.bills({ ...d, limit });
     if (!alive() || mine !== turn.current) return;
     shownKey.current = key;
+    shownAs.current++;
     // An error answer is an object too: it empties both lists. Anything else keeps what is shown.
     if (isObj(a)) setBills({ todo: tabOf(a, 'todo'), done: tabOf(a, 'done') });
     setLoading(false);
@@ -64,9 +68,11 @@ export function useBillPages(days: { from: string; to: string }) {
       if (!cursor || busy.current) return;
       busy.current = true;
       const mine = turn.current;
+      const following = shownAs.current;
       const a = await figures.bills({ ...d, limit: BILL_PAGE, tab, cursor });
       busy.current = false;
-      if (!alive() || mine !== turn.current || !isObj(a) || a.ok !== true) return;
+      if (!alive() || mine !== turn.current || following !== shownAs.current) return;
+      if (!isObj(a) || a.ok !== true) return;
       const page = tabOf(a, tab);
       setBills((was) => ({ ...was, [tab]: { ...page, list: [...was[tab].list, ...page.list] } }));
     },
