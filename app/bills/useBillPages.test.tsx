@@ -52,10 +52,12 @@ test('a reload answered while the next page is on its way leaves no bill out or 
   await act(async () => {
     held[0]!();
     await reload;
+    hold = false;
     held[1]!();
     await more;
   });
-  hold = false;
+  // The page that was on its way is asked again from the new end, without another scroll.
+  expect(result.current.bills.done.list.length).toBeGreaterThan(50);
   await act(async () => {
     await result.current.loadMore('done');
   });
