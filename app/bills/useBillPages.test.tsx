@@ -1,7 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { Api } from '../api/Api';
 import type { Answer } from '../api/json';
+import { reloadOvertaking } from '../test-utils/reloadOvertaking';
 import { useBillPages } from './useBillPages';
 
 afterEach(() => jest.restoreAllMocks());
@@ -29,33 +29,16 @@ function billsOf(path: string, newest: number): Answer {
 
 test('a reload answered while the next page is on its way leaves no bill out or twice', async () => {
   let newest = 100;
-  const held: (() => void)[] = [];
-  let hold = false;
-  jest.spyOn(Api, 'get').mockImplementation((path: string) => {
-    const answer = () => billsOf(path, newest);
-    if (!hold) return Promise.resolve(answer());
-    return new Promise((done) => held.push(() => done(answer())));
-  });
+  const race = reloadOvertaking((path) => billsOf(path, newest));
   const { result } = await renderHook(() => useBillPages({ from: '', to: '' }));
   await waitFor(() => expect(result.current.bills.done.list).toHaveLength(50));
 
-  hold = true;
-  let reload: Promise<void> = Promise.resolve();
-  let more: Promise<void> = Promise.resolve();
-  await act(async () => {
-    reload = result.current._fetch();
-    more = result.current.loadMore('done');
-    await Promise.resolve();
-  });
-  // A bill is paid meanwhile: the reload's first 50 end one bill earlier than the page that follows.
-  newest = 101;
-  await act(async () => {
-    held[0]!();
-    await reload;
-    hold = false;
-    held[1]!();
-    await more;
-  });
+  // A bill is paid: the reload's first 50 end one bill earlier than the page that follows.
+  await race(
+    result.current._fetch,
+    () => result.current.loadMore('done'),
+    () => (newest = 101),
+  );
   // The page that was on its way is asked again from the new end, without another scroll.
   expect(result.current.bills.done.list.length).toBeGreaterThan(50);
   await act(async () => {

@@ -1,7 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { Api } from '../../api/Api';
 import type { Answer } from '../../api/json';
+import { reloadOvertaking } from '../../test-utils/reloadOvertaking';
 import { usePagedOrders } from './usePagedOrders';
 
 afterEach(() => jest.restoreAllMocks());
@@ -21,34 +21,12 @@ function pageOf(path: string, newest: number): Answer {
 
 test('a reload answered while the next page is on its way leaves no order out between them', async () => {
   let newest = 100;
-  const held: (() => void)[] = [];
-  let hold = false;
-  jest.spyOn(Api, 'get').mockImplementation((path: string) => {
-    const answer = () => pageOf(path, newest);
-    if (!hold) return Promise.resolve(answer());
-    // Answered when the test lets go, from the orders as they stand then.
-    return new Promise((done) => held.push(() => done(answer())));
-  });
+  const race = reloadOvertaking((path) => pageOf(path, newest));
   const { result } = await renderHook(() => usePagedOrders({ status: '', q: '' }, true));
   await waitFor(() => expect(result.current.list).toHaveLength(50));
 
-  hold = true;
-  let reload: Promise<void> = Promise.resolve();
-  let more: Promise<void> = Promise.resolve();
-  await act(async () => {
-    reload = result.current._fetch();
-    more = result.current.loadMore();
-    await Promise.resolve();
-  });
-  // A new order comes in: the reload's first 50 now end one order earlier than the page it follows.
-  newest = 101;
-  await act(async () => {
-    held[0]!();
-    await reload;
-    hold = false;
-    held[1]!();
-    await more;
-  });
+  // A new order comes in: the reload's first 50 end one order earlier than the page it follows.
+  await race(result.current._fetch, result.current.loadMore, () => (newest = 101));
   // The page that was on its way is asked again from the new end, without another scroll.
   expect(result.current.list.length).toBeGreaterThan(50);
   await act(async () => {
