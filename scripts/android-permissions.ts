@@ -12,6 +12,8 @@ const WANTED = [
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.REQUEST_INSTALL_PACKAGES',
   'android.permission.INTERNET',
+  // To hear the connectivity come back, so that a hand-in waiting for it goes on at once.
+  'android.permission.ACCESS_NETWORK_STATE',
 ] as const;
 
 interface Declared {

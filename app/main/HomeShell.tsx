@@ -2,6 +2,7 @@ import React, { useEffect } from 'react';
 
 import { AdminShell } from '../admin/AdminShell';
 import { Api } from '../api/Api';
+import { outbox } from '../common/handin/outbox';
 import { useAlive, useThemeTick } from '../ui';
 import { Updater } from '../updater/Updater';
 import { WorkerShell } from '../worker/WorkerShell';
@@ -19,6 +20,10 @@ export function HomeShell(): React.JSX.Element {
     }, UPDATE_CHECK_DELAY_MS);
     return () => clearTimeout(timer);
   }, [alive]);
+  // Hand-ins tapped before a reload or a restart go on as soon as the account is in.
+  useEffect(() => {
+    void outbox.start(Api.uid);
+  }, []);
   return isOperator(Api.role) ? <AdminShell /> : <WorkerShell />;
 }
 
