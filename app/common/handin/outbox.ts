@@ -49,6 +49,12 @@ let stopWaking: (() => void) | null = null;
 const idOf = (uid: number, key: string): string => `${uid}:${key}`;
 
 function changed(): void {
+  // Network and app-front events are heard only while something is queued.
+  if (entries.size > 0) stopWaking ??= onNetWake(() => outbox.wake());
+  else if (stopWaking) {
+    stopWaking();
+    stopWaking = null;
+  }
   for (const l of [...listeners]) l();
 }
 
@@ -222,7 +228,6 @@ export const outbox = {
 
   /** Goes on with this account's hand-ins kept from before (a reload, a restart), and tries at once on network wake-ups. */
   async start(uid: number): Promise<void> {
-    stopWaking ??= onNetWake(() => outbox.wake());
     const kept = await draftStore.list(uid).catch(() => [] as Draft[]);
     for (const d of kept) outbox.add(uid, d);
   },

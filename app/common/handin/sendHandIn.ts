@@ -65,7 +65,7 @@ export async function sendHandIn(opts: {
           },
         },
       );
-      url = got.url;
+      url = got.url || url;
       opts.onSent(file.uri, { url, done: got.ok });
       if (!got.ok) return { ok: false, msg: got.msg, retry: got.retry === true, stopped: got.stopped };
     }
