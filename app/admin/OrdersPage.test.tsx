@@ -75,9 +75,12 @@ describe('filtering and search', () => {
     expect(screen.queryByText('不看')).toBeNull();
   });
 
-  test('a failed load shows the empty state', async () => {
-    await open({ ok: false, msg: '连不上服务器，请检查网络' });
-    expect(screen.getByText('这里没有单子')).toBeTruthy();
+  test('a failed load says so, never as an empty list, and "重试" loads again', async () => {
+    const api = await open({ ok: false, msg: '连不上服务器，请检查网络' });
+    expect(screen.getByText('连不上服务器，请检查网络')).toBeTruthy();
+    expect(screen.queryByText('这里没有单子')).toBeNull();
+    await fireEvent.press(screen.getByText('重试'));
+    await waitFor(() => expect(api.get).toHaveBeenCalledTimes(2));
   });
 });
 

@@ -15,6 +15,7 @@ import {
   AppBar,
   AppBarAction,
   EmptyBox,
+  FailBox,
   kBg,
   kLine,
   LoadBox,
@@ -40,7 +41,7 @@ const DESK_LIST = 440;
 export function OrdersPage(): React.JSX.Element {
   useThemeTick();
   const alive = useAlive();
-  const { list, loading, refreshing, _fetch, refresh, open } = useOrderList(true);
+  const { list, loading, refreshing, failed, _fetch, refresh, open } = useOrderList(true);
   const [status, setStatus] = useState('pending');
   const [q, setQ] = useState('');
   const deferredQ = useDeferredValue(q);
@@ -102,7 +103,13 @@ export function OrdersPage(): React.JSX.Element {
           keyExtractor={(o, i) => `${o.id}-${i}`}
           contentContainerStyle={{ paddingLeft: 14, paddingTop: 10, paddingRight: 14, paddingBottom: 20 }}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-          ListEmptyComponent={<EmptyBox text="这里没有单子" />}
+          ListEmptyComponent={
+            failed ? (
+              <FailBox text={failed} onRetry={() => void _fetch()} />
+            ) : (
+              <EmptyBox text="这里没有单子" />
+            )
+          }
           keyboardShouldPersistTaps="handled"
           initialNumToRender={12}
           maxToRenderPerBatch={12}

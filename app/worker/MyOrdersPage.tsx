@@ -12,6 +12,7 @@ import {
   Chip2,
   dt,
   EmptyBox,
+  FailBox,
   kBg,
   kGreen,
   kMuted,
@@ -56,7 +57,7 @@ function MyOrderCard({ o, onOpen }: { o: OrderRecord; onOpen: () => void }): Rea
 
 export function MyOrdersPage(): React.JSX.Element {
   useThemeTick();
-  const { list, loading, refreshing, _fetch, refresh, open } = useOrderList(false);
+  const { list, loading, refreshing, failed, _fetch, refresh, open } = useOrderList(false);
   const [filter, setFilter] = useState('');
   const shown = useMemo(
     () => (filter === '' ? list : list.filter((o) => o.status === filter)),
@@ -77,7 +78,13 @@ export function MyOrdersPage(): React.JSX.Element {
           keyExtractor={(o, i) => `${o.id}-${i}`}
           contentContainerStyle={{ paddingHorizontal: 14, paddingTop: 8, paddingBottom: 20 }}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-          ListEmptyComponent={<EmptyBox text="还没有单子，去任务里接一单吧" />}
+          ListEmptyComponent={
+            failed ? (
+              <FailBox text={failed} onRetry={() => void _fetch()} />
+            ) : (
+              <EmptyBox text="还没有单子，去任务里接一单吧" />
+            )
+          }
           initialNumToRender={12}
           windowSize={7}
           renderItem={({ item }) => <MyOrderCard o={item} onOpen={() => void open(item)} />}

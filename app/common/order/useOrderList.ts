@@ -1,5 +1,5 @@
 // The load pattern of an order list: GET "/api/orders" once when the screen is created, again on
-// refresh and pull; the loading flag only until the first answer; a failed load shows an empty list.
+// refresh and pull; the loading flag only until the first answer; `failed` says what a failed load met.
 import type { OrderRecord } from '@subaoban/wire/records';
 import { useCallback } from 'react';
 
@@ -18,6 +18,7 @@ export function useOrderList(admin: boolean) {
     value: list,
     loading,
     refreshing,
+    failed,
     fetch: _fetch,
     refresh,
   } = useServerLoad<OrderRecord[]>(orders.list, READ, NONE);
@@ -31,5 +32,5 @@ export function useOrderList(admin: boolean) {
     [admin, alive, _fetch],
   );
 
-  return { list, loading, refreshing, _fetch, refresh, open };
+  return { list, loading, refreshing, failed, _fetch, refresh, open };
 }
