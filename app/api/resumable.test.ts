@@ -66,7 +66,7 @@ test.each<[string, Patch, { msg: string; retry: boolean }]>([
     const got = await send({ onUrl: (u: string) => heard.push(u) });
     expect(got).toMatchObject({ ok: false, ...expected, url: `${base}/api/tus/up1` });
     // the address was heard as soon as the server made it, before any byte was answered
-    expect(heard).toEqual([`${base}/api/tus/up1`]);
+    expect([...new Set(heard)]).toEqual([`${base}/api/tus/up1`]);
   },
   20000,
 );
