@@ -5,7 +5,7 @@ import http from 'http';
 import type { AddressInfo } from 'net';
 
 import { installNodeXhr } from '../test-utils/nodeXhr';
-import { sendResumable } from './resumable';
+import { sendResumable, STALL_MS } from './resumable';
 
 jest.mock('../platform/upload', () => jest.requireActual('../platform/upload.web'));
 installNodeXhr();
@@ -76,4 +76,15 @@ test('a stop ends the send at once and says so', async () => {
   const ctl = new AbortController();
   const going = send({ signal: ctl.signal, onUrl: () => ctl.abort() });
   expect(await going).toMatchObject({ ok: false, stopped: true, url: `${base}/api/tus/up1` });
+});
+
+test('a link that hangs without a word is given up after a while, as worth another try', async () => {
+  patch = () => undefined; // the bytes go, the answer never comes
+  const kept = STALL_MS.value;
+  STALL_MS.value = 300;
+  try {
+    expect(await send()).toMatchObject({ ok: false, retry: true, msg: '连不上服务器，请检查网络' });
+  } finally {
+    STALL_MS.value = kept;
+  }
 });

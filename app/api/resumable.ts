@@ -20,6 +20,11 @@ export type ResumableAnswer =
 export type ResumableHooks = { onUrl?: (url: string) => void; signal?: AbortSignal };
 
 const CONN = '连不上服务器，请检查网络';
+/**
+ * How long an upload may go without a byte moving before it is given up as broken: a link that drops
+ * without a word (a phone between cells, a dead Wi-Fi) leaves the request hanging and never failing.
+ */
+export const STALL_MS = { value: 20000 };
 export const MSG_STOPPED = '已停止';
 
 /** The id the hand-in names: the last segment of the upload's address. */
@@ -51,9 +56,22 @@ function once(
 ): Promise<ResumableAnswer & { status?: number }> {
   return new Promise((resolve) => {
     const { signal } = hooks;
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    const end = (answer: ResumableAnswer): void => {
+      clearTimeout(stall);
+      signal?.removeEventListener('abort', stop);
+      resolve(answer);
+    };
     const stop = (): void => {
       void upload.abort(false);
-      resolve({ ok: false, msg: MSG_STOPPED, url: upload.url ?? url, stopped: true });
+      end({ ok: false, msg: MSG_STOPPED, url: upload.url ?? url, stopped: true });
+    };
+    const watch = (): void => {
+      clearTimeout(stall);
+      stall = setTimeout(() => {
+        void upload.abort(false);
+        end({ ok: false, msg: CONN, url: upload.url ?? url, retry: true });
+      }, STALL_MS.value);
     };
     const upload = new Upload(body, {
       endpoint,
@@ -63,24 +81,23 @@ function once(
       // A short break is ridden over here; a longer one is reported, and the caller tries again later.
       retryDelays: [1000, 3000],
       storeFingerprintForResuming: false,
-      onProgress,
+      onProgress: (sent, total) => {
+        watch();
+        onProgress(sent, total);
+      },
       onUploadUrlAvailable: () => {
+        watch();
         if (upload.url) hooks.onUrl?.(upload.url);
       },
-      onSuccess: () => {
-        signal?.removeEventListener('abort', stop);
-        resolve({ ok: true, url: upload.url ?? url, id: uploadIdOf(upload.url ?? url) });
-      },
-      onError: (err) => {
-        signal?.removeEventListener('abort', stop);
-        resolve({ ok: false, ...refusal(err), url: upload.url ?? url });
-      },
+      onSuccess: () => end({ ok: true, url: upload.url ?? url, id: uploadIdOf(upload.url ?? url) }),
+      onError: (err) => end({ ok: false, ...refusal(err), url: upload.url ?? url }),
     });
     if (signal?.aborted) {
       resolve({ ok: false, msg: MSG_STOPPED, url, stopped: true });
       return;
     }
     signal?.addEventListener('abort', stop);
+    watch();
     upload.start();
   });
 }

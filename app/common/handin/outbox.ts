@@ -229,7 +229,11 @@ export const outbox = {
   /** Goes on with this account's hand-ins kept from before (a reload, a restart), and tries at once on network wake-ups. */
   async start(uid: number): Promise<void> {
     const kept = await draftStore.list(uid).catch(() => [] as Draft[]);
-    for (const d of kept) outbox.add(uid, d);
+    for (const listed of kept.filter(queued)) {
+      // Loaded one by one: only a loaded draft's files can be read (the list names them as stored).
+      const d = await draftStore.load(uid, draftKey(listed)).catch(() => null);
+      if (d) outbox.add(uid, d);
+    }
   },
 
   /** Every hand-in that waits for the network tries now. */
