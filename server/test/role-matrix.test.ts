@@ -218,6 +218,10 @@ const ROWS: Record<string, Row> = {
       body: fs.readFileSync(fixture('photo.jpg')).subarray(0, 1024),
     }),
   },
+  'DELETE /api/tus/:id': {
+    expect: '401 204 404 404 404 404',
+    request: (w) => ({ path: `/api/tus/${w.upload}`, headers: TUS }),
+  },
   'GET /api/orders': {
     expect: USERS,
     request: at('/api/orders'),

@@ -16,7 +16,10 @@ export interface HandInPlan {
   clientKey: string | null;
   /** As the form sent them; what is kept is checked against the step's items when the order is written. */
   values: ValueIn[];
+  /** One per file part, in their order. */
   tags: string[];
+  /** The completed resumable uploads the form names, each with the label of its item. */
+  uploads: UploadRef[];
   note: string;
   /** The kind of the step's material item that a tag names, when one does. */
   itemKind(tag: string): FieldKind | undefined;
@@ -67,8 +70,14 @@ export function parseTags(text: string | undefined): string[] {
   return list;
 }
 
+/** A completed resumable upload named by a hand-in, with the label of the item it is for. */
+export interface UploadRef {
+  id: string;
+  tag: string;
+}
+
 /** "uploads": a JSON list of {"id", "tag"}, each naming a completed resumable upload; missing means none. */
-export function parseUploadRefs(text: string | undefined): { id: string; tag: string }[] {
+export function parseUploadRefs(text: string | undefined): UploadRef[] {
   if (text === undefined || text.trim() === '') return [];
   const list = parseJson(text, UPLOADS_FORMAT);
   if (!Array.isArray(list)) throw badInput(UPLOADS_FORMAT);
@@ -98,11 +107,14 @@ export function clientKeyOf(form: Form): string | null {
 export function materialPlan(form: Form, items: readonly StepItem[]): HandInPlan {
   const values = parseValues(form.values);
   const tags = parseTags(form.tags);
-  stepValues(items, values, tags);
+  const uploads = parseUploadRefs(form.uploads);
+  // The app sends its files as uploads and no parts: both count for a required item.
+  stepValues(items, values, [...tags, ...uploads.map((u) => u.tag)]);
   return {
     clientKey: clientKeyOf(form),
     values,
     tags,
+    uploads,
     note: optText(form, 'note', '备注', 2000) ?? '',
     itemKind: itemKindBy(items),
   };
