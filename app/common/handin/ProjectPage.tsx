@@ -129,6 +129,7 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
   }, [uid, key, locked]);
 
   const _type = (id: number, text: string): void => {
+    if (lockedRef.current) return;
     setTexts((t) => ({ ...t, [id]: text }));
     setInputs((t) => ({ ...t, [id]: text }));
   };
@@ -146,6 +147,7 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
   };
 
   const _pickImg = async (id: number): Promise<void> => {
+    if (lockedRef.current) return;
     const source = await chooseSource();
     if (!source || !alive()) return;
     await _take(
@@ -154,13 +156,16 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
     );
   };
 
-  const _pickFile = (id: number, kind: string): Promise<void> =>
-    _take(
+  const _pickFile = async (id: number, kind: string): Promise<void> => {
+    if (lockedRef.current) return;
+    await _take(
       () => pickers.file(kind),
       (p) => setFiles((l) => appendTo(l, id, p)),
     );
+  };
 
   const _pickPlace = async (id: number): Promise<void> => {
+    if (lockedRef.current) return;
     const place = await pickPlace((texts[id] ?? '').trim());
     if (!place) return;
     const got = placeValue(place);
@@ -311,13 +316,16 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
                 onPickFile={() => void _pickFile(id, formKind(f))}
                 onPickPlace={() => void _pickPlace(id)}
                 onRemovePic={(i) => {
+                  if (lockedRef.current) return;
                   _remove(pics, id, i);
                   setPics((l) => removeFrom(l, id, i));
                 }}
                 onRemoveFile={(i) => {
+                  if (lockedRef.current) return;
                   _remove(files, id, i);
                   setFiles((l) => removeFrom(l, id, i));
                 }}
+                locked={locked}
               />
             );
           })}
@@ -325,7 +333,10 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
             <Text style={{ color: kTx, fontSize: 15, fontWeight: '700', marginBottom: 8 }}>备注</Text>
             <Field
               value={note}
-              onChangeText={setNote}
+              onChangeText={(t) => {
+                if (!lockedRef.current) setNote(t);
+              }}
+              editable={!locked}
               placeholder="有需要说明的写在这里（可不填）"
               lines={[3, 6]}
             />

@@ -181,6 +181,11 @@ test('back and reopening during the upload shows that hand-in and never uploads 
   expect(await screen.findByText('已上传 25%')).toBeTruthy();
   expect(screen.getByTestId('form-locked')).toBeTruthy();
   expect(screen.getAllByPlaceholderText(/请输入/)[0].props.value).toBe('老王面馆');
+  // what goes is what was read at the tap: the form cannot change meanwhile
+  await fireEvent.changeText(screen.getAllByPlaceholderText(/请输入/)[0], '别的名字');
+  await fireEvent.press(screen.getByLabelText('删除door.jpg'));
+  expect(screen.getAllByPlaceholderText(/请输入/)[0].props.value).toBe('老王面馆');
+  expect(screen.getByLabelText('删除door.jpg')).toBeTruthy();
   await act(async () => finish({ ok: true, url: '/api/tus/u1', id: 'u1' }));
   expect(await screen.findByText('提交成功！单号 #41')).toBeTruthy();
   expect(calls).toHaveLength(1);

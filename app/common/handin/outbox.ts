@@ -132,8 +132,10 @@ async function run(e: Entry): Promise<void> {
         e.draft = { ...e.draft, sent: { ...e.draft.sent, [uri]: state } };
         keepSent(e, uri, state);
       },
+      // A try begins by counting the files already sent; what it has of the rest comes once the server
+      // tells the offset. Meanwhile the share reached before stands.
       onPercent: (percent) => {
-        set(e, { percent });
+        set(e, { percent: Math.max(e.state.percent, percent) });
         keepPercent(e);
       },
       signal,
