@@ -78,20 +78,21 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
   const locked = queued !== null && queued.phase !== 'refused';
   const lockedRef = useRef(locked);
   lockedRef.current = locked;
+  // The form as it stands.
+  const current = (): Draft => ({
+    ...where,
+    texts,
+    inputs,
+    pics,
+    files,
+    note,
+    clientKey,
+    sent: sent.current,
+    savedAt: Date.now(),
+  });
   const draft = useDraft(project, where, {
-    snapshot: () => ({
-      ...where,
-      texts,
-      inputs,
-      pics,
-      files,
-      note,
-      clientKey,
-      sent: sent.current,
-      savedAt: Date.now(),
-      // A refused hand-in stays marked as such with what was filled in since.
-      send: outbox.draftOf(uid, key)?.send,
-    }),
+    // A refused hand-in stays marked as such with what was filled in since.
+    snapshot: () => ({ ...current(), send: outbox.draftOf(uid, key)?.send }),
     restore: (d) => {
       setTexts(d.texts);
       setInputs(d.inputs);
@@ -254,15 +255,7 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
       client_key: clientKey,
     };
     const d: Draft = {
-      ...where,
-      texts,
-      inputs,
-      pics,
-      files,
-      note,
-      clientKey,
-      sent: sent.current,
-      savedAt: Date.now(),
+      ...current(),
       send: {
         title,
         fields: next
