@@ -182,51 +182,53 @@ test('a link cut at half: the form says so and the hand-in goes on by itself onc
   await page.close();
 }, 180_000);
 
-test('a reload during the upload goes on from the server offset without a tap; finished files are not sent again', async () => {
+/**
+ * Fills the form, taps, and at `share` of the files' bytes does what the worker does (`meanwhile`), on a
+ * paced link; then, at full speed again, waits for the order with nobody tapping. Checks that exactly one
+ * order came with every file whole and answers the bytes sent over the files' bytes.
+ */
+async function interrupted(
+  name: string,
+  share: number,
+  meanwhile: (page: Page) => Promise<void>,
+): Promise<number> {
   const { page, cdp } = await loggedIn();
   const before = (await orders()).length;
-  await fillForm(page, '重载的小馆');
-  // Slow enough that the reload comes in the middle of the video.
+  await fillForm(page, name);
   await paced(cdp);
   const from = proxy.up();
   await tap(page, '提交交单');
-  await sentShare(from, 0.4);
-  await page.reload();
+  await sentShare(from, share);
+  await meanwhile(page);
   await slowLink(cdp, false);
   await handedIn(page);
   const ratio = (proxy.up() - from) / FILES_BYTES();
-  console.log(`reload at 40 %: ${ratio.toFixed(3)} × the files' bytes`);
-  expect(ratio).toBeLessThan(1.05);
   const all = await orders();
   expect(all).toHaveLength(before + 1);
   await expectStored(all[0] as Json);
   await expect.poll(() => shown(page, '有草稿').count()).toBe(0);
   await page.close();
+  return ratio;
+}
+
+test('a reload during the upload goes on from the server offset without a tap; finished files are not sent again', async () => {
+  const ratio = await interrupted('重载的小馆', 0.4, (page) => page.reload().then(() => undefined));
+  console.log(`reload at 40 %: ${ratio.toFixed(3)} × the files' bytes`);
+  expect(ratio).toBeLessThan(1.05);
 }, 180_000);
 
 test('back during the upload: the list shows it going, and reopening shows that hand-in, never a second upload', async () => {
-  const { page, cdp } = await loggedIn();
-  const before = (await orders()).length;
-  await fillForm(page, '返回的小馆');
-  await paced(cdp);
-  const from = proxy.up();
-  await tap(page, '提交交单');
-  await sentShare(from, 0.2);
-  await goBack(page);
-  await page
-    .getByText(/^正在交 \d+%$/)
-    .filter({ visible: true })
-    .waitFor({ timeout: 20_000 });
-  await tap(page, TITLE);
-  await expectShown(page, '停止交单');
-  expect(await field(page, '请输入').inputValue()).toBe('返回的小馆');
-  await slowLink(cdp, false);
-  await handedIn(page);
-  expect((proxy.up() - from) / FILES_BYTES()).toBeLessThan(1.05);
-  const all = await orders();
-  expect(all).toHaveLength(before + 1);
-  await expectStored(all[0] as Json);
-  await page.close();
+  const ratio = await interrupted('返回的小馆', 0.2, async (page) => {
+    await goBack(page);
+    await page
+      .getByText(/^正在交 \d+%$/)
+      .filter({ visible: true })
+      .waitFor({ timeout: 20_000 });
+    await tap(page, TITLE);
+    await expectShown(page, '停止交单');
+    expect(await field(page, '请输入').inputValue()).toBe('返回的小馆');
+  });
+  expect(ratio).toBeLessThan(1.05);
 }, 180_000);
 
 test('a lost answer stays on the form and the next try by itself makes no second order', async () => {
