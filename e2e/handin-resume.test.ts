@@ -231,6 +231,35 @@ test('back during the upload: the list shows it going, and reopening shows that 
   expect(ratio).toBeLessThan(1.05);
 }, 180_000);
 
+test('"停止交单" keeps the draft; "清空重填" then ends the unfinished upload on the server', async () => {
+  const { page, cdp } = await loggedIn();
+  const before = (await orders()).length;
+  await fillForm(page, '不交了的小馆');
+  await paced(cdp);
+  const from = proxy.up();
+  await tap(page, '提交交单');
+  await sentShare(from, 0.3);
+  await tap(page, '停止交单');
+  await expectShown(page, '提交交单');
+  const partials = (): string[] =>
+    readdirSync(join(e2e.server.dataDir, 'resumable')).filter((n) => !n.endsWith('.json'));
+  // The video's upload is the unfinished one; the pictures' are complete and stay until they expire.
+  const size = (n: string): number => statSync(join(e2e.server.dataDir, 'resumable', n)).size;
+  const kept = partials().filter((n) => size(n) > 1 * MB && size(n) < statSync(video).size);
+  expect(kept).toHaveLength(1);
+  await slowLink(cdp, false);
+  await goBack(page);
+  await expectShown(page, '有草稿');
+  await tap(page, TITLE);
+  await expectShown(page, '上次没交成功的资料还在，可以接着交');
+  expect(await field(page, '请输入').inputValue()).toBe('不交了的小馆');
+  await tap(page, '清空重填');
+  await tap(page, '确定');
+  await expect.poll(() => partials().filter((n) => kept.includes(n)), { timeout: 15_000 }).toEqual([]);
+  expect(await orders()).toHaveLength(before);
+  await page.close();
+}, 120_000);
+
 test('a lost answer stays on the form and the next try by itself makes no second order', async () => {
   const { page, cdp } = await loggedIn();
   await tap(page, TITLE);
