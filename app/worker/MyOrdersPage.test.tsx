@@ -3,7 +3,7 @@ import React from 'react';
 
 import { Api } from '../api/Api';
 import type { JsonObject } from '../api/json';
-import { standInApi } from '../test-utils/standInApi';
+import { pagedOrders } from '../test-utils/pagedOrders';
 import { closeScreen, navRef } from '../main/nav';
 import { renderScreen } from '../test-utils/render';
 import { MyOrdersPage } from './MyOrdersPage';
@@ -16,8 +16,8 @@ const orders: JsonObject[] = [
   { id: 1, status: 'paid', price: 20 },
 ];
 
-async function open(list: unknown = orders) {
-  const api = standInApi({ '/api/orders': list as JsonObject[] });
+async function open(list: JsonObject[] = orders) {
+  const api = pagedOrders(list);
   await renderScreen(<MyOrdersPage />, { stubs: ['Order'] });
   await waitFor(() => expect(screen.queryByTestId('load-box')).toBeNull());
   return api;
@@ -31,9 +31,10 @@ test.each<[string, string[]]>([
   ['已驳回', ['单号 2']],
   ['已结算', ['单号 1']],
 ])('the filter %s', async (chip, expected) => {
-  await open();
+  const api = await open();
   await fireEvent.press(screen.getByRole('tab', { name: chip }));
-  expect(titles()).toEqual(expected);
+  await waitFor(() => expect(titles()).toEqual(expected));
+  expect(api.last()).toMatchObject({ limit: '50' });
   if (expected.length === 0) expect(screen.getByText('还没有单子，去任务里接一单吧')).toBeTruthy();
 });
 
@@ -56,8 +57,11 @@ test('a card opens the order in worker mode; the list reloads when it closes', a
 });
 
 test('a failed load says so with "重试", never "还没有单子"; "重试" brings the orders', async () => {
-  const answers: unknown[] = [{ ok: false, msg: '连不上服务器，请检查网络' }, orders];
-  jest.spyOn(Api, 'get').mockImplementation(async () => (answers.shift() ?? []) as JsonObject[]);
+  const answers: JsonObject[] = [
+    { ok: false, msg: '连不上服务器，请检查网络' },
+    { ok: true, orders, next: 0 },
+  ];
+  jest.spyOn(Api, 'get').mockImplementation(async () => answers.shift() ?? {});
   await renderScreen(<MyOrdersPage />, { stubs: ['Order'] });
   expect(await screen.findByText('连不上服务器，请检查网络')).toBeTruthy();
   expect(screen.queryByText('还没有单子，去任务里接一单吧')).toBeNull();

@@ -315,6 +315,14 @@ const ROWS: Record<string, Row> = {
     expect: HOLDERS,
     request: (w) => ({ path: `/api/orders/${w.own}/share_link`, form: {} }),
   },
+  'GET /api/orders/:id/share_links': {
+    expect: ADMINS,
+    request: (w) => ({ path: `/api/orders/${w.own}/share_links` }),
+  },
+  'POST /api/orders/:id/share_links/:link/del': {
+    expect: ADMINS,
+    request: (w) => ({ path: `/api/orders/${w.own}/share_links/${w.shareLinkId}/del`, form: {} }),
+  },
   'GET /s/:code': { expect: ALL, open: true, request: (w) => ({ path: `/s/${w.shareCode}` }) },
   'GET /s/:code/f/:file': {
     expect: ALL,
@@ -327,6 +335,11 @@ const ROWS: Record<string, Row> = {
     expect: USERS,
     request: at('/api/bills'),
     sees: { worker: [MARK.workerName], chWith: [MARK.workerName], admin: [MARK.workerName] },
+  },
+  'GET /api/bills/export': {
+    expect: '401 403 403 200 200 200',
+    request: at('/api/bills/export'),
+    sees: { chWith: [MARK.workerName], admin: [MARK.workerName] },
   },
   'GET /api/messages': {
     expect: '401 400 403 200 403 200',
@@ -341,6 +354,14 @@ const ROWS: Record<string, Row> = {
     expect: USERS,
     request: at('/api/threads'),
     sees: { chWith: [MARK.workerName], admin: [MARK.workerName, MARK.otherName] },
+  },
+  'GET /api/messages/broadcast/count': {
+    expect: '401 403 403 200 200 200',
+    request: at('/api/messages/broadcast/count?to=worker'),
+  },
+  'GET /api/messages/broadcasts': {
+    expect: '401 403 403 200 200 200',
+    request: at('/api/messages/broadcasts'),
   },
   'POST /api/messages/broadcast': {
     expect: '401 403 403 200 200 200',
