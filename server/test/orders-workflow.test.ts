@@ -182,6 +182,53 @@ describe('the road of a three-step order', () => {
   });
 });
 
+describe('each action answers the order as it now stands', () => {
+  test('the record in the answer is the one the list shows the account that acted', async () => {
+    const partner = await newAccount(s, admin, '13300000031', 'channel');
+    const worker2 = await newWorker(s, '13600000031');
+    const id = await simpleOrder(s, worker2.token, threeSteps.id);
+    const answered = async (token: string, action: string, form: Record<string, string>) => {
+      const res = await act(s, token, id, action, form);
+      expect(res.body.ok).toBe(true);
+      expect(res.body.order).toEqual(await orderAs(s, token, id));
+      return res.body.order as Record<string, unknown>;
+    };
+    expect(await answered(admin, 'assign', { channel_id: String(partner.id) })).toMatchObject({
+      channel_id: partner.id,
+    });
+    // A partner's answers are its own view: its quote, nothing it may not see.
+    expect(await answered(partner.token, 'price', { final_price: '6' })).toMatchObject({
+      quote_ok: 1,
+      quote_price: 6,
+      status: 'pending',
+    });
+    expect(await answered(partner.token, 'review', { status: 'rejected' })).toMatchObject({ quote_ok: 0 });
+    expect(await answered(admin, 'price', { final_price: '20' })).toMatchObject({
+      status: 'doing',
+      step_ok: 1,
+      price: 20,
+    });
+    expect(await answered(admin, 'review', { status: 'passed' })).toMatchObject({ status: 'passed' });
+    expect(await answered(admin, 'settle', { action: 'pay', pay_note: '微信' })).toMatchObject({
+      settle_state: 'paid',
+      pay_note: '微信',
+    });
+    expect(await answered(admin, 'settle', { action: 'unpay' })).toMatchObject({ settle_state: 'wait' });
+    expect(await answered(admin, 'settled', { note: '' })).toMatchObject({ status: 'paid' });
+    const proof = await call(s, `/api/orders/${id}/pay_proof`, {
+      multipart: uploadForm('qrcode.png'),
+      token: admin,
+    });
+    expect(proof.body.order).toEqual(await orderAs(s, admin, id));
+    expect(proof.body.order).toMatchObject({ pay_proof: proof.body.path });
+    // A refusal carries no record.
+    expect((await act(s, admin, id, 'settled', {})).body).toEqual({
+      ok: false,
+      msg: '这单已经打过款了，不会再打一次',
+    });
+  });
+});
+
 type Arrange = (id: number) => Promise<unknown>;
 describe('one amount for one order', () => {
   test('every list shows the task price until the order is priced, and the priced amount after', async () => {
