@@ -71,7 +71,12 @@ async function workerMessages(): Promise<string[]> {
 describe('the road of a three-step order', () => {
   test('from hand-in through pricing each step, payment, revocation and proof, with its history', async () => {
     const id = await simpleOrder(s, worker.token, threeSteps.id);
-    expect(await orderAs(s, admin, id)).toMatchObject({ status: 'pending', step: 1, total_steps: 3 });
+    expect(await orderAs(s, admin, id)).toMatchObject({
+      status: 'pending',
+      step: 1,
+      total_steps: 3,
+      next_step: 0,
+    });
 
     const p1 = await act(s, admin, id, 'price', { final_price: '20', price_note: '先给 20' });
     expect(p1.body).toMatchObject({ ok: true, last: false, step_ok: 1 });
@@ -81,10 +86,16 @@ describe('the road of a three-step order', () => {
       step_ok: 1,
       final_price: 20,
       price_note: '先给 20',
+      next_step: 2,
     });
 
     await nextStep(id, 2, ['shopfront.jpg'], ['合同照']);
-    expect(await orderAs(s, admin, id)).toMatchObject({ status: 'pending', step: 2, price_reviewed: 0 });
+    expect(await orderAs(s, admin, id)).toMatchObject({
+      status: 'pending',
+      step: 2,
+      price_reviewed: 0,
+      next_step: 0,
+    });
     expect((await act(s, admin, id, 'price', { final_price: '22' })).body).toMatchObject({
       last: false,
       step_ok: 2,
@@ -100,6 +111,7 @@ describe('the road of a three-step order', () => {
     expect(last.body).toMatchObject({ ok: true, last: true, step_ok: 3 });
     const passed = await orderAs(s, worker.token, id);
     expect(passed).toMatchObject({
+      next_step: 0,
       status: 'passed',
       settle_state: 'wait',
       settle_amount: 25.5,
@@ -214,7 +226,11 @@ describe('each action answers the order as it now stands', () => {
       pay_note: '微信',
     });
     expect(await answered(admin, 'settle', { action: 'unpay' })).toMatchObject({ settle_state: 'wait' });
-    expect(await answered(admin, 'settled', { note: '' })).toMatchObject({ status: 'paid' });
+    // A payment without a remark keeps the one the order had.
+    expect(await answered(admin, 'settled', { note: '' })).toMatchObject({
+      status: 'paid',
+      pay_note: '微信',
+    });
     const proof = await call(s, `/api/orders/${id}/pay_proof`, {
       multipart: uploadForm('qrcode.png'),
       token: admin,

@@ -214,12 +214,13 @@ describe("a draft's life", () => {
     step: 1,
     step_ok: 1,
     price_reviewed: 1,
+    next_step: 2,
   };
   test.each([
     { name: 'the open step keeps its draft, a later one goes', over: {}, left: ['4-2'] },
-    { name: 'a step handed in already', over: { step: 2 }, left: [] },
-    { name: 'a step not released yet', over: { price_reviewed: 0 }, left: [] },
-    { name: 'an accepted order', over: { status: 'passed' }, left: [] },
+    { name: 'a step handed in already', over: { step: 2, next_step: 0 }, left: [] },
+    { name: 'a step not released yet', over: { price_reviewed: 0, next_step: 0 }, left: [] },
+    { name: 'an accepted order', over: { status: 'passed', next_step: 0 }, left: [] },
   ])('a draft of a step no longer open is dropped with a word: $name', async ({ over, left }) => {
     storedDrafts.set(`${UID}:9-4-2`, seeded({ orderId: 4, step: 2 }));
     storedDrafts.set(`${UID}:9-4-3`, seeded({ orderId: 4, step: 3 }));
