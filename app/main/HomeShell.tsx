@@ -1,7 +1,7 @@
 import React, { useEffect } from 'react';
 
 import { AdminShell } from '../admin/AdminShell';
-import { Api } from '../api/Api';
+import { login } from '../api/login';
 import { useAlive, useThemeTick } from '../ui';
 import { Updater } from '../updater/Updater';
 import { WorkerShell } from '../worker/WorkerShell';
@@ -19,7 +19,7 @@ export function HomeShell(): React.JSX.Element {
     }, UPDATE_CHECK_DELAY_MS);
     return () => clearTimeout(timer);
   }, [alive]);
-  return isOperator(Api.role) ? <AdminShell /> : <WorkerShell />;
+  return isOperator(login.role) ? <AdminShell /> : <WorkerShell />;
 }
 
 /** Operators and channel partners get the admin workspace; every other role is a worker. */

@@ -8,6 +8,7 @@ import React from 'react';
 
 import { session, users } from '../../api/accounts';
 import { Api } from '../../api/Api';
+import { login } from '../../api/login';
 import { handIns } from '../../api/handIns';
 import { isObj, isOk, str, type Answer, type JsonObject } from '../../api/json';
 import { orders } from '../../api/orders';
@@ -39,8 +40,8 @@ async function ok(p: Promise<Answer>): Promise<JsonObject> {
 async function loginAs(who: { phone: string; pwd: string }): Promise<void> {
   const a = await session.login(who);
   if (!a.ok) throw new Error(a.msg);
-  Api.token = a.token;
-  Api.role = a.role;
+  login.token = a.token;
+  login.role = a.role;
 }
 
 beforeAll(async () => {

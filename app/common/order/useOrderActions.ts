@@ -5,7 +5,7 @@ import { useState } from 'react';
 
 import { users } from '../../api/accounts';
 import { orders, type ReviewWord, type SettleAction } from '../../api/orders';
-import { Api } from '../../api/Api';
+import { login } from '../../api/login';
 import { isObj, isOk, msgOf, type Answer } from '../../api/json';
 import { changedOrderOf, listOf, userItemOf } from '../../api/records';
 import { pushScreen } from '../../main/nav';
@@ -34,7 +34,7 @@ export function useOrderActions({ order, setOrder, alive, changed, close }: Deps
   const [reviewing, setReviewing] = useState(false);
   const oid = (): number => order().id;
   // A channel partner's price is its quote: the server leaves the order's state as it is.
-  const partner = (): boolean => Api.role === 'channel';
+  const partner = (): boolean => login.role === 'channel';
 
   // Runs one request under the review flag; null when the page closed meanwhile.
   const guarded = async (request: () => Promise<Answer>) => {

@@ -4,6 +4,7 @@ import { AppState, Pressable, Text, type AppStateStatus } from 'react-native';
 
 import { standInApi } from '../../../test-utils/standInApi';
 import { Api, MSG_CONN } from '../../../api/Api';
+import { login } from '../../../api/login';
 import type { Answer, JsonObject } from '../../../api/json';
 import { closeScreen, pushScreen } from '../../../main/nav';
 import { logout } from '../../../main/session';
@@ -97,7 +98,7 @@ const name = () => screen.getAllByPlaceholderText(/请输入/)[0];
 const stored = () => storedDrafts.get(`${UID}:9-0-1`);
 
 beforeEach(() => {
-  Api.uid = UID;
+  login.uid = UID;
   jest.spyOn(pickers, 'image').mockResolvedValue({ uri: 'file:///cache/new.jpg', name: 'new.jpg' });
 });
 afterEach(() => jest.restoreAllMocks());

@@ -4,7 +4,7 @@
 import type { OrderRecord } from '@subaoban/wire/records';
 import { useEffect } from 'react';
 
-import { Api } from '../../../api/Api';
+import { login } from '../../../api/login';
 import { draftStore } from '../../../platform/draftStore';
 import { toast, useAlive } from '../../../ui';
 import { draftKey, draftsChanged } from './draft';
@@ -18,7 +18,7 @@ export function useClosedStepDrafts(order: OrderRecord, admin: boolean): void {
   useEffect(() => {
     if (admin || orderId <= 0) return;
     void (async () => {
-      const uid = Api.uid;
+      const uid = login.uid;
       const drafts = await draftStore.list(uid).catch(() => []);
       const closed = drafts.filter((d) => d.orderId === orderId && d.step !== open);
       if (closed.length === 0) return;
