@@ -5,7 +5,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
-import { Api } from '../../api/Api';
+import { login } from '../../api/login';
 import { handIns } from '../../api/handIns';
 import { int, str, type JsonObject } from '../../api/json';
 import { closeScreen, pushScreen } from '../../main/nav';
@@ -71,7 +71,7 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
   // How far each chosen file's upload has come, so that another try goes on from there.
   const sent = useRef<SentFiles>({});
   const where = { projectId: int(project.id), orderId, step };
-  const uid = Api.uid;
+  const uid = login.uid;
   const key = draftKey(where);
   const queued = useOutboxEntry(uid, key);
   // While the hand-in goes, what it sends is what was read at the tap: nothing on the form may change.

@@ -5,6 +5,7 @@ import React from 'react';
 import { AppState, Pressable, Text, type AppStateStatus } from 'react-native';
 
 import { Api, MSG_CONN } from '../../api/Api';
+import { login } from '../../api/login';
 import type { Answer, JsonObject } from '../../api/json';
 import type { ResumableAnswer, ResumableFile, ResumableHooks } from '../../api/resumable';
 import { closeScreen, pushScreen } from '../../main/nav';
@@ -96,7 +97,7 @@ const untilStopped = (call: Call): Promise<ResumableAnswer> =>
 
 const waits = { ...OUTBOX_WAITS };
 beforeEach(() => {
-  Api.uid = UID;
+  login.uid = UID;
 });
 afterEach(() => {
   Object.assign(OUTBOX_WAITS, waits);

@@ -3,7 +3,7 @@
 // the app or page is left, removed after a successful send or "清空重填".
 import { useEffect, useRef, useState } from 'react';
 
-import { Api } from '../../../api/Api';
+import { login } from '../../../api/login';
 import type { JsonObject } from '../../../api/json';
 import { draftStore } from '../../../platform/draftStore';
 import { keepsDraftWhileEditing, onPageLeave } from '../../../platform/pageLeave';
@@ -28,7 +28,7 @@ export function useDraft(
   },
 ) {
   const alive = useAlive();
-  const uid = Api.uid;
+  const uid = login.uid;
   const key = draftKey(where);
   const [restored, setRestored] = useState(false);
   const latest = useRef(opts);
