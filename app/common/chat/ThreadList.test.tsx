@@ -133,9 +133,10 @@ describe('broadcast', () => {
     await fireEvent.changeText(field, '通知');
     await fireEvent.press(screen.getByText('发送'));
     await fireEvent.press(await screen.findByText('确定'));
-    // The server's reason is not shown here.
-    expect(await screen.findByText('发送失败')).toBeTruthy();
+    // The server's reason is shown, and the text stays to be mended and sent again.
+    expect(await screen.findByText('没有权限')).toBeTruthy();
     expect(api.post).toHaveBeenCalledWith('/api/messages/broadcast', { body: '通知', to: 'worker' });
+    expect(screen.getByDisplayValue('通知')).toBeTruthy();
   });
 
   test('the list shows the latest broadcast sent, and all of them on a tap', async () => {
