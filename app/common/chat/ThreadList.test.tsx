@@ -157,6 +157,20 @@ describe('broadcast', () => {
     await fireEvent.press(screen.getByText('看全部'));
     expect(screen.getByText('发给 37 个业务员 · 01-03 18:00')).toBeTruthy();
   });
+
+  test('a full page of broadcasts is not taken for the total', async () => {
+    const sent = Array.from({ length: 50 }, (_, i) => ({
+      id: 50 - i,
+      to: 'worker',
+      body: `通知 ${50 - i}`,
+      count: 3,
+      created_at: '2027-01-04 09:30:00',
+    }));
+    standInApi({ '/api/threads': [], '/api/messages/broadcasts': sent });
+    await renderScreen(<AdminMsgPage />);
+    expect(await screen.findByText('最近群发的 50 条')).toBeTruthy();
+    expect(screen.queryByText('已群发 50 条')).toBeNull();
+  });
 });
 
 test.each<[string, React.ReactElement]>([
