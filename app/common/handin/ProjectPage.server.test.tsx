@@ -8,6 +8,7 @@ import React, { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { Api } from '../../api/Api';
+import { login } from '../../api/login';
 import { objs, str, type JsonObject } from '../../api/json';
 import { closeScreen, pushScreen } from '../../main/nav';
 import type { RootParams } from '../../main/routes';
@@ -43,7 +44,7 @@ async function ok(p: Promise<unknown>): Promise<JsonObject> {
 beforeAll(async () => {
   server = await startRealServer();
   Api.base = server.base;
-  Api.token = str((await ok(Api.post('/api/login', { phone: ADMIN.phone, pwd: ADMIN.pwd }))).token);
+  login.token = str((await ok(Api.post('/api/login', { phone: ADMIN.phone, pwd: ADMIN.pwd }))).token);
   const id = str((await ok(Api.post('/api/projects', { title: '门店入驻', price: '12.5' }))).id);
   for (const [label, ftype, required] of [
     ['店铺名称', 'text', '1'],
@@ -55,7 +56,7 @@ beforeAll(async () => {
   }
   const worker = { phone: '13500000009', pwd: 'worker-pass-1' };
   await ok(Api.post('/api/register', { ...worker, name: '小李', role: 'worker', invite: ADMIN.phone }));
-  Api.token = str((await ok(Api.post('/api/login', worker))).token);
+  login.token = str((await ok(Api.post('/api/login', worker))).token);
   task = objs(await Api.get('/api/projects')).find((p) => str(p.id) === id) ?? {};
 }, 60000);
 
