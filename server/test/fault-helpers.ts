@@ -1,0 +1,116 @@
+import { createConnection, createServer, type Server, type Socket } from 'node:net';
+import { handIn, handInForm, makeTask } from './order-helpers.js';
+import { call, get, rows, type Answer, type Reachable } from './helpers.js';
+
+/** A task of one text and one photo item, as the simplest real hand-in needs. */
+export async function photoTask(s: Reachable, admin: string) {
+  return makeTask(s, admin, {
+    items: [
+      { label: '店铺名称', ftype: 'text' },
+      { label: '门头照', ftype: 'image' },
+    ],
+  });
+}
+
+export type PhotoTask = Awaited<ReturnType<typeof photoTask>>;
+
+/** Hands in a new order with one photo under a key of the sender's choosing. */
+export function handInPhoto(
+  s: Reachable,
+  token: string,
+  task: PhotoTask,
+  key: string,
+  photo: Buffer,
+): Promise<Answer> {
+  const form = handInForm(
+    {
+      project_id: String(task.id),
+      merchant_name: key,
+      merchant_phone: '13900000000',
+      client_key: key,
+      values: [{ field_id: task.items['店铺名称'], label: '店铺名称', ftype: 'text', value: key }],
+      tags: ['门头照'],
+      step: '1',
+    },
+    [{ name: 'shop.jpg', bytes: photo }],
+  );
+  return handIn(s, token, form);
+}
+
+/**
+ * Checks that every order answered ok is in the list with its name and its photo byte for byte; answers
+ * the orders the list holds.
+ */
+export async function ordersWhole(
+  s: Reachable,
+  admin: string,
+  kept: Map<number, { key: string; photo: Buffer }>,
+): Promise<{ missing: string[]; listed: number }> {
+  const list = rows(await get(s, '/api/orders', admin));
+  const missing: string[] = [];
+  for (const [id, { key, photo }] of kept) {
+    const order = list.find((o) => o.id === id);
+    const image = (order?.images as string[] | undefined)?.[0];
+    if (!order || order.merchant_name !== key || !image) {
+      missing.push(`${key}: no order ${id}`);
+      continue;
+    }
+    const res = await fetch(`${'url' in s ? s.url : ''}${image}`);
+    const bytes = Buffer.from(await res.arrayBuffer());
+    if (res.status !== 200 || !bytes.equals(photo)) missing.push(`${key}: photo ${image} ${res.status}`);
+  }
+  return { missing, listed: list.length };
+}
+
+export type ProxyMode = 'pass' | 'refuse' | 'hang';
+
+/**
+ * A TCP proxy in front of a peer (the bucket, the database) that a test switches: passing bytes on,
+ * refusing (every open connection broken, new ones closed at once), or hanging (connections taken, nothing
+ * passed on either way), as a peer hanging on its network looks.
+ */
+export async function switchProxy(target: string) {
+  const { hostname, port } = new URL(target);
+  const open = new Set<Socket>();
+  let mode: ProxyMode = 'pass';
+  const server: Server = createServer((client) => {
+    client.on('error', () => undefined);
+    open.add(client);
+    client.on('close', () => open.delete(client));
+    if (mode === 'refuse') return void client.destroy();
+    if (mode === 'hang') return;
+    const upstream = createConnection({ host: hostname, port: Number(port) });
+    upstream.on('error', () => client.destroy());
+    open.add(upstream);
+    upstream.on('close', () => {
+      open.delete(upstream);
+      client.destroy();
+    });
+    client.on('close', () => upstream.destroy());
+    client.pipe(upstream);
+    upstream.pipe(client);
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const address = server.address();
+  const own = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${own}`,
+    port: own,
+    set(next: ProxyMode) {
+      mode = next;
+      if (next !== 'pass') for (const s of open) s.destroy();
+    },
+    close: () =>
+      new Promise<void>((ok) => {
+        for (const s of open) s.destroy();
+        server.close(() => ok());
+      }),
+  };
+}
+
+/** GET /api/ready with how long it took. */
+export async function ready(s: Reachable): Promise<Answer & { ms: number }> {
+  const started = Date.now();
+  const res = await call(s, '/api/ready');
+  return { ...res, ms: Date.now() - started };
+}
