@@ -1,0 +1,155 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { BUSY } from '../src/http/envelope.js';
+import { handInPhoto, ordersWhole, photoTask, ready, type PhotoTask } from './fault-helpers.js';
+import { adminToken, fixture, newWorker, type Answer } from './helpers.js';
+import { openPostgres } from '../src/db/postgres.js';
+import { ownPostgres } from './own-postgres.js';
+import { onPostgres } from './test-database.js';
+import { startProcess, type ServerProcess } from './server-process.js';
+
+const photo = fs.readFileSync(fixture('photo.jpg'));
+const GAP_MS = 10_000;
+const RECOVERY_MS = 5_000;
+
+interface Seen {
+  what: string;
+  sentAt: number;
+  at: number;
+  status: number;
+  body: Record<string, unknown>;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// Runs with the PostgreSQL suite, where the programs are sure to be there; the server is its own.
+describe.runIf(onPostgres())('PostgreSQL stopped under load', () => {
+  let pg: Awaited<ReturnType<typeof ownPostgres>>;
+  let server: ServerProcess;
+  let dataDir: string;
+  beforeAll(async () => {
+    pg = await ownPostgres();
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sbbd-pg-restart-'));
+    server = await startProcess(dataDir, { DATABASE_URL: pg.url, LOG_LEVEL: 'error' });
+  });
+  afterAll(async () => {
+    await server?.stop();
+    pg?.remove();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('busy or waiting while it is away, back within 5 s, and every hand-in answered ok kept whole', async () => {
+    const admin = await adminToken(server);
+    const task: PhotoTask = await photoTask(server, admin);
+    const workers = await Promise.all(
+      ['13300000001', '13300000002', '13300000003'].map((p) => newWorker(server, p)),
+    );
+    const seen: Seen[] = [];
+    const kept = new Map<number, { key: string; photo: Buffer }>();
+    let running = true;
+
+    const record = async (what: string, send: () => Promise<Answer>) => {
+      const sentAt = Date.now();
+      try {
+        const res = await send();
+        seen.push({ what, sentAt, at: Date.now(), status: res.status, body: res.body });
+        return res;
+      } catch (err) {
+        seen.push({ what, sentAt, at: Date.now(), status: 0, body: { error: String(err) } });
+        return undefined;
+      }
+    };
+    const callList = async (token: string): Promise<Answer> => {
+      const res = await fetch(`${server.url}/api/orders`, {
+        headers: { token },
+        signal: AbortSignal.timeout(15_000),
+      });
+      const text = await res.text();
+      const body = JSON.parse(text) as unknown;
+      return {
+        status: res.status,
+        headers: res.headers,
+        body: (Array.isArray(body) ? { ok: true } : body) as Answer['body'],
+      };
+    };
+
+    const handIns = workers.map(async (w, n) => {
+      for (let i = 0; running; i++) {
+        const key = `w${n}-${i}`;
+        const res = await record('hand-in', () => handInPhoto(server, w.token, task, key, photo));
+        if (res?.body.ok === true) kept.set(Number(res.body.id), { key, photo });
+        await sleep(100);
+      }
+    });
+    const polls = workers.map(async (w) => {
+      while (running) {
+        await record('list', () => callList(w.token));
+        await sleep(200);
+      }
+    });
+    await sleep(2_000);
+    pg.stop();
+    const stoppedAt = Date.now();
+    await sleep(1_000);
+    const away = await ready(server).catch((err: unknown) => {
+      throw new Error(`no answer: ${String(err)}\n${server.output()}`);
+    });
+    await sleep(GAP_MS - 1_000);
+    pg.start();
+    const startedAt = Date.now();
+    let readyAgain = 0;
+    while (Date.now() - startedAt < RECOVERY_MS + 3_000) {
+      if ((await ready(server)).status === 200) {
+        readyAgain ||= Date.now();
+        break;
+      }
+      await sleep(100);
+    }
+    await sleep(3_000);
+    running = false;
+    await Promise.all([...handIns, ...polls]);
+
+    expect(away.status).toBe(503);
+    expect(away.body).toMatchObject({ ok: false, failed: ['database'] });
+    expect(readyAgain - startedAt).toBeLessThan(RECOVERY_MS);
+    expect(readyAgain).toBeGreaterThan(0);
+
+    // Nothing but an answer or "busy", before, during and after.
+    const odd = seen.filter((r) => r.body.ok !== true && !(r.status === 503 && r.body.msg === BUSY));
+    expect(odd).toEqual([]);
+    const during = seen.filter((r) => r.sentAt > stoppedAt + 500 && r.at < startedAt);
+    expect(during.length).toBeGreaterThan(10);
+    expect(during.every((r) => r.status === 503)).toBe(true);
+    // Requests sent once it is back are answered.
+    const after = seen.filter((r) => r.sentAt > readyAgain);
+    expect(after.length).toBeGreaterThan(5);
+    expect(after.every((r) => r.body.ok === true)).toBe(true);
+
+    const whole = await ordersWhole(server, admin, kept);
+    expect(whole.missing).toEqual([]);
+    expect(kept.size).toBeGreaterThan(10);
+  }, 90_000);
+
+  // Runs after the load, on the same server: it stops it once more.
+  test('a connection a request holds when the database goes away ends no process', async () => {
+    const { pool } = openPostgres(pg.url, 2);
+    const uncaught: unknown[] = [];
+    const note = (err: unknown) => uncaught.push(err);
+    process.on('uncaughtException', note);
+    try {
+      const held = await pool.connect();
+      await held.query('select 1');
+      pg.stop();
+      await sleep(500);
+      pg.start();
+      held.release();
+      expect((await pool.query('select 1 as one')).rows).toEqual([{ one: 1 }]);
+    } finally {
+      process.off('uncaughtException', note);
+      await pool.end();
+    }
+    expect(uncaught).toEqual([]);
+  });
+});
