@@ -5,6 +5,7 @@ import { ready, switchProxy } from './fault-helpers.js';
 import { s3Storage } from './s3-server.js';
 import { eventually } from './server-process.js';
 import { get, startServer } from './helpers.js';
+import { onPostgres, testDatabase } from './test-database.js';
 
 const LAST_MIGRATION = Object.keys(migrations).sort().at(-1);
 
@@ -27,7 +28,7 @@ describe('GET /api/ready', () => {
     }
   });
 
-  test('names the database when it cannot be queried', async () => {
+  test.runIf(!onPostgres())('names the database when it cannot be queried', async () => {
     const s = await startServer();
     try {
       await s.db.destroy();
@@ -38,9 +39,39 @@ describe('GET /api/ready', () => {
       // Why goes to the log only: anyone may ask.
       expect(JSON.stringify(got.body)).not.toMatch(/destroy|driver|pool/i);
     } finally {
-      await s.close().catch(() => undefined);
+      s.db.destroy = async () => undefined;
+      await s.close();
     }
   });
+
+  test.runIf(onPostgres()).each(['refuse', 'hang'] as const)(
+    'names the database when its connections %s, within 2 s, and sees it back',
+    async (mode) => {
+      const database = await testDatabase();
+      const url = new URL(database.databaseUrl);
+      const proxy = await switchProxy(`http://${url.host}`);
+      url.host = `127.0.0.1:${proxy.port}`;
+      const s = await startServer({ databaseUrl: url.toString() });
+      try {
+        expect((await ready(s)).status).toBe(200);
+        proxy.set(mode);
+        const [a, b] = await Promise.all([ready(s), ready(s)]);
+        for (const got of [a, b]) {
+          expect(got.status).toBe(503);
+          expect(got.body).toMatchObject({ ok: false, failed: ['database'], migrations: '' });
+          expect(got.body.msg).toContain('数据库');
+          expect(got.ms).toBeLessThan(2000);
+        }
+        proxy.set('pass');
+        await eventually(async () => ((await ready(s)).status === 200 ? true : undefined), 10_000);
+      } finally {
+        proxy.set('pass');
+        await s.close();
+        await proxy.close();
+        await database.drop();
+      }
+    },
+  );
 
   test.each(['refuse', 'hang'] as const)(
     'names the file store when the bucket connections %s, within 2 s',

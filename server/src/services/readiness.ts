@@ -1,8 +1,9 @@
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { sql } from 'kysely';
+import pg from 'pg';
 import type { Settings } from '../config.js';
-import type { Db } from '../db/open.js';
+import { driverOf, type Db } from '../db/open.js';
 import { fileStore } from './uploads/stores.js';
 
 /** The parts a request needs besides this process. */
@@ -63,11 +64,32 @@ function within<T>(part: Part, work: Promise<T>): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
+const LAST_MIGRATION = 'select name from kysely_migration order by name desc limit 1';
+
+/**
+ * The last schema change, read from the database. PostgreSQL is asked on a connection of the check's own,
+ * bounded in time: a pooled one that hangs on a vanished server would stay taken from the requests, and
+ * the next check would wait on it again.
+ */
 async function lastMigration(db: Db): Promise<string> {
-  const got = await sql<{
-    name: string;
-  }>`select name from kysely_migration order by name desc limit 1`.execute(db);
-  return got.rows[0]?.name ?? '';
+  const driver = driverOf(db);
+  if (driver?.kind !== 'postgres') {
+    const got = await sql.raw<{ name: string }>(LAST_MIGRATION).execute(db);
+    return got.rows[0]?.name ?? '';
+  }
+  const client = new pg.Client({
+    ...driver.pool.options,
+    connectionTimeoutMillis: CHECK_MS,
+    query_timeout: CHECK_MS,
+  });
+  client.on('error', () => undefined);
+  try {
+    await client.connect();
+    const got = await client.query<{ name: string }>(LAST_MIGRATION);
+    return got.rows[0]?.name ?? '';
+  } finally {
+    void client.end().catch(() => undefined);
+  }
 }
 
 /** Asks the database and the file store whether they serve now; never takes longer than CHECK_MS. */
