@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startStandIn, type StandIn } from './ai-stand-in.js';
 import {
@@ -104,11 +106,21 @@ function streamedAsk(task: number, pictureBytes: number): { body: ReadableStream
   return { body, type: `multipart/form-data; boundary=${boundary}` };
 }
 
+// The collector, called between samples: what is measured is the buffer memory still reachable. Every
+// socket read is a buffer of its own that is garbage once parsed; Node 20 collects them as they pile up
+// (its young generation is swept under external memory pressure), Node 24 leaves them for its next
+// collection, some 50 MB later, so that without this the count is of the collector's lag, not of what the
+// server holds.
+v8.setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
 /** Asks with a large picture while watching this process's buffer memory; answers the answer and the peak growth. */
 async function askWatched(s: TestServer, token: string, task: number, pictureBytes: number) {
+  collect();
   const base = process.memoryUsage().arrayBuffers;
   let peak = base;
   const timer = setInterval(() => {
+    collect();
     peak = Math.max(peak, process.memoryUsage().arrayBuffers);
   }, 20);
   try {
