@@ -1,13 +1,33 @@
 import { describe, expect, test } from 'vitest';
 import serverPackage from '../package.json' with { type: 'json' };
 import { migrations } from '../src/db/migrations/index.js';
-import { ready, switchProxy } from './fault-helpers.js';
+import { ready, switchProxy, type ProxyMode } from './fault-helpers.js';
 import { s3Storage } from './s3-server.js';
 import { eventually } from './server-process.js';
-import { get, startServer } from './helpers.js';
+import { get, startServer, type TestServer } from './helpers.js';
 import { onPostgres, testDatabase } from './test-database.js';
 
 const LAST_MIGRATION = Object.keys(migrations).sort().at(-1);
+
+type Proxy = Awaited<ReturnType<typeof switchProxy>>;
+
+/**
+ * Readiness before, during and after the proxy in front of a part refuses or hangs: asked twice at once
+ * while it fails (both wait on the one probe, and both answer in time), named in each answer, and seen back.
+ */
+async function failAndMend(s: TestServer, proxy: Proxy, mode: ProxyMode, part: string, migrations: string) {
+  expect((await ready(s)).status).toBe(200);
+  proxy.set(mode);
+  const [a, b] = await Promise.all([ready(s), ready(s)]);
+  for (const got of [a, b]) {
+    expect(got.status).toBe(503);
+    expect(got.body).toMatchObject({ ok: false, failed: [part], migrations });
+    expect(got.body.msg).toContain(part === 'database' ? '数据库' : '文件存储');
+    expect(got.ms).toBeLessThan(2000);
+  }
+  proxy.set('pass');
+  await eventually(async () => ((await ready(s)).status === 200 ? true : undefined), 10_000);
+}
 
 describe('GET /api/ready', () => {
   test('answers what runs once the database and the file store answer; /api/health stays bare', async () => {
@@ -53,17 +73,7 @@ describe('GET /api/ready', () => {
       url.host = `127.0.0.1:${proxy.port}`;
       const s = await startServer({ databaseUrl: url.toString() });
       try {
-        expect((await ready(s)).status).toBe(200);
-        proxy.set(mode);
-        const [a, b] = await Promise.all([ready(s), ready(s)]);
-        for (const got of [a, b]) {
-          expect(got.status).toBe(503);
-          expect(got.body).toMatchObject({ ok: false, failed: ['database'], migrations: '' });
-          expect(got.body.msg).toContain('数据库');
-          expect(got.ms).toBeLessThan(2000);
-        }
-        proxy.set('pass');
-        await eventually(async () => ((await ready(s)).status === 200 ? true : undefined), 10_000);
+        await failAndMend(s, proxy, mode, 'database', '');
       } finally {
         proxy.set('pass');
         await s.close();
@@ -80,18 +90,7 @@ describe('GET /api/ready', () => {
       const bucket = await switchProxy(s3.endpoint);
       const s = await startServer({ storage: 's3', s3: { endpoint: bucket.url } });
       try {
-        expect((await ready(s)).status).toBe(200);
-        bucket.set(mode);
-        // Asked twice at once: both wait on the one probe, and both answer in time.
-        const [a, b] = await Promise.all([ready(s), ready(s)]);
-        for (const got of [a, b]) {
-          expect(got.status).toBe(503);
-          expect(got.body).toMatchObject({ ok: false, failed: ['storage'], migrations: LAST_MIGRATION });
-          expect(got.body.msg).toContain('文件存储');
-          expect(got.ms).toBeLessThan(2000);
-        }
-        bucket.set('pass');
-        await eventually(async () => ((await ready(s)).status === 200 ? true : undefined), 10_000);
+        await failAndMend(s, bucket, mode, 'storage', LAST_MIGRATION!);
       } finally {
         await s.close();
         await bucket.close();

@@ -5,22 +5,21 @@ export const STORAGE_FULL = '服务器存储空间不够，请联系管理员';
 // Out of room: the disk (or the user's quota) for files, or SQLite's own file.
 const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
 
-// The database cannot be reached or is going away: the network codes of the driver's socket, PostgreSQL's
-// shutdown, start-up and connection classes (57P0x, 08xxx), too many connections, and SQLite's busy file.
-const GONE_CODES = new Set([
+/** A peer that cannot be reached over the network, or whose connection broke. */
+export const UNREACHABLE_CODES: ReadonlySet<string> = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
   'ETIMEDOUT',
   'EPIPE',
   'EHOSTUNREACH',
   'ENETUNREACH',
+  'ENOTFOUND',
   'EAI_AGAIN',
-  '57P01',
-  '57P02',
-  '57P03',
-  '53300',
-  'SQLITE_BUSY',
 ]);
+
+// The database cannot be reached or is going away: the network codes of the driver's socket, PostgreSQL's
+// shutdown, start-up and connection classes (57P0x, 08xxx), too many connections, and SQLite's busy file.
+const GONE_CODES = new Set([...UNREACHABLE_CODES, '57P01', '57P02', '57P03', '53300', 'SQLITE_BUSY']);
 const GONE_MESSAGES = /Connection terminated|connection timeout|Client has encountered a connection error/i;
 
 function codeOf(err: unknown): string {

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { S3Settings, Settings } from '../../config.js';
 import { HttpError } from '../../http/envelope.js';
+import { UNREACHABLE_CODES } from '../../http/outages.js';
 import { DiskStore } from './disk-store.js';
 import type { ByteRange, FileStore, SignedOptions, StoredInfo } from './file-store.js';
 
@@ -15,20 +16,7 @@ function bucketDown(err: unknown): boolean {
   const e = err as { $metadata?: { httpStatusCode?: number }; $fault?: string; code?: string; name?: string };
   const status = e.$metadata?.httpStatusCode;
   if (status !== undefined) return status >= 500;
-  return (
-    e.$fault === 'server' ||
-    e.name === 'TimeoutError' ||
-    [
-      'ECONNREFUSED',
-      'ECONNRESET',
-      'ETIMEDOUT',
-      'EPIPE',
-      'EHOSTUNREACH',
-      'ENETUNREACH',
-      'ENOTFOUND',
-      'EAI_AGAIN',
-    ].includes(e.code ?? '')
-  );
+  return e.$fault === 'server' || e.name === 'TimeoutError' || UNREACHABLE_CODES.has(e.code ?? '');
 }
 
 /** Runs a call of the bucket, its outage turned into a 503 refusal the app shows. */
