@@ -18,6 +18,7 @@ import {
   type TestServer,
 } from './helpers.js';
 import { act, orderAs } from './order-helpers.js';
+import { uploadWhole } from './resumable-helpers.js';
 import { eventually } from './server-process.js';
 
 const photo = fs.readFileSync(fixture('photo.jpg'));
@@ -70,6 +71,13 @@ describe('the bucket unreachable', () => {
     const refused = await handInPhoto(s, worker, task, 'during', photo);
     expect(refused.status).toBe(503);
     expect(refused.body).toEqual({ ok: false, msg: STORE_DOWN });
+    // The app's way: the photo goes up as a resumable upload (kept on this server's disk meanwhile), and
+    // the request that names it is refused; the upload stays to be named again.
+    const upload = await uploadWhole(s, worker, photo, 'image', 'shop.jpg');
+    expect((await handInPhoto(s, worker, task, 'named', { upload })).body).toEqual({
+      ok: false,
+      msg: STORE_DOWN,
+    });
     const proof = await call(s, `/api/orders/${id}/pay_proof`, {
       multipart: uploadForm('qrcode.png'),
       token: admin,
@@ -89,7 +97,10 @@ describe('the bucket unreachable', () => {
     const again = await handInPhoto(s, worker, task, 'during', photo);
     expect(again.body).toMatchObject({ ok: true });
     kept.set(Number(again.body.id), { key: 'during', photo });
-    expect(await ordersWhole(s, admin, kept)).toEqual({ missing: [], listed: 2 });
+    const named = await handInPhoto(s, worker, task, 'named', { upload });
+    expect(named.body).toMatchObject({ ok: true });
+    kept.set(Number(named.body.id), { key: 'named', photo });
+    expect(await ordersWhole(s, admin, kept)).toEqual({ missing: [], listed: 3 });
     const proofAgain = await call(s, `/api/orders/${id}/pay_proof`, {
       multipart: uploadForm('qrcode.png'),
       token: admin,

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { STORAGE_FULL } from '../src/http/outages.js';
-import { handInPhoto, ordersWhole, photoTask, ready, type PhotoTask } from './fault-helpers.js';
+import { handInPhoto, ordersWhole, patchUpload, photoTask, ready, type PhotoTask } from './fault-helpers.js';
+import { beginUpload, uploadOffset } from './resumable-helpers.js';
 import {
   adminToken,
   filesIn,
@@ -109,5 +110,25 @@ describe.skipIf(disk.reason !== '')('the disk full', () => {
     expect(again.body).toMatchObject({ ok: true });
     kept.set(Number(again.body.id), { key: 'too-big', photo: bigPhoto });
     expect(await ordersWhole(s, admin, kept)).toEqual({ missing: [], listed: 2 });
+  });
+
+  // The path the app takes: every file goes up as a resumable upload, then a small request names it.
+  test('refuses a resumable upload that does not fit in words the app shows; it goes on once there is room', async () => {
+    fill(filler(), 1 * MB);
+    const begun = await beginUpload(s, worker, bigPhoto.length, { kind: 'image', filename: 'shop.jpg' });
+    expect(begun.status).toBe(201);
+    const refused = await patchUpload(s, worker, begun.id, 0, bigPhoto);
+    expect(refused).toEqual({ status: 507, body: { ok: false, msg: STORAGE_FULL } });
+    expect(rows(await get(s, '/api/orders', worker))).toHaveLength(2);
+
+    // What arrived is kept for the upload to go on from, as after a cut link.
+    fs.rmSync(filler());
+    const { offset } = await uploadOffset(s, worker, begun.id);
+    expect(offset).toBeLessThan(bigPhoto.length);
+    expect((await patchUpload(s, worker, begun.id, offset, bigPhoto.subarray(offset))).status).toBe(204);
+    const named = await handInPhoto(s, worker, task, 'resumed', { upload: begun.id });
+    expect(named.body).toMatchObject({ ok: true });
+    const kept = new Map([[Number(named.body.id), { key: 'resumed', photo: bigPhoto }]]);
+    expect((await ordersWhole(s, admin, kept)).missing).toEqual([]);
   });
 });

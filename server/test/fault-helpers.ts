@@ -14,14 +14,18 @@ export async function photoTask(s: Reachable, admin: string) {
 
 export type PhotoTask = Awaited<ReturnType<typeof photoTask>>;
 
-/** Hands in a new order with one photo under a key of the sender's choosing. */
+/**
+ * Hands in a new order with one photo under a key of the sender's choosing: in the request itself, or, as
+ * the app sends it, named by the id of a resumable upload that carried it.
+ */
 export function handInPhoto(
   s: Reachable,
   token: string,
   task: PhotoTask,
   key: string,
-  photo: Buffer,
+  photo: Buffer | { upload: string },
 ): Promise<Answer> {
+  const sent = Buffer.isBuffer(photo);
   const form = handInForm(
     {
       project_id: String(task.id),
@@ -29,12 +33,29 @@ export function handInPhoto(
       merchant_phone: '13900000000',
       client_key: key,
       values: [{ field_id: task.items['店铺名称'], label: '店铺名称', ftype: 'text', value: key }],
-      tags: ['门头照'],
+      tags: sent ? ['门头照'] : [],
+      ...(sent ? {} : { uploads: [{ id: photo.upload, tag: '门头照' }] }),
       step: '1',
     },
-    [{ name: 'shop.jpg', bytes: photo }],
+    sent ? [{ name: 'shop.jpg', bytes: photo }] : [],
   );
   return handIn(s, token, form);
+}
+
+/** Sends bytes of a resumable upload; answers the status and the envelope of a refusal. */
+export async function patchUpload(s: Reachable, token: string, id: string, offset: number, bytes: Buffer) {
+  const res = await fetch(`${s.url}/api/tus/${id}`, {
+    method: 'PATCH',
+    headers: {
+      'Tus-Resumable': '1.0.0',
+      token,
+      'Content-Type': 'application/offset+octet-stream',
+      'Upload-Offset': String(offset),
+    },
+    body: new Uint8Array(bytes),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text.startsWith('{') ? (JSON.parse(text) as unknown) : text };
 }
 
 /**
@@ -55,7 +76,7 @@ export async function ordersWhole(
       missing.push(`${key}: no order ${id}`);
       continue;
     }
-    const res = await fetch(`${'url' in s ? s.url : ''}${image}`);
+    const res = await fetch(`${s.url}${image}`);
     const bytes = Buffer.from(await res.arrayBuffer());
     if (res.status !== 200 || !bytes.equals(photo)) missing.push(`${key}: photo ${image} ${res.status}`);
   }

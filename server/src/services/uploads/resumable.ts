@@ -1,14 +1,18 @@
 import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
 import { open, readdir, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { FileStore } from '@tus/file-store';
 import { Server } from '@tus/server';
 import type { Kysely } from 'kysely';
 import type { Settings } from '../../config.js';
 import type { Tables } from '../../db/schema.js';
 import type { Deps } from '../../deps.js';
-import { badInput, HttpError } from '../../http/envelope.js';
+import { badInput, fail, HttpError } from '../../http/envelope.js';
+import { outageOf } from '../../http/outages.js';
 import { returnVolume } from './claims.js';
 import { cleanFileName } from './file-name.js';
 import { detect, HEAD_BYTES } from './magic.js';
@@ -34,6 +38,36 @@ function metadataOf(header: string | undefined): Map<string, string> {
   return found;
 }
 
+/**
+ * The tus file store, but a write that fails for want of room says so: the store it extends reports every
+ * failed write alike, and the phone must be told to ask the operator rather than to try again.
+ */
+class ResumableFileStore extends FileStore {
+  override async write(readable: Readable, id: string, offset: number): Promise<number> {
+    let received = 0;
+    const count = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        received += chunk.length;
+        done(null, chunk);
+      },
+    });
+    const file = createWriteStream(path.join(this.directory, id), { flags: 'r+', start: offset });
+    try {
+      await pipeline(readable, count, file);
+    } catch (err) {
+      if (outageOf(err)?.status === 507) throw err;
+      throw { status_code: 500, body: 'Something went wrong receiving the file\n' };
+    }
+    return offset + received;
+  }
+}
+
+/** The tus answer for a failure of something the upload needs, in the envelope the app reads. */
+function outageAnswer(err: unknown): { status_code: number; body: string } | undefined {
+  const outage = outageOf(err);
+  return outage && { status_code: outage.status, body: JSON.stringify(fail(outage.msg)) };
+}
+
 const stores = new Map<string, FileStore>();
 
 /** The files of uploads under way, one store per data folder. */
@@ -41,7 +75,7 @@ export function resumableStore(settings: Settings): FileStore {
   const dir = resumableDir(settings);
   let store = stores.get(dir);
   if (!store) {
-    store = new FileStore({ directory: dir });
+    store = new ResumableFileStore({ directory: dir });
     stores.set(dir, store);
   }
   return store;
@@ -62,6 +96,7 @@ export class ResumableUploads {
       relativeLocation: true,
       maxSize: Math.max(...Object.values(settings.uploadLimits)),
       disableTerminationForFinishedUploads: true,
+      onResponseError: (_req, err) => outageAnswer(err),
       namingFunction: (req) => {
         const raw = (req as { runtime?: { node?: { req?: IncomingMessage } } }).runtime?.node?.req;
         const id = raw && this.named.get(raw);
