@@ -88,12 +88,13 @@ export type ProxyMode = 'pass' | 'refuse' | 'hang';
 /**
  * A TCP proxy in front of a peer (the bucket, the database) that a test switches: passing bytes on,
  * refusing (every open connection broken, new ones closed at once), or hanging (connections taken, nothing
- * passed on either way), as a peer hanging on its network looks.
+ * passed on either way), as a peer hanging on its network looks; or losing the answer to one request.
  */
 export async function switchProxy(target: string) {
   const { hostname, port } = new URL(target);
   const open = new Set<Socket>();
   let mode: ProxyMode = 'pass';
+  let swallow: { text: string; done: () => void } | undefined;
   const server: Server = createServer((client) => {
     client.on('error', () => undefined);
     open.add(client);
@@ -108,8 +109,22 @@ export async function switchProxy(target: string) {
       client.destroy();
     });
     client.on('close', () => upstream.destroy());
-    client.pipe(upstream);
-    upstream.pipe(client);
+    let swallowing = false;
+    client.on('data', (chunk: Buffer) => {
+      if (swallow && chunk.toString('latin1').toLowerCase().includes(swallow.text)) {
+        swallowing = true;
+        swallow.done();
+        swallow = undefined;
+      }
+      upstream.write(chunk);
+    });
+    // Once the peer has answered the swallowed request, the link drops with the answer lost on it.
+    upstream.on('data', (chunk: Buffer) => {
+      if (swallowing) {
+        client.destroy();
+        upstream.destroy();
+      } else client.write(chunk);
+    });
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const address = server.address();
@@ -117,6 +132,9 @@ export async function switchProxy(target: string) {
   return {
     url: `http://127.0.0.1:${own}`,
     port: own,
+    /** The next request holding `text` reaches the peer, which does what it asks; its answer never comes back. */
+    swallowAnswerTo: (text: string) =>
+      new Promise<void>((done) => (swallow = { text: text.toLowerCase(), done })),
     set(next: ProxyMode) {
       mode = next;
       if (next !== 'pass') for (const s of open) s.destroy();

@@ -3,11 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { BUSY } from '../src/http/envelope.js';
-import { handInPhoto, ordersWhole, photoTask, ready, type PhotoTask } from './fault-helpers.js';
-import { adminToken, fixture, newWorker, type Answer } from './helpers.js';
+import { handInPhoto, ordersWhole, photoTask, ready, switchProxy, type PhotoTask } from './fault-helpers.js';
+import { adminToken, fixture, newWorker, startServer, type Answer } from './helpers.js';
 import { openPostgres } from '../src/db/postgres.js';
 import { ownPostgres } from './own-postgres.js';
-import { onPostgres } from './test-database.js';
+import { onPostgres, testDatabase } from './test-database.js';
 import { startProcess, type ServerProcess } from './server-process.js';
 
 const photo = fs.readFileSync(fixture('photo.jpg'));
@@ -151,5 +151,33 @@ describe.runIf(onPostgres())('PostgreSQL stopped under load', () => {
       await pool.end();
     }
     expect(uncaught).toEqual([]);
+  });
+});
+
+describe.runIf(onPostgres())('a hand-in whose commit is answered on a link that drops', () => {
+  test('keeps its files: the order it made is whole, whatever the client was told', async () => {
+    const database = await testDatabase();
+    const url = new URL(database.databaseUrl);
+    const proxy = await switchProxy(`http://${url.host}`);
+    url.host = `127.0.0.1:${proxy.port}`;
+    const s = await startServer({ databaseUrl: url.toString() });
+    try {
+      const admin = await adminToken(s);
+      const worker = (await newWorker(s, '13300000011')).token;
+      const task = await photoTask(s, admin);
+      const swallowed = proxy.swallowAnswerTo('commit');
+      const res = await handInPhoto(s, worker, task, 'lost-answer', photo);
+      await swallowed;
+      // Told either way: "busy" (the app sends it again under the same key), or the order it made.
+      expect(res.body.ok === true || res.body.msg === BUSY).toBe(true);
+      const again = await handInPhoto(s, worker, task, 'lost-answer', photo);
+      expect(again.body).toMatchObject({ ok: true });
+      const kept = new Map([[Number(again.body.id), { key: 'lost-answer', photo }]]);
+      expect(await ordersWhole(s, admin, kept)).toEqual({ missing: [], listed: 1 });
+    } finally {
+      await s.close();
+      await proxy.close();
+      await database.drop();
+    }
   });
 });
