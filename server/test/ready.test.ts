@@ -18,6 +18,8 @@ type Proxy = Awaited<ReturnType<typeof switchProxy>>;
 async function failAndMend(s: TestServer, proxy: Proxy, mode: ProxyMode, part: string, migrations: string) {
   expect((await ready(s)).status).toBe(200);
   proxy.set(mode);
+  // A passed check serves for a second.
+  await new Promise((r) => setTimeout(r, 1100));
   const [a, b] = await Promise.all([ready(s), ready(s)]);
   for (const got of [a, b]) {
     expect(got.status).toBe(503);

@@ -36,8 +36,9 @@ export interface Readiness {
   failed: { part: Part; reason: unknown }[];
 }
 
-// One check of each part at a time per process: a probe hanging on a dead database holds one connection
-// of the pool, not one per poll of the proxy.
+// One check of each part at a time per process, and a passed one serves for a second more: anyone may
+// ask, and a check of PostgreSQL opens a connection of its own.
+const REUSE_OK_MS = 1000;
 const inFlight = new WeakMap<object, Map<Part, Promise<unknown>>>();
 
 function shared<T>(owner: object, part: Part, run: () => Promise<T>): Promise<T> {
@@ -45,7 +46,17 @@ function shared<T>(owner: object, part: Part, run: () => Promise<T>): Promise<T>
   if (!mine) inFlight.set(owner, (mine = new Map()));
   const running = mine.get(part) as Promise<T> | undefined;
   if (running) return running;
-  const started = run().finally(() => mine.delete(part));
+  const forget = () => mine.delete(part);
+  const started = run().then(
+    (value) => {
+      setTimeout(forget, REUSE_OK_MS).unref();
+      return value;
+    },
+    (err: unknown) => {
+      forget();
+      throw err;
+    },
+  );
   mine.set(part, started);
   return started;
 }
