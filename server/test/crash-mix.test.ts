@@ -202,12 +202,18 @@ test('a server killed during fifty hand-ins, payments and uploads leaves whole r
   // Killed at a moment of chance once the files have begun to arrive, while the rest are still on their way.
   const tmp = path.join(dataDir, 'tmp');
   for (let i = 0; i < 400 && filesIn(tmp).length === 0; i++) await new Promise((r) => setTimeout(r, 5));
-  const delay = Math.floor(Math.random() * 200);
-  await new Promise((r) => setTimeout(r, delay));
+  // The moment is chosen by how many have been answered, not by a time: a faster machine (or Node) would
+  // answer all fifty within a fixed delay.
+  const before = Math.floor(Math.random() * 40);
+  const started = Date.now();
+  while (sent.filter((e) => e.answer).length < before && Date.now() - started < 10_000) {
+    await new Promise((r) => setTimeout(r, 1));
+  }
+  const delay = Date.now() - started;
   await server.kill();
   await Promise.all(requests);
   const answered = sent.filter((e) => e.answer);
-  const why = `killed ${delay} ms into the uploads, with ${answered.length} of 50 answered`;
+  const why = `killed ${delay} ms into the uploads after ${before} answers, with ${answered.length} of 50 answered`;
   expect(answered.length, why).toBeLessThan(50);
   // Past the upload time limit, so that what was cut off counts as left behind at the restart.
   await new Promise((r) => setTimeout(r, AGE_SECONDS * 1000 + 300));
