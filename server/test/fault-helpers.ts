@@ -42,6 +42,37 @@ export function handInPhoto(
   return handIn(s, token, form);
 }
 
+/**
+ * A photo handed in as the app sends it: a resumable upload begun and sent whole, then named by a
+ * hand-in. Answers the first refusal on the way (in the envelope), or the hand-in's answer.
+ */
+export async function handInByUpload(
+  s: Reachable,
+  token: string,
+  task: PhotoTask,
+  key: string,
+  photo: Buffer,
+): Promise<Answer> {
+  const metadata = `kind ${Buffer.from('image').toString('base64')},filename ${Buffer.from('shop.jpg').toString('base64')}`;
+  const res = await fetch(`${s.url}/api/tus`, {
+    method: 'POST',
+    headers: {
+      'Tus-Resumable': '1.0.0',
+      token,
+      'Upload-Length': String(photo.length),
+      'Upload-Metadata': metadata,
+    },
+  });
+  const text = await res.text();
+  const refused = (status: number, body: unknown): Answer =>
+    ({ status, headers: res.headers, body: typeof body === 'object' ? body : { text: body } }) as Answer;
+  if (res.status !== 201) return refused(res.status, text.startsWith('{') ? JSON.parse(text) : text);
+  const id = (res.headers.get('location') ?? '').split('/').pop() ?? '';
+  const sent = await patchUpload(s, token, id, 0, photo);
+  if (sent.status !== 204) return refused(sent.status, sent.body);
+  return handInPhoto(s, token, task, key, { upload: id });
+}
+
 /** Sends bytes of a resumable upload; answers the status and the envelope of a refusal. */
 export async function patchUpload(s: Reachable, token: string, id: string, offset: number, bytes: Buffer) {
   const res = await fetch(`${s.url}/api/tus/${id}`, {

@@ -3,7 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { BUSY } from '../src/http/envelope.js';
-import { handInPhoto, ordersWhole, photoTask, ready, switchProxy, type PhotoTask } from './fault-helpers.js';
+import {
+  handInByUpload,
+  handInPhoto,
+  ordersWhole,
+  photoTask,
+  ready,
+  switchProxy,
+  type PhotoTask,
+} from './fault-helpers.js';
 import { adminToken, fixture, newWorker, startServer, type Answer } from './helpers.js';
 import { openPostgres } from '../src/db/postgres.js';
 import { ownPostgres } from './own-postgres.js';
@@ -78,7 +86,9 @@ describe.runIf(onPostgres())('PostgreSQL stopped under load', () => {
     const handIns = workers.map(async (w, n) => {
       for (let i = 0; running; i++) {
         const key = `w${n}-${i}`;
-        const res = await record('hand-in', () => handInPhoto(server, w.token, task, key, photo));
+        // One of them sends as the app does: a resumable upload, then the hand-in that names it.
+        const send = n === 0 ? handInByUpload : handInPhoto;
+        const res = await record('hand-in', () => send(server, w.token, task, key, photo));
         if (res?.body.ok === true) kept.set(Number(res.body.id), { key, photo });
         await sleep(100);
       }
@@ -130,6 +140,7 @@ describe.runIf(onPostgres())('PostgreSQL stopped under load', () => {
     const whole = await ordersWhole(server, admin, kept);
     expect(whole.missing).toEqual([]);
     expect(kept.size).toBeGreaterThan(10);
+    expect([...kept.values()].some((k) => k.key.startsWith('w0-'))).toBe(true);
   }, 90_000);
 
   // Runs after the load, on the same server: it stops it once more.
