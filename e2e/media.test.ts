@@ -1,6 +1,6 @@
 // An order's media in the browser: the picture viewer, the in-app player, and the operator's material
 // link, whose page anyone can open.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, test } from 'vitest';
@@ -137,6 +137,25 @@ test('a document opens in a new tab as the file it is', async () => {
   expect(opened.url()).toMatch(/^blob:/);
   const type = await opened.evaluate(async () => (await (await fetch(location.href)).blob()).type);
   expect(type).toBe('application/pdf');
+});
+
+test('a document whose file is gone says so instead of opening a tab on the error', async () => {
+  const pdfs = readdirSync(join(e2e.server.dataDir, 'uploads'), { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.pdf'))
+    .map((f) => join(e2e.server.dataDir, 'uploads', f));
+  expect(pdfs).toHaveLength(1);
+  const stored = pdfs[0] ?? '';
+  renameSync(stored, `${stored}.away`);
+  try {
+    const page = await openOrder();
+    let tabs = 0;
+    page.on('popup', () => tabs++);
+    await tap(page, 'license.pdf');
+    await expectShown(page, '打不开，请检查网络后再试');
+    expect(tabs).toBe(0);
+  } finally {
+    renameSync(`${stored}.away`, stored);
+  }
 });
 
 test("the operator's material link opens a page with the order's photos", async () => {

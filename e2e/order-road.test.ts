@@ -182,13 +182,12 @@ test('a two-step order is priced, released, passed and paid; the worker follows 
       .count(),
   ).toBe(0);
 
-  // The books: the list's export downloads the orders under the present chip and search.
+  // The books: the list's export downloads the orders under the present chip and search, here as CSV.
   await goBack(op);
   await expectShown(op, '单子管理');
-  const [download] = await Promise.all([
-    op.waitForEvent('download'),
-    op.getByLabel('导出', { exact: true }).filter({ visible: true }).first().click(),
-  ]);
+  await op.getByLabel('导出', { exact: true }).filter({ visible: true }).first().click();
+  await tap(op, 'CSV 文本');
+  const [download] = await Promise.all([op.waitForEvent('download'), tap(op, '导出')]);
   expect(download.suggestedFilename()).toMatch(/^单子_.+\.csv$/);
   const csv = readFileSync(await download.path(), 'utf8');
   expect(csv.charCodeAt(0)).toBe(0xfeff);

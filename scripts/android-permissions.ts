@@ -1,33 +1,25 @@
-// Checks the Android permissions that a release build would carry: those the generated app manifest
-// declares plus those every linked native library's manifest brings in at merge time, less the ones
-// the app manifest strikes out with tools:node="remove".
+// Checks the Android permissions that a release build would carry on each API level it runs on: those
+// the generated app manifest declares plus those every linked native library's manifest brings in at
+// merge time, less the ones the app manifest strikes out with tools:node="remove", each within its
+// maxSdkVersion.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
-/** What the app needs: photos, the place of a shop, its own updates, and the server. */
-const WANTED = [
-  'android.permission.CAMERA',
-  'android.permission.ACCESS_FINE_LOCATION',
-  'android.permission.ACCESS_COARSE_LOCATION',
-  'android.permission.REQUEST_INSTALL_PACKAGES',
-  'android.permission.INTERNET',
-] as const;
+import { checkLevels, declaredPermissions, merge, type Levels, type Need } from './android-permission-levels';
 
-interface Declared {
-  name: string;
-  removed: boolean;
-}
-
-function declaredPermissions(manifest: string): Declared[] {
-  const out: Declared[] = [];
-  for (const m of manifest.matchAll(/<uses-permission(?:-sdk-23)?\b([^>]*)>/g)) {
-    const attrs = m[1];
-    const name = /android:name="([^"]+)"/.exec(attrs)?.[1];
-    if (name) out.push({ name, removed: /tools:node="remove"/.test(attrs) });
-  }
-  return out;
-}
+/**
+ * What the app needs: photos, the place of a shop, its own updates (a permission Android 8 brought), the
+ * server, and on Android 7–9 the public download folder for the download service.
+ */
+const NEEDS: Need[] = [
+  { name: 'android.permission.CAMERA' },
+  { name: 'android.permission.ACCESS_FINE_LOCATION' },
+  { name: 'android.permission.ACCESS_COARSE_LOCATION' },
+  { name: 'android.permission.REQUEST_INSTALL_PACKAGES', from: 26 },
+  { name: 'android.permission.INTERNET' },
+  { name: 'android.permission.WRITE_EXTERNAL_STORAGE', to: 28 },
+];
 
 interface AutolinkProject {
   sourceDir?: string;
@@ -42,7 +34,7 @@ function findBin(from: string, name: string): string {
   }
 }
 
-function linkedSourceDirs(appDir: string): string[] {
+function linkedSourceDirs(appDir: string): { dirs: string[]; reactNativePath: string } {
   const bin = findBin(appDir, 'expo-modules-autolinking');
   const run = (args: string[]): unknown =>
     JSON.parse(execFileSync(bin, args, { cwd: appDir, encoding: 'utf8', maxBuffer: 64 << 20 }));
@@ -60,7 +52,18 @@ function linkedSourceDirs(appDir: string): string[] {
     if (dir) dirs.add(dir);
   }
   dirs.add(join(rn.reactNativePath, 'ReactAndroid'));
-  return [...dirs];
+  return { dirs: [...dirs], reactNativePath: rn.reactNativePath };
+}
+
+/** The API levels a build runs on, from React Native's own version list. */
+function sdkLevels(reactNativePath: string): Levels {
+  const toml = readFileSync(join(reactNativePath, 'gradle', 'libs.versions.toml'), 'utf8');
+  const level = (key: string): number => {
+    const v = Number(new RegExp(`^${key}\\s*=\\s*"(\\d+)"`, 'm').exec(toml)?.[1]);
+    if (!Number.isInteger(v)) throw new Error(`no ${key} in React Native's libs.versions.toml`);
+    return v;
+  };
+  return { minSdk: level('minSdk'), targetSdk: level('targetSdk') };
 }
 
 function main(): number {
@@ -71,32 +74,31 @@ function main(): number {
     return 1;
   }
   const app = declaredPermissions(readFileSync(appManifestPath, 'utf8'));
-  const removed = new Set(app.filter((p) => p.removed).map((p) => p.name));
-  const sources = new Map<string, Set<string>>();
-  const add = (name: string, from: string): void => {
-    if (!sources.has(name)) sources.set(name, new Set());
-    sources.get(name)?.add(from);
-  };
-  for (const p of app) if (!p.removed) add(p.name, 'app');
-  for (const dir of linkedSourceDirs(appDir)) {
+  const linked = linkedSourceDirs(appDir);
+  const libs = [];
+  for (const dir of linked.dirs) {
     const manifest = join(dir, 'src', 'main', 'AndroidManifest.xml');
     if (!existsSync(manifest)) continue;
-    const lib = dir.replace(/.*node_modules\//, '').replace(/\/android$/, '');
-    for (const p of declaredPermissions(readFileSync(manifest, 'utf8'))) if (!p.removed) add(p.name, lib);
+    const from = dir
+      .replace(/.*node_modules\//, '')
+      .replace(/.*\/platform\/native\//, '')
+      .replace(/\/android$/, '');
+    libs.push({ from, declared: declaredPermissions(readFileSync(manifest, 'utf8')) });
   }
+  const levels = sdkLevels(linked.reactNativePath);
+  const { held, conflicts } = merge(app, libs);
 
-  const effective = [...sources.keys()].filter((n) => !removed.has(n)).sort();
-  const wanted = new Set<string>(WANTED);
-  console.log('android permissions of a release build:');
-  for (const n of effective) console.log(`  ${n}  (from ${[...(sources.get(n) ?? [])].join(', ')})`);
-  if (removed.size) console.log(`struck out by the app: ${[...removed].sort().join(', ')}`);
+  console.log(`android permissions of a release build (API ${levels.minSdk}–${levels.targetSdk}):`);
+  for (const h of held) {
+    const upTo = h.maxSdk === null ? 'every level' : `up to API ${h.maxSdk}`;
+    console.log(`  ${h.name}  ${upTo}  (from ${h.from.join(', ')})`);
+  }
+  const removed = app.filter((p) => p.removed).map((p) => p.name);
+  if (removed.length) console.log(`struck out by the app: ${removed.sort().join(', ')}`);
 
-  const unwanted = effective.filter((n) => !wanted.has(n));
-  const missing = WANTED.filter((n) => !effective.includes(n));
-  for (const n of unwanted)
-    console.error(`unwanted permission: ${n} (from ${[...(sources.get(n) ?? [])].join(', ')})`);
-  for (const n of missing) console.error(`missing permission: ${n}`);
-  return unwanted.length || missing.length ? 1 : 0;
+  const problems = [...conflicts, ...checkLevels(held, NEEDS, levels)];
+  for (const p of problems) console.error(p);
+  return problems.length ? 1 : 0;
 }
 
 process.exitCode = main();

@@ -128,6 +128,8 @@ step prettier limit "$LIMIT_BUILD" npx prettier --check .
 step kotlin limit "$LIMIT_BUILD" bash scripts/check-kotlin.sh
 runner 'update download (JVM)' "$REPORTS/update-download.json" \
   limit "$LIMIT_RUNNER" bash scripts/test-update-download.sh "$REPORTS/update-download.json"
+runner 'native choices (JVM)' "$REPORTS/native-logic.json" \
+  limit "$LIMIT_RUNNER" bash scripts/test-native-logic.sh "$REPORTS/native-logic.json"
 step 'web build' limit "$LIMIT_BUILD" npm run build
 runner 'app jest' "$REPORTS/app-jest.json" \
   limit "$LIMIT_RUNNER" npm test -w app -- --json --outputFile="$REPORTS/app-jest.json"

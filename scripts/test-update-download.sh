@@ -22,7 +22,9 @@ mkdir -p "$(dirname "$REPORT")"
 "$KOTLINC" -nowarn -include-runtime -d "$WORK/update.jar" \
   "$SRC/main/java/com/subaoban/update/UpdateStore.kt" \
   "$SRC/main/java/com/subaoban/update/UpdateDownload.kt" \
-  "$SRC/test/java/com/subaoban/update/UpdateDownloadTest.kt"
+  "$SRC/main/java/com/subaoban/update/UpdateRules.kt" \
+  "$SRC/test/java/com/subaoban/update/UpdateDownloadTest.kt" \
+  "$ROOT/scripts/jvm/Cases.kt"
 run() { java -cp "$WORK/update.jar" com.subaoban.update.UpdateDownloadTestKt "$@"; }
 
 export DATA_DIR="$WORK/data" HOST=127.0.0.1 PORT=0 ADMIN_PASSWORD=update-test-admin LOG_LEVEL=warn

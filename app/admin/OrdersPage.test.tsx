@@ -91,11 +91,19 @@ describe('opening and exporting', () => {
     await waitFor(() => expect(api.get).toHaveBeenCalledTimes(2));
   });
 
-  test('the export carries the filters and a download ticket, never the login token', async () => {
+  test('the export sheet: Excel first, one task for its columns, the list filters and a ticket', async () => {
     const opened = jest.spyOn(require('../platform/fileBridge'), 'saveToDownloads').mockResolvedValue(true);
     const { Api } = require('../api/Api');
     Api.token = 'login-token';
     const api = await open();
+    api.get.mockImplementation(async (path: string) =>
+      path === '/api/projects'
+        ? [
+            { id: 3, title: '门店/拍照' },
+            { id: 4, title: '扫码' },
+          ]
+        : orders,
+    );
     api.post.mockImplementation(async (path: string, fields?: Record<string, string>) =>
       path === '/api/download_ticket' && fields?.scope === 'export'
         ? { ok: true, ticket: 'tk+/1' }
@@ -104,13 +112,40 @@ describe('opening and exporting', () => {
     await fireEvent.press(screen.getByRole('tab', { name: '已通过' }));
     await search('门店 拍');
     await fireEvent.press(screen.getByLabelText('导出'));
+    expect(screen.getByRole('radio', { name: 'Excel 表格' }).props.accessibilityState).toEqual({
+      checked: true,
+    });
+    await fireEvent.press(await screen.findByRole('radio', { name: '门店/拍照' }));
+    await fireEvent.press(screen.getByText('导出'));
+    const q = encodeURIComponent('门店 拍');
     await waitFor(() =>
       expect(opened).toHaveBeenCalledWith(
-        `${Api.base}/api/orders/export?status=passed&q=${encodeURIComponent('门店 拍')}&t=tk%2B%2F1`,
+        `${Api.base}/api/orders/export?status=passed&q=${q}&format=xlsx&project_id=3&t=tk%2B%2F1`,
+        expect.stringMatching(/^单子_门店_拍照_\d{4}-\d\d-\d\d\.xlsx$/),
+      ),
+    );
+    // All tasks in CSV: no task in the address or the name.
+    await fireEvent.press(screen.getByLabelText('导出'));
+    await fireEvent.press(screen.getByRole('radio', { name: 'CSV 文本' }));
+    await fireEvent.press(screen.getByText('导出'));
+    await waitFor(() =>
+      expect(opened).toHaveBeenLastCalledWith(
+        `${Api.base}/api/orders/export?status=passed&q=${q}&format=csv&project_id=&t=tk%2B%2F1`,
         expect.stringMatching(/^单子_\d{4}-\d\d-\d\d\.csv$/),
       ),
     );
     Api.token = '';
+  });
+
+  test('closing the sheet downloads nothing', async () => {
+    const opened = jest.spyOn(require('../platform/fileBridge'), 'saveToDownloads').mockResolvedValue(true);
+    opened.mockClear();
+    const api = await open();
+    await fireEvent.press(screen.getByLabelText('导出'));
+    await fireEvent.press(screen.getByText('取消'));
+    await waitFor(() => expect(screen.queryByText('导出单子')).toBeNull());
+    expect(api.post).not.toHaveBeenCalled();
+    expect(opened).not.toHaveBeenCalled();
   });
 
   test('a refused ticket opens nothing and says why', async () => {
@@ -119,6 +154,7 @@ describe('opening and exporting', () => {
     const api = await open();
     api.post.mockResolvedValue({ ok: false, msg: '没有权限' });
     await fireEvent.press(screen.getByLabelText('导出'));
+    await fireEvent.press(screen.getByText('导出'));
     await screen.findByText('没有权限');
     expect(opened).not.toHaveBeenCalled();
   });

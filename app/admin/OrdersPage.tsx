@@ -6,11 +6,10 @@ import type { OrderRecord } from '@subaoban/wire/records';
 import { FILTER_STATUSES, STATUS_LABELS } from '@subaoban/wire/status';
 
 import { orders } from '../api/orders';
-import { downloadTicket } from '../common/order/downloadTicket';
-import { localStamp } from '../common/order/orderState';
+import { downloadSheet } from '../common/export/downloadSheet';
+import { chooseOrderExport } from '../common/export/orderExport';
 import { StatusStrip } from '../common/order/StatusStrip';
 import { useOrderList } from '../common/order/useOrderList';
-import { saveToDownloads } from '../platform/fileBridge';
 import {
   AppBar,
   AppBarAction,
@@ -19,7 +18,6 @@ import {
   kLine,
   LoadBox,
   SearchBox,
-  toast,
   useAlive,
   useThemeTick,
 } from '../ui';
@@ -72,12 +70,13 @@ export function OrdersPage(): React.JSX.Element {
   }, [desk.moved, desk.chosen]);
 
   const _export = async (): Promise<void> => {
-    const { ticket, msg } = await downloadTicket({ scope: 'export' });
-    if (!alive()) return;
-    if (!ticket) return toast(msg);
-    const url = orders.exportUrl({ status, q }, ticket);
-    const day = localStamp().slice(0, 10);
-    if (!(await saveToDownloads(url, `单子_${day}.csv`))) toast('打不开下载');
+    const choice = await chooseOrderExport();
+    if (!choice || !alive()) return;
+    const filter = { status, q, format: choice.format, project_id: choice.projectId };
+    await downloadSheet(
+      { what: '单子', task: choice.task, format: choice.format, url: (t) => orders.exportUrl(filter, t) },
+      alive,
+    );
   };
 
   const page = (

@@ -6,6 +6,7 @@ import { addr, form } from './address';
 import { assistant } from './assistant';
 import { messages } from './chat';
 import { uploads } from './files';
+import { figures } from './figures';
 import { geo } from './geo';
 import { handIns } from './handIns';
 import { kbItems, tutorials } from './handbook';
@@ -227,8 +228,13 @@ describe('each call reaches its route with the fields the server reads', () => {
 
   test('the download addresses carry the filter and the ticket encoded', () => {
     Api.base = 'http://h';
-    expect(orders.exportUrl({ status: 'passed', q: '张 三' }, 't&1')).toBe(
-      'http://h/api/orders/export?status=passed&q=%E5%BC%A0%20%E4%B8%89&t=t%261',
+    const filter = { status: 'passed', q: '张 三', format: 'xlsx', project_id: '7' } as const;
+    expect(orders.exportUrl(filter, 't&1')).toBe(
+      'http://h/api/orders/export?status=passed&q=%E5%BC%A0%20%E4%B8%89&format=xlsx&project_id=7&t=t%261',
+    );
+    const bills = { status: 'settled', from: '2027-01-01', to: '', format: 'csv' } as const;
+    expect(figures.billsExportUrl(bills, 'k')).toBe(
+      'http://h/api/bills/export?status=settled&from=2027-01-01&to=&format=csv&t=k',
     );
     expect(orders.packUrl(8, 'a+b')).toBe('http://h/api/orders/8/pack?t=a%2Bb');
     expect(geo.mapUrl({ lat: 1, lon: 2 }, 3)).toBe(

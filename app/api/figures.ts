@@ -1,4 +1,6 @@
 // The figures on the home and mine pages, and the bills.
+import type { SheetFormat } from '@subaoban/wire/exportName';
+
 import { Api } from './Api';
 import { addr } from './address';
 import type { Answer } from './json';
@@ -6,4 +8,11 @@ import type { Answer } from './json';
 export const figures = {
   stats: (): Promise<Answer> => Api.get(addr(['stats'])),
   bills: (): Promise<Answer> => Api.get(addr(['bills'])),
+  /** The full address of the bills' download, opened with a ticket of scope "export". */
+  billsExportUrl: (filter: BillExportFilter, ticket: string): string =>
+    Api.u(addr(['bills', 'export'], { ...filter, t: ticket })),
 };
+
+/** Settled or not ("" for all), a range of days (YYYY-MM-DD, "" for open) and the file's format. */
+export type BillExportFilter = { status: BillState; from: string; to: string; format: SheetFormat };
+export type BillState = '' | 'settled' | 'unsettled';

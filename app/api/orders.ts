@@ -1,5 +1,6 @@
 // The orders an operator reviews, prices, pays and passes on, and the links and downloads of their
 // material. (A worker's hand-in goes through its own form.)
+import type { SheetFormat } from '@subaoban/wire/exportName';
 import type { OrderStatus } from '@subaoban/wire/status';
 
 import { Api } from './Api';
@@ -10,7 +11,8 @@ import { pathOf, replyOf, type Reply } from './reply';
 export type ReviewWord = Extract<OrderStatus, 'passed' | 'rejected' | 'paid'>;
 export type SettleAction = 'pay' | 'unpay';
 export type TicketScope = { scope: 'export' } | { scope: 'pack'; order_id: string };
-export type ExportFilter = { status: string; q: string };
+/** The list's filters, the file's format and, for a task's columns, one task ("" for every task). */
+export type ExportFilter = { status: string; q: string; format: SheetFormat; project_id: string };
 
 const at = (id: Id, action: string): string => addr(['orders', id, action]);
 
@@ -32,12 +34,16 @@ export const orders = {
   payProof: (id: Id, file: PickedFile): Promise<Reply<{ path: string }>> =>
     replyOf(Api.postMulti(at(id, 'pay_proof'), { files: [part('file', file)] }), pathOf),
   shareLink: (id: Id): Promise<Answer> => Api.post(at(id, 'share_link')),
+  /** The order's links that still work (the admin's view), each with who made it and until when. */
+  shareLinks: (id: Id): Promise<Answer> => Api.get(at(id, 'share_links')),
+  endShareLink: (id: Id, link: Id): Promise<Answer> =>
+    Api.post(addr(['orders', id, 'share_links', link, 'del'])),
   /** A one-minute ticket that opens one download outside the app in place of the login. */
   ticket: (what: TicketScope): Promise<Reply<{ ticket: string }>> =>
     replyOf(Api.post(addr(['download_ticket']), form(what)), (a) => ({ ticket: str(a.ticket) })),
-  /** The full address of the CSV download, opened with a ticket of scope "export". */
+  /** The full address of the orders' download, opened with a ticket of scope "export". */
   exportUrl: (filter: ExportFilter, ticket: string): string =>
-    Api.u(addr(['orders', 'export'], { status: filter.status, q: filter.q, t: ticket })),
+    Api.u(addr(['orders', 'export'], { ...filter, t: ticket })),
   /** The full address of one order's ZIP, opened with a ticket of scope "pack". */
   packUrl: (id: Id, ticket: string): string => Api.u(addr(['orders', id, 'pack'], { t: ticket })),
 };

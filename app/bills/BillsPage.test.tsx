@@ -91,3 +91,45 @@ test('a failed load empties both tabs', async () => {
   expect(screen.getByText('暂时没有要结的钱')).toBeTruthy();
   expect(screen.getAllByText('0 笔')).toHaveLength(2);
 });
+
+describe('the export', () => {
+  test('only operators have it; their choice goes into the address with a ticket', async () => {
+    await open(false);
+    expect(screen.queryByLabelText('导出')).toBeNull();
+    jest.restoreAllMocks();
+    const opened = jest.spyOn(require('../platform/fileBridge'), 'saveToDownloads').mockResolvedValue(true);
+    const { Api } = require('../api/Api');
+    await open(true, bills, (path, fields) =>
+      path === '/api/download_ticket' && fields?.scope === 'export'
+        ? { ok: true, ticket: 'tk' }
+        : { ok: false },
+    );
+    await fireEvent.press(screen.getByLabelText('导出'));
+    await fireEvent.press(screen.getByRole('radio', { name: '已经结' }));
+    await fireEvent.changeText(screen.getByLabelText('开始日期'), ' 2027-1-5 ');
+    await fireEvent.changeText(screen.getByLabelText('结束日期'), '2027-01-31');
+    await fireEvent.press(screen.getByText('导出'));
+    await waitFor(() =>
+      expect(opened).toHaveBeenCalledWith(
+        `${Api.base}/api/bills/export?format=xlsx&status=settled&from=2027-01-05&to=2027-01-31&t=tk`,
+        expect.stringMatching(/^账单_\d{4}-\d\d-\d\d\.xlsx$/),
+      ),
+    );
+  });
+
+  test.each([
+    ['2027-02-30', '', '开始日期要写成'],
+    ['', '1月5日', '结束日期要写成'],
+    ['2027-02-01', '2027-01-31', '开始日期不能晚于结束日期'],
+  ])('%s to %s is stopped on the sheet', async (from, to, fault) => {
+    const opened = jest.spyOn(require('../platform/fileBridge'), 'saveToDownloads').mockResolvedValue(true);
+    const api = await open(true);
+    await fireEvent.press(screen.getByLabelText('导出'));
+    await fireEvent.changeText(screen.getByLabelText('开始日期'), from);
+    await fireEvent.changeText(screen.getByLabelText('结束日期'), to);
+    await fireEvent.press(screen.getByText('导出'));
+    expect(await screen.findByText(new RegExp(fault))).toBeTruthy();
+    expect(api.post).not.toHaveBeenCalled();
+    expect(opened).not.toHaveBeenCalled();
+  });
+});

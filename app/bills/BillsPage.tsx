@@ -5,6 +5,8 @@ import { FlatList, Pressable, RefreshControl, Text, View } from 'react-native';
 
 import { figures } from '../api/figures';
 import { isObj, objs, type Json, type JsonObject } from '../api/json';
+import { chooseBillExport } from '../common/export/billExport';
+import { downloadSheet } from '../common/export/downloadSheet';
 import { closeScreen } from '../main/nav';
 import {
   AppBar,
@@ -85,6 +87,13 @@ export function BillsPage({ route }: Props): React.JSX.Element {
   );
   const onSettle = useCallback((b: JsonObject) => void _settle(b), [_settle]);
 
+  const _export = async (): Promise<void> => {
+    const filter = await chooseBillExport();
+    if (!filter || !alive()) return;
+    const url = (t: string): string => figures.billsExportUrl(filter, t);
+    await downloadSheet({ what: '账单', task: '', format: filter.format, url }, alive);
+  };
+
   const _tabBtn = (label: string, n: number): React.JSX.Element => {
     const on = tab === n;
     return (
@@ -123,6 +132,9 @@ export function BillsPage({ route }: Props): React.JSX.Element {
   return (
     <View style={{ flex: 1, backgroundColor: kBg }}>
       <AppBar title="账单" onBack={() => closeScreen()}>
+        {admin ? (
+          <AppBarAction icon="file-export-outline" size={20} label="导出" onTap={() => void _export()} />
+        ) : null}
         <AppBarAction icon="refresh" size={20} label="刷新" onTap={() => void _fetch()} />
       </AppBar>
       {loading ? (

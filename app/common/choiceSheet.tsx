@@ -2,13 +2,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
-import { Modal } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { kCard, kPri, kTx } from '../ui';
+import { kPri, kTx } from '../ui';
 import { answerDialog } from '../ui/answerDialog';
+import { BottomSheet } from '../ui/BottomSheet';
 import { useEscape } from '../ui/useEscape';
-import { useSheetBox } from '../ui/layout';
 
 export type ChoiceRow<T extends string> = {
   answer: T;
@@ -23,25 +21,9 @@ function Sheet<T extends string>({
   rows: readonly ChoiceRow<T>[];
   onClose: (answer: T | null) => void;
 }): React.JSX.Element {
-  const insets = useSafeAreaInsets();
   useEscape(true, () => onClose(null));
-  const box = useSheetBox();
   return (
-    <Modal
-      visible
-      onDismiss={() => onClose(null)}
-      style={{ justifyContent: 'flex-end', marginBottom: 0 }}
-      contentContainerStyle={[
-        {
-          backgroundColor: kCard,
-          borderTopLeftRadius: 18,
-          borderTopRightRadius: 18,
-          paddingTop: 8,
-          paddingBottom: 8 + insets.bottom,
-        },
-        box,
-      ]}
-    >
+    <BottomSheet onDismiss={() => onClose(null)} padding={{ top: 8, side: 0, bottom: 8 }}>
       {rows.map((r) => (
         <Pressable
           key={r.answer}
@@ -59,7 +41,7 @@ function Sheet<T extends string>({
           <Text style={{ marginLeft: 14, color: kTx, fontSize: 15 }}>{r.text}</Text>
         </Pressable>
       ))}
-    </Modal>
+    </BottomSheet>
   );
 }
 

@@ -101,6 +101,16 @@ describe('downloadAndOpen', () => {
     expect(mockNative.openFile).toHaveBeenLastCalledWith({
       path: inCache('morvex_media', 'a.pdf'),
       mime: 'application/pdf',
+      name: '',
+    });
+  });
+
+  test('the name the file is shown under goes to the phone, which types a document stored as .zip by it', async () => {
+    await downloadAndOpen(`${base}/ok/3000/f00d.zip`, '*/*', '报价单.docx');
+    expect(mockNative.openFile).toHaveBeenCalledWith({
+      path: inCache('morvex_media', 'f00d.zip'),
+      mime: '*/*',
+      name: '报价单.docx',
     });
   });
 

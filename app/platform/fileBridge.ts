@@ -16,13 +16,13 @@ export const MAX_SHARED = 9;
  * Fetches the file into "/morvex_media" (unless a whole copy is there) and hands it to another app.
  * Fails when the fetch or the opening failed; the caller then tries the address itself.
  */
-export async function downloadAndOpen(url: string, mime: string, _name?: string): Promise<void> {
+export async function downloadAndOpen(url: string, mime: string, shownName?: string): Promise<void> {
   const name = lastSegment(url);
   // A name that cannot be written fails like a fetch that broke.
   if (name === '') throw new Error('dl no file name');
   const file = new File(cacheFolder('morvex_media'), name);
   if (!isCached(file)) await fetchInto(url, file, name);
-  await fileChannel.openFile(file.uri, mime);
+  await fileChannel.openFile(file.uri, mime, shownName ?? '');
 }
 
 /** Hands the address to the phone; true only when some app opened it. */

@@ -45,7 +45,26 @@ export async function downloadAndOpen(url: string, mime: string, name?: string):
   else if (!openTab(local)) throw new Error('open file failed');
 }
 
+/**
+ * Whether the address answers with the file: a HEAD, or a one-byte ranged GET where HEAD is not served.
+ * A tab opened on a missing file would show the server's error envelope instead of a toast.
+ */
+async function answersWithFile(url: string): Promise<boolean> {
+  try {
+    const head = await fetch(url, { method: 'HEAD' });
+    if (head.ok) return true;
+    if (head.status !== 405 && head.status !== 501) return false;
+    const ranged = await fetch(url, { headers: { Range: 'bytes=0-0' } });
+    void ranged.body?.cancel().catch(() => undefined);
+    return ranged.ok;
+  } catch {
+    return false;
+  }
+}
+
+/** Opens the address in a new tab once it has answered with the file; false when it did not. */
 export async function openUrlMedia(url: string, _mime: string): Promise<boolean> {
+  if (!(await answersWithFile(url))) return false;
   try {
     return openTab(url);
   } catch {

@@ -4,7 +4,7 @@ import { requireOptionalNativeModule } from 'expo';
 
 type NativeFile = {
   openUrl(args: { url: string; mime: string }): Promise<unknown>;
-  openFile(args: { path: string; mime: string }): Promise<unknown>;
+  openFile(args: { path: string; mime: string; name: string }): Promise<unknown>;
   downloadFile(args: { url: string; name: string }): Promise<unknown>;
   shareFiles(args: { paths: string[]; mime: string; text: string }): Promise<unknown>;
 };
@@ -25,9 +25,12 @@ export function plainPath(uri: string): string {
 export const fileChannel = {
   /** True when some app of the phone has opened the address. */
   openUrl: async (url: string, mime: string): Promise<unknown> => need().openUrl({ url, mime }),
-  /** Hands a file of the app's cache to another app; fails when none could take it. */
-  openFile: async (path: string, mime: string): Promise<unknown> =>
-    need().openFile({ path: plainPath(path), mime }),
+  /**
+   * Hands a file of the app's cache to another app; fails when none could take it. The name it is shown
+   * under ("" when none) lets the phone tell an office document from the ZIP archive it is stored as.
+   */
+  openFile: async (path: string, mime: string, name = ''): Promise<unknown> =>
+    need().openFile({ path: plainPath(path), mime, name }),
   /** True when the phone's download service has taken the download. */
   downloadFile: async (url: string, name: string): Promise<unknown> => need().downloadFile({ url, name }),
   /** The share sheet with files of the app's cache and a text; true once it is shown. */

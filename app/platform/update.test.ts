@@ -74,3 +74,19 @@ test.each<[string, Error, string | false]>([
   if (want === false) await expect(answer).resolves.toBe(false);
   else await expect(answer).rejects.toThrow(want);
 });
+
+test.each<[string, Error, string]>([
+  [
+    'a failure the module words',
+    coded('ERR_UPDATE', '应用不在前台，回到应用后再点“去设置”'),
+    '应用不在前台，回到应用后再点“去设置”',
+  ],
+  [
+    'a raw system message',
+    coded('ERR_UNEXPECTED', 'java.lang.SecurityException: Permission Denial'),
+    '打不开系统设置，请在设置里允许本应用安装未知应用',
+  ],
+])('openInstallSetting with %s fails with a text to show', async (_name, error, want) => {
+  mockNative.openInstallSetting.mockRejectedValueOnce(error);
+  await expect(load().openInstallSetting()).rejects.toThrow(want);
+});

@@ -45,6 +45,17 @@ async function installApk(args: { url: string; sha256: string }): Promise<unknow
   }
 }
 
+/** The settings screen for installing apps; fails with a text to show when none could be opened. */
+async function openInstallSetting(): Promise<void> {
+  try {
+    await need().openInstallSetting();
+  } catch (e) {
+    throw new UpdateError(ownMessage(e) ?? SETTINGS_FAILED);
+  }
+}
+
+const SETTINGS_FAILED = '打不开系统设置，请在设置里允许本应用安装未知应用';
+
 let listening: Subscription | null = null;
 
 export const updateBridge = {
@@ -53,7 +64,7 @@ export const updateBridge = {
   pendingApk: async (): Promise<unknown> => need().pendingApk(),
   installPending: async (): Promise<void> => need().installPending(),
   installApk,
-  openInstallSetting: async (): Promise<void> => need().openInstallSetting(),
+  openInstallSetting,
   /** The channel's one "progress" handler: a new one replaces the old, null removes it. */
   setProgressHandler(handler: ProgressHandler | null): void {
     listening?.remove();

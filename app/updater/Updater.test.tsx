@@ -164,6 +164,17 @@ describe('installing', () => {
     expect(bridge.installApk).not.toHaveBeenCalled();
   });
 
+  test('a phone that opens no settings screen says so', async () => {
+    bridge.canInstall.mockResolvedValue(false);
+    bridge.openInstallSetting.mockRejectedValue(
+      new Error('打不开系统设置，请在设置里允许本应用安装未知应用'),
+    );
+    const done = Updater._install(alive, { url: '/a.apk' });
+    await fireEvent.press(await screen.findByText('去设置'));
+    await act(() => done);
+    expect(await screen.findByText('打不开系统设置，请在设置里允许本应用安装未知应用')).toBeTruthy();
+  });
+
   test('a bridge that cannot tell whether installing is allowed counts as allowed', async () => {
     bridge.canInstall.mockRejectedValue(new Error('no such method'));
     await act(() => Updater._install(alive, { url: '/a.apk' }));

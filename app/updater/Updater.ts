@@ -100,8 +100,12 @@ export const Updater = {
     }
     const allowed = await updateBridge.canInstall().catch(() => true);
     if (allowed === false) {
-      if (alive() && (await permissionDialog()))
-        await updateBridge.openInstallSetting().catch(() => undefined);
+      if (alive() && (await permissionDialog())) {
+        // A phone that opens none of its settings screens would leave "去设置" doing nothing.
+        await updateBridge.openInstallSetting().catch((e: unknown) => {
+          if (alive()) toast(e instanceof Error && e.message !== '' ? e.message : '打不开系统设置');
+        });
+      }
       return;
     }
     const waiting = await updateBridge.pendingApk().catch(() => null);

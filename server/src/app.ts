@@ -9,7 +9,7 @@ import type { Db } from './db/open.js';
 import type { Deps } from './deps.js';
 import { installAuth } from './http/auth.js';
 import { cutSlowBodies } from './http/body-rate.js';
-import { capConnections } from './http/connections.js';
+import { capConnections, capsPerProcess } from './http/connections.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.js';
 import { refuseMultipartWithoutBoundary } from './http/multipart.js';
 import { installRangeRules } from './http/ranges.js';
@@ -30,6 +30,7 @@ import { kbItemRoutes } from './routes/kb-items.js';
 import { messageRoutes } from './routes/messages.js';
 import { orderActionRoutes } from './routes/order-actions.js';
 import { orderExportRoutes } from './routes/order-export.js';
+import { billExportRoutes } from './routes/bill-export.js';
 import { orderPackRoutes } from './routes/order-pack.js';
 import { orderShareRoutes } from './routes/order-share.js';
 import { orderRoutes } from './routes/orders.js';
@@ -117,10 +118,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   installErrorHandling(app);
   installSecurityHeaders(app);
   closeConnectionsOnShutdown(app, settings.shutdownTimeoutMs);
-  capConnections(app.server, {
+  const caps = {
     total: settings.maxConnections,
     perAddress: settings.trustProxy ? undefined : settings.maxConnectionsPerAddress,
-  });
+  };
+  capConnections(app.server, capsPerProcess(caps, settings.workers));
   cutSlowBodies(app, {
     minBytesPerSecond: settings.bodyMinBytesPerSecond,
     windowMs: settings.bodyRateWindowMs,
@@ -159,6 +161,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(orderRoutes, deps);
   await app.register(orderActionRoutes, deps);
   await app.register(orderExportRoutes, deps);
+  await app.register(billExportRoutes, deps);
   await app.register(orderPackRoutes, deps);
   await app.register(orderShareRoutes, deps);
   await app.register(figureRoutes, deps);

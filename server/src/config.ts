@@ -113,6 +113,11 @@ export interface Settings {
   askModel: ModelSettings;
   /** How long a public link to an order's material works, in milliseconds. */
   shareLinkMs: number;
+  /**
+   * The key that makes a link's code from its salt; empty: one made at the first start and kept in
+   * DATA_DIR (servers on several machines set the same one).
+   */
+  shareLinkSecret: string;
   /** Largest screenshot a question may carry, in bytes (streamed to a temporary file for the model). */
   askImageLimit: number;
   /** Questions each account may put to the assistant per minute. */
@@ -238,6 +243,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     askImageLimit: mb(num(env, 'ASK_IMAGE_MB', 8, 0.001)),
     shareLinkMs: Math.round(num(env, 'SHARE_LINK_DAYS', 30, 0.001) * 24 * 60 * 60 * 1000),
+    shareLinkSecret: env.SHARE_LINK_SECRET?.trim() ?? '',
     askPerMinute: Math.floor(num(env, 'ASK_PER_MINUTE', 30, 1)),
     timeZone: timeZone(env),
     workers: Math.floor(num(env, 'WORKERS', 1, 1)),

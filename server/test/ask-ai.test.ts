@@ -304,6 +304,23 @@ describe("the don't-know questions", () => {
     );
     expect(item.body.ok).toBe(true);
     expect(await open()).toEqual(['食堂几点开饭']);
+    // The same question a second time (a second tap, a second operator) makes no second item, also when
+    // both come at once.
+    const again = () =>
+      post(
+        s,
+        `/api/projects/${pid}/kb_items`,
+        { q: '下雨天呢', a: '可以不去。', ask_id: String(rain?.id) },
+        admin,
+      );
+    const twice = await Promise.all([again(), again()]);
+    for (const res of twice) {
+      expect(res).toMatchObject({
+        status: 400,
+        body: { ok: false, msg: '这条提问已经有答案了，请刷新后再看' },
+      });
+    }
+    expect(rows(await get(s, `/api/projects/${pid}/kb_items`, admin))).toHaveLength(1);
     // The full log still shows every don't-know answer, now with the item made from it.
     const all = rows(await get(s, `/api/ask_log?project_id=${pid}`, admin));
     expect(all.filter((r) => r.question === '今天会下雨吗').map((r) => r.kb_item_id)).toEqual([
@@ -312,6 +329,15 @@ describe("the don't-know questions", () => {
     ]);
     await post(s, `/api/kb_items/${item.body.id}/del`, {}, admin);
     expect(await open()).toEqual(['今天会下雨吗', '食堂几点开饭']);
+    // With its item gone the question is open again, and an item may be made from it.
+    const remade = await post(
+      s,
+      `/api/projects/${pid}/kb_items`,
+      { q: '下雨天还要出去扫码吗', a: '下雨天可以不去。', ask_id: String(rain?.id) },
+      admin,
+    );
+    expect(remade.body.ok).toBe(true);
+    await post(s, `/api/kb_items/${remade.body.id}/del`, {}, admin);
     expect((await get(s, `/api/ask_log?project_id=${pid}&unknown=2`, admin)).status).toBe(400);
   });
 });

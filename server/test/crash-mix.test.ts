@@ -202,18 +202,18 @@ test('a server killed during fifty hand-ins, payments and uploads leaves whole r
   // Killed at a moment of chance once the files have begun to arrive, while the rest are still on their way.
   const tmp = path.join(dataDir, 'tmp');
   for (let i = 0; i < 400 && filesIn(tmp).length === 0; i++) await new Promise((r) => setTimeout(r, 5));
-  // The moment is chosen by how many have been answered, not by a time: a faster machine (or Node) would
-  // answer all fifty within a fixed delay.
-  const before = Math.floor(Math.random() * 40);
-  const started = Date.now();
-  while (sent.filter((e) => e.answer).length < before && Date.now() - started < 10_000) {
+  // A random moment up to 200 ms on, but never later than a random share of the answers: on a fast
+  // machine all fifty can be answered within 200 ms, and then nothing would have been cut off.
+  const delay = Math.floor(Math.random() * 200);
+  const enough = Math.floor(Math.random() * 25);
+  const began = Date.now();
+  while (Date.now() - began < delay && sent.filter((e) => e.answer).length <= enough)
     await new Promise((r) => setTimeout(r, 1));
-  }
-  const delay = Date.now() - started;
+  const waited = Date.now() - began;
   await server.kill();
   await Promise.all(requests);
   const answered = sent.filter((e) => e.answer);
-  const why = `killed ${delay} ms into the uploads after ${before} answers, with ${answered.length} of 50 answered`;
+  const why = `killed ${waited} ms into the uploads, with ${answered.length} of 50 answered`;
   expect(answered.length, why).toBeLessThan(50);
   // Past the upload time limit, so that what was cut off counts as left behind at the restart.
   await new Promise((r) => setTimeout(r, AGE_SECONDS * 1000 + 300));

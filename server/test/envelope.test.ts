@@ -97,7 +97,20 @@ describe('envelope', () => {
   });
 
   test('the token in the address is redacted however its key is written', async () => {
-    const keys = ['t', 'T', '%74', '%54', 'T%6f%6Ben', 't%00', '%2574', '+t', 't%20'];
+    const keys = [
+      't',
+      'T',
+      '%74',
+      '%54',
+      'T%6f%6Ben',
+      't%00',
+      '%2574',
+      '+t',
+      't%20',
+      't[]',
+      'T%5B0%5D',
+      't[a][]',
+    ];
     const addresses = [
       ...keys.map((key, i) => `/api/me?a=1&${key}=key-secret-${i}`),
       '/api/me?a=1;t=semicolon-secret',

@@ -35,6 +35,7 @@ const NAMES: [sent: string, kept: string][] = [
   ['C:\\fakepath\\营业执照 扫描件.pdf', '营业执照 扫描件.pdf'],
   ['../../etc/passwd', 'passwd'],
   ['合\u0007同\u202Egnp.pdf', '合同gnp.pdf'],
+  ['\u200F合同\u200E.pdf', '合同.pdf'],
   ['\t report.docx ', 'report.docx'],
   ['..', ''],
   [long, `${'长'.repeat(96)}.pdf`],

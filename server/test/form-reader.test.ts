@@ -172,9 +172,11 @@ describe('characters in texts', () => {
     expect(res.body.msg).toBe(msg);
   });
 
-  test('a many-line text refuses only what no text may hold', async () => {
-    const nul = await post(s, '/api/projects', { title: '任务', price: '1', flow: '第一步\u0000' }, admin);
-    expect(nul.body).toEqual({ ok: false, msg: '操作说明里有不能用的特殊字符' });
+  test('a many-line text refuses controls and direction overrides, not its line breaks', async () => {
+    for (const flow of ['第一步\u0000', '第一步\u0007', '\u001b[2J第一步', '第一步\u202E']) {
+      const res = await post(s, '/api/projects', { title: '任务', price: '1', flow }, admin);
+      expect(res.body, JSON.stringify(flow)).toEqual({ ok: false, msg: '操作说明里有不能用的特殊字符' });
+    }
     const lone = await call(s, '/api/projects', {
       json: { title: '任务', price: '1', flow: 'a\ud800b' },
       token: admin,

@@ -145,6 +145,8 @@ export interface World {
   photo: string;
   photoId: number;
   shareCode: string;
+  /** The admin's share link of the worker's order, by its id. */
+  shareLinkId: number;
   /** A resumable upload the worker began and has not finished. */
   upload: string;
   /** A worker the partner made for this world alone, for the routes that change or remove an account. */
@@ -241,6 +243,11 @@ export async function makeWorld(
     .where('order_id', '=', own)
     .executeTakeFirstOrThrow();
   const link = okOf('share link', (await act(s, admin, own, 'share_link')).body);
+  const linkRow = await s.db
+    .selectFrom('share_links')
+    .select('id')
+    .where('order_id', '=', own)
+    .executeTakeFirstOrThrow();
   const begun = await beginUpload(s, worker, 4096);
   if (begun.status !== 201) throw new Error(`upload: ${begun.status}`);
   let spareWorker = 0;
@@ -259,6 +266,7 @@ export async function makeWorld(
     photo: photoRow.path,
     photoId: photoRow.id,
     shareCode: String(link.path).split('/').pop() ?? '',
+    shareLinkId: linkRow.id,
     upload: begun.id,
     spareWorker,
   };

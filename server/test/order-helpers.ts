@@ -17,7 +17,7 @@ export interface TaskInput {
   price?: string;
   /** Names of the task's steps; none makes a task of one step. */
   steps?: string[];
-  items: { label: string; ftype: string; step?: number }[];
+  items: { label: string; ftype: string; step?: number; required?: boolean }[];
   active?: '0' | '1';
   settle_cycle?: string;
 }
@@ -42,7 +42,12 @@ export async function makeTask(s: Reachable, admin: string, input: TaskInput) {
     const res = await post(
       s,
       `/api/projects/${id}/fields`,
-      { label: item.label, ftype: item.ftype, step: String(item.step ?? 1) },
+      {
+        label: item.label,
+        ftype: item.ftype,
+        step: String(item.step ?? 1),
+        ...(item.required ? { required: '1' } : {}),
+      },
       admin,
     );
     items[item.label] = Number(res.body.id);

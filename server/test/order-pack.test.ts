@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   adminToken,
   call,
+  fixture,
   dropStored,
   get,
   newAccount,
@@ -14,21 +15,22 @@ import {
   type TestServer,
 } from './helpers.js';
 import { materialOrder, materialTask } from './material-helpers.js';
-import { storedBytes } from './order-helpers.js';
+import { handIn, handInForm, storedBytes } from './order-helpers.js';
 import { onS3 } from './s3-server.js';
-import { unzip } from './zip-reader.js';
+import { unzip, zipTimes } from './zip-reader.js';
 
 let s: TestServer;
 let admin: string;
 let worker: { token: string; id: number };
 let orderA: number;
 let orderB: number;
+let task: Awaited<ReturnType<typeof materialTask>>;
 
 beforeAll(async () => {
   s = await startServer();
   admin = await adminToken(s);
   worker = await newWorker(s, '13500000031');
-  const task = await materialTask(s, admin, '门店拍照');
+  task = await materialTask(s, admin, '门店拍照');
   orderA = await materialOrder(s, worker.token, admin, task, '甲店独有');
   orderB = await materialOrder(s, worker.token, admin, task, '乙店独有', false);
 });
@@ -158,6 +160,29 @@ describe("an order's pack", () => {
       expect(res.body.ok).toBe(false);
     }
     expect((await post(s, '/api/download_ticket', { scope: 'export' })).status).toBe(401);
+  });
+
+  test('names fit in 255 bytes, cut at whole characters with their extension; times read as TIME_ZONE', async () => {
+    const pdf = fs.readFileSync(fixture('doc.pdf'));
+    const names = [`${'😀'.repeat(90)}.pdf`, `${'长'.repeat(70)}${'👨‍👩‍👧'.repeat(5)}.docx`];
+    const form = handInForm(
+      { project_id: String(task.id), step: '1', values: [], tags: ['营业执照', '营业执照'] },
+      names.map((name) => ({ name, bytes: pdf })),
+    );
+    const made = await handIn(s, worker.token, form);
+    expect(made.body.ok).toBe(true);
+    const res = await download(`/api/orders/${Number(made.body.id)}/pack`, admin);
+    const entries = await zipTimes(res.bytes);
+    const [, first, second] = entries.map((e) => e.name);
+    for (const name of [first!, second!]) expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+    // 3 bytes of "01_", 4 of ".pdf": 62 whole emoji of 4 bytes fill the rest.
+    expect(first).toBe(`01_${'😀'.repeat(62)}.pdf`);
+    // 70 signs of 3 bytes, then whole family emoji of 18 bytes each, as many as fit.
+    expect(second).toBe(`02_${'长'.repeat(70)}${'👨‍👩‍👧'.repeat(2)}.docx`);
+    const text = (await unzip(res.bytes)).get('资料内容.txt')!.toString();
+    expect(text).toContain(`${first}：营业执照`);
+    // The server's clock is 10:00 UTC, 18:00 in Asia/Shanghai, whatever the zone of this process.
+    expect(entries[0]).toEqual({ name: '资料内容.txt', time: '2030-01-15 18:00' });
   });
 
   test('a stored file gone from the store is named in the text, and the rest still packs', async () => {

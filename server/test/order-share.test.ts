@@ -12,6 +12,7 @@ import {
 } from './helpers.js';
 import { materialOrder, materialTask } from './material-helpers.js';
 import { act, storedBytes } from './order-helpers.js';
+import { rawRequest, rawSend } from './raw-http.js';
 
 let s: TestServer;
 let admin: string;
@@ -164,6 +165,28 @@ describe('a share link', () => {
     const all = s.logs.join('\n');
     expect(all).toContain('/s/[redacted]');
     expect(all).not.toContain(code);
+  });
+
+  test('its code never reaches the log however the path is written', async () => {
+    const link = await makeLink(orderA);
+    const code = link.slice('/s/'.length);
+    const everyByte = [...code].map((c) => `%${c.charCodeAt(0).toString(16)}`).join('');
+    const paths = [
+      `/%73/${code}`,
+      `/S/${code}`,
+      `//s/${code}`,
+      `/%2573/${code}`,
+      `/s//${code}`,
+      `/s/${everyByte}`,
+      `/%53/${code}/proof`,
+      `/s%00/${code}`,
+    ];
+    for (const p of paths) await rawSend(s, rawRequest('GET', p, { Connection: 'close' }));
+    await rawSend(s, rawRequest('GET', `http://127.0.0.1/s/${code}`, { Connection: 'close' }));
+    const all = s.logs.join('\n');
+    expect(all).not.toContain(code);
+    expect(all).not.toContain(everyByte);
+    expect(all).not.toContain(code.slice(0, 12));
   });
 
   test('goes with its order', async () => {

@@ -168,7 +168,6 @@ describe('an order that changes while the step is being stored', () => {
         userId: me.id,
         plan,
         files: [],
-        uploads: [],
         volume: new UploadVolume(s.app.deps, me.id),
       });
     return { steps, plan, keep };

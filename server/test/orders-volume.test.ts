@@ -39,7 +39,7 @@ test("a hand-in's files count against the account's daily upload volume; a refus
   expect((await handIn(s, other.token, form(3))).body.ok).toBe(true);
 });
 
-test('a transfer proof is checked before it is stored, needs the money paid out, and only a kept one counts', async () => {
+test('a transfer proof is checked before it is stored, needs a settled order, and only a kept one counts', async () => {
   const w = await newWorker(s, '13600000053');
   const order = async () => {
     const res = await handIn(s, w.token, form(1));
@@ -56,13 +56,14 @@ test('a transfer proof is checked before it is stored, needs the money paid out,
   expect((await act(s, admin, paidOut, 'settle', { action: 'pay' })).body.ok).toBe(true);
 
   const stored = (await disk(s)).stored.length;
-  for (const id of [owed, owed, markedPaid, markedPaid]) {
-    expect((await proof(id)).body).toEqual({ ok: false, msg: '打款之后才能传转账凭证' });
+  for (let i = 0; i < 4; i++) {
+    expect((await proof(owed)).body).toEqual({ ok: false, msg: '打款之后才能传转账凭证' });
   }
   const after = await disk(s);
   expect(after).toEqual({ stored: expect.any(Array), partial: [] });
   expect(after.stored.length).toBe(stored);
   // The refused four would have used up the admin's day; three kept proofs still fit.
-  for (let i = 0; i < 3; i++) expect((await proof(paidOut)).body.ok).toBe(true);
+  expect((await proof(markedPaid)).body.ok).toBe(true);
+  for (let i = 0; i < 2; i++) expect((await proof(paidOut)).body.ok).toBe(true);
   expect((await proof(paidOut)).status).toBe(413);
 });

@@ -326,6 +326,18 @@ describe('an action that does not fit the state is refused and changes nothing',
     expect(paid).toHaveLength(0);
   });
 
+  test('an order marked 已结算 by review takes a transfer proof, as its page offers', async () => {
+    const id = await simpleOrder(s, worker.token, oneStep.id);
+    expect((await act(s, admin, id, 'review', { status: 'paid' })).body.ok).toBe(true);
+    expect(await orderAs(s, admin, id)).toMatchObject({ status: 'paid', settle_state: 'wait' });
+    const res = await call(s, `/api/orders/${id}/pay_proof`, {
+      multipart: uploadForm('qrcode.png'),
+      token: admin,
+    });
+    expect(res.body).toMatchObject({ ok: true, path: expect.stringMatching(/^\/uploads\//) });
+    expect(await orderAs(s, admin, id)).toMatchObject({ pay_proof: res.body.path });
+  });
+
   test('a transfer proof before payment keeps no file; a missing order is 404', async () => {
     const id = await simpleOrder(s, worker.token, oneStep.id);
     const stored = (await disk(s)).stored.length;

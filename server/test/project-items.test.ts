@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openDatabase } from '../src/db/open.js';
+import type { Kysely } from 'kysely';
+import { uniquePositions } from '../src/db/migrations/018-unique-positions.js';
 import { adminToken, call, get, post, rows, startServer, type Row, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -105,12 +106,9 @@ describe('tutorial', () => {
       await s.db.schema.createIndex(`${table}_order`).on(table).columns(['project_id', 'position']).execute();
     }
     await s.db.updateTable('tutorials').set({ position: 1 }).where('project_id', '=', pid).execute();
-    await s.db
-      .withTables<{ kysely_migration: { name: string } }>()
-      .deleteFrom('kysely_migration')
-      .where('name', '=', '018-unique-positions')
-      .execute();
-    await (await openDatabase(s.settings)).destroy();
+    // The upgrade itself, run again on that database: later ones are already in place, which the
+    // migrator would refuse to run it before.
+    await uniquePositions.up(s.db as unknown as Kysely<unknown>);
 
     const places = await s.db
       .selectFrom('tutorials')

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
@@ -58,6 +59,9 @@ const filesOf = (orderId: unknown) =>
     .orderBy('position')
     .execute();
 
+let phones = 0;
+const b64 = (text: string): string => Buffer.from(text).toString('base64');
+
 const resumableFiles = () => filesIn(path.join(s.settings.dataDir, 'resumable'));
 
 describe('a resumable upload', () => {
@@ -89,6 +93,114 @@ describe('a resumable upload', () => {
   ])('is refused when %s', async (_name, size, meta, code) => {
     const res = await beginUpload(s, worker.token, size, meta);
     expect(res.status).toBe(code);
+  });
+
+  test.each<[string, Record<string, string>, string | undefined, number]>([
+    ['without Tus-Resumable', { 'Tus-Resumable': '' }, undefined, 412],
+    ['of another protocol version', { 'Tus-Resumable': '0.2.2' }, undefined, 412],
+    [
+      'with a metadata key given twice',
+      { 'Upload-Metadata': `kind ${b64('image')},kind ${b64('file')}` },
+      undefined,
+      400,
+    ],
+    ['with both length headers', { 'Upload-Defer-Length': '1' }, undefined, 400],
+    ['with its length deferred', { 'Upload-Length': '', 'Upload-Defer-Length': '1' }, undefined, 400],
+    ['carrying more bytes than it declares', {}, 'x'.repeat(PHOTO.length + 1), 413],
+  ])(
+    'a creation %s is refused in the envelope, reserving nothing and writing no row',
+    async (_n, over, body, code) => {
+      const fresh = await newWorker(s, `1350000020${++phones}`);
+      const headers: Record<string, string> = {
+        'Tus-Resumable': '1.0.0',
+        token: fresh.token,
+        'Upload-Length': String(PHOTO.length),
+        'Upload-Metadata': `kind ${b64('image')},filename ${b64('a.jpg')}`,
+        ...(body ? { 'Content-Type': 'application/offset+octet-stream' } : {}),
+        ...over,
+      };
+      for (const [k, v] of Object.entries(headers)) if (v === '') delete headers[k];
+      const res = await fetch(`${s.url}/api/tus`, { method: 'POST', headers, body });
+      expect(res.status).toBe(code);
+      expect(res.headers.get('content-type')).toContain('application/json');
+      expect(await res.json()).toEqual({ ok: false, msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
+      expect(await volumeOf(fresh.id)).toBe(0);
+      const rows = await s.db
+        .selectFrom('resumable_uploads')
+        .select('id')
+        .where('user_id', '=', fresh.id)
+        .execute();
+      expect(rows).toEqual([]);
+    },
+  );
+
+  test('a creation whose chunked body runs past its length gives back what it reserved', async () => {
+    const fresh = await newWorker(s, '13500000029');
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request(`${s.url}/api/tus`, {
+        method: 'POST',
+        headers: {
+          'Tus-Resumable': '1.0.0',
+          token: fresh.token,
+          'Upload-Length': '100',
+          'Upload-Metadata': `kind ${b64('file')}`,
+          'Content-Type': 'application/offset+octet-stream',
+          'Transfer-Encoding': 'chunked',
+        },
+      });
+      req.on('response', (res) => resolve(res.statusCode ?? 0)).on('error', reject);
+      req.end(Buffer.alloc(300, 1));
+    });
+    expect(status).toBe(413);
+    expect(await volumeOf(fresh.id)).toBe(0);
+    const left = await s.db
+      .selectFrom('resumable_uploads')
+      .select('id')
+      .where('user_id', '=', fresh.id)
+      .execute();
+    expect(left).toEqual([]);
+  });
+
+  test('refusals of the upload itself come in the envelope, with the texts of the one-request upload', async () => {
+    const big = await beginUpload(s, worker.token, 1024 * 1024 + 1, { kind: 'image' });
+    expect(big.status).toBe(413);
+    const { id } = await beginUpload(s, worker.token, PHOTO.length);
+    const patch = (offset: number, bytes: Buffer) =>
+      fetch(`${s.url}/api/tus/${id}`, {
+        method: 'PATCH',
+        headers: {
+          'Tus-Resumable': '1.0.0',
+          token: worker.token,
+          'Content-Type': 'application/offset+octet-stream',
+          'Upload-Offset': String(offset),
+        },
+        body: new Uint8Array(bytes),
+      });
+    for (const [res, code, msg] of [
+      [await patch(5, PHOTO.subarray(0, 10)), 409, '上传的位置对不上，请先问清已传多少再接着传'],
+      [await patch(0, Buffer.concat([PHOTO, PHOTO])), 413, '文件太大了'],
+    ] as const) {
+      expect(res.status).toBe(code);
+      expect(res.headers.get('content-type')).toContain('application/json');
+      expect(await res.json()).toEqual({ ok: false, msg });
+    }
+  });
+
+  test('DELETE ends an upload of its own and gives its volume back; of another account it is not found', async () => {
+    const fresh = await newWorker(s, '13500000019');
+    const { id } = await beginUpload(s, fresh.token, PHOTO.length);
+    await sendPart(s, fresh.token, id, 0, PHOTO.subarray(0, 100));
+    expect(await volumeOf(fresh.id)).toBe(PHOTO.length);
+    const end = (token: string) =>
+      fetch(`${s.url}/api/tus/${id}`, { method: 'DELETE', headers: { 'Tus-Resumable': '1.0.0', token } });
+    const foreign = await end(other.token);
+    expect(foreign.status).toBe(404);
+    expect(await foreign.json()).toEqual({ ok: false, msg: '找不到这个上传' });
+    expect((await end(fresh.token)).status).toBe(204);
+    expect(await volumeOf(fresh.id)).toBe(0);
+    expect(resumableFiles().filter((n) => n.startsWith(id))).toEqual([]);
+    expect((await uploadOffset(s, fresh.token, id)).status).toBe(404);
+    expect((await end(fresh.token)).status).toBe(404);
   });
 
   test("counts its declared size against the day's volume when it begins, and stops at the limit", async () => {
@@ -127,7 +239,7 @@ describe('a hand-in naming uploads', () => {
     expect(again.body).toMatchObject({ ok: true, id: first.body.id });
     // Taken uploads cannot make a second order under another key.
     const other = await handIn(s, worker.token, byUploads(uploads, { client_key: 'up-key-2' }));
-    expect(other.body.ok).toBe(false);
+    expect(other).toMatchObject({ status: 400, body: { ok: false, msg: '文件已经交过了' } });
     expect(await orderCount(s, admin)).toBe(count);
   });
 
@@ -198,7 +310,10 @@ describe('a hand-in naming uploads', () => {
 test('uploads no hand-in took are removed after the set age, and their volume given back', async () => {
   const late = await newWorker(s, '13500000010');
   const id = await uploadWhole(s, late.token, PHOTO);
-  expect(await volumeOf(late.id)).toBe(PHOTO.length);
+  // A taken one is told apart until then; the hand-in that took it keeps its volume.
+  const taken = await uploadWhole(s, late.token, PHOTO);
+  expect((await handIn(s, late.token, byUploads([{ id: taken, tag: '门头照' }]))).body.ok).toBe(true);
+  expect(await volumeOf(late.id)).toBe(2 * PHOTO.length);
   // Files of an upload whose row went (taken, and the process stopped before removing them) go too.
   fs.writeFileSync(path.join(s.settings.dataDir, 'resumable', 'f'.repeat(32)), 'left');
 
@@ -209,7 +324,9 @@ test('uploads no hand-in took are removed after the set age, and their volume gi
   s.clock.now += s.settings.resumableUploadAgeMs + 1;
   await sweepResumable({ db: s.db, settings: s.settings, clock: () => s.clock.now });
   expect(resumableFiles().some((n) => n.startsWith(id))).toBe(false);
-  expect(await volumeOf(late.id)).toBe(0);
-  const res = await handIn(s, late.token, byUploads([{ id, tag: '门头照' }]));
-  expect(res.body.msg).toContain('找不到上传的文件');
+  expect(await volumeOf(late.id)).toBe(PHOTO.length);
+  for (const gone of [id, taken]) {
+    const res = await handIn(s, late.token, byUploads([{ id: gone, tag: '门头照' }]));
+    expect(res.body.msg).toContain('找不到上传的文件');
+  }
 });

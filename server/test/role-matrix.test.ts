@@ -219,6 +219,10 @@ const ROWS: Record<string, Row> = {
       body: fs.readFileSync(fixture('photo.jpg')).subarray(0, 1024),
     }),
   },
+  'DELETE /api/tus/:id': {
+    expect: '401 204 404 404 404 404',
+    request: (w) => ({ path: `/api/tus/${w.upload}`, headers: TUS }),
+  },
   'GET /api/orders': {
     expect: USERS,
     request: at('/api/orders'),
@@ -312,6 +316,14 @@ const ROWS: Record<string, Row> = {
     expect: HOLDERS,
     request: (w) => ({ path: `/api/orders/${w.own}/share_link`, form: {} }),
   },
+  'GET /api/orders/:id/share_links': {
+    expect: ADMINS,
+    request: (w) => ({ path: `/api/orders/${w.own}/share_links` }),
+  },
+  'POST /api/orders/:id/share_links/:link/del': {
+    expect: ADMINS,
+    request: (w) => ({ path: `/api/orders/${w.own}/share_links/${w.shareLinkId}/del`, form: {} }),
+  },
   'GET /s/:code': { expect: ALL, open: true, request: (w) => ({ path: `/s/${w.shareCode}` }) },
   'GET /s/:code/f/:file': {
     expect: ALL,
@@ -324,6 +336,11 @@ const ROWS: Record<string, Row> = {
     expect: USERS,
     request: at('/api/bills'),
     sees: { worker: [MARK.workerName], chWith: [MARK.workerName], admin: [MARK.workerName] },
+  },
+  'GET /api/bills/export': {
+    expect: '401 403 403 200 200 200',
+    request: at('/api/bills/export'),
+    sees: { chWith: [MARK.workerName], admin: [MARK.workerName] },
   },
   'GET /api/messages': {
     expect: '401 400 403 200 403 200',

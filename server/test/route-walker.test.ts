@@ -1,8 +1,11 @@
+import fs from 'node:fs';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { RouteEntry } from '../src/http/route-table.js';
 import { startSession } from '../src/services/accounts/sessions.js';
-import { adminToken, newAccount, startServer, type TestServer } from './helpers.js';
+import { sql } from 'kysely';
+import { ADMIN, adminToken, call, fixture, newAccount, startServer, type TestServer } from './helpers.js';
+import { makeTask, simpleOrder } from './order-helpers.js';
 import { rawRequest, rawSend, type RawAnswer } from './raw-http.js';
 
 // Every route the server has, whoever added it, gets the same treatment: malformed requests of every kind
@@ -298,6 +301,182 @@ describe('every route, as every caller', () => {
       );
       const health = await rawSend(s, rawRequest('GET', '/api/health', { Connection: 'close' }));
       expect(JSON.parse(health.body)).toEqual({ ok: true });
+      expect(s.logs.some((l) => l.includes('"request failed"'))).toBe(false);
+    },
+    WALK_LIMIT_MS,
+  );
+});
+
+describe('a NUL in every text field', () => {
+  /**
+   * Texts that pass the checks of the routes that read them, in sets small enough for any form's count of
+   * fields, so that the one field holding a NUL is what a route meets.
+   */
+  function validForms(ids: Record<string, number>): Record<string, string>[] {
+    return [
+      {
+        phone: '13912345678',
+        pwd: 'walker-pass',
+        old: ADMIN.pwd,
+        name: '名字',
+        role: 'worker',
+        invite: ADMIN.phone,
+        wechat: 'wx',
+        theme: '1',
+        active: '1',
+      },
+      {
+        title: '标题',
+        price: '1',
+        steps: '[{"seq":1,"name":"第一步"}]',
+        flow: '说明',
+        kb: '资料',
+        need_group: '1',
+        settle_cycle: 'T+1',
+        label: '标签',
+        ftype: 'text',
+        required: '0',
+        tip: '提示',
+        step: '1',
+        kind: 'text',
+        content: '内容',
+        note: '备注',
+        q: '问题',
+        a: '答案',
+        img: '',
+      },
+      {
+        project_id: String(ids.project),
+        step: '1',
+        values: JSON.stringify([{ field_id: ids.field, label: '店铺名称', ftype: 'text', value: '老王' }]),
+        tags: '["门头照"]',
+        uploads: '[]',
+        note: '备注',
+        extra: '{}',
+        merchant_name: '老王',
+        merchant_phone: '13900000000',
+        merchant_wechat: 'wx',
+        shop_name: '老王烧烤',
+        city: '杭州',
+        // Made new for each request: a key seen before answers the first hand-in.
+        client_key: 'walker',
+      },
+      {
+        final_price: '1',
+        price: '1',
+        price_note: '备注',
+        status: 'passed',
+        review_note: '说明',
+        action: 'pay',
+        pay_note: '备注',
+        note: '备注',
+      },
+      {
+        to: String(ids.worker),
+        peer: String(ids.worker),
+        body: '你好',
+        mtype: 'text',
+        extra: '',
+        order_id: String(ids.order),
+        scope: 'export',
+        file_name: 'a.pdf',
+        q: '怎么拍门头',
+      },
+    ];
+  }
+
+  /** The field's text with a NUL inside; a JSON field keeps its shape, with the NUL in its strings. */
+  function withNul(key: string, valid: string): string {
+    if (!/^[[{]/.test(valid)) return `${valid}\u0000x`;
+    const strings = (v: unknown): unknown =>
+      typeof v === 'string'
+        ? `${v}\u0000`
+        : Array.isArray(v)
+          ? v.map(strings)
+          : v && typeof v === 'object'
+            ? Object.fromEntries(Object.entries(v).map(([k, inner]) => [k, strings(inner)]))
+            : v;
+    return JSON.stringify(key === 'extra' ? { a: '\u0000' } : strings(JSON.parse(valid)));
+  }
+
+  test(
+    'is refused below 500 on every route that takes a body, and no NUL is stored',
+    async () => {
+      const admin = await adminToken(s);
+      const task = await makeTask(s, admin, {
+        items: [
+          { label: '店铺名称', ftype: 'text' },
+          { label: '门头照', ftype: 'image' },
+        ],
+      });
+      const worker = (await tokenOf('worker'))!;
+      const tutorial = await call(s, `/api/projects/${task.id}/tutorials`, {
+        form: { kind: 'text', content: '教程' },
+        token: admin,
+      });
+      const kb = await call(s, `/api/projects/${task.id}/kb_items`, {
+        form: { q: '问题', a: '答案' },
+        token: admin,
+      });
+      const ids: Record<string, number> = {
+        worker: callers.worker!,
+        project: task.id,
+        field: task.items['店铺名称']!,
+        order: await simpleOrder(s, worker, task.id),
+        tutorial: Number(tutorial.body.id),
+        kb: Number(kb.body.id),
+      };
+      const idFor = (url: string): number => {
+        const prefixes: [string, number][] = [
+          ['/api/projects/', ids.project!],
+          ['/api/fields/', ids.field!],
+          ['/api/orders/', ids.order!],
+          ['/api/tutorials/', ids.tutorial!],
+          ['/api/kb_items/', ids.kb!],
+          ['/api/user', ids.worker!],
+        ];
+        return prefixes.find(([prefix]) => url.startsWith(prefix))?.[1] ?? ids.project!;
+      };
+      const forms = validForms(ids);
+      const photo = new Uint8Array(fs.readFileSync(fixture('photo.jpg')));
+      // A delete reads no text and would take the records the other routes need.
+      const posts = routes.filter((r) => r.method === 'POST' && !r.url.endsWith('/del'));
+      const sends = posts.flatMap((route) =>
+        ['admin', 'worker'].flatMap((caller) =>
+          forms.flatMap((valid) => Object.keys(valid).map((key) => ({ route, caller, valid, key }))),
+        ),
+      );
+      // A few at a time: the per-address connection cap would cut a flood of them.
+      for (let i = 0; i < sends.length; i += 16) {
+        await Promise.all(
+          sends.slice(i, i + 16).map(async ({ route, caller, valid, key }, j) => {
+            const urlPath = route.url.replace(/:[A-Za-z_]+/g, String(idFor(route.url)));
+            const form = new FormData();
+            const unique = valid.client_key ? { client_key: `walker-${i + j}` } : {};
+            for (const [k, v] of Object.entries({ ...valid, ...unique })) {
+              form.append(k, k === key ? withNul(k, v) : v);
+            }
+            // A hand-in's tags stand for its files: it carries the one photo its tag names.
+            if (valid.tags) form.append('files', new Blob([photo]), 'photo.jpg');
+            const answer = await call(s, urlPath, { multipart: form, token: await tokenOf(caller) });
+            const what = `${caller} POST ${urlPath} with a NUL in "${key}": ${JSON.stringify(answer.body)}`;
+            expect(answer.status, what).toBeLessThan(500);
+          }),
+        );
+      }
+      const tables = await s.db.introspection.getTables();
+      const found: string[] = [];
+      for (const table of tables) {
+        const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table.name)}`.execute(
+          s.db,
+        );
+        for (const row of rows) {
+          for (const [column, value] of Object.entries(row)) {
+            if (typeof value === 'string' && value.includes('\u0000')) found.push(`${table.name}.${column}`);
+          }
+        }
+      }
+      expect([...new Set(found)]).toEqual([]);
       expect(s.logs.some((l) => l.includes('"request failed"'))).toBe(false);
     },
     WALK_LIMIT_MS,

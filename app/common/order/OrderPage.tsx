@@ -4,11 +4,12 @@ import type { OrderRecord } from '@subaoban/wire/records';
 import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
+import { Api } from '../../api/Api';
 import { orders } from '../../api/orders';
 import { projects } from '../../api/projects';
-import { isObj, num, type JsonObject } from '../../api/json';
+import { isObj, isOk, msgOf, num, type JsonObject } from '../../api/json';
 import { pushScreen, useCloseScreen } from '../../main/nav';
-import { AppBar, kBg, toast, useAlive, useThemeTick } from '../../ui';
+import { AppBar, ask, kBg, toast, useAlive, useThemeTick } from '../../ui';
 import { useClosedStepDrafts } from '../handin/drafts/useClosedSteps';
 import { HistoryCard } from './HistoryCard';
 import { AdminBar, WorkerBar } from './OrderBars';
@@ -25,6 +26,7 @@ import { historyList } from './orderHistory';
 import { GroupCard, ProofCard, ProofUploadCard } from './OrderProofCards';
 import { OrderWatch } from './orderWatch';
 import { SettleCard } from './SettleCard';
+import { linkList, ShareLinksCard } from './ShareLinksCard';
 import { useOrderActions } from './useOrderActions';
 import { useOrderSharing } from './useOrderSharing';
 
@@ -53,11 +55,35 @@ export function OrderPage({ route }: Props): React.JSX.Element {
     if (admin) void _history();
   }, [admin, _history]);
 
+  // Only an admin sees and ends the links that others made; a partner's own links end with its access.
+  const linkAdmin = admin && Api.role === 'admin';
+  const [links, setLinks] = useState<JsonObject[]>([]);
+  const _links = useCallback(async (): Promise<void> => {
+    const a = await orders.shareLinks(_oid);
+    if (alive()) setLinks(linkList(a));
+  }, [_oid, alive]);
+
+  useEffect(() => {
+    if (linkAdmin) void _links();
+  }, [linkAdmin, _links]);
+
+  const _endLink = async (link: JsonObject): Promise<void> => {
+    if (!(await ask('停用这个链接？', '停用后，拿到这个链接的人就打不开这单的资料了。'))) return;
+    const a = await orders.endShareLink(_oid, num(link.id));
+    if (!alive()) return;
+    toast(isOk(a) ? '已停用' : msgOf(a, '操作失败'));
+    void _links();
+  };
+
   const act = useOrderActions({
     order: () => latest.current,
     setOrder: setO,
     alive,
-    changed: () => void _history(),
+    // Passed to another partner, the order's links made by the old one end: the list shows what works.
+    changed: () => {
+      void _history();
+      if (linkAdmin) void _links();
+    },
     close: closeScreen,
   });
 
@@ -80,7 +106,11 @@ export function OrderPage({ route }: Props): React.JSX.Element {
     if (alive()) closeScreen(true);
   };
 
-  const share = useOrderSharing({ order: () => latest.current, alive });
+  const share = useOrderSharing({
+    order: () => latest.current,
+    alive,
+    linked: () => void (linkAdmin && _links()),
+  });
 
   return (
     <View style={{ flex: 1, backgroundColor: kBg }}>
@@ -102,6 +132,7 @@ export function OrderPage({ route }: Props): React.JSX.Element {
         <ProofCard o={o} />
         <ProofUploadCard o={o} admin={admin} onUpload={() => void act.payProof()} />
         <GroupCard o={o} admin={admin} />
+        {linkAdmin ? <ShareLinksCard links={links} onEnd={_endLink} /> : null}
         {admin ? <HistoryCard events={history} /> : null}
       </ScrollView>
       {admin ? (

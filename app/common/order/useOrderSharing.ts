@@ -17,7 +17,12 @@ import { _showLink } from './showLink';
 const NO_PHOTOS = '这单还没有照片资料';
 const PACK_FAILED = '下载没成功，请重试';
 
-type Deps = { order: () => OrderRecord; alive: () => boolean };
+type Deps = {
+  order: () => OrderRecord;
+  alive: () => boolean;
+  /** After a link was made (or handed back): the admin's list of links shows it. */
+  linked?: () => void;
+};
 
 /** The server's "detail", else its "msg", when either is a non-empty text. */
 function reasonOf(a: Answer, fallback: string): string {
@@ -26,7 +31,7 @@ function reasonOf(a: Answer, fallback: string): string {
   return fallback;
 }
 
-export function useOrderSharing({ order, alive }: Deps) {
+export function useOrderSharing({ order, alive, linked }: Deps) {
   const [sharing, setSharing] = useState(false);
   const [linking, setLinking] = useState(false);
   const [packing, setPacking] = useState(false);
@@ -42,6 +47,7 @@ export function useOrderSharing({ order, alive }: Deps) {
         return;
       }
       const link = Api.base + str(a.path);
+      linked?.();
       await Clipboard.setStringAsync(link).catch(() => false);
       if (!alive() || !(await _showLink(link))) return;
       const sent = await shareTextOnly(`${_orderTitle(order())} 的审核资料：\n${link}`);

@@ -51,7 +51,10 @@ export async function openDatabase(place: DatabasePlace): Promise<Db> {
   const { dialect, driver } = connect(place);
   const db = new Kysely<Tables>({ dialect: withRevisions(dialect) });
   const migrating = driver.kind === 'postgres' ? db.withPlugin(new PostgresColumnTypes()) : db;
-  const { error, results } = await new Migrator({ db: migrating, provider }).migrateToLatest();
+  // Each migration is applied once by its name; one whose name sorts before an applied one (work that
+  // landed in another order, or a test that takes one back) is applied too instead of stopping the start.
+  const migrator = new Migrator({ db: migrating, provider, allowUnorderedMigrations: true });
+  const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     await db.destroy();

@@ -291,6 +291,20 @@ export interface ResumableUploadsTable {
   day: string;
   /** Milliseconds since 1970. */
   created_ms: number;
+  /** When a hand-in took it; null while it is open. A taken upload answers as gone but keeps its row. */
+  taken_ms: number | null;
+}
+
+/** The lock of one resumable upload, held by one request of one server process at a time. */
+export interface UploadLocksTable {
+  /** The upload's id. */
+  id: string;
+  /** A random name of the request holding it. */
+  holder: string;
+  /** Milliseconds since 1970 until which the holder has it unless it renews it. */
+  until_ms: number;
+  /** 1 when another request waits for it: the holder is to let go soon. */
+  wanted: Defaulted<number>;
 }
 
 /** A place of the local gazetteer; coordinates in degrees, WGS-84 as phones report them. */
@@ -389,6 +403,7 @@ export interface Tables {
   order_events: OrderEventsTable;
   messages: MessagesTable;
   resumable_uploads: ResumableUploadsTable;
+  upload_locks: UploadLocksTable;
   threads: ThreadsTable;
   builds: BuildsTable;
   upload_volume: UploadVolumeTable;

@@ -1,6 +1,6 @@
 import { badInput } from './envelope.js';
 import type { Form } from './form.js';
-import { chars, checkCharacters, longerThan } from './text-rules.js';
+import { chars, checkStorable, longerThan } from './text-rules.js';
 
 /** A phone number as the login name: 6 to 20 digits, optionally after a "+". */
 export const isPhone = (text: string): boolean => /^\+?\d{6,20}$/.test(text);
@@ -20,7 +20,7 @@ export function newPasswordOf(form: Form, key: string, trim: boolean): string {
   const pwd = trim ? raw.trim() : raw;
   if (longerThan(pwd, PASSWORD_MAX)) throw badInput(`密码最多 ${PASSWORD_MAX} 位`);
   if (chars(pwd) < PASSWORD_MIN) throw badInput(`密码至少 ${PASSWORD_MIN} 位`);
-  checkCharacters(pwd, '密码', false);
+  checkStorable(pwd, '密码');
   return pwd;
 }
 

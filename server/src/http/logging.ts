@@ -3,26 +3,45 @@ import { LogController, type FastifyRequest } from 'fastify';
 
 const SECRET_KEYS = new Set(['t', 'token']);
 
-/** A query key as a reader of the address might take it: percent-decoded (again and again), bare. */
-function decodedKey(raw: string): string {
-  let key = raw.replace(/\+/g, ' ');
-  for (let i = 0; i < 4 && key.includes('%'); i++) {
-    const next = key.replace(/%([0-9a-f]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-    if (next === key) break;
-    key = next;
+/** Percent-decoded again and again, as a chain of readers of the address might decode it. */
+function decoded(raw: string): string {
+  let text = raw;
+  for (let i = 0; i < 4 && text.includes('%'); i++) {
+    const next = text.replace(/%([0-9a-f]{2})/gi, (_m, hex: string) =>
+      String.fromCharCode(parseInt(hex, 16)),
+    );
+    if (next === text) break;
+    text = next;
   }
-  // Control characters and blanks are what a lenient parser drops from a key ("t%00", " t").
-  // eslint-disable-next-line no-control-regex -- the point of this pattern is to find control characters
-  return key.replace(/[\u0000-\u0020\u007f]/g, '').toLowerCase();
+  return text;
 }
+
+// Control characters and blanks are what a lenient parser drops from a key or a path ("t%00", " t").
+// eslint-disable-next-line no-control-regex -- the point of this pattern is to find control characters
+const DROPPED = /[\u0000-\u0020\u007f]/g;
+
+/** A query key as a reader of the address might take it: decoded, bare, and "t[]" or "t[0]" as "t". */
+function decodedKey(raw: string): string {
+  const key = decoded(raw.replace(/\+/g, ' ')).replace(DROPPED, '').toLowerCase();
+  return key.replace(/(\[[^\]]*\])+$/, '');
+}
+
+// The public page of a link and its files, however the path is written: "/s/", "/S/", "/%73/", "//s/",
+// or after a scheme and host.
+const LINK_PATH = /^(?:[a-z][a-z0-9+.-]*:\/\/[^/]*)?\/+s\/+/i;
 
 /**
  * The "t" (and "token") query parameter carries a login token or a download ticket on download links, and
- * the path of a shared link is its code: never write them down. The key is judged as decoded, and ";" counts as a separator too, since a proxy or
- * a framework in front may read "%74=", "t%00=" or ";t=" as that very key.
+ * the path of a shared link is its code: never write them down. Path and key are judged as decoded,
+ * whatever their case, and ";" counts as a separator too, since a proxy or a framework in front may read
+ * "%74=", "t%00=", "t[]=" or ";t=" as that very key, and "/%73/" or "/S/" as the link's path.
  */
 export function redactUrl(url: string): string {
-  const path = url.replace(/^\/s\/[^/?#]*/, '/s/[redacted]');
+  const q0 = url.indexOf('?');
+  const rawPath = q0 < 0 ? url : url.slice(0, q0);
+  // A code could be written across the rest of the path in any encoding: none of it is kept.
+  const linkPath = LINK_PATH.test(decoded(rawPath).replace(DROPPED, ''));
+  const path = (linkPath ? '/s/[redacted]' : rawPath) + (q0 < 0 ? '' : url.slice(q0));
   const q = path.indexOf('?');
   if (q < 0) return path;
   const query = path

@@ -21,23 +21,35 @@ export function longerThan(s: string, max: number): boolean {
   return s.length > max * UNITS_PER_CHAR || (s.length > max && chars(s) > max);
 }
 
-// Never in any text: NUL (cut off by some readers of the data) and halves of a surrogate pair without their
-// other half (they cannot be stored as UTF-8).
+// Never in any text: NUL (cut off by some readers of the data, refused by PostgreSQL) and halves of a
+// surrogate pair without their other half (they cannot be stored as UTF-8).
 // eslint-disable-next-line no-control-regex -- the point of this pattern is to find a control character
 const NEVER_IN_TEXT = /\u0000|\p{Cs}/u;
 const LINE_BREAKS = /[\t\n\r\u2028\u2029]/;
-// Not in one line of text (a name, a title) either: the other control characters, and the direction
-// embeddings, overrides and isolates, which make a name read backwards.
+// Not in a text typed by a person, on one line or many: the control characters other than tab and line
+// breaks (a BEL, an ESC that a terminal reading the log or the ZIP's text would obey), and the direction
+// embeddings, overrides and isolates, which make a name or a value read backwards.
 // eslint-disable-next-line no-control-regex -- the point of this pattern is to find control characters
-const NOT_IN_LINE = /[\u0001-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
+const NOT_TYPED = /[\u0001-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
 
-/** Refuses characters that have no place in a text typed by a person; a single line is held to more. */
+/**
+ * The one check of the characters of a text that reaches other people (a name, a typed value, a file's
+ * tag, a note): a text of many lines may hold tabs and line breaks, a single line may not. The label
+ * names the item in the refusal.
+ */
 export function checkCharacters(value: string, label: string, oneLine: boolean): void {
   const special = badInput(`${label}里有不能用的特殊字符`);
   if (NEVER_IN_TEXT.test(value)) throw special;
-  if (!oneLine) return;
-  if (LINE_BREAKS.test(value)) throw badInput(`${label}只能写一行`);
-  if (NOT_IN_LINE.test(value)) throw special;
+  if (oneLine && LINE_BREAKS.test(value)) throw badInput(`${label}只能写一行`);
+  if (NOT_TYPED.test(value)) throw special;
+}
+
+/**
+ * What a secret (a password) may not hold: only what cannot be stored. It is never shown, and one set
+ * before the other rules must still be typed at the next login.
+ */
+export function checkStorable(value: string, label: string): void {
+  if (NEVER_IN_TEXT.test(value)) throw badInput(`${label}里有不能用的特殊字符`);
 }
 
 export const TOO_DEEP = '请求格式不对：字段只能是文字或数字';

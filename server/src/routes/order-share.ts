@@ -1,18 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.js';
 import { OPERATORS, requireRole, userOf } from '../http/auth.js';
-import { ok } from '../http/envelope.js';
+import { badInput, notFound, ok } from '../http/envelope.js';
 import { idParam } from '../http/form.js';
 import { strictPageHeaders } from '../http/html.js';
 import { orderMaterial, visibleOrderId } from '../services/orders/material.js';
 import { missingPage, SHARE_CSS, sharePage } from '../services/orders/share-page.js';
-import { linkedOrder, makeShareLink } from '../services/orders/share-links.js';
+import { endLink, linkedOrder, liveLinks, makeShareLink } from '../services/orders/share-links.js';
 import { keyOf } from '../services/uploads/file-store.js';
 import { isInline } from '../services/uploads/media-types.js';
 import { STORED_PATH } from '../services/uploads/references.js';
 import { sendFromStore } from '../services/uploads/serve-stored.js';
 
-const FILE_ID = /^[1-9]\d{0,14}$/;
+// The id of a file or of a link in a path.
+const ROW_ID = /^[1-9]\d{0,14}$/;
 
 const params = (req: FastifyRequest): Record<string, string | undefined> =>
   req.params as Record<string, string | undefined>;
@@ -27,8 +28,22 @@ export async function orderShareRoutes(app: FastifyInstance, deps: Deps): Promis
   app.post('/api/orders/:id/share_link', { preHandler: requireRole(...OPERATORS) }, async (req) => {
     const me = userOf(req);
     const id = await visibleOrderId(db, me, idParam(req));
-    const code = await makeShareLink(db, clock, id, me.id, settings.shareLinkMs);
+    const code = await makeShareLink(db, clock, settings, id, me.id);
     return ok('', { path: `/s/${code}` });
+  });
+
+  // The admin sees who handed out which link of the order and ends the ones that should not work.
+  app.get('/api/orders/:id/share_links', { preHandler: requireRole('admin') }, async (req) => {
+    const id = await visibleOrderId(db, userOf(req), idParam(req));
+    return ok('', { links: await liveLinks(db, clock, id) });
+  });
+
+  app.post('/api/orders/:id/share_links/:link/del', { preHandler: requireRole('admin') }, async (req) => {
+    const id = await visibleOrderId(db, userOf(req), idParam(req));
+    const link = params(req).link ?? '';
+    if (!ROW_ID.test(link)) throw badInput('链接编号不对');
+    if (!(await endLink(db, id, Number(link)))) throw notFound('这个链接已经失效了');
+    return ok('已停用');
   });
 
   const missing = (reply: FastifyReply) =>
@@ -65,7 +80,7 @@ export async function orderShareRoutes(app: FastifyInstance, deps: Deps): Promis
     handler: async (req, reply) => {
       const { code = '', file = '' } = params(req);
       const link = await linkedOrder(db, clock, code);
-      if (!link || !FILE_ID.test(file)) return missing(reply);
+      if (!link || !ROW_ID.test(file)) return missing(reply);
       const row = await db
         .selectFrom('order_files')
         .select(['path', 'file_name'])

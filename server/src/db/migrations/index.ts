@@ -14,6 +14,7 @@ import { sharedMaterial } from './014-shared-material.js';
 import { resumableUploads } from './016-resumable-uploads.js';
 import { sharedState } from './017-shared-state.js';
 import { uniquePositions } from './018-unique-positions.js';
+import { uploadLocks } from './019-upload-locks.js';
 
 /** Every schema change in the order it was made; names sort in that order and must never change. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '016-resumable-uploads': resumableUploads,
   '017-shared-state': sharedState,
   '018-unique-positions': uniquePositions,
+  '019-upload-locks': uploadLocks,
 };

@@ -3,7 +3,7 @@ import type { Deps } from '../../deps.js';
 import { userOf } from '../../http/auth.js';
 import { badInput } from '../../http/envelope.js';
 import { fileLimit, keepHandIn, type HandInSteps } from '../../services/orders/handin.js';
-import { clientKeyOf, parseUploadRefs, type HandInPlan } from '../../services/orders/handin-plan.js';
+import { clientKeyOf, type HandInPlan } from '../../services/orders/handin-plan.js';
 import { UploadVolume } from '../../services/uploads/volume.js';
 import { discardReceived, readHandIn } from './handin-body.js';
 
@@ -36,8 +36,7 @@ export async function takeHandIn<P extends HandInPlan>(
     if (body.drained) throw badInput('交单没有收完，请重试');
     // Without files (or with text fields after them) the first check did not see the whole form.
     const plan = early && !body.late ? early : await steps.prepare(body.form);
-    const uploads = parseUploadRefs(body.form.uploads);
-    return await keepHandIn(deps, steps, { userId, plan, files: body.files, uploads, volume });
+    return await keepHandIn(deps, steps, { userId, plan, files: body.files, volume });
   } finally {
     await discardReceived(body.files);
     // Nothing of a hand-in that was not kept counts against the day's volume (a kept one has settled).

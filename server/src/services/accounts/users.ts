@@ -14,6 +14,7 @@ import { settleCents } from '../orders/settle.js';
 import { hashPassword } from './passwords.js';
 import { unheld } from '../uploads/references.js';
 import type { AuthUser } from '../../http/auth.js';
+import { endLostLinks } from '../orders/share-links.js';
 import { endUserSessions } from './sessions.js';
 
 /** An admin manages every account; a channel partner only the workers it invited or created. */
@@ -94,6 +95,8 @@ export async function updateUser(db: Db, actor: AuthUser, target: UserRow, patch
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set(changes).where('id', '=', target.id).execute();
     if (pwd !== undefined || patch.active === 0) await endUserSessions(trx, target.id);
+    // Disabled or given another role, the person may no longer see what their links show.
+    if (patch.active === 0 || patch.role !== undefined) await endLostLinks(trx, { madeBy: target.id });
   });
 }
 
@@ -155,6 +158,7 @@ export async function deleteUser(db: Db, clock: Clock, actor: AuthUser, target: 
       .execute();
     await trx.deleteFrom('messages').where(mine).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', target.id).execute();
+    await trx.deleteFrom('share_links').where('created_by', '=', target.id).execute();
     await trx.deleteFrom('uploads').where('user_id', '=', target.id).execute();
     await trx.updateTable('users').set({ inviter_id: null }).where('inviter_id', '=', target.id).execute();
     await trx.deleteFrom('users').where('id', '=', target.id).execute();

@@ -38,5 +38,6 @@ export function attachHandIn(
   plan: HandInPlan,
   files: StoredFile[],
 ): Promise<void> {
-  return addStepMaterial(trx, orderId, step, stepValues(items, plan.values, plan.tags), files);
+  const given = files.map((f) => f.tag);
+  return addStepMaterial(trx, orderId, step, stepValues(items, plan.values, given), files);
 }

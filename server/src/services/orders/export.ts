@@ -1,38 +1,49 @@
 import { STATUS_LABELS } from '@subaoban/wire/status';
 import type { Db } from '../../db/open.js';
-import type { FieldKind, OrderStatus } from '../../db/schema.js';
+import type { FieldKind } from '../../db/schema.js';
 import type { AuthUser } from '../../http/auth.js';
-import { csvLine } from './csv.js';
+import { notFound } from '../../http/envelope.js';
+import type { Cell, Column, Table } from '../sheets/table.js';
 import { yuanText } from './events.js';
+import { matchesText, narrowOrders, type OrderFilter } from './order-filter.js';
 import { scopeOrders } from './scope.js';
 import { settleCents } from './settle.js';
 
 const BATCH = 500;
 
+const text = (title: string, width = 0): Column => ({ title, kind: 'text', width });
+const time = (title: string): Column => ({ title, kind: 'time', width: 19 });
+
 // The first twelve stand where they always stood, so that sheets built on earlier exports still read them.
-const HEADER = [
-  '单号',
-  '时间',
-  '任务',
-  '业务员',
-  '电话',
-  '步骤',
-  '状态',
-  '价格',
-  '定价',
-  '结算',
-  '打款时间',
-  '打款备注',
-  '商家',
-  '店名',
-  '商家电话',
-  '商家微信',
-  '城市',
-  '备注',
-  '审核说明',
-  '渠道',
-  '照片数',
-  '文件数',
+const COLUMNS: Column[] = [
+  { title: '单号', kind: 'count', width: 8 },
+  time('时间'),
+  text('任务', 16),
+  text('业务员', 10),
+  text('电话', 14),
+  text('步骤', 12),
+  text('状态'),
+  { title: '价格', kind: 'money', width: 10 },
+  { title: '定价', kind: 'money', width: 10 },
+  // The amount paid, in the CSV in words as it always was.
+  {
+    title: '结算',
+    kind: 'money',
+    width: 10,
+    csv: (cents) => (typeof cents === 'number' ? `已打款 ${yuanText(cents)}` : '未打款'),
+  },
+  time('打款时间'),
+  text('打款备注', 20),
+  text('商家', 16),
+  text('店名', 16),
+  text('商家电话', 14),
+  text('商家微信', 14),
+  text('城市', 10),
+  text('备注', 30),
+  text('审核说明', 24),
+  text('渠道', 10),
+  { title: '照片数', kind: 'count' },
+  { title: '文件数', kind: 'count' },
 ];
 
 /** Items whose column holds the value typed in; the others' holds how many files were handed in. */
@@ -106,38 +117,60 @@ async function materialOf(db: Db, ids: number[], valueItems: number[]): Promise<
   return byOrder;
 }
 
-function itemCell(item: Item, m: Material): string | number {
+function itemColumn(item: Item): Column {
+  if (!VALUE_KINDS.includes(item.ftype)) return { title: item.label, kind: 'count' };
+  return text(item.label, item.ftype === 'text' || item.ftype === 'number' ? 16 : 30);
+}
+
+function itemCell(item: Item, m: Material): Cell {
   if (!VALUE_KINDS.includes(item.ftype)) return m.files.get(fileKey(item.step, item.label)) ?? 0;
   const value = m.values.get(item.id) ?? '';
   // A place may carry its coordinates after a bar; the sheet wants the address.
   return item.ftype === 'location' ? (value.split('|')[0] ?? '').trim() : value;
 }
 
-export interface ExportFilter {
-  status: string;
-  q: string;
-  /** One task's orders, with a column per material item of that task. */
-  projectId?: number;
-}
-
 /**
- * The orders the account may see under the list's filters (status word, a text found in the task, worker,
- * merchant or number, and a task), as CSV lines: a byte-order mark and the header first, then one line per
- * order, newest first, read a batch at a time so that the whole list is never held.
+ * The orders the account may see under the list's filters, as a table: one row per order, newest first,
+ * read a batch at a time while the file is written, so that the whole list is never held. With a task,
+ * the sheet is named after it and has a column per material item of that task; a task that does not
+ * exist is refused.
  */
-export async function* exportLines(
+export async function orderTable(
   db: Db,
   viewer: Pick<AuthUser, 'id' | 'role'>,
-  filter: ExportFilter,
-): AsyncGenerator<string> {
+  filter: OrderFilter,
+): Promise<Table & { task: string }> {
+  let task = '';
+  if (filter.projectId !== undefined) {
+    const project = await db
+      .selectFrom('projects')
+      .select('title')
+      .where('id', '=', filter.projectId)
+      .executeTakeFirst();
+    if (!project) throw notFound('任务不存在');
+    task = project.title;
+  }
   const items = filter.projectId === undefined ? [] : await taskItems(db, filter.projectId);
+  return {
+    name: task || '单子',
+    task,
+    columns: [...COLUMNS, ...items.map(itemColumn)],
+    rows: orderRows(db, viewer, filter, items),
+  };
+}
+
+async function* orderRows(
+  db: Db,
+  viewer: Pick<AuthUser, 'id' | 'role'>,
+  filter: OrderFilter,
+  items: Item[],
+): AsyncGenerator<Cell[]> {
   const valueItems = items.filter((i) => VALUE_KINDS.includes(i.ftype)).map((i) => i.id);
   // Whom an order was passed to is the operators' business, as in the order list.
   const operator = viewer.role !== 'worker';
-  yield `\ufeff${csvLine([...HEADER, ...items.map((i) => i.label)])}`;
   let below = Number.MAX_SAFE_INTEGER;
   for (;;) {
-    let q = scopeOrders(db.selectFrom('orders'), viewer)
+    const q = scopeOrders(db.selectFrom('orders'), viewer)
       .select([
         'orders.id',
         'orders.created_at',
@@ -164,12 +197,8 @@ export async function* exportLines(
       .where('orders.id', '<', below)
       .orderBy('orders.id', 'desc')
       .limit(BATCH);
-    if (filter.status) q = q.where('orders.status', '=', filter.status as OrderStatus);
-    if (filter.projectId !== undefined) q = q.where('orders.project_id', '=', filter.projectId);
-    const rows = await q.execute();
-    const shown = filter.q
-      ? rows.filter((o) => `${o.project_title}${o.worker_name}${o.merchant_name}${o.id}`.includes(filter.q))
-      : rows;
+    const rows = await narrowOrders(q, filter).execute();
+    const shown = rows.filter((o) => matchesText(o, filter.q));
     const material = await materialOf(
       db,
       shown.map((o) => o.id),
@@ -177,7 +206,7 @@ export async function* exportLines(
     );
     for (const o of shown) {
       const m = material.get(o.id)!;
-      yield csvLine([
+      yield [
         o.id,
         o.created_at,
         o.project_title,
@@ -186,9 +215,9 @@ export async function* exportLines(
         // Written out in words: "1/2" alone opens as a date.
         o.total_steps > 0 ? `第${o.step}步/共${o.total_steps}步` : '',
         STATUS_LABELS[o.status] ?? o.status,
-        yuanText(o.price_cents),
-        o.final_price_cents === null ? '' : yuanText(o.final_price_cents),
-        o.settle_state === 'paid' ? `已打款 ${yuanText(settleCents(o))}` : '未打款',
+        o.price_cents,
+        o.final_price_cents,
+        o.settle_state === 'paid' ? settleCents(o) : null,
         o.paid_at,
         o.pay_note,
         o.merchant_name,
@@ -202,7 +231,7 @@ export async function* exportLines(
         m.photos,
         m.others,
         ...items.map((item) => itemCell(item, m)),
-      ]);
+      ];
     }
     if (rows.length < BATCH) return;
     below = rows[rows.length - 1]!.id;

@@ -1,6 +1,7 @@
 import type { FieldKind } from '../../db/schema.js';
 import { badInput } from '../../http/envelope.js';
 import { chars, optText, type Form } from '../../http/form.js';
+import { checkCharacters } from '../../http/text-rules.js';
 import { itemKindBy, stepValues, type StepItem } from './step-items.js';
 
 /** One handed-in value as the form sends it. */
@@ -16,7 +17,10 @@ export interface HandInPlan {
   clientKey: string | null;
   /** As the form sent them; what is kept is checked against the step's items when the order is written. */
   values: ValueIn[];
+  /** One per file part, in their order. */
   tags: string[];
+  /** The completed resumable uploads the form names, each with the label of its item. */
+  uploads: UploadRef[];
   note: string;
   /** The kind of the step's material item that a tag names, when one does. */
   itemKind(tag: string): FieldKind | undefined;
@@ -58,27 +62,43 @@ export function parseValues(text: string | undefined): ValueIn[] {
   });
 }
 
+/**
+ * A file's tag names its item on the order page, on the shared page and in the ZIP's list of files, one
+ * per line: it is one line of text like the item's label.
+ */
+function checkTag(tag: string, index: number, which = ''): void {
+  checkCharacters(tag, `第 ${index + 1} 个${which}文件的说明`, true);
+}
+
 /** "tags": a JSON list of texts, one per file part; missing means none. */
 export function parseTags(text: string | undefined): string[] {
   if (text === undefined || text.trim() === '') return [];
   const list = parseJson(text, TAGS_FORMAT);
   if (!Array.isArray(list) || !list.every((t) => typeof t === 'string')) throw badInput(TAGS_FORMAT);
   if (list.some((t) => chars(t) > MAX_LABEL_CHARS)) throw badInput(TAGS_FORMAT);
+  list.forEach((tag, i) => checkTag(tag, i));
   return list;
 }
 
+/** A completed resumable upload named by a hand-in, with the label of the item it is for. */
+export interface UploadRef {
+  id: string;
+  tag: string;
+}
+
 /** "uploads": a JSON list of {"id", "tag"}, each naming a completed resumable upload; missing means none. */
-export function parseUploadRefs(text: string | undefined): { id: string; tag: string }[] {
+export function parseUploadRefs(text: string | undefined): UploadRef[] {
   if (text === undefined || text.trim() === '') return [];
   const list = parseJson(text, UPLOADS_FORMAT);
   if (!Array.isArray(list)) throw badInput(UPLOADS_FORMAT);
   if (list.length > MAX_UPLOADS) throw badInput(`一次最多交 ${MAX_UPLOADS} 个文件`);
-  return list.map((entry: unknown) => {
+  return list.map((entry: unknown, i) => {
     if (!entry || typeof entry !== 'object' || Array.isArray(entry)) throw badInput(UPLOADS_FORMAT);
     const { id, tag = '' } = entry as Record<string, unknown>;
     if (typeof id !== 'string' || typeof tag !== 'string' || chars(tag) > MAX_LABEL_CHARS) {
       throw badInput(UPLOADS_FORMAT);
     }
+    checkTag(tag, i, '已上传');
     return { id, tag };
   });
 }
@@ -98,11 +118,17 @@ export function clientKeyOf(form: Form): string | null {
 export function materialPlan(form: Form, items: readonly StepItem[]): HandInPlan {
   const values = parseValues(form.values);
   const tags = parseTags(form.tags);
-  stepValues(items, values, tags);
+  const uploads = parseUploadRefs(form.uploads);
+  // The app sends its files as uploads and no parts: both count for a required item. Only a many-line
+  // item's value may hold line breaks; what the item is, not what the form says, decides.
+  for (const v of stepValues(items, values, [...tags, ...uploads.map((u) => u.tag)])) {
+    checkCharacters(v.value, `「${v.label}」`, v.ftype !== 'textarea');
+  }
   return {
     clientKey: clientKeyOf(form),
     values,
     tags,
+    uploads,
     note: optText(form, 'note', '备注', 2000) ?? '',
     itemKind: itemKindBy(items),
   };

@@ -8,8 +8,10 @@ import type { Form } from '../../http/form.js';
 import type { Detected } from '../uploads/magic.js';
 import { claimUploads } from '../uploads/claims.js';
 import { checkReceived, keepReceived, removeStored, type Received } from '../uploads/receive.js';
+import { holdUploads, UploadLocker } from '../uploads/upload-lock.js';
 import {
   findResumed,
+  isUploadId,
   keepResumed,
   removeResumed,
   takeResumed,
@@ -99,8 +101,6 @@ export interface HandIn<P extends HandInPlan> {
   plan: P;
   /** The body's files in the order they came, under temporary names: the caller removes what is left of them. */
   files: HandedFile[];
-  /** The completed resumable uploads the form names, each with its tag. */
-  uploads: { id: string; tag: string }[];
   /** The upload volume the files hold: settled here once they are kept, else given back by the caller. */
   volume: UploadVolume;
 }
@@ -109,17 +109,38 @@ export interface HandIn<P extends HandInPlan> {
  * Keeps a hand-in whose text fields were checked: the files are checked, moved under server-made names,
  * and only then is the record written in one transaction. Whatever fails on the way removes the files
  * stored so far; the same hand-in kept meanwhile by another copy answers that one and keeps nothing.
+ * The uploads it names stay locked throughout, so that no write reaches them while they are taken and
+ * two hand-ins naming one upload take it one after the other.
  */
 export async function keepHandIn<P extends HandInPlan>(
   deps: Deps,
   steps: HandInSteps<P>,
   handIn: HandIn<P>,
 ): Promise<number> {
-  const { userId, plan } = handIn;
+  const { plan } = handIn;
   if (plan.tags.length !== handIn.files.length) {
     throw badInput(`文件说明有 ${plan.tags.length} 条，文件有 ${handIn.files.length} 个，对不上`);
   }
-  const resumed = await findResumed(deps, userId, handIn.uploads);
+  const ids = plan.uploads.map((u) => u.id).filter(isUploadId);
+  const letGo = await holdUploads(new UploadLocker(deps.db), ids).catch((err: unknown) => {
+    throw err instanceof HttpError ? err : new HttpError(423, '文件还在上传，请稍后再交');
+  });
+  try {
+    // A copy of this hand-in that took the uploads while this one waited for them made the order.
+    const again = ids.length ? await steps.earlier(plan.clientKey) : undefined;
+    return again ?? (await keepLocked(deps, steps, handIn));
+  } finally {
+    await letGo();
+  }
+}
+
+async function keepLocked<P extends HandInPlan>(
+  deps: Deps,
+  steps: HandInSteps<P>,
+  handIn: HandIn<P>,
+): Promise<number> {
+  const { userId, plan } = handIn;
+  const resumed = await findResumed(deps, userId, plan.uploads);
   const checked = checkFiles<{ got: HandedFile; tag: string; resumed?: ResumedFile }>(deps, plan, [
     ...handIn.files.map((got, i) => ({ got, tag: plan.tags[i] ?? '' })),
     ...resumed.map((r) => ({ got: r.got, tag: r.tag, resumed: r })),
@@ -138,7 +159,7 @@ export async function keepHandIn<P extends HandInPlan>(
       // write, where one that read first would be refused at once.
       const id = await deps.db.transaction().execute(async (trx) => {
         await claimUploads(trx, stored);
-        await takeResumed(trx, userId, taken);
+        await takeResumed(trx, userId, taken, deps.clock());
         return steps.commit(trx, plan, files);
       });
       stored.length = 0;

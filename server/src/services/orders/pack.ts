@@ -3,6 +3,7 @@ import type { Readable } from 'node:stream';
 import { ZipFile } from 'yazl';
 import type { Settings } from '../../config.js';
 import type { AttachmentKind } from '../../db/schema.js';
+import { stamp } from '../../time.js';
 import { keyOf, type FileStore } from '../uploads/file-store.js';
 import { STORED_PATH } from '../uploads/references.js';
 import { fileStore } from '../uploads/stores.js';
@@ -17,6 +18,9 @@ const KIND_WORDS: Record<AttachmentKind, string> = {
 const PROOF_NAME = '打款凭证';
 const TEXT_NAME = '资料内容.txt';
 const NAME_CHARS = 80;
+// What a file system takes in one name (ext4, NTFS and APFS alike count 255), in the UTF-8 of the entry.
+const NAME_BYTES = 255;
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
 
 /** One file of the archive: a stored file by its key in the store, or a text made here. */
 type PackEntry = { name: string; key: string; size: number; mtime: Date } | { name: string; text: string };
@@ -25,10 +29,15 @@ type PackEntry = { name: string; key: string; size: number; mtime: Date } | { na
 // eslint-disable-next-line no-control-regex -- the point of this pattern is to find control characters
 const UNSAFE = /[\u0000-\u001F\u007F-\u009F\u2028\u2029\u202A-\u202E\u2066-\u2069/\\:*?"<>|]/g;
 
-/** A name that every unzip tool keeps as one file in the archive's top folder. */
+/**
+ * A name that every unzip tool keeps as one file in the archive's top folder, cut to whole characters
+ * with its extension kept.
+ */
 function safePart(text: string): string {
   const cleaned = text.replace(UNSAFE, '_').trim().replace(/^\.+/, '').trim();
-  return [...cleaned].slice(0, NAME_CHARS).join('');
+  const [stem, ext] = splitExt(cleaned);
+  const signs = Array.from(graphemes.segment(stem), (g) => g.segment);
+  return signs.slice(0, NAME_CHARS).join('').trimEnd() + ext;
 }
 
 /** Splits "a.b.pdf" into "a.b" and ".pdf"; a name without a dot has no extension. */
@@ -37,16 +46,43 @@ function splitExt(name: string): [string, string] {
   return dot > 0 && name.length - dot <= 12 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
 }
 
-/** Names told apart without regard to case, as Windows and macOS do: a second "a.jpg" becomes "a (2).jpg". */
+/**
+ * The stem cut to whole characters, so that it with its suffix and extension fits in NAME_BYTES: an
+ * unzip tool leaves a file with a longer name out ("File name too long").
+ */
+function fitted(stem: string, suffix: string, ext: string): string {
+  let room = NAME_BYTES - Buffer.byteLength(suffix + ext);
+  let kept = '';
+  for (const { segment } of graphemes.segment(stem)) {
+    room -= Buffer.byteLength(segment);
+    if (room < 0) break;
+    kept += segment;
+  }
+  return kept.trimEnd() + suffix + ext;
+}
+
+/**
+ * Names that fit a file system, told apart without regard to case, as Windows and macOS do: a second
+ * "a.jpg" becomes "a (2).jpg".
+ */
 function uniqueNames(): (name: string) => string {
   const taken = new Set<string>();
   return (name) => {
     const [stem, ext] = splitExt(name);
-    let candidate = name;
-    for (let n = 2; taken.has(candidate.toLowerCase()); n++) candidate = `${stem} (${n})${ext}`;
+    let candidate = fitted(stem, '', ext);
+    for (let n = 2; taken.has(candidate.toLowerCase()); n++) candidate = fitted(stem, ` (${n})`, ext);
     taken.add(candidate.toLowerCase());
     return candidate;
   };
+}
+
+/**
+ * The time an entry shows: a ZIP keeps a date and a time of day without a zone, which every unzip tool
+ * shows as they stand, so they are written as the users' clock (TIME_ZONE) reads, whatever the server's.
+ */
+function entryTime(at: Date): Date {
+  const [y, mo, d, h, mi, sec] = stamp(at.getTime()).split(/[- :]/).map(Number) as number[];
+  return new Date(y!, mo! - 1, d!, h!, mi!, sec!);
 }
 
 /**
@@ -94,6 +130,10 @@ export async function packEntries(settings: Settings, m: Material): Promise<Pack
   return entries;
 }
 
+// Without the extra field of a UTC time, which some tools would show in the zone of the machine that
+// unzips instead of the date and time written for the users.
+const ZONED = { compress: false, forceDosTimestamp: true };
+
 /**
  * The archive as a stream made while it is read: each stored file is opened only when its turn comes and
  * passes through unchanged (photos and videos are compressed already), so the archive is never held
@@ -113,10 +153,11 @@ export function zipStream(
   stream.once('close', () => open.forEach((input) => input.destroy()));
   for (const e of entries) {
     if ('text' in e) {
-      zip.addBuffer(Buffer.from(e.text, 'utf8'), e.name, { compress: false, mtime });
+      zip.addBuffer(Buffer.from(e.text, 'utf8'), e.name, { ...ZONED, mtime: entryTime(mtime) });
       continue;
     }
-    zip.addReadStreamLazy(e.name, { size: e.size, compress: false, mtime: e.mtime }, (done) => {
+    const options = { ...ZONED, size: e.size, mtime: entryTime(e.mtime) };
+    zip.addReadStreamLazy(e.name, options, (done) => {
       store.open(e.key).then(
         (input) => {
           if (!input) return zip.emit('error', new Error(`stored file ${e.key} went away while packing`));

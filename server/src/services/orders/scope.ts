@@ -2,7 +2,7 @@ import type { SelectQueryBuilder } from 'kysely';
 import type { Tables } from '../../db/schema.js';
 import type { AuthUser } from '../../http/auth.js';
 
-type OrdersQuery<O> = SelectQueryBuilder<Tables, 'orders', O>;
+export type OrdersQuery<O> = SelectQueryBuilder<Tables, 'orders', O>;
 
 /**
  * The orders an account may see: a worker its own, a channel partner those passed to it, an admin all.

@@ -34,7 +34,8 @@ const FILE_KINDS: readonly FieldKind[] = ['video', 'audio', 'file'];
  * The values to keep: only for the step's own items, one each, under the item's label and kind whatever
  * the form called them. A required item must be given, as the form itself asks: a typed item by a value,
  * a video, recording or file by a file tagged with its label or a value; a required picture may be left
- * out (the form lets the worker confirm that).
+ * out (the form lets the worker confirm that). `tags` are the labels of every file handed in, whether sent
+ * as a part or as an upload.
  */
 export function stepValues(
   items: readonly StepItem[],

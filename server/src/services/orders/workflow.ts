@@ -11,6 +11,7 @@ import type { AuthUser } from '../../http/auth.js';
 import { recordEvent, stateOf, yuanText, type OrderChange } from './events.js';
 import { deleteOrder, updateOrder } from './order-update.js';
 import { settleCents } from './settle.js';
+import { endLostLinks } from './share-links.js';
 
 type Order = Selectable<OrdersTable>;
 type Trx = Transaction<Tables>;
@@ -227,6 +228,8 @@ export function assign(a: Actor, id: number, channelId: number): Promise<string>
       },
       { action: 'assign', note: partner.name },
     );
+    // The partner it leaves no longer sees it: the links that partner made stop working.
+    await endLostLinks(trx, { orderId: o.id });
     return partner.name;
   });
 }
@@ -249,12 +252,13 @@ export function removeOrder(a: Actor, id: number): Promise<string[]> {
 }
 
 /**
- * A transfer screenshot belongs to money paid out: an order marked "paid" by review while still owed has
- * no transfer to show.
+ * A transfer screenshot belongs to a settled order, whichever way it got there: paid out from the page or
+ * the bills, or marked "已结算" by review when the money went out some other way (the page offers the
+ * upload on the status alone).
  */
 function proofChange<T>(a: Actor, id: number, fn: (trx: Trx, o: Order) => Promise<T>): Promise<T> {
   return adminChange(a, id, async (trx, o) => {
-    if (o.settle_state !== 'paid') throw badInput('打款之后才能传转账凭证');
+    if (o.status !== 'paid') throw badInput('打款之后才能传转账凭证');
     return fn(trx, o);
   });
 }

@@ -2,10 +2,10 @@ export const FILE_NAME_CHARS = 100;
 
 const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
 
-// Control characters, line and paragraph separators, the direction embeddings, overrides and isolates
-// (which make "exe.pdf" read as something else) and halves of surrogate pairs.
+// Control characters, line and paragraph separators, the direction marks, embeddings, overrides and
+// isolates (which make "exe.pdf" read as something else) and halves of surrogate pairs.
 // eslint-disable-next-line no-control-regex -- the point of this pattern is to find control characters
-const UNWANTED = /[\u0000-\u001F\u007F-\u009F\u2028\u2029\u202A-\u202E\u2066-\u2069]|\p{Cs}/gu;
+const UNWANTED = /[\u0000-\u001F\u007F-\u009F\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]|\p{Cs}/gu;
 
 /**
  * The name a file had on the phone, fit to show and to offer as a download name: no folders ("C:\fakepath\

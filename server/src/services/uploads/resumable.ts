@@ -6,12 +6,13 @@ import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { FileStore } from '@tus/file-store';
-import { Server } from '@tus/server';
+import { ERRORS, Metadata, Server } from '@tus/server';
 import type { Kysely } from 'kysely';
+import { NodeRequest, sendNodeResponse } from 'srvx/node';
 import type { Settings } from '../../config.js';
 import type { Tables } from '../../db/schema.js';
 import type { Deps } from '../../deps.js';
-import { badInput, fail, HttpError } from '../../http/envelope.js';
+import { badInput, fail, HttpError, notFound } from '../../http/envelope.js';
 import { outageOf } from '../../http/outages.js';
 import { returnVolume } from './claims.js';
 import { cleanFileName } from './file-name.js';
@@ -19,6 +20,7 @@ import { detect, HEAD_BYTES } from './magic.js';
 import { keyOf } from './file-store.js';
 import { tooLarge, UPLOAD_KINDS, type Received } from './receive.js';
 import { fileStore } from './stores.js';
+import { UploadLocker } from './upload-lock.js';
 import { dayOf, reserveUploadVolume } from './volume.js';
 
 export const RESUMABLE_PATH = '/api/tus';
@@ -28,14 +30,29 @@ const ID = /^[0-9a-f]{32}$/;
 
 type ResumableDeps = Pick<Deps, 'db' | 'settings' | 'clock'>;
 
-/** "key base64,key base64": the Upload-Metadata header of the tus protocol. */
-function metadataOf(header: string | undefined): Map<string, string> {
-  const found = new Map<string, string>();
-  for (const pair of (header ?? '').split(',')) {
-    const [key, value = ''] = pair.trim().split(' ');
-    if (key) found.set(key, Buffer.from(value, 'base64').toString('utf8'));
+export const isUploadId = (id: string): boolean => ID.test(id);
+
+export const NO_UPLOAD = '找不到这个上传';
+export const TAKEN = '文件已经交过了';
+
+/** The tus server's own refusals, in the words and envelope of every other answer. */
+function refusalOf(err: { status_code?: number; body?: string }): HttpError {
+  if (err === ERRORS.ABORTED) return new HttpError(409, '这个上传已经由新的请求接着传了');
+  if (err === ERRORS.ERR_LOCK_TIMEOUT) return new HttpError(423, '这个文件正在传，请稍后再试');
+  switch (err.status_code) {
+    case 404:
+    case 410:
+      return notFound(NO_UPLOAD);
+    case 409:
+      return new HttpError(409, '上传的位置对不上，请先问清已传多少再接着传');
+    case 413:
+      return new HttpError(413, '文件太大了');
+    case 400:
+    case 403:
+      return badInput('上传请求不对，请重试');
+    default:
+      return new HttpError(500, '服务器出错了');
   }
-  return found;
 }
 
 /**
@@ -56,16 +73,10 @@ class ResumableFileStore extends FileStore {
       await pipeline(readable, count, file);
     } catch (err) {
       if (outageOf(err)?.status === 507) throw err;
-      throw { status_code: 500, body: 'Something went wrong receiving the file\n' };
+      throw ERRORS.FILE_WRITE_ERROR;
     }
     return offset + received;
   }
-}
-
-/** The tus answer for a failure of something the upload needs, in the envelope the app reads. */
-function outageAnswer(err: unknown): { status_code: number; body: string } | undefined {
-  const outage = outageOf(err);
-  return outage && { status_code: outage.status, body: JSON.stringify(fail(outage.msg)) };
 }
 
 const stores = new Map<string, FileStore>();
@@ -88,15 +99,31 @@ export function resumableStore(settings: Settings): FileStore {
 export class ResumableUploads {
   private readonly named = new WeakMap<IncomingMessage, string>();
   private readonly server: Server;
+  /** The lock of each upload, held by every write to it and by the hand-in that takes it. */
+  readonly locker: UploadLocker;
 
-  constructor(settings: Settings) {
+  constructor(deps: ResumableDeps, onServerError: (err: unknown) => void) {
+    const { db, settings } = deps;
+    // Once held, the upload must still be open: a hand-in may have taken it while the request waited.
+    this.locker = new UploadLocker(db, {
+      whenHeld: async (id) => {
+        if (!(await isOpen(db, id))) throw ERRORS.FILE_NOT_FOUND;
+      },
+    });
     this.server = new Server({
       path: RESUMABLE_PATH,
       datastore: resumableStore(settings),
+      locker: this.locker,
       relativeLocation: true,
       maxSize: Math.max(...Object.values(settings.uploadLimits)),
-      disableTerminationForFinishedUploads: true,
-      onResponseError: (_req, err) => outageAnswer(err),
+      onResponseError: (_req, err) => {
+        // What the upload needs failing (a full disk, the database away) is said as such, not as our fault.
+        const outage = outageOf(err);
+        if (outage) return { status_code: outage.status, body: JSON.stringify(fail(outage.msg)) };
+        const refusal = refusalOf(err as { status_code?: number });
+        if (refusal.status === 500) onServerError(err);
+        return { status_code: refusal.status, body: JSON.stringify(fail(refusal.message)) };
+      },
       namingFunction: (req) => {
         const raw = (req as { runtime?: { node?: { req?: IncomingMessage } } }).runtime?.node?.req;
         const id = raw && this.named.get(raw);
@@ -106,11 +133,57 @@ export class ResumableUploads {
     });
   }
 
-  /** Hands a request to the tus server; a creation first names the upload it makes. */
-  handle(req: IncomingMessage, res: ServerResponse, newId?: string): Promise<void> {
-    if (newId) this.named.set(req, newId);
-    return this.server.handle(req, res);
+  /**
+   * Hands a request to the tus server; a creation first names the upload it makes. `before` hears the
+   * status before the answer goes out, so that what it undoes is undone by the time the client learns of
+   * it. A refusal's body is already the envelope (see onResponseError); it is marked as JSON here.
+   */
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    created?: { id: string; before: (status: number) => Promise<void> },
+  ): Promise<void> {
+    if (created) this.named.set(req, created.id);
+    const answer = await this.server.handleWeb(new NodeRequest({ req, res }));
+    if (answer.status >= 400) answer.headers.set('Content-Type', 'application/json; charset=utf-8');
+    await created?.before(answer.status);
+    await sendNodeResponse(res, answer);
   }
+}
+
+/** The Upload-Metadata header (key and base64 value pairs, each key once), decoded; refused when it is not that. */
+function metadataOf(header: string | undefined): Record<string, string | null> {
+  if (header === undefined) return {};
+  try {
+    return Metadata.parse(header);
+  } catch {
+    throw badInput('上传的说明（Upload-Metadata）格式不对');
+  }
+}
+
+type Headers = Record<string, string | string[] | undefined>;
+
+/** What a creation asks for, checked whole: nothing is reserved or written for one that is refused. */
+function creationOf(settings: Settings, headers: Headers) {
+  if (headers['upload-defer-length'] !== undefined || headers['upload-concat'] !== undefined) {
+    throw badInput('要先说明文件有多大（Upload-Length）');
+  }
+  const lengthText = headers['upload-length'];
+  if (typeof lengthText !== 'string' || !/^\d{1,15}$/.test(lengthText)) {
+    throw badInput('要先说明文件有多大（Upload-Length）');
+  }
+  const size = Number(lengthText);
+  const metaHeader = headers['upload-metadata'];
+  const meta = metadataOf(typeof metaHeader === 'string' ? metaHeader : undefined);
+  const kind = UPLOAD_KINDS.find((k) => k === meta.kind);
+  if (!kind) throw badInput('上传类型不对，只能是 image、video 或 file');
+  const limit = settings.uploadLimits[kind];
+  if (size > limit) throw tooLarge(kind, limit);
+  if (size === 0) throw badInput('文件是空的');
+  // Bytes sent with the creation itself may not pass the declared length.
+  const bodyText = headers['content-length'];
+  if (typeof bodyText === 'string' && Number(bodyText) > size) throw new HttpError(413, '文件太大了');
+  return { size, kind, fileName: cleanFileName(meta.filename ?? undefined) };
 }
 
 /**
@@ -118,43 +191,50 @@ export class ResumableUploads {
  * its kind's limit and the account's daily volume (reserved whole now, given back if no hand-in takes it).
  * Answers its id.
  */
-export async function beginResumable(
-  deps: ResumableDeps,
-  userId: number,
-  headers: Record<string, string | string[] | undefined>,
-): Promise<string> {
-  const lengthText = headers['upload-length'];
-  if (typeof lengthText !== 'string' || !/^\d{1,15}$/.test(lengthText)) {
-    throw badInput('要先说明文件有多大（Upload-Length）');
-  }
-  const size = Number(lengthText);
-  const meta = metadataOf(typeof headers['upload-metadata'] === 'string' ? headers['upload-metadata'] : '');
-  const kind = UPLOAD_KINDS.find((k) => k === meta.get('kind'));
-  if (!kind) throw badInput('上传类型不对，只能是 image、video 或 file');
-  const limit = deps.settings.uploadLimits[kind];
-  if (size > limit) throw tooLarge(kind, limit);
-  if (size === 0) throw badInput('文件是空的');
+export async function beginResumable(deps: ResumableDeps, userId: number, headers: Headers): Promise<string> {
+  const { size, kind, fileName } = creationOf(deps.settings, headers);
   const now = deps.clock();
   const id = randomBytes(16).toString('hex');
   const giveBack = await reserveUploadVolume(deps, userId, size);
   try {
     await deps.db
       .insertInto('resumable_uploads')
-      .values({
-        id,
-        user_id: userId,
-        kind,
-        size,
-        file_name: cleanFileName(meta.get('filename')),
-        day: dayOf(now),
-        created_ms: now,
-      })
+      .values({ id, user_id: userId, kind, size, file_name: fileName, day: dayOf(now), created_ms: now })
       .execute();
   } catch (err) {
     await giveBack();
     throw err;
   }
   return id;
+}
+
+/**
+ * Removes an upload that is still open, with its files, and gives its volume back: the account ending its
+ * own upload, or a creation the tus server refused after the route had registered it. Holds the upload's
+ * lock, so that a write still under way ends first. Answers whether there was one to remove.
+ */
+export async function dropResumable(deps: ResumableDeps, userId: number, id: string): Promise<boolean> {
+  // Asking for the lock ends a write under way: only the upload's own account may.
+  if (!(await ownsResumable(deps.db, userId, id))) return false;
+  const lock = new UploadLocker(deps.db).newLock(id);
+  await lock.lock(new AbortController().signal, () => undefined);
+  try {
+    const gone = await deps.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .deleteFrom('resumable_uploads')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('taken_ms', 'is', null)
+        .returning(['day', 'size'])
+        .executeTakeFirst();
+      if (row) await returnVolume({ db: trx }, userId, row.day, Number(row.size));
+      return row !== undefined;
+    });
+    if (gone) await removeResumed(deps.settings, [id]);
+    return gone;
+  } finally {
+    await lock.unlock();
+  }
 }
 
 /** Whether the upload is the account's own; any other answers as if there were none. */
@@ -165,6 +245,18 @@ export async function ownsResumable(db: Kysely<Tables>, userId: number, id: stri
     .select('id')
     .where('id', '=', id)
     .where('user_id', '=', userId)
+    .where('taken_ms', 'is', null)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Whether the upload is there and no hand-in has taken it. */
+async function isOpen(db: Kysely<Tables>, id: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('resumable_uploads')
+    .select('id')
+    .where('id', '=', id)
+    .where('taken_ms', 'is', null)
     .executeTakeFirst();
   return row !== undefined;
 }
@@ -210,6 +302,7 @@ export async function findResumed(
       .where('user_id', '=', userId)
       .executeTakeFirst();
     if (!row) throw missing(tag);
+    if (row.taken_ms !== null) throw badInput(TAKEN);
     const upload = await resumableStore(deps.settings)
       .getUpload(id)
       .catch(() => null);
@@ -240,20 +333,23 @@ export async function keepResumed(settings: Settings, file: ResumedFile): Promis
 
 /**
  * In the hand-in's transaction: the uploads are taken, once. Refuses when another hand-in took one first,
- * so that the transaction writes nothing.
+ * so that the transaction writes nothing. A taken upload keeps its row until the sweep, marked.
  */
 export async function takeResumed(
   trx: Kysely<Tables>,
   userId: number,
   ids: readonly string[],
+  now: number,
 ): Promise<void> {
   if (ids.length === 0) return;
   const result = await trx
-    .deleteFrom('resumable_uploads')
+    .updateTable('resumable_uploads')
+    .set({ taken_ms: now })
     .where('id', 'in', ids)
     .where('user_id', '=', userId)
+    .where('taken_ms', 'is', null)
     .executeTakeFirst();
-  if (Number(result.numDeletedRows) !== ids.length) throw badInput('文件已经交过了，请刷新后再看');
+  if (Number(result.numUpdatedRows) !== ids.length) throw badInput(TAKEN);
 }
 
 /** Removes the upload's own files; a file already gone is no fault. */
@@ -263,21 +359,22 @@ export async function removeResumed(settings: Settings, ids: readonly string[]):
 }
 
 /**
- * Removes uploads no hand-in took within the set age, giving their volume back, and files of uploads
- * whose row is gone (a hand-in took them and the process stopped before removing them). Answers how many
- * uploads went.
+ * Removes uploads no hand-in took within the set age, giving their volume back, the marks of taken ones as
+ * old, and files of uploads whose row is gone or taken (the process stopped before removing them). Answers
+ * how many uploads went.
  */
 export async function sweepResumable(deps: ResumableDeps): Promise<number> {
   const { db, settings, clock } = deps;
   const cutoff = clock() - settings.resumableUploadAgeMs;
   const old = await db.selectFrom('resumable_uploads').selectAll().where('created_ms', '<', cutoff).execute();
   for (const row of old) {
-    await db.transaction().execute(async (trx) => {
-      const gone = await trx.deleteFrom('resumable_uploads').where('id', '=', row.id).executeTakeFirst();
-      if (Number(gone.numDeletedRows) === 1) await returnVolume({ db: trx }, row.user_id, row.day, row.size);
-    });
+    // A taken upload's volume went to the hand-in that took it; an open one may still be written to.
+    if (row.taken_ms === null) await dropResumable(deps, row.user_id, row.id);
+    else await db.deleteFrom('resumable_uploads').where('id', '=', row.id).execute();
     await removeResumed(settings, [row.id]);
   }
+  // Locks of processes that stopped without letting go.
+  await db.deleteFrom('upload_locks').where('until_ms', '<', Date.now()).execute();
   const dir = resumableDir(settings);
   const names = await readdir(dir).catch(() => [] as string[]);
   const ids = [...new Set(names.map((n) => n.replace(/\.json$/, '')).filter((n) => ID.test(n)))];
@@ -285,9 +382,14 @@ export async function sweepResumable(deps: ResumableDeps): Promise<number> {
   for (let i = 0; i < ids.length; i += 500) {
     const batch = ids.slice(i, i + 500);
     const held = new Set(
-      (await db.selectFrom('resumable_uploads').select('id').where('id', 'in', batch).execute()).map(
-        (r) => r.id,
-      ),
+      (
+        await db
+          .selectFrom('resumable_uploads')
+          .select('id')
+          .where('id', 'in', batch)
+          .where('taken_ms', 'is', null)
+          .execute()
+      ).map((r) => r.id),
     );
     for (const id of batch) {
       if (held.has(id)) continue;

@@ -1,12 +1,22 @@
 package com.subaoban.file
 
+import android.Manifest
+import android.app.ActivityManager
 import android.app.DownloadManager
 import android.content.ActivityNotFoundException
+import android.content.ClipData
 import android.content.Context
 import android.content.Intent
+import android.content.pm.PackageManager
 import android.net.Uri
+import android.os.Build
 import android.os.Environment
+import android.webkit.MimeTypeMap
+import androidx.core.content.ContextCompat
 import androidx.core.content.FileProvider
+import expo.modules.interfaces.permissions.PermissionsResponseListener
+import expo.modules.interfaces.permissions.PermissionsStatus
+import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
@@ -26,48 +36,70 @@ class MorvexFileModule : Module() {
   private val authority: String
     get() = context.packageName + ".morvexfile"
 
+  // Android 10 and later silently drop an activity started while the app is in the background, so
+  // nothing is started then and the caller hears that it failed.
+  @Volatile private var inFront: Boolean? = null
+
   override fun definition() = ModuleDefinition {
     Name("MorvexFile")
+
+    OnActivityEntersForeground { inFront = true }
+    OnActivityEntersBackground { inFront = false }
 
     // True when some app has taken the address. Only web addresses are handed on.
     AsyncFunction("openUrl") { args: Map<String, Any?> ->
       val url = text(args, "url")
-      if (!isWebAddress(url)) return@AsyncFunction false
-      val intent = Intent(Intent.ACTION_VIEW)
-      val mime = text(args, "mime")
-      if (mime.isEmpty() || mime == "*/*") {
-        intent.data = Uri.parse(url)
-      } else {
-        intent.setDataAndType(Uri.parse(url), mime)
+      if (!FileNames.isWebAddress(url)) return@AsyncFunction false
+      MimeChoice.urlAttempts(text(args, "mime")).any { type ->
+        val intent = Intent(Intent.ACTION_VIEW)
+        if (type == null) intent.data = Uri.parse(url) else intent.setDataAndType(Uri.parse(url), type)
+        start(intent)
       }
-      start(intent)
     }
 
-    // Fails when no app can open the file, so that the caller tries the address instead.
+    // Fails when no app can open the file, so that the caller tries the address instead. "name", the
+    // name the file is shown under, is optional: it only sharpens the type.
     AsyncFunction("openFile") { args: Map<String, Any?> ->
       val uri = FileProvider.getUriForFile(context, authority, cacheFile(text(args, "path")))
       val intent = Intent(Intent.ACTION_VIEW)
-      intent.setDataAndType(uri, typeOr(text(args, "mime")))
+      val named = FileNames.ending(text(args, "name")).let { if (it.isEmpty()) null else typeOfEnding(it) }
+      intent.setDataAndType(uri, MimeChoice.pick(typeOf(uri), text(args, "mime"), named))
       intent.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION)
       if (!start(intent)) throw FileException("没有能打开这个文件的应用")
       true
     }
 
-    // True when the download service has taken the download into the public download folder.
-    AsyncFunction("downloadFile") { args: Map<String, Any?> ->
+    // True when the download service has taken the download. Android 7–9 want the storage permission
+    // for the public download folder: it is asked for once, and without it the file goes to the app's
+    // own download folder, which needs none.
+    AsyncFunction("downloadFile") { args: Map<String, Any?>, promise: Promise ->
       val url = text(args, "url")
-      val name = safeName(text(args, "name"))
-      if (!isWebAddress(url)) return@AsyncFunction false
-      val request = DownloadManager.Request(Uri.parse(url))
-      request.setTitle(name)
-      request.setNotificationVisibility(DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED)
-      request.setDestinationInExternalPublicDir(Environment.DIRECTORY_DOWNLOADS, name)
-      val manager = context.getSystemService(Context.DOWNLOAD_SERVICE) as DownloadManager
-      manager.enqueue(request)
-      true
+      val name = FileNames.safe(text(args, "name"))
+      if (!FileNames.isWebAddress(url)) {
+        promise.resolve(false)
+        return@AsyncFunction
+      }
+      val sdk = Build.VERSION.SDK_INT
+      val granted = hasStorage()
+      val permissions = appContext.permissions
+      if (!DownloadRules.mustAsk(sdk, granted) || permissions == null) {
+        promise.resolve(enqueue(url, name, DownloadRules.place(sdk, granted)))
+        return@AsyncFunction
+      }
+      try {
+        val answered = PermissionsResponseListener { result ->
+          val yes = result[STORAGE]?.status == PermissionsStatus.GRANTED
+          promise.resolve(enqueue(url, name, DownloadRules.place(sdk, yes)))
+        }
+        permissions.askForPermissions(answered, STORAGE)
+      } catch (e: IllegalStateException) {
+        // Another question is on screen: download without waiting for it.
+        promise.resolve(enqueue(url, name, DownloadRules.place(sdk, false)))
+      }
     }
 
-    // The share sheet with files of the cache folders and a text.
+    // The share sheet with files of the cache folders and a text. The files also go as ClipData, which
+    // the share sheet shows as thumbnails and through which the receiving app is allowed to read them.
     AsyncFunction("shareFiles") { args: Map<String, Any?> ->
       val paths = (args["paths"] as? List<*>)?.mapNotNull { it as? String } ?: emptyList()
       val uris = ArrayList<Uri>()
@@ -78,7 +110,12 @@ class MorvexFileModule : Module() {
       } else {
         Intent(Intent.ACTION_SEND_MULTIPLE).putParcelableArrayListExtra(Intent.EXTRA_STREAM, uris)
       }
-      intent.type = typeOr(text(args, "mime"))
+      val types = uris.map { MimeChoice.pick(typeOf(it), "") }
+      val shared = MimeChoice.common(types)
+      intent.type = if (MimeChoice.isVague(shared)) MimeChoice.pick(null, text(args, "mime")) else shared
+      val clip = ClipData.newUri(context.contentResolver, "", uris[0])
+      for (u in uris.drop(1)) clip.addItem(ClipData.Item(u))
+      intent.clipData = clip
       val message = text(args, "text")
       if (message.isNotEmpty()) intent.putExtra(Intent.EXTRA_TEXT, message)
       intent.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION)
@@ -87,21 +124,55 @@ class MorvexFileModule : Module() {
     }
   }
 
-  // Through the system chooser; false when no app can take the intent.
+  private fun hasStorage(): Boolean =
+    ContextCompat.checkSelfPermission(context, STORAGE) == PackageManager.PERMISSION_GRANTED
+
+  private fun enqueue(url: String, name: String, place: DownloadPlace): Boolean = try {
+    val request = DownloadManager.Request(Uri.parse(url))
+    request.setTitle(name)
+    request.setNotificationVisibility(DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED)
+    when (place) {
+      DownloadPlace.PUBLIC -> request.setDestinationInExternalPublicDir(Environment.DIRECTORY_DOWNLOADS, name)
+      DownloadPlace.APP_OWN -> request.setDestinationInExternalFilesDir(context, Environment.DIRECTORY_DOWNLOADS, name)
+    }
+    val manager = context.getSystemService(Context.DOWNLOAD_SERVICE) as DownloadManager
+    manager.enqueue(request)
+    true
+  } catch (e: Exception) {
+    // A refused permission (SecurityException), a folder that cannot be made or storage that is not
+    // mounted (IllegalStateException), or the app's context gone while the question was on screen:
+    // the download was not taken.
+    false
+  }
+
+  private fun typeOf(uri: Uri): String? = try {
+    context.contentResolver.getType(uri)
+  } catch (e: RuntimeException) {
+    null
+  }
+
+  private fun typeOfEnding(ending: String): String? = MimeTypeMap.getSingleton().getMimeTypeFromExtension(ending)
+
+  private fun isInFront(): Boolean = inFront ?: run {
+    val state = ActivityManager.RunningAppProcessInfo()
+    ActivityManager.getMyMemoryState(state)
+    state.importance <= ActivityManager.RunningAppProcessInfo.IMPORTANCE_FOREGROUND
+  }
+
+  // Through the system chooser, from the activity in front; false when no app can take the intent or
+  // the app is not in front (a start from the application context would be dropped without a word).
   private fun start(intent: Intent): Boolean {
     if (intent.resolveActivity(context.packageManager) == null) return false
+    val activity = appContext.currentActivity ?: return false
+    if (!isInFront()) return false
     val chooser = Intent.createChooser(intent, null)
     chooser.addFlags(intent.flags and Intent.FLAG_GRANT_READ_URI_PERMISSION)
-    val activity = appContext.currentActivity
     return try {
-      if (activity != null) {
-        activity.startActivity(chooser)
-      } else {
-        chooser.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
-        context.startActivity(chooser)
-      }
+      activity.startActivity(chooser)
       true
     } catch (e: ActivityNotFoundException) {
+      false
+    } catch (e: SecurityException) {
       false
     }
   }
@@ -118,17 +189,8 @@ class MorvexFileModule : Module() {
 
   companion object {
     private val FOLDERS = listOf("morvex_media", "qx_share")
+    private const val STORAGE = Manifest.permission.WRITE_EXTERNAL_STORAGE
 
     fun text(args: Map<String, Any?>, key: String): String = args[key] as? String ?: ""
-
-    fun isWebAddress(url: String): Boolean = url.startsWith("https://") || url.startsWith("http://")
-
-    fun typeOr(mime: String): String = if (mime.isEmpty()) "*/*" else mime
-
-    // A file name without folders or control characters, so the download stays in the download folder.
-    fun safeName(name: String): String {
-      val clean = name.replace(Regex("[\\\\/:*?\"<>|\\p{Cntrl}]"), "_").trim().take(100)
-      return if (clean.isEmpty() || clean.trim('.').isEmpty()) "download" else clean
-    }
   }
 }

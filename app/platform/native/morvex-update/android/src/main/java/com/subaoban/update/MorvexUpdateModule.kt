@@ -8,12 +8,12 @@ import android.net.Uri
 import android.os.Build
 import android.os.Handler
 import android.os.Looper
-import android.provider.Settings
 import androidx.core.content.FileProvider
 import androidx.core.content.pm.PackageInfoCompat
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.File
@@ -32,27 +32,43 @@ class MorvexUpdateModule : Module() {
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
   private val store: UpdateStore
-    get() = UpdateStore(File(context.filesDir, "morvex_update"))
+    get() = UpdateStore(File(context.filesDir, "morvex_update"), installedBuild())
 
   // Android does not let an app in the background start an activity; the installer of a package that
-  // finished meanwhile waits for the app to come back to the front.
+  // finished meanwhile waits for the app to come back to the front. Whether to start it now or let it
+  // wait is decided on the main thread only, where the app's coming to the front is handled too, so
+  // that no package is left waiting for a front the app has already reached.
   @Volatile private var inFront: Boolean? = null
   private var waitingInstall: Promise? = null
+  private val main = Handler(Looper.getMainLooper())
 
   override fun definition() = ModuleDefinition {
     Name("MorvexUpdate")
 
     Events("progress")
 
+    // A package installed since the last start has done its work: its files go.
+    OnCreate {
+      hashing.execute {
+        try {
+          UpdateDownload(store).tidy { isNewerBuild(it) }
+        } catch (e: Exception) {
+          // Tidying again at the next start is soon enough.
+        }
+      }
+    }
+
     OnActivityEntersForeground {
       inFront = true
-      val promise = synchronized(this@MorvexUpdateModule) { waitingInstall.also { waitingInstall = null } }
-      if (promise != null) {
-        try {
-          val apk = store.apk
-          if (apk.isFile) install(apk, promise) else promise.resolve(false)
-        } catch (e: Exception) {
-          promise.reject(shown(e))
+      main.post {
+        val promise = waitingInstall.also { waitingInstall = null }
+        if (promise != null) {
+          try {
+            val apk = store.apk
+            if (apk.isFile) install(apk, promise) else promise.resolve(false)
+          } catch (e: Exception) {
+            promise.reject(shown(e))
+          }
         }
       }
     }
@@ -105,33 +121,22 @@ class MorvexUpdateModule : Module() {
       }.start()
     }
 
-    // Some makers' systems lack the per-app screen: fall back to the wider settings.
+    // Some makers' systems lack the per-app screen, or refuse it: fall back to the wider settings.
     AsyncFunction("openInstallSetting") {
       val own = Uri.parse("package:" + context.packageName)
-      val screens = mutableListOf<Intent>()
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-        screens += Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, own)
-        screens += Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES)
+      val activity = appContext.currentActivity
+      if (activity == null || !isInFront()) throw UpdateException("应用不在前台，回到应用后再点“去设置”")
+      val opened = InstallSettings.firstThatOpens(InstallSettings.screens(Build.VERSION.SDK_INT)) { screen ->
+        val intent = if (screen.forPackage) Intent(screen.action, own) else Intent(screen.action)
+        if (intent.resolveActivity(context.packageManager) == null) {
+          false
+        } else {
+          activity.startActivity(intent)
+          true
+        }
       }
-      screens += Intent(Settings.ACTION_SECURITY_SETTINGS)
-      screens += Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, own)
-      screens += Intent(Settings.ACTION_SETTINGS)
-      if (screens.none { tryStart(it) }) throw UpdateException("打不开系统设置，请在设置里允许本应用安装未知应用")
-    }
-  }
-
-  private fun tryStart(intent: Intent): Boolean {
-    val activity = appContext.currentActivity
-    return try {
-      if (activity != null) {
-        activity.startActivity(intent)
-      } else {
-        context.startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
-      }
-      true
-    } catch (e: ActivityNotFoundException) {
-      false
-    }
+      if (opened == null) throw UpdateException("打不开系统设置，请在设置里允许本应用安装未知应用")
+    }.runOnQueue(Queues.MAIN)
   }
 
   // Progress at most five times a second, and always the last block.
@@ -165,6 +170,12 @@ class MorvexUpdateModule : Module() {
     }
   }
 
+  private fun installedBuild(): Long = try {
+    PackageInfoCompat.getLongVersionCode(context.packageManager.getPackageInfo(context.packageName, 0))
+  } catch (e: Exception) {
+    -1
+  }
+
   private fun isNewerBuild(apk: File): Boolean {
     val pm = context.packageManager
     val info = pm.getPackageArchiveInfo(apk.path, 0) ?: return false
@@ -182,13 +193,13 @@ class MorvexUpdateModule : Module() {
   // Started from the current activity while the app is in front; otherwise the package waits (it is also
   // offered as the waiting package at the next tap) and the installer opens when the app is back.
   private fun install(apk: File, promise: Promise) {
-    val activity = appContext.currentActivity
-    if (activity == null || !isInFront()) {
-      val before = synchronized(this) { waitingInstall.also { waitingInstall = promise } }
-      before?.resolve(false)
-      return
-    }
-    Handler(Looper.getMainLooper()).post {
+    main.post {
+      val activity = appContext.currentActivity
+      if (activity == null || !isInFront()) {
+        waitingInstall?.resolve(false)
+        waitingInstall = promise
+        return@post
+      }
       try {
         val uri = FileProvider.getUriForFile(context, context.packageName + ".morvexupdate", apk)
         val intent = Intent(Intent.ACTION_VIEW)

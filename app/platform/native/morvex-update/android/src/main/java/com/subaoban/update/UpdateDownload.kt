@@ -32,7 +32,7 @@ class UpdateDownload(
     store.apk.delete()
     // A part that the server no longer answers for is dropped, and the file is asked for once more whole.
     if (!receive(url) && !receive(url)) throw UpdateFailure(false, "服务器续传不对，再点一次会重新下载")
-    if (!store.part.renameTo(store.apk)) throw UpdateFailure(false, STORAGE)
+    if (!store.part.renameTo(store.apk)) throw UpdateFailure(false, FailureTexts.NOT_SAVED)
     verify(sha)
   }
 
@@ -40,6 +40,15 @@ class UpdateDownload(
   fun checkWaiting(): File = exclusive {
     if (!store.apk.isFile) throw UpdateFailure(false, "没有下好的安装包")
     verify(store.readSha())
+  }
+
+  /** Drops what an install made useless ([UpdateStore.tidy]); skipped while a download owns the files. */
+  fun tidy(newer: (File) -> Boolean) {
+    try {
+      exclusive { store.tidy(newer) }
+    } catch (e: UpdateFailure) {
+      // A download runs: it decides what its files are.
+    }
   }
 
   private fun verify(sha: String): File {
@@ -126,6 +135,7 @@ class UpdateDownload(
   // Read failures are the network's (the part stays for the next try); write failures are the phone's.
   private fun copy(input: InputStream, from: Long, total: Long) {
     var done = from
+    stillToCome = if (total > 0) total - from else 0L
     progress(done, total)
     input.use {
       onPhone { FileOutputStream(store.part, from > 0) }.use { out ->
@@ -136,6 +146,7 @@ class UpdateDownload(
           if (n < 0) break
           onPhone { out.write(buf, 0, n) }
           done += n
+          stillToCome -= n
           progress(done, total)
         }
       }
@@ -150,11 +161,14 @@ class UpdateDownload(
     return conn.getHeaderField("Last-Modified") ?: ""
   }
 
-  // Failures of the phone's own storage, told apart from the network's.
+  // Bytes of the current answer not yet written, to tell a full storage from other write failures.
+  private var stillToCome = 0L
+
+  // Failures of the phone's own storage, told apart from the network's and from each other.
   private fun <T> onPhone(body: () -> T): T = try {
     body()
   } catch (e: IOException) {
-    throw UpdateFailure(false, STORAGE)
+    throw UpdateFailure(false, FailureTexts.storage(e, store.freeBytes(), stillToCome))
   }
 
   private fun <T> exclusive(body: () -> T): T {
@@ -169,7 +183,6 @@ class UpdateDownload(
 
   companion object {
     const val NETWORK = "检查下网络再试（再点一次会接着下）"
-    const val STORAGE = "手机存储空间不够，清理一下再试"
     private const val MAX_REDIRECTS = 5
     private val REDIRECTS = setOf(301, 302, 303, 307, 308)
 

@@ -1,5 +1,6 @@
 package com.subaoban.update
 
+import com.subaoban.jvmtest.Cases
 import java.io.ByteArrayOutputStream
 import java.io.File
 import java.io.InputStream
@@ -163,18 +164,10 @@ private fun runAll(base: String, builds: File, work: File, report: File): Int {
   val size = served.length()
   val relay = Relay(URL(base))
   val address = relay.url(path)
-  var passed = 0
-  var failed = 0
-  fun case(name: String, body: () -> Unit) {
+  val cases = Cases()
+  fun case(name: String, body: () -> Unit) = cases.case(name) {
     relay.taken()
-    try {
-      body()
-      passed++
-      println("ok - $name")
-    } catch (e: Throwable) {
-      failed++
-      println("FAILED - $name: $e")
-    }
+    body()
   }
   fun store(name: String) = UpdateStore(File(work, name))
 
@@ -290,7 +283,5 @@ private fun runAll(base: String, builds: File, work: File, report: File): Int {
   }
 
   relay.close()
-  report.writeText("{\"numPassedTests\":$passed,\"numFailedTests\":$failed,\"numTotalTests\":${passed + failed}}\n")
-  println("$passed passed, $failed failed")
-  return if (failed == 0) 0 else 1
+  return cases.report(report)
 }

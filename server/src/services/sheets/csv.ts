@@ -1,3 +1,6 @@
+import { yuanText } from '../orders/events.js';
+import type { Cell, Column, Table } from './table.js';
+
 // Where a spreadsheet may begin a cell: at the start, and after a semicolon, a tab or a line break. A
 // program that splits on semicolons (the list separator of many locales) or on tabs, or that ends a row at
 // a line break even inside quotes, starts a new cell there, and would run what follows as a formula, also
@@ -15,3 +18,15 @@ export function csvCell(value: string | number): string {
 }
 
 export const csvLine = (cells: readonly (string | number)[]): string => `${cells.map(csvCell).join(',')}\r\n`;
+
+function csvValue(column: Column, value: Cell): string | number {
+  if (column.csv) return column.csv(value);
+  if (value === null) return '';
+  return column.kind === 'money' && typeof value === 'number' ? yuanText(value) : value;
+}
+
+/** A table as CSV lines: a byte-order mark (so that spreadsheets read UTF-8) and the header first. */
+export async function* csvLines(table: Table): AsyncGenerator<string> {
+  yield `\ufeff${csvLine(table.columns.map((c) => c.title))}`;
+  for await (const row of table.rows) yield csvLine(row.map((v, i) => csvValue(table.columns[i]!, v)));
+}
