@@ -1,6 +1,7 @@
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { handIn, handInForm, makeTask } from './order-helpers.js';
-import { call, get, rows, type Answer, type Reachable } from './helpers.js';
+import { call, get, rows, startServer, type Answer, type Reachable } from './helpers.js';
+import { testDatabase } from './test-database.js';
 
 /** A task of one text and one photo item, as the simplest real hand-in needs. */
 export async function photoTask(s: Reachable, admin: string) {
@@ -183,4 +184,26 @@ export async function ready(s: Reachable): Promise<Answer & { ms: number }> {
   const started = Date.now();
   const res = await call(s, '/api/ready');
   return { ...res, ms: Date.now() - started };
+}
+
+/**
+ * A test server whose connections to its own copy of the suite's PostgreSQL database go through a
+ * switchProxy; close() ends all three.
+ */
+export async function serverBehindDatabaseProxy() {
+  const database = await testDatabase();
+  const url = new URL(database.databaseUrl);
+  const proxy = await switchProxy(`http://${url.host}`);
+  url.host = `127.0.0.1:${proxy.port}`;
+  const s = await startServer({ databaseUrl: url.toString() });
+  return {
+    s,
+    proxy,
+    async close() {
+      proxy.set('pass');
+      await s.close();
+      await proxy.close();
+      await database.drop();
+    },
+  };
 }

@@ -9,13 +9,13 @@ import {
   ordersWhole,
   photoTask,
   ready,
-  switchProxy,
+  serverBehindDatabaseProxy,
   type PhotoTask,
 } from './fault-helpers.js';
-import { adminToken, fixture, newWorker, startServer, type Answer } from './helpers.js';
+import { adminToken, fixture, newWorker, type Answer } from './helpers.js';
 import { openPostgres } from '../src/db/postgres.js';
 import { ownPostgres } from './own-postgres.js';
-import { onPostgres, testDatabase } from './test-database.js';
+import { onPostgres } from './test-database.js';
 import { startProcess, type ServerProcess } from './server-process.js';
 
 const photo = fs.readFileSync(fixture('photo.jpg'));
@@ -167,11 +167,7 @@ describe.runIf(onPostgres())('PostgreSQL stopped under load', () => {
 
 describe.runIf(onPostgres())('a hand-in whose commit is answered on a link that drops', () => {
   test('keeps its files: the order it made is whole, whatever the client was told', async () => {
-    const database = await testDatabase();
-    const url = new URL(database.databaseUrl);
-    const proxy = await switchProxy(`http://${url.host}`);
-    url.host = `127.0.0.1:${proxy.port}`;
-    const s = await startServer({ databaseUrl: url.toString() });
+    const { s, proxy, close } = await serverBehindDatabaseProxy();
     try {
       const admin = await adminToken(s);
       const worker = (await newWorker(s, '13300000011')).token;
@@ -186,9 +182,7 @@ describe.runIf(onPostgres())('a hand-in whose commit is answered on a link that 
       const kept = new Map([[Number(again.body.id), { key: 'lost-answer', photo }]]);
       expect(await ordersWhole(s, admin, kept)).toEqual({ missing: [], listed: 1 });
     } finally {
-      await s.close();
-      await proxy.close();
-      await database.drop();
+      await close();
     }
   });
 });

@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import serverPackage from '../package.json' with { type: 'json' };
 import { migrations } from '../src/db/migrations/index.js';
-import { ready, switchProxy, type ProxyMode } from './fault-helpers.js';
+import { ready, serverBehindDatabaseProxy, switchProxy, type ProxyMode } from './fault-helpers.js';
 import { s3Storage } from './s3-server.js';
 import { eventually } from './server-process.js';
 import { get, startServer, type TestServer } from './helpers.js';
-import { onPostgres, testDatabase } from './test-database.js';
+import { onPostgres } from './test-database.js';
 
 const LAST_MIGRATION = Object.keys(migrations).sort().at(-1);
 
@@ -69,18 +69,11 @@ describe('GET /api/ready', () => {
   test.runIf(onPostgres()).each(['refuse', 'hang'] as const)(
     'names the database when its connections %s, within 2 s, and sees it back',
     async (mode) => {
-      const database = await testDatabase();
-      const url = new URL(database.databaseUrl);
-      const proxy = await switchProxy(`http://${url.host}`);
-      url.host = `127.0.0.1:${proxy.port}`;
-      const s = await startServer({ databaseUrl: url.toString() });
+      const { s, proxy, close } = await serverBehindDatabaseProxy();
       try {
         await failAndMend(s, proxy, mode, 'database', '');
       } finally {
-        proxy.set('pass');
-        await s.close();
-        await proxy.close();
-        await database.drop();
+        await close();
       }
     },
   );
