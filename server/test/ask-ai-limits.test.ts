@@ -124,10 +124,12 @@ const collect = runInNewContext('gc') as () => void;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
- * The memory this process still holds, counted after collections: every socket read is a buffer of its
- * own that is garbage once parsed, and Node 24 leaves such buffers for its next full collection (Node 20
- * swept them as they piled up), so that a count without collecting measures the collector's lag rather
- * than what the server holds. Freed backing stores are swept behind the collection, hence the pauses.
+ * The memory this process still holds, counted after collections. Every socket read is a buffer of its
+ * own, garbage once parsed: Node 20 sweeps its young objects whenever such buffers pile up (its GC trace
+ * shows a scavenge for "external memory pressure" every few megabytes), Node 24 does not and leaves them
+ * to the collections that other allocations bring on, some 50 MB later. A count without collecting
+ * measures that lag, not what the server holds. Freed buffers are released behind the collection, hence
+ * the pauses between them.
  */
 async function held(): Promise<number> {
   for (let i = 0; i < 3; i++) {
