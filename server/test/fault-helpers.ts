@@ -126,7 +126,7 @@ export async function switchProxy(target: string) {
   const { hostname, port } = new URL(target);
   const open = new Set<Socket>();
   let mode: ProxyMode = 'pass';
-  let swallow: { text: string; done: () => void } | undefined;
+  let swallow: { text: string; done: () => void; reset: boolean } | undefined;
   const server: Server = createServer((client) => {
     client.on('error', () => undefined);
     open.add(client);
@@ -144,9 +144,15 @@ export async function switchProxy(target: string) {
     let swallowing = false;
     client.on('data', (chunk: Buffer) => {
       if (swallow && chunk.toString('latin1').toLowerCase().includes(swallow.text)) {
-        swallowing = true;
-        swallow.done();
+        const { done, reset } = swallow;
         swallow = undefined;
+        done();
+        if (reset) {
+          client.resetAndDestroy();
+          upstream.destroy();
+          return;
+        }
+        swallowing = true;
       }
       upstream.write(chunk);
     });
@@ -166,7 +172,10 @@ export async function switchProxy(target: string) {
     port: own,
     /** The next request holding `text` reaches the peer, which does what it asks; its answer never comes back. */
     swallowAnswerTo: (text: string) =>
-      new Promise<void>((done) => (swallow = { text: text.toLowerCase(), done })),
+      new Promise<void>((done) => (swallow = { text: text.toLowerCase(), done, reset: false })),
+    /** The next request holding `text` never reaches the peer: its connection is reset instead. */
+    resetOn: (text: string) =>
+      new Promise<void>((done) => (swallow = { text: text.toLowerCase(), done, reset: true })),
     set(next: ProxyMode) {
       mode = next;
       if (next !== 'pass') for (const s of open) s.destroy();

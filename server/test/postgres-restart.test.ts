@@ -186,3 +186,25 @@ describe.runIf(onPostgres())('a hand-in whose commit is answered on a link that 
     }
   });
 });
+
+describe.runIf(onPostgres())('a database connection reset during a hand-in', () => {
+  test('answers busy, not a broken upload, and the hand-in goes through when sent again', async () => {
+    const { s, proxy, close } = await serverBehindDatabaseProxy();
+    try {
+      const admin = await adminToken(s);
+      const worker = (await newWorker(s, '13300000021')).token;
+      const task = await photoTask(s, admin);
+      // The look-up of an earlier hand-in under the key, made as the files begin to arrive.
+      const reset = proxy.resetOn('client_key');
+      const res = await handInPhoto(s, worker, task, 'reset-once', photo);
+      await reset;
+      expect(res.body).toEqual({ ok: false, msg: BUSY });
+      const again = await handInPhoto(s, worker, task, 'reset-once', photo);
+      expect(again.body).toMatchObject({ ok: true });
+      const kept = new Map([[Number(again.body.id), { key: 'reset-once', photo }]]);
+      expect(await ordersWhole(s, admin, kept)).toEqual({ missing: [], listed: 1 });
+    } finally {
+      await close();
+    }
+  });
+});

@@ -22,6 +22,16 @@ export const UNREACHABLE_CODES: ReadonlySet<string> = new Set([
 const GONE_CODES = new Set([...UNREACHABLE_CODES, '57P01', '57P02', '57P03', '53300', 'SQLITE_BUSY']);
 const GONE_MESSAGES = /Connection terminated|connection timeout|Client has encountered a connection error/i;
 
+/**
+ * A connection of ours to another service (the database, the bucket) that broke: its socket's error names
+ * the system call that failed. A request's own body that breaks off reports "aborted" without one, so a
+ * reset that names a call is no fault of the client's, even when it surfaces while a body is read.
+ */
+export function brokeElsewhere(err: unknown): boolean {
+  const e = err as { code?: unknown; syscall?: unknown } | null;
+  return (e?.code === 'ECONNRESET' || e?.code === 'EPIPE') && typeof e.syscall === 'string';
+}
+
 function codeOf(err: unknown): string {
   const code = (err as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : '';
