@@ -5,6 +5,7 @@ import { stamp, type Clock } from '../../time.js';
 import type { AuthUser } from '../../http/auth.js';
 import { attachHandIn } from './attach.js';
 import { recordEvent } from './events.js';
+import { raiseOrderScopes } from './scope-counters.js';
 import type { HandInSteps } from './handin.js';
 import { materialPlan, type HandInPlan } from './handin-plan.js';
 import { stepItems } from './step-items.js';
@@ -106,6 +107,7 @@ export function newOrder(db: Db, clock: Clock, worker: AuthUser): HandInSteps<Ne
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await raiseOrderScopes(trx, [{ user_id: worker.id, channel_id: null }]);
       await attachHandIn(trx, row.id, 1, items, plan, files);
       await recordEvent(trx, clock, worker, {
         orderId: row.id,

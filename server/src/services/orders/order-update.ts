@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder, type Selectable, type Transaction, type Updateable } from 'kysely';
 import type { OrdersTable, Tables } from '../../db/schema.js';
 import { HttpError } from '../../http/envelope.js';
+import { raiseOrderScopes } from './scope-counters.js';
 
 /** The state an order change was decided on: the change holds only while the order still stands in it. */
 export type ExpectedState = Pick<
@@ -31,16 +32,29 @@ export async function updateOrder(
   expected: ExpectedState,
   set: Updateable<OrdersTable>,
 ): Promise<void> {
-  const done = await trx
+  // Read first: a change that passes the order on must raise the scope it leaves as well.
+  const before = await trx
+    .selectFrom('orders')
+    .select(['user_id', 'channel_id'])
+    .where('id', '=', expected.id)
+    .executeTakeFirst();
+  const after = await trx
     .updateTable('orders')
     .set({ ...set, rev: sql<number>`rev + 1` })
     .where(stillAs(expected))
+    .returning(['user_id', 'channel_id'])
     .executeTakeFirst();
-  if (done.numUpdatedRows === 0n) throw changedMeanwhile();
+  if (!before || !after) throw changedMeanwhile();
+  await raiseOrderScopes(trx, [before, after]);
 }
 
 /** Removes the order, on the same condition: what was decided on it (its history, its files) still holds. */
 export async function deleteOrder(trx: Transaction<Tables>, expected: ExpectedState): Promise<void> {
-  const done = await trx.deleteFrom('orders').where(stillAs(expected)).executeTakeFirst();
-  if (done.numDeletedRows === 0n) throw changedMeanwhile();
+  const gone = await trx
+    .deleteFrom('orders')
+    .where(stillAs(expected))
+    .returning(['user_id', 'channel_id'])
+    .executeTakeFirst();
+  if (!gone) throw changedMeanwhile();
+  await raiseOrderScopes(trx, [gone]);
 }
