@@ -9,7 +9,6 @@ import type { OrderRecord } from '@subaoban/wire/records';
 import { BottomBar, Btn, kGreen, kPri, kRed, useThemeTick } from '../../ui';
 import { useShortcuts } from '../../ui/keys';
 import { useLayout } from '../../ui/layout';
-import { nextStepOf } from './orderState';
 
 function Strip({ children }: { children: React.ReactNode }): React.JSX.Element {
   return (
@@ -35,7 +34,7 @@ export function WorkerBar({
   onNext: (step: number) => void;
 }): React.JSX.Element | null {
   useThemeTick();
-  const next = nextStepOf(o);
+  const next = o.next_step;
   if (next === 0) return null;
   return (
     <Strip>
