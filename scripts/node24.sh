@@ -45,11 +45,13 @@ prepare() {
   rm -rf "$repo/node_modules/better-sqlite3/build"
   # Built in the copy itself with npm's own node-gyp and the headers of the unpacked package, so that
   # nothing is downloaded. (npm rebuild would follow the workspace links and rebuild this repository's copy.)
+  # Under npm (npm test) the environment carries npm_config_nodedir from npm's own settings, which node-gyp
+  # takes over --nodedir: it must name Node 24's headers too.
   local gyp
   gyp="$(dirname "$(readlink -f "$(command -v npm)")")/../node_modules/node-gyp/bin/node-gyp.js"
   [ -f "$gyp" ] || gyp="$(npm root -g)/npm/node_modules/node-gyp/bin/node-gyp.js"
   (cd "$repo/node_modules/better-sqlite3" &&
-    JOBS=max "$node_dir/bin/node" "$gyp" rebuild --release --nodedir="$node_dir" >"$dir/rebuild.log" 2>&1) || {
+    JOBS=max npm_config_nodedir="$node_dir" "$node_dir/bin/node" "$gyp" rebuild --release --nodedir="$node_dir" >"$dir/rebuild.log" 2>&1) || {
     tail -40 "$dir/rebuild.log" >&2
     return 1
   }
