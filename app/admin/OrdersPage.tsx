@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, RefreshControl, View } from 'react-native'
 import type { OrderRecord } from '@subaoban/wire/records';
 import { FILTER_STATUSES, STATUS_LABELS } from '@subaoban/wire/status';
 
-import { Api } from '../api/Api';
+import { login } from '../api/login';
 import { orders } from '../api/orders';
 import { downloadSheet } from '../common/export/downloadSheet';
 import { chooseOrderExport } from '../common/export/orderExport';
@@ -15,6 +15,7 @@ import {
   AppBar,
   AppBarAction,
   EmptyBox,
+  FailBox,
   kBg,
   kLine,
   kPri,
@@ -52,6 +53,7 @@ export function OrdersPage(): React.JSX.Element {
     loading,
     refreshing,
     more: loadingMore,
+    failed,
     _fetch,
     refresh,
     loadMore,
@@ -59,7 +61,7 @@ export function OrdersPage(): React.JSX.Element {
   } = usePagedOrders(query, true);
   const shown = list;
   const { desk: onDesk } = useLayout();
-  const desk = useOrderDesk(onDesk, list, shown, _fetch);
+  const desk = useOrderDesk(onDesk, list, shown, _fetch, open);
   const openOnDesk = desk.open;
   const onOpen = useCallback(
     (o: OrderRecord) => (onDesk ? openOnDesk(o) : void open(o)),
@@ -107,7 +109,7 @@ export function OrdersPage(): React.JSX.Element {
         hint="搜单号/任务/业务员/商家"
         style={{ marginLeft: 14, marginRight: 14, marginTop: 8, borderRadius: 10 }}
       />
-      <OrderFilterPanel value={more} onChange={setMore} partners={Api.role === 'admin'} />
+      <OrderFilterPanel value={more} onChange={setMore} partners={login.role === 'admin'} />
       {loading ? (
         <LoadBox />
       ) : (
@@ -118,7 +120,13 @@ export function OrdersPage(): React.JSX.Element {
           keyExtractor={(o, i) => `${o.id}-${i}`}
           contentContainerStyle={{ paddingLeft: 14, paddingTop: 6, paddingRight: 14, paddingBottom: 20 }}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-          ListEmptyComponent={<EmptyBox text="这里没有单子" />}
+          ListEmptyComponent={
+            failed ? (
+              <FailBox text={failed} onRetry={() => void _fetch()} />
+            ) : (
+              <EmptyBox text="这里没有单子" />
+            )
+          }
           keyboardShouldPersistTaps="handled"
           initialNumToRender={12}
           maxToRenderPerBatch={12}

@@ -4,7 +4,9 @@ import React from 'react';
 import { Platform, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { kCard, kLine, kMuted, kPri, useThemeTick } from '../ui';
+import { badgeText, type CountKey } from '../common/news/newsHub';
+import { useNews } from '../common/news/useNews';
+import { kCard, kLine, kMuted, kPri, kRed, useThemeTick } from '../ui';
 import { column, useLayout } from '../ui/layout';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -18,6 +20,8 @@ export type TabDef = {
   page: React.ComponentType;
   /** From the desk width on, the page lays out the whole width itself. */
   desk?: boolean;
+  /** The count its badge shows: orders waiting for review, unread messages. */
+  count?: CountKey;
 };
 
 const Tab = createBottomTabNavigator();
@@ -26,6 +30,7 @@ const Tab = createBottomTabNavigator();
 // in half in the browser: the bar is as high as a Material bottom bar and the label line is fixed.
 const BAR_HEIGHT = 56;
 const LABEL_LINE = 14;
+const RAIL_WIDTH = 80;
 const HIDDEN: ViewStyle = { opacity: 0 };
 
 /**
@@ -36,6 +41,7 @@ export function TabShell({ tabs }: { tabs: TabDef[] }): React.JSX.Element {
   useThemeTick();
   const insets = useSafeAreaInsets();
   const { wide, desk } = useLayout();
+  const news = useNews();
   return (
     <Tab.Navigator
       // In a browser every tab the user went to is an entry for its Back key; the phone's back key keeps
@@ -47,10 +53,17 @@ export function TabShell({ tabs }: { tabs: TabDef[] }): React.JSX.Element {
         tabBarActiveTintColor: kPri,
         tabBarInactiveTintColor: kMuted,
         tabBarShowLabel: true,
-        tabBarStyle: [
-          { backgroundColor: kCard, borderTopColor: kLine, height: BAR_HEIGHT + insets.bottom },
-          column(wide),
-        ],
+        // At a desk the tabs stand in a rail down the left edge and leave the whole height to the page.
+        tabBarPosition: desk ? 'left' : 'bottom',
+        tabBarVariant: desk ? 'material' : 'uikit',
+        // A narrow rail (icon over label), not the toolkit's wide sidebar with labels beside the icons.
+        tabBarLabelPosition: desk ? 'below-icon' : undefined,
+        tabBarStyle: desk
+          ? { backgroundColor: kCard, borderRightColor: kLine, width: RAIL_WIDTH }
+          : [
+              { backgroundColor: kCard, borderTopColor: kLine, height: BAR_HEIGHT + insets.bottom },
+              column(wide),
+            ],
         tabBarLabelStyle: { fontSize: 11, lineHeight: LABEL_LINE },
       }}
     >
@@ -68,6 +81,8 @@ export function TabShell({ tabs }: { tabs: TabDef[] }): React.JSX.Element {
             ],
             title: t.label,
             tabBarLabel: t.label,
+            tabBarBadge: t.count ? badgeText(news.count(t.count)) : undefined,
+            tabBarBadgeStyle: { backgroundColor: kRed, color: '#FFFFFF', fontSize: 10 },
             tabBarIcon: ({ focused, color, size }) => (
               <MaterialCommunityIcons name={focused ? t.iconOn : t.icon} color={color} size={size} />
             ),

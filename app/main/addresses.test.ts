@@ -3,7 +3,16 @@ import type { NavigationState, PartialState } from '@react-navigation/native';
 import { Dimensions } from 'react-native';
 
 import { Api } from '../api/Api';
-import { inviteLink, loginRestored, needsLogin, pathFor, phoneLinking, stateFor } from './addresses';
+import { login } from '../api/login';
+import {
+  inviteLink,
+  loginRestored,
+  needsLogin,
+  ownMedia,
+  pathFor,
+  phoneLinking,
+  stateFor,
+} from './addresses';
 
 type State = PartialState<NavigationState>;
 
@@ -14,7 +23,7 @@ const order = { id: 12, status: 'pending', project_title: '门店拍照', fields
 
 beforeEach(() => {
   loginRestored();
-  Object.assign(Api, { token: 'T', role: 'admin' });
+  Object.assign(login, { token: 'T', role: 'admin' });
 });
 
 test.each([
@@ -43,6 +52,20 @@ test.each([
   ],
   ['the bills', stack({ name: 'Home' }, { name: 'Bills', params: { admin: true } }), '/bills'],
   ['the start screen', stack({ name: 'Boot', params: { next: '/order/12' } }), '/order/12'],
+  [
+    "the picture viewer over an order (the order's own)",
+    stack(
+      { name: 'Home' },
+      { name: 'Order', params: { order, admin: true } },
+      { name: 'Viewer', params: { urls: ['/uploads/a.jpg'], start: 0 } },
+    ),
+    '/order/12',
+  ],
+  [
+    'the player',
+    stack({ name: 'Home' }, { name: 'Video', params: { url: 'v/a.mp4', _rid: 'r2' } }),
+    '/video?url=v%2Fa.mp4',
+  ],
 ])('the address of %s carries ids, never the record', (_what, state, path) => {
   expect(pathFor(state)).toBe(path);
 });
@@ -54,7 +77,7 @@ test('an address opens its screen with a record known by its id, on the tab it b
       expect.objectContaining({ name: 'Order', params: { order: { id: 12 }, admin: true } }),
     ],
   });
-  Api.role = 'worker';
+  login.role = 'worker';
   expect(stateFor('/order/12')?.routes[1]?.params).toEqual({ order: { id: 12 }, admin: false });
   expect(stateFor('/hand-in/9?order=12&step=2')?.routes[1]?.params).toEqual({
     project: { id: 9 },
@@ -69,13 +92,13 @@ test('an address opens its screen with a record known by its id, on the tab it b
 });
 
 test('without a login an address goes to the login, which leads back to it; only own paths count', () => {
-  Api.token = '';
+  login.token = '';
   expect(stateFor('/user/3')).toEqual({ routes: [{ name: 'Login', params: { next: '/user/3' } }] });
   expect(needsLogin(stack({ name: 'Home' }, { name: 'UserDetail', params: { user: { id: 3 } } }))).toBe(
     '/user/3',
   );
   expect(needsLogin(stack({ name: 'Login' }))).toBe('');
-  Api.token = 'T';
+  login.token = 'T';
   expect(stateFor('/login?next=%2Fuser%2F3')?.routes[1]).toMatchObject({ name: 'UserDetail' });
   expect(stateFor('/login?next=%2F%2Fevil.example')?.routes.map((r) => r.name)).toEqual(['Home']);
   expect(needsLogin(stack({ name: 'Home' }))).toBe('');
@@ -108,8 +131,28 @@ test('the desk beside the order list: its open order is the address, and the add
   jest.restoreAllMocks();
 });
 
+test('the player opens from its address only a file of this server', () => {
+  const base = Api.base;
+  Api.base = 'https://work.example';
+  const played = (url: string): string => {
+    const top = stateFor(`/video?url=${encodeURIComponent(url)}`)?.routes.at(-1);
+    return (top?.params as { url: string }).url;
+  };
+  expect(played('v/a.mp4')).toBe('v/a.mp4');
+  expect(played('/uploads/a.mp4')).toBe('/uploads/a.mp4');
+  expect(played('https://work.example/uploads/a.mp4')).toBe('https://work.example/uploads/a.mp4');
+  for (const foreign of [
+    'https://elsewhere.example/a.mp4',
+    '//elsewhere.example/a.mp4',
+    'https://work.example.evil/a.mp4',
+    'javascript:alert(1)',
+  ])
+    expect(ownMedia(foreign)).toBe('');
+  Api.base = base;
+});
+
 test('an invite link opens the sign-up with its code for a visitor, the home screen for someone logged in', () => {
-  Api.token = '';
+  login.token = '';
   const base = Api.base;
   Api.base = 'https://sb.example';
   const link = inviteLink('482913', true);
@@ -122,7 +165,7 @@ test('an invite link opens the sign-up with its code for a visitor, the home scr
   expect(fromPhone('register?invite=482913', undefined)).toMatchObject(signUp);
   expect(fromPhone('order/12', undefined)).toBeUndefined();
   expect(pathFor(stack({ name: 'Register', params: { invite: '482913' } }))).toBe('/register?invite=482913');
-  Api.token = 'T';
+  login.token = 'T';
   expect(stateFor('/register?invite=482913')?.routes.map((r) => r.name)).toEqual(['Home']);
   Api.base = base;
 });

@@ -11,6 +11,7 @@ import {
 import { Dimensions } from 'react-native';
 
 import { Api } from '../api/Api';
+import { login } from '../api/login';
 import { int, isObj, str, type JsonObject } from '../api/json';
 import { DESK_MIN } from '../ui/layout';
 import { isOperator } from './HomeShell';
@@ -64,8 +65,8 @@ const ADDRESSES: Addresses = {
   Order: {
     path: 'order/:id',
     out: (p) => ({ id: idOf(p.order) }),
-    in: (q) => ({ order: linkedRecord(int(q.id)), admin: isOperator(Api.role) }),
-    tab: () => (isOperator(Api.role) ? 'Orders' : 'MyOrders'),
+    in: (q) => ({ order: linkedRecord(int(q.id)), admin: isOperator(login.role) }),
+    tab: () => (isOperator(login.role) ? 'Orders' : 'MyOrders'),
   },
   Chat: {
     path: 'chat/:peer',
@@ -89,13 +90,27 @@ const ADDRESSES: Addresses = {
   Kb: byId('kb', 'Projects'),
   AskAi: byId('ask', 'Tasks'),
   Tutorial: byId('tutorial', 'Tasks'),
-  Bills: { path: 'bills', out: () => ({}), in: () => ({ admin: isOperator(Api.role) }), tab: () => 'Mine' },
+  Bills: { path: 'bills', out: () => ({}), in: () => ({ admin: isOperator(login.role) }), tab: () => 'Mine' },
+  // The player's address carries the video's stored address; one that leads to another site opens
+  // nothing, so that a link handed around cannot play someone else's file inside the app.
+  Video: {
+    path: 'video',
+    out: (p) => ({ url: str(p.url) }),
+    in: (q) => ({ url: ownMedia(str(q.url)) }),
+  },
   MapPick: {
     path: 'map',
     out: (p) => some({ initial: str(p?.initial) }),
     in: (q) => (str(q.initial) ? { initial: str(q.initial) } : undefined),
   },
 };
+
+/** A stored file's address of this server: a path, a bare name, or absolute on the server's own base. */
+export function ownMedia(url: string): string {
+  if (url.startsWith('//')) return '';
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(url)) return url;
+  return Api.base !== '' && url.startsWith(`${Api.base}/`) ? url : '';
+}
 
 /** The tabs of both workspaces; the home screen itself stands at "/". */
 const TABS = {
@@ -146,16 +161,16 @@ export function stateFor(path: string): PartialState<NavigationState> | undefine
   const top = parsed?.routes[parsed.routes.length - 1];
   if (!parsed || !top) return undefined;
   const query = isObj(top.params) ? (top.params as Query) : {};
-  if (!OPEN.has(top.name) && Api.token === '') {
+  if (!OPEN.has(top.name) && login.token === '') {
     return { routes: [{ name: 'Login', params: path === '/' ? undefined : { next: path } }] };
   }
-  if (top.name === 'Login' && Api.token !== '') return stateFor(safeNext(query.next) || '/');
+  if (top.name === 'Login' && login.token !== '') return stateFor(safeNext(query.next) || '/');
   // Someone logged in who follows an invite link has an account already: the home screen.
-  if (top.name === 'Register' && Api.token !== '') return stateFor('/');
+  if (top.name === 'Register' && login.token !== '') return stateFor('/');
   const a = address(top.name);
   const params = a ? a.in(query) : top.params;
   // On a desktop screen the operator's order opens beside the order list.
-  if (top.name === 'Order' && isOperator(Api.role) && Dimensions.get('window').width >= DESK_MIN) {
+  if (top.name === 'Order' && isOperator(login.role) && Dimensions.get('window').width >= DESK_MIN) {
     const desk = { routes: [{ name: 'DeskNone' }, { name: 'DeskOrder', params }] };
     return {
       routes: [{ name: 'Home', state: { routes: [{ name: 'Orders', state: desk }] } }],
@@ -188,6 +203,11 @@ function focusedLeaf(state: AnyState): AnyRoute | undefined {
 /** The address of the screen on top. */
 export function pathFor(state: AnyState): string {
   const top = state.routes[state.index ?? state.routes.length - 1];
+  // The picture viewer stands over a screen and keeps its address: a reload shows the screen alone.
+  if (top?.name === 'Viewer' && state.routes.length > 1) {
+    const routes = state.routes.filter((r) => r !== top);
+    return pathFor({ ...state, routes, index: routes.length - 1 } as AnyState);
+  }
   // The start screen keeps the address it was opened with until it knows where that leads.
   if (top?.name === 'Boot') return safeNext(isObj(top.params) ? top.params.next : '') || '/';
   const leaf = focusedLeaf(state);
@@ -231,7 +251,7 @@ export const phoneLinking: LinkingOptions<RootParams> = {
 
 /** A screen that needs a login and shows without one (Back after log-out) gives way to the login. */
 export function needsLogin(state: AnyState | undefined): string {
-  if (!restored || !state || Api.token !== '') return '';
+  if (!restored || !state || login.token !== '') return '';
   const top = state.routes[state.index ?? state.routes.length - 1];
   return top && !OPEN.has(top.name) ? pathFor(state) : '';
 }

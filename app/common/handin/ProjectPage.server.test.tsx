@@ -1,13 +1,14 @@
 /// <reference types="node" />
 // The hand-in form with the real client against the real server: what the form sends is what the
 // server takes, and the order comes back with its values, its picture and its video.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { readFileSync } from 'fs';
 import path from 'path';
 import React, { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { Api } from '../../api/Api';
+import { login } from '../../api/login';
 import { objs, str, type JsonObject } from '../../api/json';
 import { closeScreen, pushScreen } from '../../main/nav';
 import type { RootParams } from '../../main/routes';
@@ -43,7 +44,7 @@ async function ok(p: Promise<unknown>): Promise<JsonObject> {
 beforeAll(async () => {
   server = await startRealServer();
   Api.base = server.base;
-  Api.token = str((await ok(Api.post('/api/login', { phone: ADMIN.phone, pwd: ADMIN.pwd }))).token);
+  login.token = str((await ok(Api.post('/api/login', { phone: ADMIN.phone, pwd: ADMIN.pwd }))).token);
   const id = str((await ok(Api.post('/api/projects', { title: '门店入驻', price: '12.5' }))).id);
   for (const [label, ftype, required] of [
     ['店铺名称', 'text', '1'],
@@ -55,7 +56,7 @@ beforeAll(async () => {
   }
   const worker = { phone: '13500000009', pwd: 'worker-pass-1' };
   await ok(Api.post('/api/register', { ...worker, name: '小李', role: 'worker', invite: ADMIN.phone }));
-  Api.token = str((await ok(Api.post('/api/login', worker))).token);
+  login.token = str((await ok(Api.post('/api/login', worker))).token);
   task = objs(await Api.get('/api/projects')).find((p) => str(p.id) === id) ?? {};
 }, 60000);
 
@@ -139,7 +140,7 @@ test('a new order with a text, a picture, a place and a video is stored as the f
   expect((await stored(fields[2]?.value)).equals(fixture('clip.mp4'))).toBe(true);
 }, 60000);
 
-test('an answer lost on the way: tapping again gets the same order, not a second one', async () => {
+test('an answer lost on the way: the form says so, tries again by itself and gets the same order', async () => {
   const before = objs(await Api.get('/api/orders')).length;
   let calls = 0;
   jest.spyOn(Api, 'postMulti').mockImplementation(async (p, opts) => {
@@ -157,8 +158,6 @@ test('an answer lost on the way: tapping again gets the same order, not a second
   await fireEvent.changeText(await screen.findByPlaceholderText('请输入'), '张记');
   await fireEvent.press(screen.getByText('提交交单'));
   expect(await screen.findByText(MSG_MAYBE_IN)).toBeTruthy();
-  await waitFor(() => expect(screen.queryByTestId('btn-busy')).toBeNull());
-  await fireEvent.press(screen.getByText('提交交单'));
   const done = await screen.findByText(/^提交成功！单号 #\d+$/, {}, { timeout: 15000 });
   const orders = objs(await Api.get('/api/orders'));
   expect(orders).toHaveLength(before + 1);

@@ -4,12 +4,13 @@ import type { OrderRecord } from '@subaoban/wire/records';
 import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
-import { Api } from '../../api/Api';
+import { login } from '../../api/login';
 import { orders } from '../../api/orders';
 import { projects } from '../../api/projects';
 import { isObj, isOk, msgOf, num, type JsonObject } from '../../api/json';
 import { pushScreen, useCloseScreen } from '../../main/nav';
-import { AppBar, ask, kBg, toast, useAlive, useThemeTick } from '../../ui';
+import { AppBar, ask, FailLine, kBg, toast, useAlive, useThemeTick } from '../../ui';
+import { failureOf } from '../../ui/useServerLoad';
 import { useClosedStepDrafts } from '../handin/drafts/useClosedSteps';
 import { HistoryCard } from './HistoryCard';
 import { AdminBar, WorkerBar } from './OrderBars';
@@ -44,11 +45,16 @@ export function OrderPage({ route }: Props): React.JSX.Element {
   useEffect(() => watch?.(o), [watch, o]);
   useClosedStepDrafts(o, admin);
   const [history, setHistory] = useState<JsonObject[]>([]);
+  const [historyFailed, setHistoryFailed] = useState('');
   const _oid = o.id;
 
+  // A failed load keeps what was shown and says so until a load answers.
   const _history = useCallback(async (): Promise<void> => {
     const a = await orders.history(_oid);
-    if (alive()) setHistory(historyList(a));
+    if (!alive()) return;
+    const failed = failureOf(a);
+    setHistoryFailed(failed);
+    if (failed === '') setHistory(historyList(a));
   }, [_oid, alive]);
 
   useEffect(() => {
@@ -56,7 +62,7 @@ export function OrderPage({ route }: Props): React.JSX.Element {
   }, [admin, _history]);
 
   // Only an admin sees and ends the links that others made; a partner's own links end with its access.
-  const linkAdmin = admin && Api.role === 'admin';
+  const linkAdmin = admin && login.role === 'admin';
   const [links, setLinks] = useState<JsonObject[]>([]);
   const _links = useCallback(async (): Promise<void> => {
     const a = await orders.shareLinks(_oid);
@@ -115,6 +121,9 @@ export function OrderPage({ route }: Props): React.JSX.Element {
   return (
     <View style={{ flex: 1, backgroundColor: kBg }}>
       <AppBar title={`单号 #${_oid}`} onBack={() => closeScreen()} />
+      {admin && historyFailed !== '' ? (
+        <FailLine text={`处理记录没拿到：${historyFailed}`} onRetry={() => void _history()} />
+      ) : null}
       <ScrollView contentContainerStyle={{ paddingHorizontal: 14, paddingTop: 6, paddingBottom: 100 }}>
         <HeaderCard o={o} admin={admin} />
         <ProgressCard o={o} admin={admin} />

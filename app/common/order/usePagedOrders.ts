@@ -8,7 +8,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { orders, type OrderQuery } from '../../api/orders';
 import { orderPageOf } from '../../api/records';
 import { pushScreen } from '../../main/nav';
+import { news } from '../news/newsHub';
 import { useAlive } from '../../ui';
+import { failureOf } from '../../ui/useServerLoad';
 
 export const PAGE_SIZE = 50;
 /** The most one request may ask for. */
@@ -23,9 +25,14 @@ export function usePagedOrders(query: OrderQuery, admin: boolean) {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [more, setMore] = useState(false);
+  // What the last load met when it failed, "" after an answer: a failure never reads as an empty list.
+  const [failed, setFailed] = useState('');
   const key = JSON.stringify(query);
   // Answers to an earlier filter, or overtaken by a newer load, are dropped.
   const turn = useRef(0);
+  // Bumped whenever a load replaces the list: a next page asked for before that follows a list that is no
+  // longer shown (orders came in meanwhile), and would leave out the ones between.
+  const shownAs = useRef(0);
   const now = useRef({ query, shown: 0, next: 0, key });
   now.current = { ...now.current, query };
 
@@ -36,9 +43,12 @@ export function usePagedOrders(query: OrderQuery, admin: boolean) {
     const limit = same
       ? Math.min(MOST, Math.max(PAGE_SIZE, Math.ceil(shown / PAGE_SIZE) * PAGE_SIZE))
       : PAGE_SIZE;
-    const page = orderPageOf(await orders.page(q, limit));
+    const a = await orders.page(q, limit);
+    const page = orderPageOf(a);
     if (!alive() || mine !== turn.current) return;
+    setFailed(page ? '' : failureOf(a) || '服务器返回异常');
     const got = page?.orders ?? NONE;
+    shownAs.current++;
     now.current = { ...now.current, shown: got.length, next: page?.next ?? 0, key };
     setList(got);
     setNext(page?.next ?? 0);
@@ -48,6 +58,8 @@ export function usePagedOrders(query: OrderQuery, admin: boolean) {
   useEffect(() => {
     void _fetch();
   }, [_fetch]);
+  // When the app's news poll sees the order counts move, the list follows by itself (with its tag).
+  useEffect(() => news.onOrdersMoved(() => void _fetch()), [_fetch]);
 
   const refresh = useCallback(async (): Promise<void> => {
     setRefreshing(true);
@@ -58,23 +70,32 @@ export function usePagedOrders(query: OrderQuery, admin: boolean) {
   const loadingMore = useRef(false);
   /** The page after the last one shown; a failed one leaves the list as it is, to be tried again. */
   const loadMore = useCallback(async (): Promise<void> => {
-    const { query: q, next: cursor } = now.current;
-    if (cursor === 0 || loadingMore.current) return;
+    if (now.current.next === 0 || loadingMore.current) return;
     loadingMore.current = true;
     setMore(true);
-    const mine = turn.current;
-    const page = orderPageOf(await orders.page(q, PAGE_SIZE, cursor));
+    let page: ReturnType<typeof orderPageOf>;
+    // A list replaced while the page was on its way is followed from its own end instead.
+    for (;;) {
+      const { query: q, next: cursor } = now.current;
+      if (cursor === 0) break;
+      const mine = turn.current;
+      const following = shownAs.current;
+      page = orderPageOf(await orders.page(q, PAGE_SIZE, cursor));
+      if (!alive()) return;
+      if (!page || mine !== turn.current) page = undefined;
+      if (!page || following === shownAs.current) break;
+    }
     loadingMore.current = false;
-    if (!alive()) return;
     setMore(false);
-    if (!page || mine !== turn.current) return;
+    if (!page) return;
+    const got = page;
     setList((shown) => {
       const have = new Set(shown.map((o) => o.id));
-      const joined = [...shown, ...page.orders.filter((o) => !have.has(o.id))];
-      now.current = { ...now.current, shown: joined.length, next: page.next };
+      const joined = [...shown, ...got.orders.filter((o) => !have.has(o.id))];
+      now.current = { ...now.current, shown: joined.length, next: got.next };
       return joined;
     });
-    setNext(page.next);
+    setNext(got.next);
   }, [alive]);
 
   // Whatever the order page did, the list reloads once it closes.
@@ -86,5 +107,5 @@ export function usePagedOrders(query: OrderQuery, admin: boolean) {
     [admin, alive, _fetch],
   );
 
-  return { list, next, loading, refreshing, more, _fetch, refresh, loadMore, open };
+  return { list, next, loading, refreshing, more, failed, _fetch, refresh, loadMore, open };
 }

@@ -2,7 +2,7 @@
 // dropped, with a word, once the list has loaded.
 import { useCallback, useEffect, useState } from 'react';
 
-import { Api } from '../../../api/Api';
+import { login } from '../../../api/login';
 import { int, type JsonObject } from '../../../api/json';
 import { draftStore } from '../../../platform/draftStore';
 import { toast, useAlive } from '../../../ui';
@@ -15,10 +15,11 @@ export function useDraftChips(onSale: JsonObject[], loaded: boolean) {
   const [withDraft, setWithDraft] = useState<ReadonlySet<number>>(new Set());
 
   const check = useCallback(async (): Promise<void> => {
-    const uid = Api.uid;
+    const uid = login.uid;
     const drafts = (await draftStore.list(uid).catch(() => [])).filter((d) => d.orderId === 0);
     const ids = new Set(onSale.map((t) => int(t.id)));
-    const gone = drafts.filter((d) => !ids.has(d.projectId));
+    // A hand-in tapped while its task was on sale goes on: the server has the last word on it.
+    const gone = drafts.filter((d) => !ids.has(d.projectId) && (!d.send || d.send.refused));
     for (const d of gone) await draftStore.remove(uid, draftKey(d)).catch(() => undefined);
     if (!alive()) return;
     if (gone.length > 0) toast(MSG_DRAFTS_DROPPED);
