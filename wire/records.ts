@@ -58,6 +58,10 @@ export interface OrderRecord {
   need_group: number;
   group_status: string;
   group_qr: string;
+  /** The rejected order this one hands in again, 0 when none. */
+  resubmit_of: number;
+  /** The order that hands this rejected one in again, 0 when none. */
+  resubmitted_as: number;
 }
 
 export type MessageKind = 'text' | 'image' | 'video' | 'audio' | 'file';

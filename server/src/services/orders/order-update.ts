@@ -41,6 +41,22 @@ export async function updateOrder(
 
 /** Removes the order, on the same condition: what was decided on it (its history, its files) still holds. */
 export async function deleteOrder(trx: Transaction<Tables>, expected: ExpectedState): Promise<void> {
+  // The order it corrected, or that corrects it, loses its link: done here rather than left to the
+  // foreign key, so that their revisions rise with the change.
+  const linked = await trx
+    .selectFrom('orders')
+    .select('resubmit_of')
+    .where('id', '=', expected.id)
+    .executeTakeFirst();
+  const bump = { rev: sql<number>`rev + 1` };
+  await trx
+    .updateTable('orders')
+    .set({ ...bump, resubmit_of: null })
+    .where('resubmit_of', '=', expected.id)
+    .execute();
+  if (linked?.resubmit_of) {
+    await trx.updateTable('orders').set(bump).where('id', '=', linked.resubmit_of).execute();
+  }
   const done = await trx.deleteFrom('orders').where(stillAs(expected)).executeTakeFirst();
   if (done.numDeletedRows === 0n) throw changedMeanwhile();
 }

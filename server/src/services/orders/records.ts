@@ -20,6 +20,7 @@ export function orderRecord(
   files: readonly FileRow[],
   today: string,
   operator: boolean,
+  resubmittedAs = 0,
 ): OrderRecord {
   const fields: OrderEntry[] = [];
   const images: string[] = [];
@@ -87,6 +88,8 @@ export function orderRecord(
     need_group: o.need_group,
     group_status: o.group_status,
     group_qr: o.group_qr,
+    resubmit_of: o.resubmit_of ?? 0,
+    resubmitted_as: resubmittedAs,
   };
 }
 
@@ -108,7 +111,7 @@ type Narrow = (
 /** The orders a narrowing picks, with their values and files; answers [order row, values, files]. */
 async function loadOrders(db: Db, narrow: Narrow) {
   const ids = narrow(db.selectFrom('orders')).select('orders.id');
-  const [orders, values, files] = await Promise.all([
+  const [orders, values, files, successors] = await Promise.all([
     narrow(db.selectFrom('orders')).selectAll('orders').execute(),
     db
       .selectFrom('order_values')
@@ -126,10 +129,14 @@ async function loadOrders(db: Db, narrow: Narrow) {
       .orderBy('step')
       .orderBy('position')
       .execute(),
+    db.selectFrom('orders').select(['id', 'resubmit_of']).where('resubmit_of', 'in', ids).execute(),
   ]);
   const valuesOf = byOrder(values);
   const filesOf = byOrder(files);
-  return orders.map((o) => [o, valuesOf.get(o.id) ?? [], filesOf.get(o.id) ?? []] as const);
+  const successorOf = new Map(successors.map((r) => [r.resubmit_of, r.id]));
+  return orders.map(
+    (o) => [o, valuesOf.get(o.id) ?? [], filesOf.get(o.id) ?? [], successorOf.get(o.id) ?? 0] as const,
+  );
 }
 
 /** One order as the list shows it, when the account may see it: a bookmark's way back to its page. */
@@ -141,8 +148,8 @@ export async function orderById(
 ): Promise<OrderRecord | undefined> {
   const [found] = await loadOrders(db, (q) => scopeOrders(q.where('orders.id', '=', id), viewer));
   if (!found) return undefined;
-  const [o, values, files] = found;
-  return orderRecord(o, values, files, stamp(clock()).slice(0, 10), viewer.role !== 'worker');
+  const [o, values, files, successor] = found;
+  return orderRecord(o, values, files, stamp(clock()).slice(0, 10), viewer.role !== 'worker', successor);
 }
 
 /** Whose list is made: the account's id and role are all that decide it. */
@@ -192,10 +199,10 @@ export async function orderList(db: Db, viewer: Viewer, clock: Clock) {
         const loaded = await loadOrders(db, (q) =>
           ids ? q.where('orders.id', 'in', ids) : scopeOrders(q, viewer),
         );
-        return loaded.map(([o, values, files]) => ({
+        return loaded.map(([o, values, files, successor]) => ({
           id: o.id,
           rev: o.rev,
-          json: Buffer.from(JSON.stringify(orderRecord(o, values, files, today, operator))),
+          json: Buffer.from(JSON.stringify(orderRecord(o, values, files, today, operator, successor))),
         }));
       },
       // An admin's list holds every order: what it does not hold is gone.
