@@ -16,6 +16,7 @@ import {
   uiLogin,
   useE2E,
 } from './harness';
+import { workerOrders } from './orders-fixture';
 
 const e2e = useE2E();
 
@@ -116,4 +117,101 @@ test('every scheme tile is one column wide and 2.5 times as wide as high', async
   }
   // Two columns with a gap of 10 between them.
   expect(Math.round(Math.max(...columns) - Math.min(...columns))).toBe(Math.round(first.w + 10));
+});
+
+const PAPER = { name: '米白纸', card: rgb(0xffffffff), tx: rgb(0xff2e2a21) };
+// 深夜蓝's text, secondary text, page, card and second-surface colours.
+const NIGHT = [0xffe8ecf3, 0xff8b95a7, 0xff0f1115, 0xff171a21, 0xff1f2430].map(rgb);
+
+/** Shown texts still drawn in, or on, one of the colours given. */
+async function drawnIn(page: Page, colours: string[]): Promise<string[]> {
+  return page.evaluate((old) => {
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      const text = Array.from(el.childNodes)
+        .filter((n) => n.nodeType === 3)
+        .map((n) => (n.textContent ?? '').trim())
+        .join('');
+      if (!text) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.bottom < 0 || r.top > innerHeight || el.offsetParent === null) continue;
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (!hit || !(hit === el || el.contains(hit))) continue;
+      const style = getComputedStyle(el);
+      if (old.includes(style.color)) out.push(`${text}: ${style.color}`);
+      for (let up: HTMLElement | null = el; up; up = up.parentElement) {
+        const bg = getComputedStyle(up).backgroundColor;
+        if (bg === 'transparent' || /rgba\(.*,\s*0\)$/.test(bg)) continue;
+        if (old.includes(bg)) out.push(`${text} on ${bg}`);
+        break;
+      }
+    }
+    return out;
+  }, colours);
+}
+
+// The list screens stay alive behind the own page; their cards must take the new colours the moment the
+// scheme changes, not at the next load.
+test.each([
+  ['phone', 390, 844],
+  ['desk', 1366, 768],
+])(
+  'a live switch from 深夜蓝 to 米白纸 redraws the order cards and every tab at once (%s)',
+  async (_, width, height) => {
+    const base = e2e.server.base;
+    const admin = String((await apiLogin(base, ADMIN_PHONE, ADMIN_PASSWORD)).token);
+    // A fresh scheme for the account, so each run starts from the dark default.
+    await api(base, '/api/me', { token: admin, form: { theme: '0' } });
+    const title = `换色单子${width}`;
+    await workerOrders(base, 1, { phone: `1390000${width}`, pwd: 'pass1234', name: '换色' }, title);
+    const page = await e2e.open();
+    await page.setViewportSize({ width, height });
+    await uiLogin(page, ADMIN_PHONE, ADMIN_PASSWORD);
+    await expectTab(page, '看板');
+    await tapTab(page, '单子');
+    await expectShown(page, title);
+    // The probe sees the dark scheme while it is on, so its empty answer below means something.
+    expect(await drawnIn(page, NIGHT)).toContain(`${title}: ${NIGHT[0]}`);
+
+    await tapTab(page, '我的');
+    await tap(page, '换个配色');
+    await shown(page, PAPER.name).last().click();
+    await page.getByLabel('关闭', { exact: true }).filter({ visible: true }).last().click();
+    await tapTab(page, '单子');
+    await expectSeenIn(page, title, PAPER.tx);
+    // The card under the title is the new white one: dark ink on white, as after a reload.
+    const box = await shown(page, title).first().boundingBox();
+    expect(box).not.toBeNull();
+    if (box) {
+      await expect
+        .poll(() => backgroundAt(page, box.x - 4, box.y + box.height / 2), { timeout: 3000 })
+        .toBe(PAPER.card);
+    }
+    // Nothing on any tab kept the dark scheme.
+    for (const label of ['看板', '单子', '任务', '消息', '人员', '我的']) {
+      await tapTab(page, label);
+      await expect.poll(() => drawnIn(page, NIGHT), { timeout: 3000 }).toEqual([]);
+    }
+  },
+);
+
+test('a worker switching live to 米白纸 sees no tab keep the dark scheme', async () => {
+  const base = e2e.server.base;
+  const who = { phone: '13900005555', pwd: 'pass1234', name: '换色工' };
+  await workerOrders(base, 1, who, '工人换色单');
+  const page = await e2e.open();
+  await uiLogin(page, who.phone, who.pwd);
+  await expectTab(page, '我的单');
+  await tapTab(page, '我的单');
+  await expectShown(page, '工人换色单');
+  expect(await drawnIn(page, NIGHT)).toContain(`工人换色单: ${NIGHT[0]}`);
+  await tapTab(page, '我的');
+  await tap(page, '换个配色');
+  await shown(page, PAPER.name).last().click();
+  await page.getByLabel('关闭', { exact: true }).filter({ visible: true }).last().click();
+  for (const label of ['任务', '我的单', '消息', '我的']) {
+    await tapTab(page, label);
+    await expect.poll(() => drawnIn(page, NIGHT), { timeout: 3000 }).toEqual([]);
+  }
+  await expectSeenIn(page, '换个配色', PAPER.tx);
 });

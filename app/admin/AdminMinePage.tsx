@@ -14,6 +14,7 @@ import {
   SchemeCard,
   UpdateCard,
 } from '../main/MineCards';
+import { InviteCard } from '../main/InviteCard';
 import { pushScreen } from '../main/nav';
 import { AppBar, Chip2, kBg, kGreen, kMuted, kOrange, useAlive, useThemeTick, WCard } from '../ui';
 
@@ -32,6 +33,7 @@ export function AdminMinePage(): React.JSX.Element {
             <Chip2 text="已连上" color={kGreen} />
           </View>
         </WCard>
+        <InviteCard />
         <SchemeCard />
         <UpdateCard alive={alive} />
         <MineRow

@@ -4,7 +4,20 @@ import React from 'react';
 import { Text, View } from 'react-native';
 import type { OrderRecord } from '@subaoban/wire/records';
 
-import { Chip2, dt, kGreen, kLine, kMuted, kPri, kTx, money, statusInfo, WCard, withAlpha } from '../ui';
+import {
+  Chip2,
+  dt,
+  kGreen,
+  kLine,
+  kMuted,
+  kPri,
+  kTx,
+  money,
+  statusInfo,
+  useThemeTick,
+  WCard,
+  withAlpha,
+} from '../ui';
 
 // The merchant is its name: the record always carries one, so an empty name shows as unknown, never
 // as the shop.
@@ -20,6 +33,9 @@ export const AdminOrderCard = React.memo(function AdminOrderCard({
   /** The order open beside the list. */
   chosen?: boolean;
 }): React.JSX.Element {
+  // A memoized card is skipped when the list redraws with the same record: it must hear a scheme change
+  // itself, or its texts keep the old colours on the new card.
+  useThemeTick();
   const st = statusInfo(o.status);
   const priced = o.price_reviewed === 1;
   return (

@@ -14,19 +14,37 @@ const AUDIENCES: { word: Audience; label: string }[] = [
   { word: 'all', label: '所有人都发' },
 ];
 
+export type Outgoing = { to: Audience; body: string };
+
 type Props = {
-  /** Called once: with the audience and text after "发送", with null after anything else. */
-  onClose: (sent: { to: Audience; body: string } | null) => void;
+  /** "取消" or any other way out. */
+  onClose: () => void;
+  /**
+   * "发送": the button spins until it has finished. The page closes the dialog once the message goes
+   * out; while it does not (the count was declined or could not be had) the text stays as typed.
+   */
+  onSend: (out: Outgoing) => Promise<void>;
 };
 
-export function BroadcastDialog({ onClose }: Props): React.JSX.Element {
+export function BroadcastDialog({ onClose, onSend }: Props): React.JSX.Element {
   useThemeTick();
   const [to, setTo] = useState<Audience>('worker');
   const [body, setBody] = useState('');
-  useEscape(true, () => onClose(null));
+  const [busy, setBusy] = useState(false);
+  const send = async (): Promise<void> => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await onSend({ to, body });
+    } finally {
+      setBusy(false);
+    }
+  };
+  // While it sends, the question about the count is on top and Escape is the question's.
+  useEscape(!busy, onClose);
   return (
     <Portal>
-      <AppDialog visible onDismiss={() => onClose(null)} style={{ backgroundColor: kCard }}>
+      <AppDialog visible onDismiss={onClose} style={{ backgroundColor: kCard }}>
         <Dialog.Title style={{ color: kTx, fontSize: 16 }}>群发消息</Dialog.Title>
         <Dialog.ScrollArea style={{ borderColor: 'transparent', paddingHorizontal: 24 }}>
           <ScrollView keyboardShouldPersistTaps="handled">
@@ -63,10 +81,10 @@ export function BroadcastDialog({ onClose }: Props): React.JSX.Element {
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button textColor={kMuted} onPress={() => onClose(null)}>
+          <Button textColor={kMuted} onPress={onClose}>
             取消
           </Button>
-          <Button textColor={kPri} onPress={() => onClose({ to, body })}>
+          <Button textColor={kPri} loading={busy} disabled={busy} onPress={() => void send()}>
             发送
           </Button>
         </Dialog.Actions>

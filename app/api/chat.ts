@@ -23,6 +23,11 @@ export const messages = {
   page: (peer: Id, page: MessagePage = {}): Promise<Answer> =>
     Api.get(addr(['messages'], { peer, before: page.before, after: page.after, limit: page.limit })),
   send: (m: NewMessage): Promise<Answer> => Api.post(addr(['messages']), form(m)),
+  /** → how many people a broadcast to this audience would reach now. */
+  audience: (to: 'worker' | 'all'): Promise<Reply<{ count: number }>> =>
+    replyOf(Api.get(addr(['messages', 'broadcast', 'count'], { to })), (a) => ({ count: int(a.count) })),
+  /** The caller's own broadcasts, newest first: a list of { id, to, body, count, created_at }. */
+  sent: (): Promise<Answer> => Api.get(addr(['messages', 'broadcasts'])),
   /** → how many people it reached. */
   broadcast: (f: { body: string; to: 'worker' | 'all' }): Promise<Reply<{ count: number }>> =>
     replyOf(Api.post(addr(['messages', 'broadcast']), form(f)), (a) => ({ count: int(a.count) })),

@@ -3,7 +3,7 @@ import React from 'react';
 import { Text, View } from 'react-native';
 
 import { int, str, type JsonObject } from '../api/json';
-import { Chip2, dt, kGreen, kMuted, kOrange, kPri, kTx, money, WCard } from '../ui';
+import { Chip2, dt, kGreen, kMuted, kOrange, kPri, kTx, money, useThemeTick, WCard } from '../ui';
 
 export function billTitle(b: JsonObject): string {
   return str(b.project_title) || str(b.title) || `单子 ${int(b.id)}`;
@@ -18,6 +18,8 @@ export const BillItem = React.memo(function BillItem({
   admin: boolean;
   onSettle: (b: JsonObject) => void;
 }): React.JSX.Element {
+  // Memoized: it hears a scheme change itself, since the list passes it the same bill again.
+  useThemeTick();
   const paid = int(b.paid) === 1;
   const worker = str(b.worker_name);
   const cycle = str(b.settle_cycle);

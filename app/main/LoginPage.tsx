@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Checkbox, Dialog, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -55,19 +55,30 @@ function showWorkNo(workNo: string): Promise<void> {
 export function LoginPage(): React.JSX.Element {
   useThemeTick();
   const navigation = useNavigation<RootNav>();
-  const next = useRoute<RouteProp<RootParams, 'Login'>>().params?.next ?? '';
+  const route = useRoute<RouteProp<RootParams, 'Login' | 'Register'>>();
+  const params: { next?: string; invite?: string } = route.params ?? {};
+  const signUp = route.name === 'Register';
+  const next = signUp ? '' : (params.next ?? '');
+  // An invite link opens the sign-up with the inviter's code filled in.
+  const linkedInvite = signUp ? (params.invite ?? '') : '';
   const alive = useAlive();
   const insets = useSafeAreaInsets();
   const [phone, setPhone] = useState(Api.login_phone);
   const [pwd, setPwd] = useState(Api.login_pwd);
   const [name, setName] = useState('');
-  const [invite, setInvite] = useState('');
-  const [reg, setReg] = useState(false);
+  const [invite, setInvite] = useState(linkedInvite);
+  const [reg, setReg] = useState(signUp);
   const [busy, setBusyState] = useState(false);
   const [remember, setRemember] = useState(true);
   const [showPwd, setShowPwd] = useState(false);
   // Taps arrive faster than redraws: the ref is what keeps a second request from starting.
   const busyRef = useRef(false);
+  // A further link followed while the sign-up shows brings its own code.
+  useEffect(() => {
+    if (linkedInvite === '') return;
+    setInvite(linkedInvite);
+    setReg(true);
+  }, [linkedInvite]);
 
   const setBusy = (v: boolean): void => {
     busyRef.current = v;

@@ -4,11 +4,12 @@ import { Platform, StatusBar } from 'react-native';
 
 import { buildTheme, isLightTheme, kBg, UiRoot, useThemeTick } from '../ui';
 import { appTitle } from './mode';
-import { linking, needsLogin } from './addresses';
+import { linking, needsLogin, phoneLinking } from './addresses';
 import { navRef, onNavState, resetStack } from './nav';
 import { RootStack } from './RootStack';
 
-// Browser addresses only in the web build: the phone has no address bar and keeps its plain stack.
+// Browser addresses only in the web build: the phone has no address bar and keeps its plain stack, and
+// opens only the invite links it is handed.
 const web = Platform.OS === 'web';
 
 function onState(state: Parameters<typeof onNavState>[0]): void {
@@ -32,7 +33,7 @@ export function MyApp(): React.JSX.Element {
       <NavigationContainer
         ref={navRef}
         theme={theme.nav}
-        linking={web ? linking : undefined}
+        linking={web ? linking : phoneLinking}
         onStateChange={onState}
         documentTitle={{ formatter: () => appTitle }}
       >

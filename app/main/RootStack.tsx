@@ -28,6 +28,7 @@ const Stack = createNativeStackNavigator<RootParams>();
 export const rootScreens: { [K in keyof RootParams]: (props: ScreenProps<K>) => React.JSX.Element } = {
   Boot,
   Login: LoginPage,
+  Register: LoginPage,
   Home: HomeShell,
   ProjectAdmin: ProjectAdminPage,
   Chat: ChatPage,
@@ -45,6 +46,7 @@ export const rootScreens: { [K in keyof RootParams]: (props: ScreenProps<K>) => 
 const OPTIONS: Partial<Record<keyof RootParams, NativeStackNavigationOptions>> = {
   Boot: { animation: 'none' },
   Login: { animation: 'fade' },
+  Register: { animation: 'fade' },
   Home: { animation: 'fade' },
 };
 

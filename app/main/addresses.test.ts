@@ -3,7 +3,7 @@ import type { NavigationState, PartialState } from '@react-navigation/native';
 import { Dimensions } from 'react-native';
 
 import { Api } from '../api/Api';
-import { loginRestored, needsLogin, pathFor, stateFor } from './addresses';
+import { inviteLink, loginRestored, needsLogin, pathFor, phoneLinking, stateFor } from './addresses';
 
 type State = PartialState<NavigationState>;
 
@@ -106,4 +106,23 @@ test('the desk beside the order list: its open order is the address, and the add
     },
   });
   jest.restoreAllMocks();
+});
+
+test('an invite link opens the sign-up with its code for a visitor, the home screen for someone logged in', () => {
+  Api.token = '';
+  const base = Api.base;
+  Api.base = 'https://sb.example';
+  const link = inviteLink('482913', true);
+  expect(link).toBe('https://sb.example/register?invite=482913');
+  const signUp = { routes: [{ name: 'Register', params: { invite: '482913' } }] };
+  expect(stateFor(new URL(link).pathname + new URL(link).search)).toMatchObject(signUp);
+  // The phone's link: only an invite opens anything.
+  expect(inviteLink('482913', false)).toBe('subaoban://register?invite=482913');
+  const fromPhone = phoneLinking.getStateFromPath!;
+  expect(fromPhone('register?invite=482913', undefined)).toMatchObject(signUp);
+  expect(fromPhone('order/12', undefined)).toBeUndefined();
+  expect(pathFor(stack({ name: 'Register', params: { invite: '482913' } }))).toBe('/register?invite=482913');
+  Api.token = 'T';
+  expect(stateFor('/register?invite=482913')?.routes.map((r) => r.name)).toEqual(['Home']);
+  Api.base = base;
 });

@@ -56,6 +56,11 @@ const ADDRESSES: Addresses = {
     out: (p) => some({ next: str(p?.next) }),
     in: (q) => (safeNext(q.next) ? { next: safeNext(q.next) } : undefined),
   },
+  Register: {
+    path: 'register',
+    out: (p) => some({ invite: str(p?.invite) }),
+    in: (q) => ({ invite: str(q.invite).trim() }),
+  },
   Order: {
     path: 'order/:id',
     out: (p) => ({ id: idOf(p.order) }),
@@ -105,7 +110,7 @@ const TABS = {
 };
 
 /** Screens anyone may see; every other one sends to the login first and comes back after it. */
-const OPEN = new Set<string>(['Boot', 'Login']);
+const OPEN = new Set<string>(['Boot', 'Login', 'Register']);
 
 /** Only a path of this app may be a target to come back to. */
 function safeNext(v: unknown): string {
@@ -145,6 +150,8 @@ export function stateFor(path: string): PartialState<NavigationState> | undefine
     return { routes: [{ name: 'Login', params: path === '/' ? undefined : { next: path } }] };
   }
   if (top.name === 'Login' && Api.token !== '') return stateFor(safeNext(query.next) || '/');
+  // Someone logged in who follows an invite link has an account already: the home screen.
+  if (top.name === 'Register' && Api.token !== '') return stateFor('/');
   const a = address(top.name);
   const params = a ? a.in(query) : top.params;
   // On a desktop screen the operator's order opens beside the order list.
@@ -159,7 +166,7 @@ export function stateFor(path: string): PartialState<NavigationState> | undefine
   // arrow leads there.
   const tab = a?.tab?.();
   const home = tab ? { name: 'Home', state: { routes: [{ name: tab }] } } : { name: 'Home' };
-  const routes = top.name === 'Home' || top.name === 'Login' ? [route] : [home, route];
+  const routes = top.name === 'Home' || OPEN.has(top.name) ? [route] : [home, route];
   return { routes } as PartialState<NavigationState>;
 }
 
@@ -193,6 +200,33 @@ export const linking: LinkingOptions<RootParams> = {
   config,
   getStateFromPath: (path) => stateFor(path),
   getPathFromState: (state) => pathFor(state),
+};
+
+/** The scheme of links that open this app on a phone. */
+export const APP_SCHEME = 'subaoban';
+
+const INVITE_PATH = 'register';
+
+/**
+ * The invite link of a sign-up code. In a browser it is the web build's own address; on a phone a link
+ * of the app's scheme, which Android hands to this app.
+ */
+export function inviteLink(code: string, web: boolean): string {
+  const query = `?invite=${encodeURIComponent(code)}`;
+  return web ? `${Api.base}/${INVITE_PATH}${query}` : `${APP_SCHEME}://${INVITE_PATH}${query}`;
+}
+
+/**
+ * On a phone the stack has no addresses: of the links Android hands over, only an invite opens a
+ * screen (the sign-up with its code); anything else leaves the app as it is.
+ */
+export const phoneLinking: LinkingOptions<RootParams> = {
+  prefixes: [`${APP_SCHEME}://`],
+  config,
+  getStateFromPath: (path) => {
+    const plain = path.replace(/^\/+/, '');
+    return plain.split('?')[0] === INVITE_PATH ? stateFor(`/${plain}`) : undefined;
+  },
 };
 
 /** A screen that needs a login and shows without one (Back after log-out) gives way to the login. */

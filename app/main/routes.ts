@@ -11,6 +11,8 @@ export type RootParams = {
   Boot: { next?: string } | undefined;
   /** `next`: the address to go on to after logging in. */
   Login: { next?: string } | undefined;
+  /** The sign-up screen, opened from an invite link with the inviter's code filled in. */
+  Register: { invite?: string } | undefined;
   Home: undefined;
   ProjectAdmin: { project: JsonObject };
   Chat: { peer: number; name: string; orderId?: number };

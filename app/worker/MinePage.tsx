@@ -16,6 +16,7 @@ import {
   SchemeCard,
   UpdateCard,
 } from '../main/MineCards';
+import { InviteCard } from '../main/InviteCard';
 import { pushScreen } from '../main/nav';
 import { pickImageFile } from '../platform/pickImageFile';
 import {
@@ -99,6 +100,7 @@ export function MinePage(): React.JSX.Element {
             </Text>
           ) : null}
         </ProfileCard>
+        <InviteCard />
         <MineRow
           icon="wallet-outline"
           iconColor={kGreen}

@@ -384,13 +384,36 @@ describe('broadcast', () => {
 
     const cast = (token: string, to: string, body = '通知：明天放假') =>
       post(b, '/api/messages/broadcast', { body, to }, token);
-    // Two active workers; everyone adds the channel partner.
-    expect((await cast(adminTok, 'worker')).body).toMatchObject({ ok: true, count: 2 });
-    expect((await cast(adminTok, 'all')).body).toMatchObject({ ok: true, count: 3 });
-    expect((await cast(partner.token, 'all')).body).toMatchObject({ ok: true, count: 1 });
-    expect((await cast(partner.token, 'worker')).body).toMatchObject({ ok: true, count: 1 });
+    const ahead = (token: string, to: string) => get(b, `/api/messages/broadcast/count?to=${to}`, token);
     const lonePartner = await newAccount(b, adminTok, '13700000005', 'channel');
-    expect((await cast(lonePartner.token, 'all')).body).toMatchObject({ ok: true, count: 0 });
+    // Two active workers; everyone adds the channel partners. The count asked before sending is the
+    // number the sending reaches.
+    const cases: [string, string, number][] = [
+      [adminTok, 'worker', 2],
+      [adminTok, 'all', 4],
+      [partner.token, 'all', 1],
+      [partner.token, 'worker', 1],
+      [lonePartner.token, 'all', 0],
+    ];
+    for (const [token, to, n] of cases) {
+      expect((await ahead(token, to)).body).toMatchObject({ ok: true, count: n });
+      expect((await cast(token, to)).body).toMatchObject({ ok: true, count: n });
+    }
+
+    // Each sender lists what it sent, newest first, and nobody else's.
+    const sent = async (token: string) =>
+      rows(await get(b, '/api/messages/broadcasts', token)).map((r) => [r.to, r.count, r.body]);
+    expect(await sent(adminTok)).toEqual([
+      ['all', 4, '通知：明天放假'],
+      ['worker', 2, '通知：明天放假'],
+    ]);
+    expect(await sent(partner.token)).toEqual([
+      ['worker', 1, '通知：明天放假'],
+      ['all', 1, '通知：明天放假'],
+    ]);
+    expect((await get(b, '/api/messages/broadcasts', own.token)).status).toBe(403);
+    expect((await ahead(own.token, 'worker')).status).toBe(403);
+    expect((await ahead(adminTok, 'nobody')).status).toBe(400);
 
     const inbox = rows(await get(b, '/api/threads', own.token));
     expect(inbox.find((t) => t.id === partner.id)).toMatchObject({ unread: 2, last: '通知：明天放假' });

@@ -183,6 +183,33 @@ describe('the road of a three-step order', () => {
 });
 
 type Arrange = (id: number) => Promise<unknown>;
+describe('one amount for one order', () => {
+  test('every list shows the task price until the order is priced, and the priced amount after', async () => {
+    const id = await simpleOrder(s, worker.token, oneStep.id);
+    const amounts = async () => {
+      const bills = (await get(s, '/api/bills', worker.token)).body as unknown as {
+        todo: { id: number; price: number }[];
+      };
+      const detail = await get(s, `/api/user/${worker.id}/detail`, admin);
+      const recent = (detail.body.orders as { id: number; price: number }[]).find((o) => o.id === id);
+      return {
+        worker: (await orderAs(s, worker.token, id))?.price,
+        operator: (await orderAs(s, admin, id))?.price,
+        one: ((await get(s, `/api/orders/${id}`, admin)).body.order as { price: number }).price,
+        bill: bills.todo.find((b) => b.id === id)?.price,
+        user: recent?.price,
+      };
+    };
+    // Not yet accepted, so no bill: the task's price everywhere else.
+    expect(await amounts()).toEqual({ worker: 8, operator: 8, one: 8, bill: undefined, user: 8 });
+    expect((await act(s, admin, id, 'price', { final_price: '15.8' })).body.ok).toBe(true);
+    expect(await amounts()).toEqual({ worker: 15.8, operator: 15.8, one: 15.8, bill: 15.8, user: 15.8 });
+    // Paid out at that price: it stays.
+    expect((await act(s, admin, id, 'settle', { action: 'pay', pay_note: '' })).body.ok).toBe(true);
+    expect((await amounts()).worker).toBe(15.8);
+  });
+});
+
 const priced: Arrange = (id) => act(s, admin, id, 'price', { final_price: '8' });
 const paidOut: Arrange = async (id) => {
   await priced(id);

@@ -355,6 +355,14 @@ const ROWS: Record<string, Row> = {
     request: at('/api/threads'),
     sees: { chWith: [MARK.workerName], admin: [MARK.workerName, MARK.otherName] },
   },
+  'GET /api/messages/broadcast/count': {
+    expect: '401 403 403 200 200 200',
+    request: at('/api/messages/broadcast/count?to=worker'),
+  },
+  'GET /api/messages/broadcasts': {
+    expect: '401 403 403 200 200 200',
+    request: at('/api/messages/broadcasts'),
+  },
   'POST /api/messages/broadcast': {
     expect: '401 403 403 200 200 200',
     request: () => ({ path: '/api/messages/broadcast', form: { body: '通知', to: 'worker' } }),

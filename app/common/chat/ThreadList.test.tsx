@@ -83,18 +83,46 @@ describe('broadcast', () => {
     return screen.findByPlaceholderText('要发给大家的内容');
   };
 
-  test('sends the trimmed text to the chosen audience and tells how many got it', async () => {
-    const api = standInApi({ '/api/threads': [] }, () => ({ ok: true, count: 37 }));
+  const countOf = (to: string, n: number): Record<string, Answer> => ({
+    [`/api/messages/broadcast/count?to=${to}`]: { ok: true, count: n },
+  });
+
+  test('asks for the count of the chosen audience first, then sends the trimmed text', async () => {
+    const api = standInApi({ '/api/threads': [], ...countOf('all', 37) }, () => ({ ok: true, count: 37 }));
     await renderScreen(<AdminMsgPage />);
     await fireEvent.changeText(await openDialog(), '  明天放假  ');
     await fireEvent.press(screen.getByText('所有人都发'));
     await fireEvent.press(screen.getByText('发送'));
+    expect(await screen.findByText('确定发给这 37 个人吗？')).toBeTruthy();
+    expect(api.post).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByText('确定'));
     expect(await screen.findByText('已发给 37 个人')).toBeTruthy();
     expect(api.post).toHaveBeenCalledWith('/api/messages/broadcast', { body: '明天放假', to: 'all' });
+    expect(screen.queryByPlaceholderText('要发给大家的内容')).toBeNull();
+  });
+
+  test.each([
+    ['declining the count', countOf('worker', 5), '确定发给这 5 个人吗？'],
+    ['nobody to reach', countOf('worker', 0), '没有能收到的人'],
+    ['a count the server refuses', {}, '没有'],
+  ])('%s sends nothing and keeps the text', async (_, gets, said) => {
+    const api = standInApi({ '/api/threads': [], ...gets });
+    await renderScreen(<AdminMsgPage />);
+    await fireEvent.changeText(await openDialog(), '通知');
+    await fireEvent.press(screen.getByText('发送'));
+    expect(await screen.findByText(said)).toBeTruthy();
+    // The question's own "取消" is the last one on screen.
+    if (said.startsWith('确定')) await fireEvent.press(screen.getAllByText('取消').at(-1)!);
+    await waitFor(() => expect(screen.queryByText('确定发给这 5 个人吗？')).toBeNull());
+    expect(api.post).not.toHaveBeenCalled();
+    expect(screen.getByDisplayValue('通知')).toBeTruthy();
   });
 
   test('only spaces send nothing; a reopened dialog starts with workers and an empty field', async () => {
-    const api = standInApi({ '/api/threads': [] }, () => ({ ok: false, msg: '没有权限' }));
+    const api = standInApi({ '/api/threads': [], ...countOf('worker', 2) }, () => ({
+      ok: false,
+      msg: '没有权限',
+    }));
     await renderScreen(<AdminMsgPage />);
     await fireEvent.changeText(await openDialog(), '   ');
     await fireEvent.press(screen.getByText('所有人都发'));
@@ -104,8 +132,28 @@ describe('broadcast', () => {
     expect(field.props.value).toBe('');
     await fireEvent.changeText(field, '通知');
     await fireEvent.press(screen.getByText('发送'));
+    await fireEvent.press(await screen.findByText('确定'));
     // The server's reason is not shown here.
     expect(await screen.findByText('发送失败')).toBeTruthy();
     expect(api.post).toHaveBeenCalledWith('/api/messages/broadcast', { body: '通知', to: 'worker' });
+  });
+
+  test('the list shows the latest broadcast sent, and all of them on a tap', async () => {
+    standInApi({
+      '/api/threads': [],
+      '/api/messages/broadcasts': [
+        { id: 2, to: 'all', body: '周五开会', count: 40, created_at: '2027-01-04 09:30:00' },
+        { id: 1, to: 'worker', body: '明天放假', count: 37, created_at: '2027-01-03 18:00:00' },
+      ],
+    });
+    await renderScreen(<AdminMsgPage />);
+    expect(await screen.findByText('已群发 2 条')).toBeTruthy();
+    expect(screen.getByText('周五开会')).toBeTruthy();
+    expect(screen.getByText('发给 40 个人 · 01-04 09:30')).toBeTruthy();
+    expect(screen.queryByText('明天放假')).toBeNull();
+    // Beside the sent list, the empty list still says so.
+    expect(screen.getByText('还没有业务员')).toBeTruthy();
+    await fireEvent.press(screen.getByText('看全部'));
+    expect(screen.getByText('发给 37 个业务员 · 01-03 18:00')).toBeTruthy();
   });
 });

@@ -16,6 +16,8 @@ type Props = {
   failed?: string;
   reload: () => Promise<void>;
   alive: () => boolean;
+  /** Shown above the cards, also when there are none. */
+  header?: React.ReactElement | null;
 };
 
 export function ThreadList({
@@ -26,6 +28,7 @@ export function ThreadList({
   failed,
   reload,
   alive,
+  header,
 }: Props): React.JSX.Element {
   const [refreshing, setRefreshing] = useState(false);
   if (loading) return <LoadBox />;
@@ -47,6 +50,7 @@ export function ThreadList({
       data={threads}
       keyExtractor={(t, i) => `${t.id}-${i}`}
       contentContainerStyle={{ padding: 14 }}
+      ListHeaderComponent={header}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
       ListEmptyComponent={
         failed ? <FailBox text={failed} onRetry={() => void reload()} /> : <EmptyBox text={empty} />

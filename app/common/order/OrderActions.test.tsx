@@ -51,6 +51,8 @@ describe('pricing a step', () => {
     expect(screen.getByText('未知')).toBeTruthy();
     expect(screen.getByText('已经定价 25.50 元，下一步可以放开了')).toBeTruthy();
     expect(screen.getByText('已定价 25.50 元')).toBeTruthy();
+    // The header's amount is the new price at once, as the lists show it after their reload.
+    expect(screen.getByText(/^25\.50 元 ·/)).toBeTruthy();
     expect(screen.queryByText('批价 / 放开下一步')).toBeNull();
     expect(screen.queryByText('结算信息')).toBeNull();
   });

@@ -33,14 +33,16 @@ export function afterReview(o: OrderRecord, word: OrderStatus): OrderRecord {
 }
 
 /**
- * After a price: the step is priced, the next one released, or the whole order passed. The amount due
- * follows the new price, as the server counts it, so the settlement card never shows an older price.
+ * After a price: the step is priced, the next one released, or the whole order passed. The order's
+ * amount and the amount due follow the new price, as the server counts them, so neither the header, the
+ * list's card nor the settlement card shows an older price.
  */
 export function afterPrice(o: OrderRecord, price: string, note: string, answer: Json): OrderRecord {
   const a = isObj(answer) ? answer : {};
   return {
     ...o,
     price_reviewed: 1,
+    price: num(price),
     final_price: num(price),
     settle_amount: num(price),
     price_note: note,

@@ -230,6 +230,18 @@ export interface MessagesTable {
   created_at: string;
 }
 
+/** A mass message as its sender sent it (the messages themselves are in the conversations). */
+export interface BroadcastsTable {
+  id: Generated<number>;
+  from_id: number;
+  /** "worker" or "all", as the sender chose. */
+  audience: string;
+  body: string;
+  /** How many accounts it reached. */
+  count: number;
+  created_at: string;
+}
+
 /** Per person and peer: the latest message between them and the peer's messages the person has not read. */
 export interface ThreadsTable {
   owner_id: number;
@@ -404,6 +416,7 @@ export interface Tables {
   order_steps: OrderStepsTable;
   order_events: OrderEventsTable;
   messages: MessagesTable;
+  broadcasts: BroadcastsTable;
   resumable_uploads: ResumableUploadsTable;
   upload_locks: UploadLocksTable;
   threads: ThreadsTable;

@@ -7,7 +7,7 @@ import { optChoice, optInt, optText, readForm, reqText, type Form } from '../htt
 import { warmAfterListen } from '../http/warm.js';
 import { conversation, PAGE_MAX, type ConversationPage } from '../services/chat/conversation.js';
 import { MESSAGE_KINDS } from '../services/chat/messages.js';
-import { broadcast, sendMessage } from '../services/chat/send.js';
+import { audienceCount, broadcast, sendMessage, sentBroadcasts } from '../services/chat/send.js';
 import { PerMinuteLimit } from '../services/limits/per-minute-limit.js';
 import { talkParties } from '../services/chat/talk.js';
 import { threadListAnswer, threadListsToWarm } from '../services/chat/threads.js';
@@ -101,10 +101,22 @@ export async function messageRoutes(app: FastifyInstance, deps: Deps): Promise<v
     return kept.send(req, reply, list.key, list.source, list.build);
   });
 
-  app.post('/api/messages/broadcast', { preHandler: requireRole(...OPERATORS) }, async (req) => {
+  const operators = { preHandler: requireRole(...OPERATORS) };
+  const audienceOf = (form: Form) =>
+    optChoice(form, 'to', AUDIENCES, '发送对象只能是 worker 或 all') ?? 'worker';
+
+  // Asked before sending, so that the sender confirms the number of people it reaches.
+  app.get('/api/messages/broadcast/count', operators, async (req) => {
+    const count = await audienceCount(deps, userOf(req), audienceOf(queryOf(req)));
+    return ok('', { count });
+  });
+
+  app.get('/api/messages/broadcasts', operators, async (req) => sentBroadcasts(deps, userOf(req)));
+
+  app.post('/api/messages/broadcast', operators, async (req) => {
     const form = await readForm(req);
     const body = reqText(form, 'body', '群发内容', TEXT_MAX);
-    const to = optChoice(form, 'to', AUDIENCES, '发送对象只能是 worker 或 all') ?? 'worker';
+    const to = audienceOf(form);
     const count = await broadcast(deps, userOf(req), body, to);
     return ok(`已发给 ${count} 个人`, { count });
   });

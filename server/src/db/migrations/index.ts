@@ -15,7 +15,8 @@ import { resumableUploads } from './016-resumable-uploads.js';
 import { sharedState } from './017-shared-state.js';
 import { uniquePositions } from './018-unique-positions.js';
 import { uploadLocks } from './019-upload-locks.js';
-import { resubmissions } from './020-resubmissions.js';
+import { broadcasts } from './022-broadcasts.js';
+import { resubmissions } from './023-resubmissions.js';
 
 /** Every schema change in the order it was made; names sort in that order and must never change. */
 export const migrations: Record<string, Migration> = {
@@ -35,5 +36,6 @@ export const migrations: Record<string, Migration> = {
   '017-shared-state': sharedState,
   '018-unique-positions': uniquePositions,
   '019-upload-locks': uploadLocks,
-  '020-resubmissions': resubmissions,
+  '022-broadcasts': broadcasts,
+  '023-resubmissions': resubmissions,
 };

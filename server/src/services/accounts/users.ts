@@ -158,6 +158,7 @@ export async function deleteUser(db: Db, clock: Clock, actor: AuthUser, target: 
       .execute();
     await trx.deleteFrom('messages').where(mine).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', target.id).execute();
+    await trx.deleteFrom('broadcasts').where('from_id', '=', target.id).execute();
     await trx.deleteFrom('share_links').where('created_by', '=', target.id).execute();
     await trx.deleteFrom('uploads').where('user_id', '=', target.id).execute();
     await trx.updateTable('users').set({ inviter_id: null }).where('inviter_id', '=', target.id).execute();

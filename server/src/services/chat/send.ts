@@ -1,4 +1,5 @@
-import type { MessageKind } from '../../db/schema.js';
+import type { Kysely, Transaction } from 'kysely';
+import type { MessageKind, Tables } from '../../db/schema.js';
 import type { Deps } from '../../deps.js';
 import { badInput } from '../../http/envelope.js';
 import { stamp } from '../../time.js';
@@ -56,22 +57,40 @@ export async function sendMessage(deps: Deps, me: AuthUser, out: Outgoing): Prom
   });
 }
 
+type Reader = Kysely<Tables> | Transaction<Tables>;
+
 export type Audience = 'worker' | 'all';
 
 /**
- * One text message to each active account of the audience, all in one transaction: an admin reaches every
- * worker or everyone but itself, a channel partner only its own workers whichever audience it names.
- * Answers how many received it.
+ * The active accounts a mass message reaches: an admin reaches every worker or everyone but itself, a
+ * channel partner only its own workers whichever audience it names. The count shown before sending and
+ * the sending itself both go through here, so the number asked about is the number sent to.
+ */
+function receivers(db: Reader, me: AuthUser, to: Audience) {
+  let q = db.selectFrom('users').where('id', '!=', me.id).where('active', '=', 1);
+  if (me.role !== 'admin') q = q.where('role', '=', 'worker').where('inviter_id', '=', me.id);
+  else if (to === 'worker') q = q.where('role', '=', 'worker');
+  return q;
+}
+
+/** How many accounts a mass message to this audience would reach now. */
+export async function audienceCount(deps: Deps, me: AuthUser, to: Audience): Promise<number> {
+  const row = await receivers(deps.db, me, to)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * One text message to each account of the audience, all in one transaction, and the sender's record of
+ * it. Answers how many received it.
  */
 export async function broadcast(deps: Deps, me: AuthUser, body: string, to: Audience): Promise<number> {
   const { db } = deps;
   const createdAt = stamp(deps.clock());
   return db.transaction().execute(async (trx) => {
-    let q = trx.selectFrom('users').select('id').where('id', '!=', me.id).where('active', '=', 1);
-    if (me.role !== 'admin') q = q.where('role', '=', 'worker').where('inviter_id', '=', me.id);
-    else if (to === 'worker') q = q.where('role', '=', 'worker');
-    const receivers = await q.orderBy('id').execute();
-    const sent = receivers.map((r) => ({
+    const found = await receivers(trx, me, to).select('id').orderBy('id').execute();
+    const sent = found.map((r) => ({
       from_id: me.id,
       to_id: r.id,
       mtype: 'text' as const,
@@ -82,6 +101,30 @@ export async function broadcast(deps: Deps, me: AuthUser, body: string, to: Audi
       created_at: createdAt,
     }));
     await insertMessages(trx, sent);
+    await trx
+      .insertInto('broadcasts')
+      .values({ from_id: me.id, audience: to, body, count: sent.length, created_at: createdAt })
+      .execute();
     return sent.length;
   });
+}
+
+const SENT_SHOWN = 50;
+
+/** The sender's latest mass messages, newest first. */
+export async function sentBroadcasts(deps: Deps, me: AuthUser) {
+  const rows = await deps.db
+    .selectFrom('broadcasts')
+    .select(['id', 'audience', 'body', 'count', 'created_at'])
+    .where('from_id', '=', me.id)
+    .orderBy('id', 'desc')
+    .limit(SENT_SHOWN)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    to: r.audience,
+    body: r.body,
+    count: r.count,
+    created_at: r.created_at,
+  }));
 }

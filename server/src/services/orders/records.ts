@@ -47,7 +47,9 @@ export function orderRecord(
     project_id: o.project_id ?? 0,
     project_title: o.project_title,
     status: o.status,
-    price: centsToYuan(o.price_cents),
+    // What the order is worth: the operator's price once it is set, the task's price before, so every list,
+    // header and bill shows one amount for one order.
+    price: centsToYuan(settleCents(o)),
     created_at: o.created_at,
     worker_id: o.user_id,
     worker_name: o.worker_name,
