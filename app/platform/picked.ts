@@ -2,6 +2,9 @@
 
 export type Picked = { uri: string; name: string; size?: number };
 
+/** The pictures of one pick, and how many of those chosen could not be read. */
+export type PickedImages = { picked: Picked[]; unreadable: number };
+
 /** Where a picture comes from: the camera or the gallery. */
 export type ImageSource = 'cam' | 'gal';
 

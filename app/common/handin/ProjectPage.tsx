@@ -1,11 +1,13 @@
 // The form on which a worker hands in the material of one step of a task: a new order (step 1) or a
 // further step of an order the operator has released. Chosen pictures and files stay references
 // until the request streams them; after a failed send everything stays for another try.
+import type { OrderRecord } from '@subaoban/wire/records';
 import React, { useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { handIns } from '../../api/handIns';
 import { int, str, type JsonObject } from '../../api/json';
+import type { LinkRef } from '../../main/addresses';
 import { closeScreen, pushScreen } from '../../main/nav';
 import { pickPlace } from '../../map_pick/pickPlace';
 import type { Picked } from '../../platform/picked';
@@ -31,7 +33,17 @@ import { _fields, _isNext, formKind, isRequired } from '../project';
 
 const UNREADABLE = '这个文件读不出来，换一个试试';
 
-type Props = { route: { params: { project: JsonObject; orderId?: number; step?: number } } };
+type Props = {
+  route: {
+    params: {
+      project: JsonObject;
+      orderId?: number;
+      step?: number;
+      /** A rejected order of the worker's own, to be handed in again as a new order filled from it. */
+      resubmit?: OrderRecord | LinkRef;
+    };
+  };
+};
 
 function listOf(list: FileList, id: number): Picked[] {
   return list.find((e) => e.id === id)?.files ?? [];
