@@ -67,7 +67,7 @@ async function main(): Promise<number> {
     const db = await openDatabase({ dataDir, databaseUrl: '', databasePoolSize: 2 });
     let taskId = 0;
     try {
-      taskId = await seedOrders(db, ORDERS);
+      [taskId] = await seedOrders(db, ORDERS);
       const labels = ['店铺名称', '联系电话', '店铺地址', '营业执照号', '备注说明'];
       await db
         .insertInto('project_fields')

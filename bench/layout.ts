@@ -68,6 +68,8 @@ export async function benchData(layout: Layout): Promise<BenchData> {
 /** The servers of a layout; next() gives the base address of the next request, in turn. */
 export interface Cluster {
   bases: string[];
+  /** The server processes started (with WORKERS, each the primary of its own). */
+  pids: number[];
   next(): string;
   /** What every server printed, one after another. */
   output(): string;
@@ -95,6 +97,7 @@ export async function startLayout(
   let turn = 0;
   return {
     bases: servers.map((s) => s.base),
+    pids: servers.map((s) => s.pid),
     next: () => servers[turn++ % servers.length]!.base,
     output: () => servers.map((s) => s.output()).join('\n'),
     stop: async () => {

@@ -17,33 +17,59 @@ export const STATUSES: ('pending' | 'passed' | 'paid' | 'rejected' | 'doing')[] 
 // Orders per statement: their 5 values at 7 columns stay under SQLite's limit of 32,766 parameters.
 const BATCH = 500;
 
+export interface SeedShape {
+  /** The tasks' titles; orders take them in turn. */
+  tasks: string[];
+  /** Orders spread evenly over the year before the seed's day, rather than all made on that day. */
+  year: boolean;
+  /** Partners, every tenth order passed to one of them in turn. */
+  partners: number;
+}
+
+const ONE_TASK: SeedShape = { tasks: ['门店签约拍照'], year: false, partners: 0 };
+const NOW = '2030-01-15 10:00:00';
+const DAY_MS = 86_400_000;
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** The stamp of order i of count: the seed's day, or its place in the year before it. */
+function createdAt(i: number, count: number, year: boolean): string {
+  if (!year) return NOW;
+  const d = new Date(Date.UTC(2029, 0, 16) + Math.floor((i * 365 * DAY_MS) / count) + 9 * 3_600_000);
+  const day = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+  return `${day} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+}
+
 /**
  * Writes the orders straight into the server's database, in batched inserts, in one transaction: 200
- * workers, one task, and per order 5 values (of items numbered 1 to 5) and 3 photos.
- * Answers the task's id.
+ * workers, the tasks (one unless told), and per order 5 values (of items numbered 1 to 5) and 3 photos.
+ * Answers the tasks' ids.
  */
-export async function seedOrders(db: Db, count: number): Promise<number> {
-  const now = '2030-01-15 10:00:00';
+export async function seedOrders(db: Db, count: number, shape: SeedShape = ONE_TASK): Promise<number[]> {
   return db.transaction().execute(async (tx) => {
-    const workers = await tx
-      .insertInto('users')
-      .values(
-        Array.from({ length: 200 }, (_, w) => ({
-          phone: `1390000${String(w).padStart(4, '0')}`,
-          pwd_hash: 'x',
-          role: 'worker' as const,
-          name: `业务员${w}`,
-          work_no: `W${w}`,
-          created_at: now,
-        })),
-      )
-      .returning('id')
-      .execute();
-    const task = await tx
+    const people = (role: 'worker' | 'channel', n: number, from: number) =>
+      n === 0
+        ? Promise.resolve([])
+        : tx
+            .insertInto('users')
+            .values(
+              Array.from({ length: n }, (_, w) => ({
+                phone: `139${String(from + w).padStart(8, '0')}`,
+                pwd_hash: 'x',
+                role,
+                name: `${role === 'worker' ? '业务员' : '渠道'}${w}`,
+                work_no: `${role === 'worker' ? 'W' : 'C'}${w}`,
+                created_at: NOW,
+              })),
+            )
+            .returning(['id', 'name', 'phone'])
+            .execute();
+    const workers = await people('worker', 200, 0);
+    const partners = await people('channel', shape.partners, 1000);
+    const tasks = await tx
       .insertInto('projects')
-      .values({ title: '门店签约拍照', price_cents: 2550, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+      .values(shape.tasks.map((title) => ({ title, price_cents: 2550, created_at: NOW })))
+      .returning(['id', 'title'])
+      .execute();
     const labels = ['店铺名称', '联系电话', '店铺地址', '营业执照号', '备注说明'];
     const numbers = Array.from({ length: count }, (_, i) => i);
     await insertBatches(numbers, BATCH, async (batch) => {
@@ -51,25 +77,31 @@ export async function seedOrders(db: Db, count: number): Promise<number> {
         const status = STATUSES[i % STATUSES.length]!;
         const paid = status === 'paid' && i % 2 === 0;
         const accepted = status === 'passed' || status === 'paid';
+        const task = tasks[i % tasks.length]!;
+        const worker = workers[i % workers.length]!;
+        const partner = partners.length && i % 10 === 0 ? partners[i % partners.length] : undefined;
+        const at = createdAt(i, count, shape.year);
         return {
-          user_id: workers[i % workers.length]!.id,
+          user_id: worker.id,
           project_id: task.id,
-          project_title: '门店签约拍照',
+          project_title: task.title,
           price_cents: 2550,
           status,
           settle_state: paid ? 'paid' : 'wait',
-          created_at: now,
-          worker_name: `业务员${i % 200}`,
-          worker_phone: '13900000000',
+          created_at: at,
+          worker_name: worker.name,
+          worker_phone: worker.phone,
           merchant_name: `商家${i}`,
           shop_name: `门店${i}`,
           city: '杭州市西湖区',
           note: '下午再去一次',
           step: 1,
           final_price_cents: accepted ? 2000 + (i % 500) : null,
-          passed_at: accepted ? now : '',
-          paid_at: paid ? now : '',
+          passed_at: accepted ? at : '',
+          paid_at: paid ? at : '',
           client_key: `bench-${i}`,
+          channel_id: partner?.id ?? null,
+          channel_name: partner?.name ?? '',
         } as const;
       });
       // Both databases hand back the ids of a multi-row insert in the order of its rows.
@@ -98,6 +130,6 @@ export async function seedOrders(db: Db, count: number): Promise<number> {
       );
       await tx.insertInto('order_files').values(files).execute();
     });
-    return task.id;
+    return tasks.map((t) => t.id);
   });
 }

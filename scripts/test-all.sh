@@ -138,6 +138,10 @@ runner 'server vitest (PostgreSQL)' "$REPORTS/server-vitest-pg.json" \
 runner 'e2e vitest' "$REPORTS/e2e-vitest.json" \
   limit "$LIMIT_RUNNER" npm test -w e2e -- --reporter=default --reporter=json \
   --outputFile.json="$REPORTS/e2e-vitest.json"
+# A copy of the repository installed for production (npm ci --omit=dev) builds the web app and starts.
+runner 'production start' "$REPORTS/production-start.json" \
+  limit "$LIMIT_RUNNER" npx vitest run --config scripts/vitest.config.ts --reporter=default --reporter=json \
+  --outputFile.json="$REPORTS/production-start.json"
 step 'android bundle' android_bundle
 step 'android prebuild' prebuild_android
 

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import type { JsonObject } from '../api/json';
+import { Api } from '../api/Api';
+import type { Answer, JsonObject } from '../api/json';
 import { closeScreen, navRef } from '../main/nav';
 import { renderScreen } from '../test-utils/render';
 import { OrdersPage } from './OrdersPage';
-import { standInApi } from '../test-utils/standInApi';
+import { pagedOrders } from '../test-utils/pagedOrders';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -31,8 +32,8 @@ const orders: JsonObject[] = [
   { id: 210, status: 'rejected', project_title: '地推', worker_name: '赵六', merchant_name: '105号店' },
 ];
 
-async function open(list: unknown = orders) {
-  const api = standInApi({ '/api/orders': list as JsonObject[] });
+async function open(list: JsonObject[] = orders, others: Record<string, Answer> = {}) {
+  const api = pagedOrders(list, others);
   await renderScreen(<OrdersPage />, { stubs: ['Order'] });
   await screen.findByText('单子管理');
   await waitFor(() => expect(screen.queryByTestId('load-box')).toBeNull());
@@ -42,26 +43,69 @@ async function open(list: unknown = orders) {
 const ids = () => screen.queryAllByText(/^#\d+$/).map((t) => t.props.children as string);
 const search = (q: string) => fireEvent.changeText(screen.getByPlaceholderText('搜单号/任务/业务员/商家'), q);
 
-describe('filtering and search', () => {
-  test('opens on the pending chip', async () => {
-    await open();
+describe('the server filters, the screen asks', () => {
+  test('opens on the pending chip, asking for the first page of pending orders', async () => {
+    const api = await open();
+    expect(api.last()).toEqual({ status: 'pending', limit: '50' });
     expect(ids()).toEqual(['#105', '#7', '#9']);
   });
 
-  test.each<[string, string, string, string[]]>([
-    ['all, by a number in title, merchant and id', '全部', '105', ['#105', '#7', '#210']],
-    ['pending, the same number', '待审核', '105', ['#105', '#7']],
-    ['a worker name', '全部', '王五', ['#8']],
-    ['case counts', '全部', 'amy', []],
-    ['the shop name is not searched', '全部', '小李超市', []],
-    ['title and worker run together', '全部', '门店拍照张三', ['#105']],
-    ['passed only', '已通过', '', ['#8']],
-  ])('%s', async (_name, chip, q, expected) => {
-    await open();
-    await fireEvent.press(screen.getByRole('tab', { name: chip }));
-    await search(q);
-    await waitFor(() => expect(ids()).toEqual(expected));
-    if (expected.length === 0) expect(screen.getByText('这里没有单子')).toBeTruthy();
+  test('a chip asks at once; the search once typing pauses, with the text as typed', async () => {
+    const api = await open();
+    await fireEvent.press(screen.getByRole('tab', { name: '全部' }));
+    await waitFor(() => expect(ids()).toEqual(['#105', '#7', '#8', '#9', '#210']));
+    expect(api.last()).toEqual({ limit: '50' });
+    const before = api.asked.length;
+    await search('门');
+    await search('门店 ');
+    await waitFor(() => expect(api.last()).toEqual({ q: '门店 ', limit: '50' }));
+    // One request for the settled text, none for each key.
+    expect(api.asked.length).toBe(before + 1);
+  });
+
+  test('the filters ask the server and count on their button; clearing them asks again', async () => {
+    Api.role = 'admin';
+    const api = await open(orders, {
+      '/api/projects': [{ id: 4, title: '拍门头' }],
+      '/api/users': [
+        { id: 9, role: 'channel', name: '华东渠道' },
+        { id: 10, role: 'worker', name: '不是渠道' },
+      ],
+    });
+    await fireEvent.press(screen.getByLabelText('筛选'));
+    await fireEvent.press(await screen.findByText('拍门头'));
+    await waitFor(() => expect(api.last()).toMatchObject({ project_id: '4' }));
+    expect(screen.queryByText('不是渠道')).toBeNull();
+    await fireEvent.press(screen.getByText('华东渠道'));
+    await fireEvent.press(screen.getByText('近7天'));
+    await fireEvent.changeText(screen.getByLabelText('业务员'), ' W12 ');
+    await waitFor(() => expect(api.last()).toMatchObject({ worker: 'W12', channel_id: '9' }));
+    expect(api.last().from).toMatch(/^\d{4}-\d\d-\d\d$/);
+    expect(screen.getByText('筛选（4）')).toBeTruthy();
+    // A day the calendar does not have is not asked for.
+    await fireEvent.changeText(screen.getByLabelText('开始日期'), '2026-02-30');
+    await fireEvent.press(screen.getByLabelText('从新到旧'));
+    await waitFor(() => expect(api.last()).toMatchObject({ sort: 'old' }));
+    expect(api.last().from).not.toBe('2026-02-30');
+    await fireEvent.press(screen.getByText('清空'));
+    await waitFor(() => expect(api.last()).toEqual({ status: 'pending', sort: 'old', limit: '50' }));
+    Api.role = '';
+  });
+
+  test('scrolling to the end loads the next page; a reload asks for as many as are shown', async () => {
+    const many = Array.from({ length: 120 }, (_, i) => ({
+      id: 1000 - i,
+      status: 'pending',
+      project_title: `单${i}`,
+    }));
+    const api = await open(many);
+    const shown = () => screen.getByTestId('order-list').props.data as unknown[];
+    expect(shown()).toHaveLength(50);
+    await act(async () => fireEvent(screen.getByTestId('order-list'), 'onEndReached'));
+    await waitFor(() => expect(api.last()).toMatchObject({ before: '951', limit: '50' }));
+    await waitFor(() => expect(shown()).toHaveLength(100));
+    await fireEvent.press(screen.getByLabelText('刷新'));
+    await waitFor(() => expect(api.last()).toEqual({ status: 'pending', limit: '100' }));
   });
 
   test('cards fall back for a missing title and merchant', async () => {
@@ -76,8 +120,9 @@ describe('filtering and search', () => {
   });
 
   test('a failed load shows the empty state', async () => {
-    await open({ ok: false, msg: '连不上服务器，请检查网络' });
-    expect(screen.getByText('这里没有单子')).toBeTruthy();
+    jest.spyOn(Api, 'get').mockResolvedValue({ ok: false, msg: '连不上服务器，请检查网络' });
+    await renderScreen(<OrdersPage />, { stubs: ['Order'] });
+    expect(await screen.findByText('这里没有单子')).toBeTruthy();
   });
 });
 
@@ -93,7 +138,6 @@ describe('opening and exporting', () => {
 
   test('the export sheet: Excel first, one task for its columns, the list filters and a ticket', async () => {
     const opened = jest.spyOn(require('../platform/fileBridge'), 'saveToDownloads').mockResolvedValue(true);
-    const { Api } = require('../api/Api');
     Api.token = 'login-token';
     const api = await open();
     api.get.mockImplementation(async (path: string) =>
@@ -130,7 +174,7 @@ describe('opening and exporting', () => {
     await fireEvent.press(screen.getByText('导出'));
     await waitFor(() =>
       expect(opened).toHaveBeenLastCalledWith(
-        `${Api.base}/api/orders/export?status=passed&q=${q}&format=csv&project_id=&t=tk%2B%2F1`,
+        `${Api.base}/api/orders/export?status=passed&q=${q}&format=csv&t=tk%2B%2F1`,
         expect.stringMatching(/^单子_\d{4}-\d\d-\d\d\.csv$/),
       ),
     );

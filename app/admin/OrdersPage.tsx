@@ -1,30 +1,34 @@
-// The operator's orders: all the server lets this account see, filtered on the device by status and
-// a search text. The search follows typing without holding it up: the list catches up a moment later.
-import React, { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, RefreshControl, View } from 'react-native';
+// The operator's orders, a page at a time as the list scrolls, filtered on the server by status, a
+// search text (asked for once typing pauses), days, task, worker and partner, newest or oldest first.
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, View } from 'react-native';
 import type { OrderRecord } from '@subaoban/wire/records';
 import { FILTER_STATUSES, STATUS_LABELS } from '@subaoban/wire/status';
 
+import { Api } from '../api/Api';
 import { orders } from '../api/orders';
 import { downloadSheet } from '../common/export/downloadSheet';
 import { chooseOrderExport } from '../common/export/orderExport';
 import { StatusStrip } from '../common/order/StatusStrip';
-import { useOrderList } from '../common/order/useOrderList';
+import { usePagedOrders } from '../common/order/usePagedOrders';
 import {
   AppBar,
   AppBarAction,
   EmptyBox,
   kBg,
   kLine,
+  kPri,
   LoadBox,
   SearchBox,
   useAlive,
   useThemeTick,
 } from '../ui';
+import { useDebounced } from '../ui/useDebounced';
 import { COLUMN, useLayout } from '../ui/layout';
 import { AdminOrderCard } from './AdminOrderCard';
 import { OrderDesk } from './OrderDesk';
-import { filterOrders, keyed } from './orderFilter';
+import { OrderFilterPanel } from './OrderFilterPanel';
+import { NO_FILTERS, queryOf, type MoreFilters } from './orderFilters';
 import { useOrderDesk } from './useOrderDesk';
 
 const chips = [
@@ -38,16 +42,22 @@ const DESK_LIST = 440;
 export function OrdersPage(): React.JSX.Element {
   useThemeTick();
   const alive = useAlive();
-  const { list, loading, refreshing, _fetch, refresh, open } = useOrderList(true);
   const [status, setStatus] = useState('pending');
   const [q, setQ] = useState('');
-  const deferredQ = useDeferredValue(q);
-  const deferredStatus = useDeferredValue(status);
-  const index = useMemo(() => keyed(list), [list]);
-  const shown = useMemo(
-    () => filterOrders(index, deferredStatus, deferredQ),
-    [index, deferredStatus, deferredQ],
-  );
+  const [more, setMore] = useState<MoreFilters>(NO_FILTERS);
+  const settledQ = useDebounced(q, 300);
+  const query = useMemo(() => queryOf(status, settledQ, more), [status, settledQ, more]);
+  const {
+    list,
+    loading,
+    refreshing,
+    more: loadingMore,
+    _fetch,
+    refresh,
+    loadMore,
+    open,
+  } = usePagedOrders(query, true);
+  const shown = list;
   const { desk: onDesk } = useLayout();
   const desk = useOrderDesk(onDesk, list, shown, _fetch);
   const openOnDesk = desk.open;
@@ -72,7 +82,12 @@ export function OrdersPage(): React.JSX.Element {
   const _export = async (): Promise<void> => {
     const choice = await chooseOrderExport();
     if (!choice || !alive()) return;
-    const filter = { status, q, format: choice.format, project_id: choice.projectId };
+    // The list's filters, and the task the file's columns are for (else the list's own task).
+    const filter = {
+      ...queryOf(status, q, more),
+      format: choice.format,
+      project_id: choice.projectId || more.project_id || undefined,
+    };
     await downloadSheet(
       { what: '单子', task: choice.task, format: choice.format, url: (t) => orders.exportUrl(filter, t) },
       alive,
@@ -92,14 +107,16 @@ export function OrdersPage(): React.JSX.Element {
         hint="搜单号/任务/业务员/商家"
         style={{ marginLeft: 14, marginRight: 14, marginTop: 8, borderRadius: 10 }}
       />
+      <OrderFilterPanel value={more} onChange={setMore} partners={Api.role === 'admin'} />
       {loading ? (
         <LoadBox />
       ) : (
         <FlatList
           ref={listRef}
+          testID="order-list"
           data={cards}
           keyExtractor={(o, i) => `${o.id}-${i}`}
-          contentContainerStyle={{ paddingLeft: 14, paddingTop: 10, paddingRight: 14, paddingBottom: 20 }}
+          contentContainerStyle={{ paddingLeft: 14, paddingTop: 6, paddingRight: 14, paddingBottom: 20 }}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
           ListEmptyComponent={<EmptyBox text="这里没有单子" />}
           keyboardShouldPersistTaps="handled"
@@ -108,6 +125,11 @@ export function OrdersPage(): React.JSX.Element {
           windowSize={7}
           removeClippedSubviews
           onScrollToIndexFailed={() => undefined}
+          onEndReached={() => void loadMore()}
+          onEndReachedThreshold={0.5}
+          ListFooterComponent={
+            loadingMore ? <ActivityIndicator color={kPri} style={{ marginVertical: 12 }} /> : null
+          }
           extraData={onDesk ? desk.chosen : 0}
           renderItem={({ item }) => (
             <AdminOrderCard o={item} onOpen={onOpen} chosen={onDesk && item.id === desk.chosen} />

@@ -131,3 +131,18 @@ describe('deleting an account', () => {
     await waitFor(() => expect(api.get).toHaveBeenCalledTimes(2));
   });
 });
+
+test.each([
+  ['a part of the phone', '0002', ['老李车行']],
+  ['a name', '管理', ['管理']],
+  ['nothing found', '张', []],
+])('the search keeps the people it finds: %s', async (_what, q, names) => {
+  standInApi({ '/api/users': people });
+  await renderScreen(<UsersPage />);
+  await screen.findByText('老李车行');
+  await fireEvent.changeText(screen.getByPlaceholderText('搜名字/电话/工号'), q);
+  await waitFor(() =>
+    expect(screen.queryAllByText(/^(老李车行|管理|未填名字)$/).map((t) => t.props.children)).toEqual(names),
+  );
+  if (!names.length) expect(screen.getByText('没有找到')).toBeTruthy();
+});

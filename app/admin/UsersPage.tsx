@@ -2,7 +2,7 @@
 // person's detail.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { UserListItem } from '@subaoban/wire/records';
-import React from 'react';
+import React, { useDeferredValue, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
@@ -22,11 +22,13 @@ import {
   kRed,
   kTx,
   LoadBox,
+  SearchBox,
   toast,
   useAlive,
   useThemeTick,
   WCard,
 } from '../ui';
+import { matchesAny } from '../ui/search';
 import { useServerLoad } from '../ui/useServerLoad';
 import { newUserDialog } from './NewUserDialog';
 import { UserBadge } from './UserBadge';
@@ -45,6 +47,12 @@ export function UsersPage(): React.JSX.Element {
     fetch: _fetch,
     refresh: _refresh,
   } = useServerLoad<UserListItem[]>(users.list, READ, NONE);
+  const [q, setQ] = useState('');
+  const searched = useDeferredValue(q);
+  const shown = useMemo(
+    () => list.filter((u) => matchesAny(searched, [u.name, u.phone, u.work_no, u.wechat])),
+    [list, searched],
+  );
 
   const _create = async (): Promise<void> => {
     const typed = await newUserDialog();
@@ -84,15 +92,24 @@ export function UsersPage(): React.JSX.Element {
         </Button>
         <AppBarAction icon="refresh" size={20} label="刷新" onTap={() => void _fetch()} />
       </AppBar>
+      <SearchBox
+        value={q}
+        onChange={setQ}
+        hint="搜名字/电话/工号"
+        style={{ marginLeft: 14, marginRight: 14, marginTop: 8, borderRadius: 10 }}
+      />
       {loading ? (
         <LoadBox />
       ) : (
         <FlatList
-          data={list}
+          data={shown}
           keyExtractor={(u, i) => `${u.id}-${i}`}
           contentContainerStyle={{ padding: 14 }}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />}
-          ListEmptyComponent={<EmptyBox text="还没有业务员" />}
+          ListEmptyComponent={
+            <EmptyBox text={searched.trim() && list.length ? '没有找到' : '还没有业务员'} />
+          }
+          keyboardShouldPersistTaps="handled"
           renderItem={({ item }) => (
             <UserCard
               user={item}

@@ -13,7 +13,7 @@ import type {
 } from '@subaoban/wire/records';
 import type { OrderStatus, SettleState } from '@subaoban/wire/status';
 
-import { arr, int, num, objs, str, type Answer, type JsonObject } from './json';
+import { arr, int, isObj, num, objs, str, type Answer, type JsonObject } from './json';
 
 const has = (v: unknown): boolean => v !== undefined && v !== null;
 
@@ -124,3 +124,9 @@ export const listOf =
   <T>(read: (o: JsonObject) => T) =>
   (a: Answer): T[] =>
     Array.isArray(a) ? objs(a).map(read) : [];
+
+/** A page of orders: its records and the cursor of the next page (0: none); undefined for a failure. */
+export function orderPageOf(a: Answer): { orders: OrderRecord[]; next: number } | undefined {
+  if (!isObj(a) || a.ok !== true) return undefined;
+  return { orders: objs(a.orders).map(orderOf), next: int(a.next) };
+}

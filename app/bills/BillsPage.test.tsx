@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import type { Answer, JsonObject } from '../api/json';
@@ -25,9 +25,10 @@ const todo: JsonObject[] = [
 ];
 const done: JsonObject[] = [{ id: 10, paid: 1, title: '旧账', price: 20, settled_at: '2026-11-30 17:00:00' }];
 const bills = { ok: true, todo, done, todo_amount: 33.5, done_amount: 20 };
+const FIRST = '/api/bills?limit=50';
 
 async function open(admin: boolean, answer: Answer = bills, post?: PostAnswer) {
-  const api = standInApi({ '/api/bills': answer }, post);
+  const api = standInApi({ [FIRST]: answer }, post);
   await renderScreen(<BillsPage route={{ params: { admin } }} />);
   await waitFor(() => expect(screen.queryByTestId('load-box')).toBeNull());
   return api;
@@ -90,6 +91,30 @@ test('a failed load empties both tabs', async () => {
   await open(true, { ok: false, msg: '连不上服务器，请检查网络' });
   expect(screen.getByText('暂时没有要结的钱')).toBeTruthy();
   expect(screen.getAllByText('0 笔')).toHaveLength(2);
+});
+
+test("the counts are the server's; a tab pages on from its cursor, and a range of days asks again", async () => {
+  const first = { ...bills, todo_count: 51, done_count: 7, todo_next: '12', done_next: '' };
+  const more = { ok: true, todo: [{ id: 13, paid: 0, title: '第二页', price: 1 }], done: [], todo_next: '' };
+  const api = await open(true, first);
+  api.get.mockImplementation(async (path: string) =>
+    path === FIRST ? first : path === '/api/bills?limit=50&tab=todo&cursor=12' ? more : { ok: false },
+  );
+  expect(screen.getByText('51 笔')).toBeTruthy();
+  expect(screen.getByText('7 笔')).toBeTruthy();
+  await act(async () => fireEvent(screen.getByTestId('bill-list'), 'onEndReached'));
+  expect(await screen.findByText('第二页')).toBeTruthy();
+  expect(screen.getByText('门店拍照')).toBeTruthy();
+  // The last page has no cursor: scrolling on asks nothing more.
+  const asked = api.get.mock.calls.length;
+  await act(async () => fireEvent(screen.getByTestId('bill-list'), 'onEndReached'));
+  expect(api.get.mock.calls.length).toBe(asked);
+  await fireEvent.press(screen.getByText('今天'));
+  await waitFor(() =>
+    expect(String(api.get.mock.calls.at(-1)?.[0])).toMatch(
+      /^\/api\/bills\?from=(\d{4}-\d\d-\d\d)&to=\1&limit=50$/,
+    ),
+  );
 });
 
 describe('the export', () => {

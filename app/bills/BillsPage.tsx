@@ -1,10 +1,11 @@
-// What is still to be paid and what has been paid, with the totals the server worked out. Operators
-// open an unpaid bill to see the payee and mark it settled after paying outside the app.
-import React, { useCallback, useEffect, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, Text, View } from 'react-native';
+// What is still to be paid and what has been paid, with the totals the server worked out, a page at a
+// time, of all days or a range of them. Operators open an unpaid bill to see the payee and mark it
+// settled after paying outside the app.
+import React, { useCallback, useMemo, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { figures } from '../api/figures';
-import { isObj, objs, type Json, type JsonObject } from '../api/json';
+import type { Json, JsonObject } from '../api/json';
 import { chooseBillExport } from '../common/export/billExport';
 import { downloadSheet } from '../common/export/downloadSheet';
 import { closeScreen } from '../main/nav';
@@ -26,14 +27,13 @@ import {
   WCard,
   withAlpha,
 } from '../ui';
+import { dayPresets } from '../ui/days';
+import { Pill } from '../ui/Pill';
 import { BillItem } from './BillItem';
 import { settleBill } from './settleBill';
+import { useBillPages } from './useBillPages';
 
 type Props = { route: { params: { admin: boolean } } };
-
-type Bills = { todo: JsonObject[]; done: JsonObject[]; todoAmount: Json; doneAmount: Json };
-
-const empty: Bills = { todo: [], done: [], todoAmount: 0, doneAmount: 0 };
 
 function _amt(label: string, color: string, countText: string, amount: Json): React.JSX.Element {
   return (
@@ -49,29 +49,11 @@ export function BillsPage({ route }: Props): React.JSX.Element {
   useThemeTick();
   const alive = useAlive();
   const admin = route.params?.admin === true;
-  const [bills, setBills] = useState<Bills>(empty);
-  const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [tab, setTab] = useState(0);
-
-  const _fetch = useCallback(async (): Promise<void> => {
-    const a = await figures.bills();
-    if (!alive()) return;
-    // An error answer is an object too: it empties both lists. Anything else keeps what is shown.
-    if (isObj(a)) {
-      setBills({
-        todo: objs(a.todo),
-        done: objs(a.done),
-        todoAmount: a.todo_amount ?? 0,
-        doneAmount: a.done_amount ?? 0,
-      });
-    }
-    setLoading(false);
-  }, [alive]);
-
-  useEffect(() => {
-    void _fetch();
-  }, [_fetch]);
+  const presets = useMemo(() => dayPresets(), []);
+  const [days, setDays] = useState({ from: '', to: '' });
+  const { bills, loading, _fetch, loadMore } = useBillPages(days);
 
   const refresh = async (): Promise<void> => {
     setRefreshing(true);
@@ -117,11 +99,21 @@ export function BillsPage({ route }: Props): React.JSX.Element {
     <View>
       <WCard>
         <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-          {_amt('还没结', kOrange, `${bills.todo.length} 笔`, bills.todoAmount)}
+          {_amt('还没结', kOrange, `${bills.todo.count} 笔`, bills.todo.amount)}
           <View style={{ width: 1, height: 36, backgroundColor: kLine }} />
-          {_amt('已经结', kGreen, `${bills.done.length} 笔`, bills.doneAmount)}
+          {_amt('已经结', kGreen, `${bills.done.count} 笔`, bills.done.amount)}
         </View>
       </WCard>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ marginBottom: 10 }}>
+        {presets.map((p) => (
+          <Pill
+            key={p.label}
+            label={p.label}
+            on={p.from === days.from && p.to === days.to}
+            onTap={() => setDays({ from: p.from, to: p.to })}
+          />
+        ))}
+      </ScrollView>
       <View style={{ flexDirection: 'row', gap: 8, marginBottom: 10 }}>
         {_tabBtn('还没结', 0)}
         {_tabBtn('已经结', 1)}
@@ -141,7 +133,10 @@ export function BillsPage({ route }: Props): React.JSX.Element {
         <LoadBox />
       ) : (
         <FlatList
-          data={tab === 0 ? bills.todo : bills.done}
+          testID="bill-list"
+          data={tab === 0 ? bills.todo.list : bills.done.list}
+          onEndReached={() => void loadMore(tab === 0 ? 'todo' : 'done')}
+          onEndReachedThreshold={0.5}
           keyExtractor={(b, i) => `${String(b.id)}-${i}`}
           ListHeaderComponent={head}
           ListEmptyComponent={<EmptyBox text={tab === 0 ? '暂时没有要结的钱' : '还没有结过的单'} />}

@@ -168,3 +168,23 @@ test.each([
   expect(await screen.findByText(text)).toBeTruthy();
   expect(api.post).toHaveBeenCalledWith('/api/user/7/reset');
 });
+
+test('older orders than the latest 20 load a page at a time, by the person, until there are no more', async () => {
+  const latest = Array.from({ length: 20 }, (_, i) => ({
+    id: 60 - i,
+    status: 'pending',
+    project_title: `单${60 - i}`,
+  }));
+  const api = await open({ ...detail, orders: latest });
+  api.get.mockImplementation(async (path: string) =>
+    path === '/api/user/7/detail'
+      ? { ...detail, orders: latest }
+      : path === '/api/orders?worker_id=7&limit=20&before=41'
+        ? { ok: true, orders: [{ id: 12, status: 'paid', project_title: '更早的一单' }], next: 0 }
+        : { ok: false },
+  );
+  await fireEvent.press(screen.getByText('看更早的单子'));
+  expect(await screen.findByText('#12 更早的一单')).toBeTruthy();
+  expect(screen.getByText('#41 单41')).toBeTruthy();
+  expect(screen.queryByText('看更早的单子')).toBeNull();
+});

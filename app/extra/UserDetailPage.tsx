@@ -1,10 +1,12 @@
 // One person as the operator sees it: figures, money, other facts and recent orders, and the account
 // actions: disable or restore, a new password and a forced log-out.
-import React, { useCallback } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { users } from '../api/accounts';
 import { int, isObj, isOk, objs, str, type JsonObject } from '../api/json';
+import { orders as orderApi } from '../api/orders';
+import { orderPageOf } from '../api/records';
 import { UserBadge } from '../admin/UserBadge';
 import { formDialog } from '../common/formDialog';
 import { isActive, personOf, roleLabel } from '../admin/users';
@@ -49,6 +51,36 @@ export function UserDetailPage({ route }: ScreenProps<'UserDetail'>): React.JSX.
     fetch: _fetch,
     refresh: _refresh,
   } = useServerLoad<JsonObject>(load, (a) => (isObj(a) ? a : {}), {});
+
+  // Older orders than the latest the detail lists, a page at a time; a reload starts again.
+  const [older, setOlder] = useState<JsonObject[]>([]);
+  const [cursor, setCursor] = useState(-1);
+  const [moreBusy, setMoreBusy] = useState(false);
+  useEffect(() => {
+    setOlder([]);
+    setCursor(-1);
+  }, [d]);
+  const _more = async (): Promise<void> => {
+    const latest = objs(d.orders);
+    const from = cursor > 0 ? cursor : int(latest.at(-1)?.id);
+    if (!from || moreBusy) return;
+    setMoreBusy(true);
+    const whose = str(d.role) === 'channel' ? { channel_id: id } : { worker_id: id };
+    const page = orderPageOf(await orderApi.page({ status: '', q: '', ...whose }, 20, from));
+    if (!alive()) return;
+    setMoreBusy(false);
+    if (!page) return void toast('没加载出来');
+    setOlder((was) => [
+      ...was,
+      ...page.orders.map((o) => ({
+        id: o.id,
+        status: o.status,
+        project_title: o.project_title,
+        merchant_name: o.merchant_name,
+      })),
+    ]);
+    setCursor(page.next === 0 ? 0 : page.next);
+  };
 
   const _toggle = async (): Promise<void> => {
     const active = isActive(d);
@@ -98,7 +130,9 @@ export function UserDetailPage({ route }: ScreenProps<'UserDetail'>): React.JSX.
   );
 
   const active = isActive(d);
-  const orders = objs(d.orders);
+  const orders = [...objs(d.orders), ...older];
+  // The detail lists the latest 20: at 20 there may be older ones.
+  const mayHaveMore = cursor !== 0 && objs(d.orders).length >= 20;
   const workNo = str(d.work_no);
   const fact = { marginTop: 4, color: kMuted, fontSize: 13 } as const;
   const heading = { color: kTx, fontSize: 14, fontWeight: '700' } as const;
@@ -195,6 +229,14 @@ export function UserDetailPage({ route }: ScreenProps<'UserDetail'>): React.JSX.
                   );
                 })}
               </View>
+              {mayHaveMore ? (
+                <Btn
+                  text={moreBusy ? '加载中…' : '看更早的单子'}
+                  tinted
+                  style={{ marginTop: 6 }}
+                  onTap={() => void _more()}
+                />
+              ) : null}
             </WCard>
           ) : null}
         </ScrollView>

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import type { JsonObject } from '../api/json';
-import { standInApi } from '../test-utils/standInApi';
+import { pagedOrders } from '../test-utils/pagedOrders';
 import { closeScreen, navRef } from '../main/nav';
 import { renderScreen } from '../test-utils/render';
 import { MyOrdersPage } from './MyOrdersPage';
@@ -15,8 +15,8 @@ const orders: JsonObject[] = [
   { id: 1, status: 'paid', price: 20 },
 ];
 
-async function open(list: unknown = orders) {
-  const api = standInApi({ '/api/orders': list as JsonObject[] });
+async function open(list: JsonObject[] = orders) {
+  const api = pagedOrders(list);
   await renderScreen(<MyOrdersPage />, { stubs: ['Order'] });
   await waitFor(() => expect(screen.queryByTestId('load-box')).toBeNull());
   return api;
@@ -30,9 +30,10 @@ test.each<[string, string[]]>([
   ['已驳回', ['单号 2']],
   ['已结算', ['单号 1']],
 ])('the filter %s', async (chip, expected) => {
-  await open();
+  const api = await open();
   await fireEvent.press(screen.getByRole('tab', { name: chip }));
-  expect(titles()).toEqual(expected);
+  await waitFor(() => expect(titles()).toEqual(expected));
+  expect(api.last()).toMatchObject({ limit: '50' });
   if (expected.length === 0) expect(screen.getByText('还没有单子，去任务里接一单吧')).toBeTruthy();
 });
 

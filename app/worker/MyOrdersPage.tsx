@@ -1,11 +1,12 @@
-// The worker's own orders, newest first as the server sends them, with a status filter on the device.
+// The worker's own orders, newest first, a page at a time as the list scrolls, filtered by status on
+// the server.
 import React, { useMemo, useState } from 'react';
-import { FlatList, RefreshControl, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, Text, View } from 'react-native';
 import type { OrderRecord } from '@subaoban/wire/records';
 import { FILTER_STATUSES, STATUS_LABELS } from '@subaoban/wire/status';
 
 import { StatusStrip } from '../common/order/StatusStrip';
-import { useOrderList } from '../common/order/useOrderList';
+import { usePagedOrders } from '../common/order/usePagedOrders';
 import {
   AppBar,
   AppBarAction,
@@ -15,6 +16,7 @@ import {
   kBg,
   kGreen,
   kMuted,
+  kPri,
   kRed,
   kTx,
   LoadBox,
@@ -56,12 +58,9 @@ function MyOrderCard({ o, onOpen }: { o: OrderRecord; onOpen: () => void }): Rea
 
 export function MyOrdersPage(): React.JSX.Element {
   useThemeTick();
-  const { list, loading, refreshing, _fetch, refresh, open } = useOrderList(false);
   const [filter, setFilter] = useState('');
-  const shown = useMemo(
-    () => (filter === '' ? list : list.filter((o) => o.status === filter)),
-    [list, filter],
-  );
+  const query = useMemo(() => ({ status: filter, q: '' }), [filter]);
+  const { list, loading, refreshing, more, _fetch, refresh, loadMore, open } = usePagedOrders(query, false);
 
   return (
     <View style={{ flex: 1, backgroundColor: kBg }}>
@@ -73,13 +72,18 @@ export function MyOrdersPage(): React.JSX.Element {
         <LoadBox />
       ) : (
         <FlatList
-          data={shown}
+          data={list}
           keyExtractor={(o, i) => `${o.id}-${i}`}
           contentContainerStyle={{ paddingHorizontal: 14, paddingTop: 8, paddingBottom: 20 }}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
           ListEmptyComponent={<EmptyBox text="还没有单子，去任务里接一单吧" />}
           initialNumToRender={12}
           windowSize={7}
+          onEndReached={() => void loadMore()}
+          onEndReachedThreshold={0.5}
+          ListFooterComponent={
+            more ? <ActivityIndicator color={kPri} style={{ marginVertical: 12 }} /> : null
+          }
           renderItem={({ item }) => <MyOrderCard o={item} onOpen={() => void open(item)} />}
         />
       )}

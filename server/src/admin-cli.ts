@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import { loadSettings } from './config.js';
 import { openDatabase } from './db/open.js';
 import { createOrResetAdmin } from './services/accounts/admins.js';
+import { forgetFirstAdminPassword } from './services/accounts/first-admin-file.js';
 import { PASSWORD_MAX, PASSWORD_MIN } from './http/account-fields.js';
 import { systemClock, useTimeZone } from './time.js';
 
@@ -20,6 +21,7 @@ useTimeZone(settings.timeZone);
 const db = await openDatabase(settings);
 const result = await createOrResetAdmin(db, phone, password, systemClock);
 await db.destroy();
+await forgetFirstAdminPassword(settings.dataDir, phone);
 console.log(
   result === 'created' ? `Admin ${phone} created` : `Admin ${phone} reset: password set, logins ended`,
 );

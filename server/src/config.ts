@@ -49,7 +49,7 @@ export interface Settings {
   /** Connections the server keeps open to PostgreSQL. */
   databasePoolSize: number;
   adminPhone: string;
-  /** Empty: a random password is made for the first admin and printed once. */
+  /** Empty: a random password is made for the first admin and written to DATA_DIR/first-admin-password.txt. */
   adminPassword: string;
   /** The app's web build; served at / when it exists. */
   webDir: string;

@@ -42,3 +42,21 @@ export function stamp(ms: number): string {
   const year = (part.year ?? '').padStart(4, '0');
   return `${year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`;
 }
+
+let dayMinute = NaN;
+let dayFormat = format;
+let dayText = '';
+
+/**
+ * The day (YYYY-MM-DD) of a moment in the users' zone. Polled lists ask it on every request and a zone's
+ * day turns only on a whole minute, so it is worked out once a minute.
+ */
+export function dayOf(ms: number): string {
+  const minute = Math.floor(ms / 60_000);
+  if (minute !== dayMinute || dayFormat !== format) {
+    dayText = stamp(ms).slice(0, 10);
+    dayMinute = minute;
+    dayFormat = format;
+  }
+  return dayText;
+}

@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Settings } from './config.js';
 import { newStartMark, START_MARK_ENV } from './http/cached-answer.js';
+import { logLine } from './process-log.js';
 
 // A process that dies before it listens, or this soon after its start, is started again only after a
 // pause, so that one that cannot start (a port taken, a broken database) does not spin; after a few such
@@ -31,18 +32,24 @@ export function superviseWorkers(settings: Settings): void {
   };
 
   let exitCode = 0;
+  let stopReason = '';
+  let stopBegan = 0;
+  const stopped = (): never => {
+    logLine('info', 'server processes stopped', { reason: stopReason, stopMs: Date.now() - stopBegan });
+    process.exit(exitCode);
+  };
   cluster.on('exit', (worker, code, signal) => {
     const lived = Date.now() - (born.get(worker) ?? 0);
     born.delete(worker);
     if (stopping) {
-      if (born.size === 0) process.exit(exitCode);
+      if (born.size === 0) stopped();
       return;
     }
     const short = lived < SHORT_LIFE_MS || !listened.has(worker);
     shortLives = short ? shortLives + 1 : 0;
     if (shortLives >= SHORT_LIVES_MAX) {
       console.error(`Server processes keep ending right after their start; giving up`);
-      stop(1);
+      stop('processes keep ending', 1);
       return;
     }
     console.error(
@@ -52,19 +59,23 @@ export function superviseWorkers(settings: Settings): void {
     else start();
   });
 
-  function stop(code = 0): void {
+  function stop(reason: string, code = 0): void {
     if (stopping) return;
     stopping = true;
     exitCode = code;
-    if (born.size === 0) process.exit(code);
+    stopReason = reason;
+    stopBegan = Date.now();
+    logLine('info', 'server processes stopping', { reason, processes: born.size });
+    if (born.size === 0) stopped();
     for (const worker of born.keys()) worker.process.kill('SIGTERM');
     setTimeout(() => {
+      logLine('error', 'server processes still running after the shutdown time; killed', { reason });
       for (const worker of born.keys()) worker.process.kill('SIGKILL');
       process.exit(1);
     }, settings.shutdownTimeoutMs + STOP_GRACE_MS).unref();
   }
-  process.on('SIGINT', () => stop());
-  process.on('SIGTERM', () => stop());
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 
   for (let i = 0; i < settings.workers; i++) start();
 }

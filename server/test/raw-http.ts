@@ -7,11 +7,27 @@ export interface RawAnswer {
   body: string;
 }
 
+function dechunked(raw: Buffer): Buffer {
+  const parts: Buffer[] = [];
+  let at = 0;
+  for (;;) {
+    const eol = raw.indexOf('\r\n', at);
+    if (eol < 0) break;
+    const size = parseInt(raw.subarray(at, eol).toString('latin1'), 16);
+    if (!(size > 0)) break;
+    parts.push(raw.subarray(eol + 2, eol + 2 + size));
+    at = eol + 2 + size + 2;
+  }
+  return Buffer.concat(parts);
+}
+
 /** Reads what came back on a raw socket: the status, the head and the body. */
 function parseAnswer(bytes: Buffer): RawAnswer & { bodyBytes: number } {
   const split = bytes.indexOf('\r\n\r\n');
   const head = (split < 0 ? bytes : bytes.subarray(0, split)).toString('latin1');
-  const body = split < 0 ? Buffer.alloc(0) : bytes.subarray(split + 4);
+  const raw = split < 0 ? Buffer.alloc(0) : bytes.subarray(split + 4);
+  // A streamed answer (the whole order list) comes in chunks.
+  const body = /transfer-encoding: chunked/i.test(head) ? dechunked(raw) : raw;
   const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
   return { status, head, body: body.toString(), bodyBytes: body.length };
 }

@@ -142,13 +142,13 @@ describe('two server processes on one database', () => {
 // Only machines of their own share a database at start-up, and those share PostgreSQL; on SQLite the
 // processes of one machine start after the first has prepared the file.
 test.skipIf(!onPostgres())(
-  'two starts that prepare one empty database at the same moment make one admin, whose shown password works',
+  'two starts that prepare one empty database at the same moment make one admin, whose written password works',
   async () => {
     const fresh = await testDatabase();
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'sbbd-two-'));
-    const said = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const said = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
     try {
-      // No configured password: each start would make and show one of its own.
+      // No configured password: each start would make and write one of its own.
       const settings = {
         ...loadSettings({}),
         dataDir: folder,
@@ -157,9 +157,14 @@ test.skipIf(!onPostgres())(
         adminPassword: '',
       };
       await Promise.all([prepareDatabase(settings), prepareDatabase(settings)]);
-      const shown = said.mock.calls.map(([line]) => String(line)).filter((l) => l.startsWith('First admin'));
+      const shown = said.mock.calls.map(([line]) => String(line)).filter((l) => l.includes('First admin'));
       expect(shown).toHaveLength(1);
-      const password = /password (\w+)/.exec(shown[0]!)![1]!;
+      // The start that lost the race left no file of its own beside the winner's.
+      expect(fs.readdirSync(folder).filter((f) => f.startsWith('first-admin'))).toEqual([
+        'first-admin-password.txt',
+      ]);
+      const written = fs.readFileSync(path.join(folder, 'first-admin-password.txt'), 'utf8');
+      const password = /^password: (\w+)$/m.exec(written)![1]!;
       const db = await openDatabase({ ...settings, databasePoolSize: 1 });
       try {
         const admins = await db.selectFrom('users').select(['phone', 'pwd_hash']).execute();

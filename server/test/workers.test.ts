@@ -76,6 +76,13 @@ test('WORKERS=2 answers on one port from two processes, replaces one that dies, 
   s.child.kill('SIGTERM');
   expect(await s.exited).toBe(0);
   expect(alive(kept) || alive(started)).toBe(false);
+  // The stop as the log tells it: why, and once every process has ended, how long it took.
+  const stopped = s
+    .output()
+    .split('\n')
+    .filter((l) => l.includes('"server processes stopped"'))
+    .map((l) => JSON.parse(l) as { reason: string; stopMs: number });
+  expect(stopped).toEqual([{ ...stopped[0], reason: 'SIGTERM', stopMs: expect.any(Number) }]);
 }, 60_000);
 
 /** Connections from one local address, each asking once and then left open; answers those still open. */

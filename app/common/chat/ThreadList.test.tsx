@@ -157,3 +157,20 @@ describe('broadcast', () => {
     expect(screen.getByText('发给 37 个业务员 · 01-03 18:00')).toBeTruthy();
   });
 });
+
+test.each<[string, React.ReactElement]>([
+  ['the worker list', <MsgListPage key="w" />],
+  ['the operator list', <AdminMsgPage key="a" />],
+])('%s is searched by name and by the last message', async (_name, page) => {
+  standInApi({ '/api/threads': threads });
+  await renderScreen(page, { stubs: ['Chat'] });
+  expect(await screen.findByText('李经理')).toBeTruthy();
+  await fireEvent.changeText(screen.getByPlaceholderText('搜名字或消息'), '图片');
+  await waitFor(() => expect(screen.queryByText('李经理')).toBeNull());
+  expect(screen.getByText('[图片]')).toBeTruthy();
+  await fireEvent.changeText(screen.getByPlaceholderText('搜名字或消息'), ' 张三 ');
+  await waitFor(() => expect(screen.getByText('张三')).toBeTruthy());
+  expect(screen.queryByText('[图片]')).toBeNull();
+  await fireEvent.changeText(screen.getByPlaceholderText('搜名字或消息'), '没人');
+  expect(await screen.findByText('没有找到')).toBeTruthy();
+});

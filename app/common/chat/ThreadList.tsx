@@ -1,10 +1,12 @@
-// The body of a conversations tab: its cards, pull-to-refresh, and a chat opened from a card.
+// The body of a conversations tab: a search over its people and last messages, its cards,
+// pull-to-refresh, and a chat opened from a card.
 import type { Thread } from '@subaoban/wire/records';
-import React, { useState } from 'react';
-import { FlatList, RefreshControl } from 'react-native';
+import React, { useDeferredValue, useMemo, useState } from 'react';
+import { FlatList, RefreshControl, View } from 'react-native';
 
 import { pushScreen } from '../../main/nav';
-import { EmptyBox, FailBox, LoadBox } from '../../ui';
+import { EmptyBox, FailBox, LoadBox, SearchBox } from '../../ui';
+import { matchesAny } from '../../ui/search';
 import { ThreadCard, threadName, type ThreadLook } from './ThreadCard';
 
 type Props = {
@@ -31,6 +33,12 @@ export function ThreadList({
   header,
 }: Props): React.JSX.Element {
   const [refreshing, setRefreshing] = useState(false);
+  const [q, setQ] = useState('');
+  const typed = useDeferredValue(q);
+  const shown = useMemo(
+    () => threads.filter((t) => matchesAny(typed, [threadName(t, look), t.last ?? ''])),
+    [threads, typed, look],
+  );
   if (loading) return <LoadBox />;
 
   const refresh = async (): Promise<void> => {
@@ -46,16 +54,29 @@ export function ThreadList({
   };
 
   return (
-    <FlatList
-      data={threads}
-      keyExtractor={(t, i) => `${t.id}-${i}`}
-      contentContainerStyle={{ padding: 14 }}
-      ListHeaderComponent={header}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-      ListEmptyComponent={
-        failed ? <FailBox text={failed} onRetry={() => void reload()} /> : <EmptyBox text={empty} />
-      }
-      renderItem={({ item }) => <ThreadCard thread={item} look={look} onTap={() => void open(item)} />}
-    />
+    <View style={{ flex: 1 }}>
+      <SearchBox
+        value={q}
+        onChange={setQ}
+        hint="搜名字或消息"
+        style={{ marginLeft: 14, marginRight: 14, marginTop: 8, borderRadius: 10 }}
+      />
+      <FlatList
+        data={shown}
+        keyExtractor={(t, i) => `${t.id}-${i}`}
+        contentContainerStyle={{ padding: 14 }}
+        ListHeaderComponent={header}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        ListEmptyComponent={
+          failed ? (
+            <FailBox text={failed} onRetry={() => void reload()} />
+          ) : (
+            <EmptyBox text={typed.trim() && threads.length ? '没有找到' : empty} />
+          )
+        }
+        keyboardShouldPersistTaps="handled"
+        renderItem={({ item }) => <ThreadCard thread={item} look={look} onTap={() => void open(item)} />}
+      />
+    </View>
   );
 }

@@ -15,6 +15,11 @@ export interface AuthUser {
   wechat: string;
   /** Worker number of the inviter, "" when there is none. */
   inviter: string;
+  /**
+   * The counters of the orders the account sees and of the accounts, as they stood when the login was
+   * looked up at the start of this request: the tags of its order list and bills are made from them.
+   */
+  counters: { orders: number; users: number };
 }
 
 declare module 'fastify' {

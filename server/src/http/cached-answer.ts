@@ -92,6 +92,8 @@ interface Entry {
   /** The answer's JSON as UTF-8; requests that come while it is built wait for the same build. */
   json: Promise<Buffer>;
   bodies: Map<Encoding, Promise<Buffer>>;
+  /** The JSON's length once built (0 before): what the entry counts against the cache's bytes. */
+  bytes: number;
 }
 
 /**
@@ -103,8 +105,20 @@ interface Entry {
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
   private readonly mark = startMark();
+  private bytes = 0;
 
-  constructor(private readonly max = 64) {}
+  /** At most `max` answers, and (of those built) at most `maxBytes` of JSON between them. */
+  constructor(
+    private readonly max = 64,
+    private readonly maxBytes = Infinity,
+  ) {}
+
+  private drop(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.bytes -= entry.bytes;
+    this.entries.delete(key);
+  }
 
   /** The kept answer when it was made from this source. */
   private current(key: string, source: Source): Entry | undefined {
@@ -114,16 +128,31 @@ export class AnswerCache {
 
   /** A new answer for what it is made from, built now and kept in place of the one before. */
   private rebuild(key: string, source: Source, tag: string, build: () => Promise<Buffer>): Entry {
-    const entry: Entry = { source, tag, json: build(), bodies: new Map() };
-    // A failed build is not kept: the next request tries again.
-    entry.json.catch(() => {
-      if (this.entries.get(key) === entry) this.entries.delete(key);
-    });
-    this.entries.delete(key);
+    const entry: Entry = { source, tag, json: build(), bodies: new Map(), bytes: 0 };
+    entry.json.then(
+      (json) => {
+        if (this.entries.get(key) !== entry) return;
+        entry.bytes = json.length;
+        this.bytes += json.length;
+        this.trim(key);
+      },
+      // A failed build is not kept: the next request tries again.
+      () => {
+        if (this.entries.get(key) === entry) this.drop(key);
+      },
+    );
+    this.drop(key);
     this.entries.set(key, entry);
-    // The least recently built answer goes first.
-    if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value!);
+    this.trim(key);
     return entry;
+  }
+
+  /** The least recently built answers go first, past the count or the bytes; `keep` stays. */
+  private trim(keep: string): void {
+    for (const key of this.entries.keys()) {
+      if (this.entries.size <= this.max && this.bytes <= this.maxBytes) return;
+      if (key !== keep) this.drop(key);
+    }
   }
 
   private body(entry: Entry, encoding: Encoding): Promise<Buffer> {
@@ -145,6 +174,20 @@ export class AnswerCache {
     await Promise.all(WARM_ENCODINGS.map((e) => this.body(entry, e)));
   }
 
+  /**
+   * Sets the tag of the answer made from this source on the reply; true when the request's If-None-Match
+   * names it, and the caller answers 304 without making it. For answers too large to keep.
+   */
+  notModified(req: FastifyRequest, reply: FastifyReply, key: string, source: Source): boolean {
+    return this.unchanged(req, reply, tagOf(this.mark, key, source));
+  }
+
+  private unchanged(req: FastifyRequest, reply: FastifyReply, tag: string): boolean {
+    // Per account: no shared cache may keep it, and the client asks again every time.
+    reply.header('ETag', tag).header('Cache-Control', 'private, no-cache').header('Vary', 'Accept-Encoding');
+    return matches(req.headers['if-none-match'], tag);
+  }
+
   async send(
     req: FastifyRequest,
     reply: FastifyReply,
@@ -154,9 +197,7 @@ export class AnswerCache {
   ): Promise<FastifyReply> {
     const kept = this.current(key, source);
     const tag = kept?.tag ?? tagOf(this.mark, key, source);
-    // Per account: no shared cache may keep it, and the client asks again every time.
-    reply.header('ETag', tag).header('Cache-Control', 'private, no-cache').header('Vary', 'Accept-Encoding');
-    if (matches(req.headers['if-none-match'], tag)) return reply.code(304).send();
+    if (this.unchanged(req, reply, tag)) return reply.code(304).send();
     const encoding = pickEncoding(req.headers['accept-encoding']);
     const bytes = await this.body(kept ?? this.rebuild(key, source, tag, build), encoding);
     reply.header('Content-Type', 'application/json; charset=utf-8');

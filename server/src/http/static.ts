@@ -75,6 +75,12 @@ export async function serveWeb(app: FastifyInstance, settings: Settings): Promis
   const hasBuild = fs.existsSync(path.join(settings.webDir, 'index.html'));
   if (hasBuild) {
     await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', wildcard: true });
+  } else if (process.env.NODE_ENV === 'production') {
+    // A production start does not build the app: say so rather than answer every page with a 404.
+    app.log.warn(
+      { webDir: settings.webDir },
+      'no web build there (npm run build makes it): serving the API only',
+    );
   }
   app.setNotFoundHandler((req, reply) => {
     const urlPath = req.url.split('?')[0] ?? '';

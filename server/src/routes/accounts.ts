@@ -47,7 +47,7 @@ export async function accountRoutes(app: FastifyInstance, deps: Deps): Promise<v
 
   // Answered from the session look-up alone: one indexed query, no second read of the account.
   app.get('/api/me', { preHandler: requireUser }, async (req) => {
-    const { sessionId: _session, ...me } = userOf(req);
+    const { sessionId: _session, counters: _counters, ...me } = userOf(req);
     return ok('', me);
   });
 

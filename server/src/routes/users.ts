@@ -49,7 +49,7 @@ export async function userRoutes(app: FastifyInstance, deps: Deps): Promise<void
       pwd: form.pwd === undefined ? undefined : newPasswordOf(form, 'pwd', true),
       role: optChoice(form, 'role', NEW_ROLES, ROLE_MSG),
     });
-    await updateUser(db, userOf(req), target, patch);
+    await updateUser(db, userOf(req), target, patch, deps.settings.dataDir);
     return ok('已保存');
   });
 

@@ -15,6 +15,7 @@ import { resumableUploads } from './016-resumable-uploads.js';
 import { sharedState } from './017-shared-state.js';
 import { uniquePositions } from './018-unique-positions.js';
 import { uploadLocks } from './019-upload-locks.js';
+import { orderPages } from './020-order-pages.js';
 import { broadcasts } from './022-broadcasts.js';
 import { resubmissions } from './023-resubmissions.js';
 
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '017-shared-state': sharedState,
   '018-unique-positions': uniquePositions,
   '019-upload-locks': uploadLocks,
+  '020-order-pages': orderPages,
   '022-broadcasts': broadcasts,
   '023-resubmissions': resubmissions,
 };

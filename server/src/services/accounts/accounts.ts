@@ -6,6 +6,7 @@ import type { Deps } from '../../deps.js';
 import { badInput, HttpError } from '../../http/envelope.js';
 import { stamp } from '../../time.js';
 import type { Guess } from './login-throttle.js';
+import { forgetFirstAdminPassword } from './first-admin-file.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
 import { endUserSessions, startSession } from './sessions.js';
 import { newWorkNo } from './work-no.js';
@@ -178,4 +179,5 @@ export async function changeOwnPassword(
     .where('id', '=', userId)
     .execute();
   await endUserSessions(deps.db, userId, sessionId);
+  await forgetFirstAdminPassword(deps.settings.dataDir, user.phone);
 }

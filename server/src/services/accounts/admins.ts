@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { Db } from '../../db/open.js';
 import { stamp, type Clock } from '../../time.js';
+import { stageFirstAdminPassword } from './first-admin-file.js';
 import { hashPassword } from './passwords.js';
 import { endUserSessions } from './sessions.js';
 import { newWorkNo } from './work-no.js';
@@ -45,28 +46,36 @@ export async function createOrResetAdmin(
 
 export interface FirstAdmin {
   phone: string;
-  /** Set when the password was made here and must be shown once. */
-  generatedPassword?: string;
+  /** Where the generated password was written; absent when it came from the settings. */
+  passwordFile?: string;
 }
 
-/** On an empty database, the first admin; without a configured password a random one is made. */
+/**
+ * On an empty database, the first admin. Without a configured password a random one is made and written
+ * to a file in the data folder before the account exists, so that no admin is ever made whose password
+ * nobody can read.
+ */
 export async function ensureFirstAdmin(
   db: Db,
   phone: string,
   password: string,
   clock: Clock,
+  dataDir?: string,
 ): Promise<FirstAdmin | null> {
   const anyone = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (anyone) return null;
+  if (!password && dataDir === undefined) throw new Error('a generated password needs the data folder');
   const generated = password ? undefined : randomBytes(8).toString('hex');
-  // Made, never reset: another start that got here first keeps the password it was given or showed.
+  const staged = generated ? await stageFirstAdminPassword(dataDir!, { phone, password: generated }) : null;
+  // Made, never reset: another start that got here first keeps the password it was given or wrote.
   try {
     await insertAdmin(db, phone, await hashPassword(password || generated!), clock);
   } catch (err) {
+    await staged?.discard();
     // Two machines started at once on an empty database: both saw no one, and the other made the admin
     // first. Its account stands; this start goes on without one of its own.
     if (isUniqueViolation(err, 'users.phone')) return null;
     throw err;
   }
-  return { phone, generatedPassword: generated };
+  return { phone, passwordFile: await staged?.commit() };
 }

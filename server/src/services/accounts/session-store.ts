@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { driverOf, type Db } from '../../db/open.js';
 import type { LookupConnection } from '../../db/postgres.js';
 import type { Role } from '../../db/schema.js';
@@ -17,8 +18,14 @@ export type SessionTuple = [
   theme: number,
   wechat: string,
   inviter: string | null,
+  orders_rev: number | null,
+  users_rev: number | null,
 ];
-const TUPLE_COLUMNS = 'sessionId expires_at id role active phone name work_no qr_code theme wechat inviter';
+const TUPLE_COLUMNS =
+  'sessionId expires_at id role active phone name work_no qr_code theme wechat inviter orders_rev users_rev';
+
+// The counter of the orders the account sees (see ordersCounter), named in SQL from its role and id.
+const SCOPE_COUNTER = sql<string>`case users.role when 'admin' then 'orders' when 'channel' then 'orders:channel:' || cast(users.id as text) else 'orders:worker:' || cast(users.id as text) end`;
 
 export function sessionQuery(db: Db, tokenHash: string) {
   return db
@@ -38,6 +45,19 @@ export function sessionQuery(db: Db, tokenHash: string) {
       'users.theme',
       'users.wechat',
       'inviter.work_no as inviter',
+      // Read with the login, so that an unchanged order list or bills poll asks the database nothing more.
+      (eb) =>
+        eb
+          .selectFrom('revisions')
+          .select('revisions.value')
+          .where('revisions.name', '=', SCOPE_COUNTER)
+          .as('orders_rev'),
+      (eb) =>
+        eb
+          .selectFrom('revisions')
+          .select('revisions.value')
+          .where('revisions.name', '=', sql.lit('users'))
+          .as('users_rev'),
     ])
     .where('sessions.token_hash', '=', tokenHash);
 }

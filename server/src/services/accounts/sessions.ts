@@ -28,7 +28,21 @@ function authUser(row: SessionTuple | undefined, clock: Clock): AuthUser | null 
   if (!row) return null;
   const [sessionId, expiresAt, id, role, active, phone, name, work_no, qr_code, theme, wechat, inviter] = row;
   if (expiresAt <= clock() || active !== 1) return null;
-  return { id, role, sessionId, phone, name, work_no, qr_code, theme, wechat, inviter: inviter ?? '' };
+  // The two counters read with the login stand last in the tuple.
+  const counters = { orders: Number(row[12] ?? 0), users: Number(row[13] ?? 0) };
+  return {
+    id,
+    role,
+    sessionId,
+    phone,
+    name,
+    work_no,
+    qr_code,
+    theme,
+    wechat,
+    inviter: inviter ?? '',
+    counters,
+  };
 }
 
 /**

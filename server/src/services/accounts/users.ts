@@ -10,7 +10,9 @@ import { findUser, insertUser } from './accounts.js';
 import { centsToYuan } from '../orders/money.js';
 import { recordEvent, stateOf } from '../orders/events.js';
 import { scopeOrders } from '../orders/scope.js';
+import { ownersOf, raiseOrderScopes } from '../orders/scope-counters.js';
 import { settleCents } from '../orders/settle.js';
+import { forgetFirstAdminPassword } from './first-admin-file.js';
 import { hashPassword } from './passwords.js';
 import { unheld } from '../uploads/references.js';
 import type { AuthUser } from '../../http/auth.js';
@@ -84,8 +86,17 @@ export interface UserPatch {
   role?: Extract<Role, 'channel' | 'worker'>;
 }
 
-/** Changes only the keys given; a new password or a disabled account ends that person's logins. */
-export async function updateUser(db: Db, actor: AuthUser, target: UserRow, patch: UserPatch): Promise<void> {
+/**
+ * Changes only the keys given; a new password or a disabled account ends that person's logins, and a new
+ * password of the first admin removes the file its generated one was written to (under dataDir).
+ */
+export async function updateUser(
+  db: Db,
+  actor: AuthUser,
+  target: UserRow,
+  patch: UserPatch,
+  dataDir: string,
+): Promise<void> {
   const self = target.id === actor.id;
   if (self && patch.active === 0) throw badInput('不能停用自己的账号');
   if (patch.role !== undefined && (actor.role !== 'admin' || self)) throw forbidden();
@@ -98,6 +109,7 @@ export async function updateUser(db: Db, actor: AuthUser, target: UserRow, patch
     // Disabled or given another role, the person may no longer see what their links show.
     if (patch.active === 0 || patch.role !== undefined) await endLostLinks(trx, { madeBy: target.id });
   });
+  if (pwd !== undefined) await forgetFirstAdminPassword(dataDir, target.phone);
 }
 
 /**
@@ -144,6 +156,11 @@ export async function deleteUser(db: Db, clock: Clock, actor: AuthUser, target: 
       .select('path')
       .where('user_id', '=', target.id)
       .execute();
+    // Every list that shows one of these orders, or names the partner, changes with them.
+    await raiseOrderScopes(trx, [
+      ...(await ownersOf(trx, 'user_id', target.id)),
+      ...(await ownersOf(trx, 'channel_id', target.id)),
+    ]);
     // Values, files and steps go with their orders (their rows reference the order).
     await trx.deleteFrom('orders').where('user_id', '=', target.id).execute();
     // Done here rather than left to the foreign key, so that the orders' revisions rise with the change.

@@ -2,23 +2,18 @@ import { ACCEPTED_STATUSES } from '@subaoban/wire/status';
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/open.js';
 import type { OrdersTable } from '../../db/schema.js';
-import { joined, KeptList, type Piece } from '../../kept-list.js';
+import { badInput } from '../../http/envelope.js';
+import type { AuthUser } from '../../http/auth.js';
 import { centsToYuan } from './money.js';
 import { scopeOrders } from './scope.js';
 import { settleCents, settleDate } from './settle.js';
-import type { AuthUser } from '../../http/auth.js';
 
-interface Payee {
-  id: number;
-  name: string;
-  phone: string;
-  qr_code: string;
-}
+type Viewer = Pick<AuthUser, 'id' | 'role'>;
+export type BillTab = 'todo' | 'done';
 
 type BillRow = Pick<
   Selectable<OrdersTable>,
   | 'id'
-  | 'rev'
   | 'user_id'
   | 'settle_state'
   | 'project_title'
@@ -30,108 +25,174 @@ type BillRow = Pick<
   | 'paid_at'
 >;
 
-/** One bill, kept by the order's revision and the payees' details it was made with. */
-interface Bill extends Piece {
-  payees: string;
-  paid: boolean;
-  cents: number;
-  settledAt: string;
+export interface BillQuery {
+  /** Days (YYYY-MM-DD): a bill to pay by the day its order passed, a paid one by the day it was paid. */
+  from?: string;
+  to?: string;
 }
 
-function bill(r: BillRow, payee: Payee | undefined, payees: string): Bill {
-  const cents = settleCents(r);
+export interface BillPageAt {
+  limit: number;
+  /** One tab's next page; both tabs' first pages when not given. */
+  tab?: BillTab;
+  cursor: string;
+}
+
+const nextDay = (day: string): string => {
+  const d = new Date(`${day}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + 1);
+  return d.toISOString().slice(0, 10);
+};
+
+/** The accepted orders of one tab in scope, within the days asked for. */
+function tabQuery(db: Db, viewer: Viewer, tab: BillTab, q: BillQuery) {
+  let sel = scopeOrders(db.selectFrom('orders'), viewer).where('orders.status', 'in', ACCEPTED_STATUSES);
+  sel = sel.where('orders.settle_state', tab === 'done' ? '=' : '!=', 'paid');
+  const day = tab === 'done' ? 'orders.paid_at' : 'orders.passed_at';
+  if (q.from) sel = sel.where(day, '>=', q.from);
+  if (q.to) sel = sel.where(day, '<', nextDay(q.to));
+  return sel;
+}
+
+/** A tab's cursor: the last bill's id ("todo", oldest first), or its payment time and id ("done"). */
+function parseCursor(tab: BillTab, cursor: string): { id: number; paidAt: string } | undefined {
+  if (!cursor) return undefined;
+  const m = tab === 'todo' ? /^()(\d{1,15})$/.exec(cursor) : /^([\d: -]{0,19})\|(\d{1,15})$/.exec(cursor);
+  if (!m) throw badInput('翻页位置不对');
+  return { paidAt: m[1]!, id: Number(m[2]) };
+}
+
+const cursorOf = (tab: BillTab, r: BillRow): string =>
+  tab === 'todo' ? String(r.id) : `${r.paid_at}|${r.id}`;
+
+/** A page of one tab's bills as JSON texts, and the cursor of the next ("" when it is the last). */
+async function tabPage(db: Db, viewer: Viewer, tab: BillTab, q: BillQuery, limit: number, cursor: string) {
+  const after = parseCursor(tab, cursor);
+  let sel = tabQuery(db, viewer, tab, q).select([
+    'orders.id',
+    'orders.user_id',
+    'orders.settle_state',
+    'orders.project_title',
+    'orders.price_cents',
+    'orders.final_price_cents',
+    'orders.worker_name',
+    'orders.settle_cycle',
+    'orders.passed_at',
+    'orders.paid_at',
+  ]);
+  if (tab === 'todo') {
+    if (after) sel = sel.where('orders.id', '>', after.id);
+    sel = sel.orderBy('orders.id', 'asc');
+  } else {
+    // The latest paid first; bills paid in the same second by number.
+    if (after) {
+      const { paidAt, id } = after;
+      sel = sel.where((eb) =>
+        eb.or([
+          eb('orders.paid_at', '<', paidAt),
+          eb.and([eb('orders.paid_at', '=', paidAt), eb('orders.id', '<', id)]),
+        ]),
+      );
+    }
+    sel = sel.orderBy('orders.paid_at', 'desc').orderBy('orders.id', 'desc');
+  }
+  const rows = await sel.limit(limit + 1).execute();
+  const page = rows.slice(0, limit);
+  const payees = await payeesOf(db, page);
+  const bills = page.map((r) => JSON.stringify(bill(r, payees.get(r.user_id))));
+  return { bills, next: rows.length > limit ? cursorOf(tab, page.at(-1)!) : '' };
+}
+
+interface Payee {
+  name: string;
+  phone: string;
+  qr_code: string;
+}
+
+async function payeesOf(db: Db, rows: BillRow[]): Promise<Map<number, Payee>> {
+  const ids = [...new Set(rows.map((r) => r.user_id))];
+  if (!ids.length) return new Map();
+  const found = await db
+    .selectFrom('users')
+    .select(['id', 'name', 'phone', 'qr_code'])
+    .where('id', 'in', ids)
+    .execute();
+  return new Map(found.map((p) => [p.id, p]));
+}
+
+function bill(r: BillRow, payee: Payee | undefined) {
   const paid = r.settle_state === 'paid';
-  const settledAt = paid ? r.paid_at : '';
-  const record = {
+  return {
     id: r.id,
     paid: paid ? 1 : 0,
     project_title: r.project_title,
     title: r.project_title,
-    price: centsToYuan(cents),
+    price: centsToYuan(settleCents(r)),
     worker_name: r.worker_name,
     settle_cycle: r.settle_cycle,
     settle_date: settleDate(r.passed_at, r.settle_cycle),
-    settled_at: settledAt,
+    settled_at: paid ? r.paid_at : '',
     payee_name: payee?.name ?? '',
     payee_phone: payee?.phone ?? '',
     payee_qr: payee?.qr_code ?? '',
   };
-  return { id: r.id, rev: r.rev, payees, paid, cents, settledAt, json: Buffer.from(JSON.stringify(record)) };
 }
 
-// Bills per database and order: after one payment one bill is made again, not all.
-const kept = new KeptList<Bill>();
+/** How many bills a tab holds and what they come to, in cents. */
+async function tabTotal(db: Db, viewer: Viewer, tab: BillTab, q: BillQuery) {
+  const row = await tabQuery(db, viewer, tab, q)
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>(eb.fn.coalesce('orders.final_price_cents', 'orders.price_cents')).as('cents'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { n: Number(row.n), cents: Number(row.cents ?? 0) };
+}
+
+async function totals(db: Db, viewer: Viewer, q: BillQuery): Promise<string> {
+  const [todo, done] = await Promise.all([tabTotal(db, viewer, 'todo', q), tabTotal(db, viewer, 'done', q)]);
+  return (
+    `"todo_amount":${centsToYuan(todo.cents)},"done_amount":${centsToYuan(done.cents)},` +
+    `"todo_count":${todo.n},"done_count":${done.n}`
+  );
+}
 
 /**
- * The money side of the accepted orders: what is still owed ("todo", oldest first) and what has been paid
- * ("done", latest first), with their totals and the payee's details. Answers what the bills are made from
- * (the accepted orders' ids and revisions, the payees' details; both light reads) and how to build them.
+ * One page of bills: the first `limit` of both tabs, or the next page of one, with each tab's cursor;
+ * the amounts and counts are always over every bill of the days asked for.
  */
-export async function billList(db: Db, viewer: Pick<AuthUser, 'id' | 'role'>) {
-  const [heads, payeeRows] = await Promise.all([
-    scopeOrders(db.selectFrom('orders'), viewer)
-      .select(['orders.id', 'orders.rev'])
-      .where('orders.status', 'in', ACCEPTED_STATUSES)
-      .orderBy('orders.id')
-      .execute(),
-    (viewer.role === 'worker' ? db.selectFrom('users').where('id', '=', viewer.id) : db.selectFrom('users'))
-      .select(['id', 'name', 'phone', 'qr_code'])
-      .orderBy('id')
-      .execute(),
+export async function billPage(db: Db, viewer: Viewer, q: BillQuery, at: BillPageAt): Promise<Buffer> {
+  const none = { bills: [] as string[], next: '' };
+  const [sums, todo, done] = await Promise.all([
+    totals(db, viewer, q),
+    at.tab === 'done' ? none : tabPage(db, viewer, 'todo', q, at.limit, at.tab ? at.cursor : ''),
+    at.tab === 'todo' ? none : tabPage(db, viewer, 'done', q, at.limit, at.tab ? at.cursor : ''),
   ]);
-  const payees = JSON.stringify(payeeRows);
-  const numbers: number[] = [];
-  for (const h of heads) numbers.push(h.id, h.rev);
+  return Buffer.from(
+    `{"ok":true,"msg":"","todo":[${todo.bills.join(',')}],"done":[${done.bills.join(',')}],${sums},` +
+      `"todo_next":${JSON.stringify(todo.next)},"done_next":${JSON.stringify(done.next)}}`,
+  );
+}
 
-  async function build(): Promise<Buffer> {
-    const payeeOf = new Map(payeeRows.map((p) => [p.id, p]));
-    const base = () =>
-      scopeOrders(db.selectFrom('orders'), viewer)
-        .select([
-          'orders.id',
-          'orders.rev',
-          'orders.user_id',
-          'orders.settle_state',
-          'orders.project_title',
-          'orders.price_cents',
-          'orders.final_price_cents',
-          'orders.worker_name',
-          'orders.settle_cycle',
-          'orders.passed_at',
-          'orders.paid_at',
-        ])
-        .where('orders.status', 'in', ACCEPTED_STATUSES);
-    const bills = await kept.pieces(kept.shelf(db, ''), heads, {
-      load: async (ids) => {
-        const rows = await (ids ? base().where('orders.id', 'in', ids) : base()).execute();
-        return rows.map((r) => bill(r, payeeOf.get(r.user_id), payees));
-      },
-      current: (b, h) => b.rev === h.rev && b.payees === payees,
-    });
+const BATCH = 500;
 
-    const todo: Bill[] = [];
-    const done: Bill[] = [];
-    let todoCents = 0;
-    let doneCents = 0;
-    for (const p of bills) {
-      if (p.paid) {
-        done.push(p);
-        doneCents += p.cents;
-      } else {
-        todo.push(p);
-        todoCents += p.cents;
-      }
-    }
-    done.sort((a, b) => (a.settledAt < b.settledAt ? 1 : a.settledAt > b.settledAt ? -1 : b.id - a.id));
-    return Buffer.concat([
-      Buffer.from('{"ok":true,"msg":"","todo":['),
-      ...joined(todo),
-      Buffer.from('],"done":['),
-      ...joined(done),
-      Buffer.from(`],"todo_amount":${centsToYuan(todoCents)},"done_amount":${centsToYuan(doneCents)}}`),
-    ]);
+/**
+ * Every bill ("todo" oldest first, "done" latest paid first) with the totals, as the bytes of one JSON
+ * object, a batch at a time.
+ */
+export async function* wholeBills(db: Db, viewer: Viewer, q: BillQuery): AsyncGenerator<string> {
+  const sums = await totals(db, viewer, q);
+  yield '{"ok":true,"msg":"","todo":[';
+  for (const tab of ['todo', 'done'] as const) {
+    if (tab === 'done') yield '],"done":[';
+    let cursor = '';
+    let first = true;
+    do {
+      const page = await tabPage(db, viewer, tab, q, BATCH, cursor);
+      if (page.bills.length) yield (first ? '' : ',') + page.bills.join(',');
+      first = false;
+      cursor = page.next;
+    } while (cursor);
   }
-
-  const scope = viewer.role === 'admin' ? 'admin' : `${viewer.role}:${viewer.id}`;
-  return { key: `bills|${scope}`, source: { numbers, text: payees }, build };
+  yield `],${sums}}`;
 }

@@ -130,7 +130,7 @@ function itemCell(item: Item, m: Material): Cell {
 }
 
 /**
- * The orders the account may see under the list's filters, as a table: one row per order, newest first,
+ * The orders the account may see under the list's filters, as a table: one row per order in the list's order,
  * read a batch at a time while the file is written, so that the whole list is never held. With a task,
  * the sheet is named after it and has a column per material item of that task; a task that does not
  * exist is refused.
@@ -168,9 +168,10 @@ async function* orderRows(
   const valueItems = items.filter((i) => VALUE_KINDS.includes(i.ftype)).map((i) => i.id);
   // Whom an order was passed to is the operators' business, as in the order list.
   const operator = viewer.role !== 'worker';
-  let below = Number.MAX_SAFE_INTEGER;
+  const newest = filter.sort === 'new';
+  let from = 0;
   for (;;) {
-    const q = scopeOrders(db.selectFrom('orders'), viewer)
+    let q = narrowOrders(scopeOrders(db.selectFrom('orders'), viewer), filter)
       .select([
         'orders.id',
         'orders.created_at',
@@ -194,10 +195,10 @@ async function* orderRows(
         'orders.paid_at',
         'orders.pay_note',
       ])
-      .where('orders.id', '<', below)
-      .orderBy('orders.id', 'desc')
+      .orderBy('orders.id', newest ? 'desc' : 'asc')
       .limit(BATCH);
-    const rows = await narrowOrders(q, filter).execute();
+    if (from > 0) q = q.where('orders.id', newest ? '<' : '>', from);
+    const rows = await q.execute();
     const shown = rows.filter((o) => matchesText(o, filter.q));
     const material = await materialOf(
       db,
@@ -234,6 +235,6 @@ async function* orderRows(
       ];
     }
     if (rows.length < BATCH) return;
-    below = rows[rows.length - 1]!.id;
+    from = rows[rows.length - 1]!.id;
   }
 }

@@ -1,6 +1,7 @@
 import { isAccepted } from '@subaoban/wire/status';
 import type { Db } from '../../db/open.js';
-import { readRevisions, threadsOf } from '../../db/revisions.js';
+import { peekRevisions } from '../../db/counter-peek.js';
+import { threadsOf } from '../../db/revisions.js';
 import { ok } from '../../http/envelope.js';
 import type { OrderStatus, SettleState } from '../../db/schema.js';
 import { centsToYuan } from './money.js';
@@ -80,7 +81,7 @@ export async function stats(db: Db, viewer: AuthUser) {
  * conversation summaries (its unread count), whichever process changed them.
  */
 export async function statsAnswer(db: Db, viewer: AuthUser) {
-  const numbers = await readRevisions(db, ['orders', 'users', threadsOf(viewer.id)]);
+  const numbers = await peekRevisions(db, ['orders', 'users', threadsOf(viewer.id)]);
   const build = async (): Promise<Buffer> => Buffer.from(JSON.stringify(ok('', await stats(db, viewer))));
   return { key: `stats|${viewer.id}`, source: { numbers, text: viewer.role }, build };
 }

@@ -5,6 +5,7 @@ import { stamp, type Clock } from '../../time.js';
 import type { AuthUser } from '../../http/auth.js';
 import { attachHandIn } from './attach.js';
 import { recordEvent } from './events.js';
+import { raiseOrderScopes } from './scope-counters.js';
 import type { HandInSteps } from './handin.js';
 import { materialPlan, type HandInPlan } from './handin-plan.js';
 import { updateOrder } from './order-update.js';
@@ -134,6 +135,7 @@ export function newOrder(db: Db, clock: Clock, worker: AuthUser): HandInSteps<Ne
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await raiseOrderScopes(trx, [{ user_id: worker.id, channel_id: null }]);
       await attachHandIn(trx, row.id, 1, items, plan, files);
       // The rejected order stays as it was; only its page changes, to link to the new one.
       if (corrected) await updateOrder(trx, corrected.order, {});

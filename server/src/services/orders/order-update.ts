@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder, type Selectable, type Transaction, type Updateable } from 'kysely';
 import type { OrdersTable, Tables } from '../../db/schema.js';
 import { HttpError } from '../../http/envelope.js';
+import { raiseOrderScopes } from './scope-counters.js';
 
 /** The state an order change was decided on: the change holds only while the order still stands in it. */
 export type ExpectedState = Pick<
@@ -31,32 +32,49 @@ export async function updateOrder(
   expected: ExpectedState,
   set: Updateable<OrdersTable>,
 ): Promise<void> {
-  const done = await trx
+  // Read first: a change that passes the order on must raise the scope it leaves as well.
+  const before = await trx
+    .selectFrom('orders')
+    .select(['user_id', 'channel_id'])
+    .where('id', '=', expected.id)
+    .executeTakeFirst();
+  const after = await trx
     .updateTable('orders')
     .set({ ...set, rev: sql<number>`rev + 1` })
     .where(stillAs(expected))
+    .returning(['user_id', 'channel_id'])
     .executeTakeFirst();
-  if (done.numUpdatedRows === 0n) throw changedMeanwhile();
+  if (!before || !after) throw changedMeanwhile();
+  await raiseOrderScopes(trx, [before, after]);
 }
 
 /** Removes the order, on the same condition: what was decided on it (its history, its files) still holds. */
 export async function deleteOrder(trx: Transaction<Tables>, expected: ExpectedState): Promise<void> {
   // The order it corrected, or that corrects it, loses its link: done here rather than left to the
-  // foreign key, so that their revisions rise with the change.
+  // foreign key, so that their revisions and their lists' counters rise with the change.
   const linked = await trx
     .selectFrom('orders')
     .select('resubmit_of')
     .where('id', '=', expected.id)
     .executeTakeFirst();
-  const bump = { rev: sql<number>`rev + 1` };
-  await trx
+  const owners = ['user_id', 'channel_id'] as const;
+  const touched = await trx
     .updateTable('orders')
-    .set({ ...bump, resubmit_of: null })
+    .set({ resubmit_of: null, rev: sql<number>`rev + 1` })
     .where('resubmit_of', '=', expected.id)
+    .returning(owners)
     .execute();
   if (linked?.resubmit_of) {
-    await trx.updateTable('orders').set(bump).where('id', '=', linked.resubmit_of).execute();
+    touched.push(
+      ...(await trx
+        .updateTable('orders')
+        .set({ rev: sql<number>`rev + 1` })
+        .where('id', '=', linked.resubmit_of)
+        .returning(owners)
+        .execute()),
+    );
   }
-  const done = await trx.deleteFrom('orders').where(stillAs(expected)).executeTakeFirst();
-  if (done.numDeletedRows === 0n) throw changedMeanwhile();
+  const gone = await trx.deleteFrom('orders').where(stillAs(expected)).returning(owners).executeTakeFirst();
+  if (!gone) throw changedMeanwhile();
+  await raiseOrderScopes(trx, [gone, ...touched]);
 }

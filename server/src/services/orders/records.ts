@@ -1,11 +1,11 @@
 import type { OrderEntry, OrderRecord } from '@subaoban/wire/records';
-import type { Selectable, SelectQueryBuilder } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Db } from '../../db/open.js';
-import type { OrderFilesTable, OrdersTable, OrderValuesTable, Tables } from '../../db/schema.js';
-import { joined, KeptList, type Piece } from '../../kept-list.js';
+import type { OrderFilesTable, OrdersTable, OrderValuesTable } from '../../db/schema.js';
 import { stamp, type Clock } from '../../time.js';
 import { centsToYuan } from './money.js';
 import type { AuthUser } from '../../http/auth.js';
+import { matchesText, narrowOrders, type OrderFilter } from './order-filter.js';
 import { scopeOrders } from './scope.js';
 import { settleCents, settleDate, settleOverdue } from './settle.js';
 
@@ -106,15 +106,60 @@ function byOrder<T extends { order_id: number }>(rows: T[]): Map<number, T[]> {
   return map;
 }
 
-type Narrow = (
-  q: SelectQueryBuilder<Tables, 'orders', object>,
-) => SelectQueryBuilder<Tables, 'orders', object>;
+/** One order as the list shows it, when the account may see it: a bookmark's way back to its page. */
+export async function orderById(
+  db: Db,
+  viewer: AuthUser,
+  clock: Clock,
+  id: number,
+): Promise<OrderRecord | undefined> {
+  const rows = await scopeOrders(
+    db.selectFrom('orders').selectAll('orders').where('orders.id', '=', id),
+    viewer,
+  ).execute();
+  const [record] = await recordsOf(db, rows, clock, viewer.role !== 'worker');
+  return record;
+}
 
-/** The orders a narrowing picks, with their values and files; answers [order row, values, files]. */
-async function loadOrders(db: Db, narrow: Narrow) {
-  const ids = narrow(db.selectFrom('orders')).select('orders.id');
-  const [orders, values, files, successors] = await Promise.all([
-    narrow(db.selectFrom('orders')).selectAll('orders').execute(),
+/** Whose list is made: the account's id and role are all that decide it. */
+export type Viewer = Pick<AuthUser, 'id' | 'role'>;
+
+/** Where a page starts: after this id in the filter's order (0: at the start). */
+export interface PageAt {
+  limit: number;
+  cursor: number;
+}
+
+const BATCH = 500;
+
+/**
+ * The order rows the filter keeps, in its order, from the cursor on, at most `want` of them. The
+ * search's exact match is checked here, so a batch may keep fewer rows than it read: reading goes on.
+ */
+async function pickRows(db: Db, viewer: Viewer, filter: OrderFilter, cursor: number, want: number) {
+  const picked: OrderRow[] = [];
+  const newest = filter.sort === 'new';
+  let from = cursor;
+  for (;;) {
+    let q = narrowOrders(scopeOrders(db.selectFrom('orders').selectAll('orders'), viewer), filter)
+      .orderBy('orders.id', newest ? 'desc' : 'asc')
+      .limit(Math.min(BATCH, want - picked.length + (filter.q ? BATCH : 0)));
+    if (from > 0) q = q.where('orders.id', newest ? '<' : '>', from);
+    const rows = await q.execute();
+    for (const o of rows) {
+      if (picked.length < want && matchesText(o, filter.q)) picked.push(o);
+    }
+    const last = rows.at(-1);
+    if (picked.length >= want || !last || rows.length < BATCH) return picked;
+    from = last.id;
+  }
+}
+
+/** The records of these rows, with their material, in the rows' order. */
+async function recordsOf(db: Db, rows: OrderRow[], clock: Clock, operator: boolean): Promise<OrderRecord[]> {
+  if (rows.length === 0) return [];
+  const ids = rows.map((o) => o.id);
+  const [values, files, successors] = await Promise.all([
     db
       .selectFrom('order_values')
       .select(['order_id', 'step', 'label', 'value'])
@@ -136,83 +181,37 @@ async function loadOrders(db: Db, narrow: Narrow) {
   const valuesOf = byOrder(values);
   const filesOf = byOrder(files);
   const successorOf = new Map(successors.map((r) => [r.resubmit_of, r.id]));
-  return orders.map(
-    (o) => [o, valuesOf.get(o.id) ?? [], filesOf.get(o.id) ?? [], successorOf.get(o.id) ?? 0] as const,
+  const today = stamp(clock()).slice(0, 10);
+  return rows.map((o) =>
+    orderRecord(o, valuesOf.get(o.id) ?? [], filesOf.get(o.id) ?? [], today, operator, successorOf.get(o.id)),
   );
 }
 
-/** One order as the list shows it, when the account may see it: a bookmark's way back to its page. */
-export async function orderById(
-  db: Db,
-  viewer: AuthUser,
-  clock: Clock,
-  id: number,
-): Promise<OrderRecord | undefined> {
-  const [found] = await loadOrders(db, (q) => scopeOrders(q.where('orders.id', '=', id), viewer));
-  if (!found) return undefined;
-  const [o, values, files, successor] = found;
-  return orderRecord(o, values, files, stamp(clock()).slice(0, 10), viewer.role !== 'worker', successor);
+/** One page of the orders the account sees under the filter, and the cursor of the next (0: none). */
+export async function orderPage(db: Db, viewer: Viewer, clock: Clock, filter: OrderFilter, at: PageAt) {
+  const rows = await pickRows(db, viewer, filter, at.cursor, at.limit + 1);
+  const page = rows.slice(0, at.limit);
+  const next = rows.length > at.limit ? page.at(-1)!.id : 0;
+  return { orders: await recordsOf(db, page, clock, viewer.role !== 'worker'), next };
 }
 
-/** Whose list is made: the account's id and role are all that decide it. */
-export type Viewer = Pick<AuthUser, 'id' | 'role'>;
-
 /**
- * Those whose lists are worth building ahead after a start: the admins share one list of every order;
- * one active admin stands for them all.
+ * Every order the account sees under the filter, as the bytes of one JSON array, a batch at a time:
+ * a year of orders is hundreds of megabytes of JSON, never to be held at once.
  */
-export async function operatorsToWarm(db: Db): Promise<Viewer[]> {
-  const admin = await db
-    .selectFrom('users')
-    .select(['id', 'role'])
-    .where('role', '=', 'admin')
-    .where('active', '=', 1)
-    .orderBy('id')
-    .executeTakeFirst();
-  return admin ? [admin] : [];
-}
-
-// Each order's record, kept per database, per day and viewer kind ("settle_overdue" and the operators' keys
-// depend on them) by the order's revision.
-const kept = new KeptList<Piece>();
-
-const OPEN = Buffer.from('[');
-const CLOSE = Buffer.from(']');
-
-/**
- * Every order the account may see, newest first, each with its material: what the answer is made from
- * (ids and revisions, read in one light query) and how to build it.
- */
-export async function orderList(db: Db, viewer: Viewer, clock: Clock) {
-  const heads = await scopeOrders(db.selectFrom('orders').select(['orders.id', 'orders.rev']), viewer)
-    .orderBy('orders.id', 'desc')
-    .execute();
-  const today = stamp(clock()).slice(0, 10);
-  const operator = viewer.role !== 'worker';
-  const made = `${today}|${operator ? 'operator' : 'worker'}`;
-  const numbers: number[] = [];
-  for (const h of heads) numbers.push(h.id, h.rev);
-
-  async function build(): Promise<Buffer> {
-    // What was made for another day is of no more use.
-    const shelf = kept.shelf(db, made, (name) => name.startsWith(today));
-    const pieces = await kept.pieces(shelf, heads, {
-      load: async (ids) => {
-        const loaded = await loadOrders(db, (q) =>
-          ids ? q.where('orders.id', 'in', ids) : scopeOrders(q, viewer),
-        );
-        return loaded.map(([o, values, files, successor]) => ({
-          id: o.id,
-          rev: o.rev,
-          json: Buffer.from(JSON.stringify(orderRecord(o, values, files, today, operator, successor))),
-        }));
-      },
-      // An admin's list holds every order: what it does not hold is gone.
-      whole: viewer.role === 'admin',
-    });
-    return Buffer.concat([OPEN, ...joined(pieces), CLOSE]);
+export async function* wholeList(db: Db, viewer: Viewer, clock: Clock, filter: OrderFilter) {
+  yield '[';
+  let cursor = 0;
+  let first = true;
+  for (;;) {
+    const rows = await pickRows(db, viewer, filter, cursor, BATCH);
+    const records = await recordsOf(db, rows, clock, viewer.role !== 'worker');
+    if (records.length) {
+      yield (first ? '' : ',') + records.map((r) => JSON.stringify(r)).join(',');
+      first = false;
+    }
+    if (rows.length < BATCH) break;
+    cursor = rows.at(-1)!.id;
   }
-
-  const scope = viewer.role === 'admin' ? 'admin' : `${viewer.role}:${viewer.id}`;
-  return { key: `orders|${scope}`, source: { numbers, text: made }, build };
+  yield ']';
 }

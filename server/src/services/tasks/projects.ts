@@ -4,6 +4,7 @@ import type { SettleCycle } from '../../db/schema.js';
 import { notFound } from '../../http/envelope.js';
 import { stamp, type Clock } from '../../time.js';
 import { centsToYuan } from '../orders/money.js';
+import { ownersOf, raiseOrderScopes } from '../orders/scope-counters.js';
 import { withoutPosition } from './project-items.js';
 
 export interface Step {
@@ -71,6 +72,7 @@ export async function updateProject(db: Db, id: number, patch: ProjectPatch): Pr
  */
 export async function deleteProject(db: Db, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await raiseOrderScopes(trx, await ownersOf(trx, 'project_id', id));
     await trx
       .updateTable('orders')
       .set({ project_id: null, rev: sql<number>`rev + 1` })

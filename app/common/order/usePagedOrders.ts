@@ -1,0 +1,90 @@
+// An order list read a page at a time: the first page when the screen opens or its filters change,
+// more as the list scrolls to its end. A reload asks again for as many orders as are shown (in one
+// request), so that what the open order's page changed shows wherever it stands; unchanged, the server
+// answers 304 and the client's kept copy stands in.
+import type { OrderRecord } from '@subaoban/wire/records';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { orders, type OrderQuery } from '../../api/orders';
+import { orderPageOf } from '../../api/records';
+import { pushScreen } from '../../main/nav';
+import { useAlive } from '../../ui';
+
+export const PAGE_SIZE = 50;
+/** The most one request may ask for. */
+const MOST = 500;
+
+const NONE: OrderRecord[] = [];
+
+export function usePagedOrders(query: OrderQuery, admin: boolean) {
+  const alive = useAlive();
+  const [list, setList] = useState<OrderRecord[]>(NONE);
+  const [next, setNext] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [more, setMore] = useState(false);
+  const key = JSON.stringify(query);
+  // Answers to an earlier filter, or overtaken by a newer load, are dropped.
+  const turn = useRef(0);
+  const now = useRef({ query, shown: 0, next: 0, key });
+  now.current = { ...now.current, query };
+
+  const _fetch = useCallback(async (): Promise<void> => {
+    const mine = ++turn.current;
+    const { query: q, shown, key: was } = now.current;
+    const same = was === key;
+    const limit = same
+      ? Math.min(MOST, Math.max(PAGE_SIZE, Math.ceil(shown / PAGE_SIZE) * PAGE_SIZE))
+      : PAGE_SIZE;
+    const page = orderPageOf(await orders.page(q, limit));
+    if (!alive() || mine !== turn.current) return;
+    const got = page?.orders ?? NONE;
+    now.current = { ...now.current, shown: got.length, next: page?.next ?? 0, key };
+    setList(got);
+    setNext(page?.next ?? 0);
+    setLoading(false);
+  }, [alive, key]);
+
+  useEffect(() => {
+    void _fetch();
+  }, [_fetch]);
+
+  const refresh = useCallback(async (): Promise<void> => {
+    setRefreshing(true);
+    await _fetch();
+    if (alive()) setRefreshing(false);
+  }, [_fetch, alive]);
+
+  const loadingMore = useRef(false);
+  /** The page after the last one shown; a failed one leaves the list as it is, to be tried again. */
+  const loadMore = useCallback(async (): Promise<void> => {
+    const { query: q, next: cursor } = now.current;
+    if (cursor === 0 || loadingMore.current) return;
+    loadingMore.current = true;
+    setMore(true);
+    const mine = turn.current;
+    const page = orderPageOf(await orders.page(q, PAGE_SIZE, cursor));
+    loadingMore.current = false;
+    if (!alive()) return;
+    setMore(false);
+    if (!page || mine !== turn.current) return;
+    setList((shown) => {
+      const have = new Set(shown.map((o) => o.id));
+      const joined = [...shown, ...page.orders.filter((o) => !have.has(o.id))];
+      now.current = { ...now.current, shown: joined.length, next: page.next };
+      return joined;
+    });
+    setNext(page.next);
+  }, [alive]);
+
+  // Whatever the order page did, the list reloads once it closes.
+  const open = useCallback(
+    async (order: OrderRecord): Promise<void> => {
+      await pushScreen('Order', { order, admin });
+      if (alive()) void _fetch();
+    },
+    [admin, alive, _fetch],
+  );
+
+  return { list, next, loading, refreshing, more, _fetch, refresh, loadMore, open };
+}
