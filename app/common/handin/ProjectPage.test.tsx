@@ -37,7 +37,11 @@ function standInUpload(answer: (n: number) => Answer | Promise<Answer> = () => (
 
 function standInPickers(images: Picked[] = [], files: Picked[] = []) {
   return {
-    image: jest.spyOn(pickers, 'image').mockImplementation(async () => images.shift() ?? null),
+    // One picture per pick, as most picks are; several in one pick are tested on their own.
+    image: jest.spyOn(pickers, 'images').mockImplementation(async () => {
+      const p = images.shift();
+      return { picked: p ? [p] : [], unreadable: 0 };
+    }),
     file: jest.spyOn(pickers, 'file').mockImplementation(async () => files.shift() ?? null),
   };
 }

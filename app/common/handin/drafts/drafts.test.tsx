@@ -98,7 +98,9 @@ const stored = () => storedDrafts.get(`${UID}:9-0-1`);
 
 beforeEach(() => {
   Api.uid = UID;
-  jest.spyOn(pickers, 'image').mockResolvedValue({ uri: 'file:///cache/new.jpg', name: 'new.jpg' });
+  jest
+    .spyOn(pickers, 'images')
+    .mockResolvedValue({ picked: [{ uri: 'file:///cache/new.jpg', name: 'new.jpg' }], unreadable: 0 });
 });
 afterEach(() => jest.restoreAllMocks());
 
