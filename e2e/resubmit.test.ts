@@ -98,6 +98,14 @@ test('the worker corrects a rejected order keeping one photo, adds two in one pi
   await expect.poll(() => page.getByLabel(`删除${nameOf(shopPath)}`).count()).toBe(1);
   await page.getByLabel(`删除${nameOf(idPath)}`).click();
   await expect.poll(() => page.getByLabel(`删除${nameOf(idPath)}`).count()).toBe(0);
+  // A reload keeps the correction, with the photo taken out still out.
+  // (The draft is written once the form has been still for a moment.)
+  await page.waitForTimeout(1500);
+  await page.reload();
+  await expectShown(page, `改一改重新交 #${oldId}`);
+  await expectShown(page, '上次没交成功的资料还在，可以接着交');
+  await expect.poll(() => page.getByLabel(`删除${nameOf(idPath)}`).count()).toBe(0);
+  expect(await page.getByLabel(`删除${nameOf(shopPath)}`).count()).toBe(1);
 
   // The ID item's add tile is the second one: the shop photo's item comes first.
   const chooser = page.waitForEvent('filechooser');
@@ -131,7 +139,11 @@ test('the worker corrects a rejected order keeping one photo, adds two in one pi
   const old = (await api<Json>(base, `/api/orders/${oldId}`, { token: admin })).order as Json;
   expect(old).toMatchObject({ status: 'rejected', images: rejected.images, resubmitted_as: newId });
 
-  // The old page links to the new one and back.
+  // The old page links to the new one and back. (Reloaded, the form stood over the tasks tab, and the
+  // list of one's orders loaded before the correction shows it once refreshed.)
+  await tapTab(page, '我的单');
+  await page.getByRole('button', { name: '刷新' }).filter({ visible: true }).click();
+  await expectShown(page, `单号 ${newId}`);
   await tap(page, `单号 ${oldId}`);
   await expectShown(page, `已重交为 #${newId}`);
   expect(await shown(page, '改一改重新交').count()).toBe(0);
