@@ -1,64 +1,30 @@
 // An order's media in the browser: the picture viewer, the in-app player, and the operator's material
 // link, whose page anyone can open.
-import { readdirSync, readFileSync, renameSync } from 'node:fs';
+import { readdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, test } from 'vitest';
-import {
-  ADMIN_PASSWORD,
-  ADMIN_PHONE,
-  api,
-  apiLogin,
-  expectShown,
-  expectTab,
-  repoRoot,
-  tap,
-  tapTab,
-  uiLogin,
-  useE2E,
-} from './harness';
+import { ADMIN_PASSWORD, ADMIN_PHONE, expectShown, expectTab, tap, tapTab, uiLogin, useE2E } from './harness';
+import { handIn, type HandedFile, mediaTask, pictureInView } from './media-fixture';
 
 const e2e = useE2E();
 
-const fixture = (name: string): string => join(repoRoot, 'e2e', 'fixtures', name);
 const PHOTOS = ['shopfront.jpg', 'receipt.png', 'map.png'];
 const WORKER = { phone: '13700000061', pwd: 'media-worker-1', name: '媒体小王' };
 let orderId = 0;
 
 /** An order with three photos, a video and a document, handed in through the server's own road. */
 beforeAll(async () => {
-  const base = e2e.server.base;
-  const admin = String((await apiLogin(base, ADMIN_PHONE, ADMIN_PASSWORD)).token);
-  expect((await api(base, '/api/users/new', { token: admin, form: { ...WORKER, role: 'worker' } })).ok).toBe(
-    true,
-  );
-  const task = await api(base, '/api/projects', { token: admin, form: { title: '媒体任务', price: '9' } });
-  for (const [label, ftype] of [
+  const t = await mediaTask(e2e.server.base, WORKER, '媒体任务', [
     ['门头照', 'image'],
     ['讲解视频', 'video'],
     ['营业执照', 'file'],
-  ]) {
-    const made = await api(base, `/api/projects/${String(task.id)}/fields`, {
-      token: admin,
-      form: { label, ftype, required: '0' },
-    });
-    expect(made.ok).toBe(true);
-  }
-  const worker = String((await apiLogin(base, WORKER.phone, WORKER.pwd)).token);
-  const files: [string, string, string][] = [
-    ...PHOTOS.map((p): [string, string, string] => ['门头照', p, p]),
+  ]);
+  orderId = await handIn(e2e.server.base, t, [
+    ...PHOTOS.map((p): HandedFile => ['门头照', p, p]),
     ['讲解视频', 'clip.mp4', 'clip.mp4'],
     ['营业执照', 'doc.pdf', 'license.pdf'],
-  ];
-  const form = new FormData();
-  const fields = { project_id: String(task.id), step: '1', extra: '{}', values: '[]' };
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  form.append('tags', JSON.stringify(files.map(([tag]) => tag)));
-  for (const [, file, name] of files) form.append('files', new Blob([readFileSync(fixture(file))]), name);
-  const res = await fetch(`${base}/api/orders`, { method: 'POST', headers: { token: worker }, body: form });
-  const made = (await res.json()) as { ok: boolean; id: number; msg?: string };
-  expect(made, made.msg).toMatchObject({ ok: true });
-  orderId = made.id;
+  ]);
 });
 
 async function openOrder(touch = false): Promise<Page> {
@@ -69,18 +35,6 @@ async function openOrder(touch = false): Promise<Page> {
   await tap(page, `#${orderId}`);
   await expectShown(page, `单号 #${orderId}`);
   return page;
-}
-
-/** Which picture of the viewer's pager fills the view, by its position (1-based), once it has settled. */
-async function pictureInView(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const viewer = document.querySelector('[data-testid="image-viewer"]');
-    const pager = [...(viewer?.querySelectorAll('div') ?? [])].find(
-      (d) => d.scrollWidth > d.clientWidth + 10 && getComputedStyle(d).overflowX !== 'visible',
-    );
-    if (!pager) return 0;
-    return Math.round(pager.scrollLeft / pager.clientWidth) + 1;
-  });
 }
 
 test('the viewer opens on the third of three photos and a swipe goes back to the second', async () => {

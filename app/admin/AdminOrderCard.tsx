@@ -7,6 +7,8 @@ import type { OrderRecord } from '@subaoban/wire/records';
 import {
   Chip2,
   dt,
+  kBg,
+  kCard,
   kGreen,
   kLine,
   kMuted,
@@ -18,10 +20,19 @@ import {
   WCard,
   withAlpha,
 } from '../ui';
+import { legible, over } from '../ui/contrast';
+import { useLayout } from '../ui/layout';
 
 // The merchant is its name: the record always carries one, so an empty name shows as unknown, never
 // as the shop.
 const merchantOf = (o: OrderRecord): string => o.merchant_name || '-';
+
+const CHOSEN_TINT = 0.14;
+
+// The phone keeps the scheme's faint line colour for the date; a desk's screen at arm's length needs it
+// readable on the card as drawn (the open order's is a tint over the list's background).
+const deskDate = (chosen: boolean): string =>
+  legible(kLine, chosen ? over(kBg, kPri, CHOSEN_TINT) : kCard, kTx);
 
 export const AdminOrderCard = React.memo(function AdminOrderCard({
   o,
@@ -36,12 +47,13 @@ export const AdminOrderCard = React.memo(function AdminOrderCard({
   // A memoized card is skipped when the list redraws with the same record: it must hear a scheme change
   // itself, or its texts keep the old colours on the new card.
   useThemeTick();
+  const { desk } = useLayout();
   const st = statusInfo(o.status);
   const priced = o.price_reviewed === 1;
   return (
     <WCard
       onTap={() => onOpen(o)}
-      color={chosen ? withAlpha(kPri, 0.14) : undefined}
+      color={chosen ? withAlpha(kPri, CHOSEN_TINT) : undefined}
       style={chosen ? { borderWidth: 2, borderColor: kPri } : null}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
@@ -69,7 +81,9 @@ export const AdminOrderCard = React.memo(function AdminOrderCard({
         <Text style={{ marginLeft: 8, color: kGreen, fontSize: 12 }}>{`${money(o.price)}元`}</Text>
       </View>
       <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 4 }}>
-        <Text style={{ flex: 1, color: kLine, fontSize: 11 }}>{dt(o.created_at)}</Text>
+        <Text style={{ flex: 1, color: desk ? deskDate(chosen) : kLine, fontSize: 11 }}>
+          {dt(o.created_at)}
+        </Text>
         {o.resubmit_of > 0 ? (
           <Text style={{ marginRight: 8, color: kPri, fontSize: 11 }}>{`重交自 #${o.resubmit_of}`}</Text>
         ) : null}

@@ -36,6 +36,7 @@ function DeskNone(): React.JSX.Element {
       <MaterialCommunityIcons name="gesture-tap" size={46} color={kLine} />
       <Text style={{ marginTop: 10, color: kMuted, fontSize: 13 }}>点左边的单子，在这里看和处理</Text>
       <Text style={{ marginTop: 6, color: kMuted, fontSize: 12 }}>键盘上下键换上一单、下一单</Text>
+      <Text style={{ marginTop: 6, color: kMuted, fontSize: 12 }}>按钮上的字母键，按一下就和点按钮一样</Text>
     </View>
   );
 }

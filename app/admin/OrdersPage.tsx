@@ -59,7 +59,7 @@ export function OrdersPage(): React.JSX.Element {
   } = usePagedOrders(query, true);
   const shown = list;
   const { desk: onDesk } = useLayout();
-  const desk = useOrderDesk(onDesk, list, shown, _fetch);
+  const desk = useOrderDesk(onDesk, list, shown, _fetch, open);
   const openOnDesk = desk.open;
   const onOpen = useCallback(
     (o: OrderRecord) => (onDesk ? openOnDesk(o) : void open(o)),

@@ -8,6 +8,7 @@ import { ProjectAdminPage } from '../admin/ProjectAdminPage';
 import { BillsPage } from '../bills/BillsPage';
 import { ChatPage } from '../common/chat/ChatPage';
 import { VideoPage } from '../common/media/VideoPage';
+import { ViewerPage } from '../common/media/viewImages';
 import { MapPickPage } from '../map_pick/MapPickPage';
 import { UserDetailPage } from '../extra/UserDetailPage';
 import { kBg, useThemeTick } from '../ui';
@@ -41,6 +42,7 @@ export const rootScreens: { [K in keyof RootParams]: (props: ScreenProps<K>) => 
   AskAi: LinkedAskAi,
   Tutorial: LinkedTutorial,
   Video: VideoPage,
+  Viewer: ViewerPage,
 };
 
 const OPTIONS: Partial<Record<keyof RootParams, NativeStackNavigationOptions>> = {
@@ -48,6 +50,8 @@ const OPTIONS: Partial<Record<keyof RootParams, NativeStackNavigationOptions>> =
   Login: { animation: 'fade' },
   Register: { animation: 'fade' },
   Home: { animation: 'fade' },
+  // The screen below stays in sight under the viewer's veil.
+  Viewer: { animation: 'fade', presentation: 'transparentModal' },
 };
 
 const NAMES = Object.keys(rootScreens) as (keyof RootParams)[];
@@ -62,8 +66,12 @@ export function RootStack(): React.JSX.Element {
       screenOptions={({ route }) => ({
         headerShown: false,
         animation: 'slide_from_right',
-        // The home screen lays out its own tabs; every other screen is one readable column.
-        contentStyle: [{ backgroundColor: kBg }, route.name === 'Home' ? null : column(wide)],
+        // The home screen lays out its own tabs and the viewer covers the whole window; every other
+        // screen is one readable column.
+        contentStyle:
+          route.name === 'Viewer'
+            ? { backgroundColor: 'transparent' }
+            : [{ backgroundColor: kBg }, route.name === 'Home' ? null : column(wide)],
       })}
     >
       {NAMES.map((name) => (

@@ -26,6 +26,7 @@ const Tab = createBottomTabNavigator();
 // in half in the browser: the bar is as high as a Material bottom bar and the label line is fixed.
 const BAR_HEIGHT = 56;
 const LABEL_LINE = 14;
+const RAIL_WIDTH = 80;
 const HIDDEN: ViewStyle = { opacity: 0 };
 
 /**
@@ -47,10 +48,17 @@ export function TabShell({ tabs }: { tabs: TabDef[] }): React.JSX.Element {
         tabBarActiveTintColor: kPri,
         tabBarInactiveTintColor: kMuted,
         tabBarShowLabel: true,
-        tabBarStyle: [
-          { backgroundColor: kCard, borderTopColor: kLine, height: BAR_HEIGHT + insets.bottom },
-          column(wide),
-        ],
+        // At a desk the tabs stand in a rail down the left edge and leave the whole height to the page.
+        tabBarPosition: desk ? 'left' : 'bottom',
+        tabBarVariant: desk ? 'material' : 'uikit',
+        // A narrow rail (icon over label), not the toolkit's wide sidebar with labels beside the icons.
+        tabBarLabelPosition: desk ? 'below-icon' : undefined,
+        tabBarStyle: desk
+          ? { backgroundColor: kCard, borderRightColor: kLine, width: RAIL_WIDTH }
+          : [
+              { backgroundColor: kCard, borderTopColor: kLine, height: BAR_HEIGHT + insets.bottom },
+              column(wide),
+            ],
         tabBarLabelStyle: { fontSize: 11, lineHeight: LABEL_LINE },
       }}
     >

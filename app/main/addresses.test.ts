@@ -3,7 +3,15 @@ import type { NavigationState, PartialState } from '@react-navigation/native';
 import { Dimensions } from 'react-native';
 
 import { Api } from '../api/Api';
-import { inviteLink, loginRestored, needsLogin, pathFor, phoneLinking, stateFor } from './addresses';
+import {
+  inviteLink,
+  loginRestored,
+  needsLogin,
+  ownMedia,
+  pathFor,
+  phoneLinking,
+  stateFor,
+} from './addresses';
 
 type State = PartialState<NavigationState>;
 
@@ -43,6 +51,20 @@ test.each([
   ],
   ['the bills', stack({ name: 'Home' }, { name: 'Bills', params: { admin: true } }), '/bills'],
   ['the start screen', stack({ name: 'Boot', params: { next: '/order/12' } }), '/order/12'],
+  [
+    "the picture viewer over an order (the order's own)",
+    stack(
+      { name: 'Home' },
+      { name: 'Order', params: { order, admin: true } },
+      { name: 'Viewer', params: { urls: ['/uploads/a.jpg'], start: 0 } },
+    ),
+    '/order/12',
+  ],
+  [
+    'the player',
+    stack({ name: 'Home' }, { name: 'Video', params: { url: 'v/a.mp4', _rid: 'r2' } }),
+    '/video?url=v%2Fa.mp4',
+  ],
 ])('the address of %s carries ids, never the record', (_what, state, path) => {
   expect(pathFor(state)).toBe(path);
 });
@@ -106,6 +128,26 @@ test('the desk beside the order list: its open order is the address, and the add
     },
   });
   jest.restoreAllMocks();
+});
+
+test('the player opens from its address only a file of this server', () => {
+  const base = Api.base;
+  Api.base = 'https://work.example';
+  const played = (url: string): string => {
+    const top = stateFor(`/video?url=${encodeURIComponent(url)}`)?.routes.at(-1);
+    return (top?.params as { url: string }).url;
+  };
+  expect(played('v/a.mp4')).toBe('v/a.mp4');
+  expect(played('/uploads/a.mp4')).toBe('/uploads/a.mp4');
+  expect(played('https://work.example/uploads/a.mp4')).toBe('https://work.example/uploads/a.mp4');
+  for (const foreign of [
+    'https://elsewhere.example/a.mp4',
+    '//elsewhere.example/a.mp4',
+    'https://work.example.evil/a.mp4',
+    'javascript:alert(1)',
+  ])
+    expect(ownMedia(foreign)).toBe('');
+  Api.base = base;
 });
 
 test('an invite link opens the sign-up with its code for a visitor, the home screen for someone logged in', () => {

@@ -101,12 +101,26 @@ const ADDRESSES: Addresses = {
   AskAi: byId('ask', 'Tasks'),
   Tutorial: byId('tutorial', 'Tasks'),
   Bills: { path: 'bills', out: () => ({}), in: () => ({ admin: isOperator(Api.role) }), tab: () => 'Mine' },
+  // The player's address carries the video's stored address; one that leads to another site opens
+  // nothing, so that a link handed around cannot play someone else's file inside the app.
+  Video: {
+    path: 'video',
+    out: (p) => ({ url: str(p.url) }),
+    in: (q) => ({ url: ownMedia(str(q.url)) }),
+  },
   MapPick: {
     path: 'map',
     out: (p) => some({ initial: str(p?.initial) }),
     in: (q) => (str(q.initial) ? { initial: str(q.initial) } : undefined),
   },
 };
+
+/** A stored file's address of this server: a path, a bare name, or absolute on the server's own base. */
+export function ownMedia(url: string): string {
+  if (url.startsWith('//')) return '';
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(url)) return url;
+  return Api.base !== '' && url.startsWith(`${Api.base}/`) ? url : '';
+}
 
 /** The tabs of both workspaces; the home screen itself stands at "/". */
 const TABS = {
@@ -199,6 +213,11 @@ function focusedLeaf(state: AnyState): AnyRoute | undefined {
 /** The address of the screen on top. */
 export function pathFor(state: AnyState): string {
   const top = state.routes[state.index ?? state.routes.length - 1];
+  // The picture viewer stands over a screen and keeps its address: a reload shows the screen alone.
+  if (top?.name === 'Viewer' && state.routes.length > 1) {
+    const routes = state.routes.filter((r) => r !== top);
+    return pathFor({ ...state, routes, index: routes.length - 1 } as AnyState);
+  }
   // The start screen keeps the address it was opened with until it knows where that leads.
   if (top?.name === 'Boot') return safeNext(isObj(top.params) ? top.params.next : '') || '/';
   const leaf = focusedLeaf(state);

@@ -27,6 +27,8 @@ export type RootParams = {
   AskAi: { project: JsonObject };
   Tutorial: { project: JsonObject };
   Video: { url: string };
+  /** The picture viewer of the browser build (addresses resolved). */
+  Viewer: { urls: string[]; start: number };
 };
 
 export type ScreenProps<K extends keyof RootParams> = NativeStackScreenProps<RootParams, K>;

@@ -15,6 +15,8 @@ type Props = {
   busy?: boolean;
   icon?: IconName;
   style?: StyleProp<ViewStyle>;
+  /** The keyboard shortcut that does the same, shown after the text. */
+  hint?: string;
 };
 
 /** The app's button: filled, or tinted with its colour; while busy it spins and ignores taps. */
@@ -26,6 +28,7 @@ export function Btn({
   busy = false,
   icon,
   style,
+  hint,
 }: Props): React.JSX.Element {
   useThemeTick();
   const c = color ?? kPri;
@@ -57,6 +60,22 @@ export function Btn({
             <MaterialCommunityIcons name={icon} size={16} color={fg} style={{ marginRight: 5 }} />
           ) : null}
           <Text style={{ color: fg, fontSize: 14, fontWeight: '600' }}>{text}</Text>
+          {hint ? (
+            <Text
+              style={{
+                marginLeft: 6,
+                paddingHorizontal: 4,
+                borderRadius: 4,
+                borderWidth: 1,
+                borderColor: withAlpha(fg, 0.5),
+                color: fg,
+                fontSize: 11,
+                lineHeight: 15,
+              }}
+            >
+              {hint}
+            </Text>
+          ) : null}
         </>
       )}
     </Pressable>

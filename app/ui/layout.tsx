@@ -5,6 +5,8 @@ import React from 'react';
 import { type StyleProp, useWindowDimensions, type ViewStyle } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
+import { useOverlay } from './overlays';
+
 export const PHONE_MAX = 600;
 export const DESK_MIN = 1100;
 /** The readable column's width. */
@@ -32,6 +34,7 @@ type DialogProps = React.ComponentProps<typeof Dialog>;
 /** Paper's dialog, which spans the whole width but for its margins: on a wide screen a box in the middle. */
 export function AppDialog({ style, ...rest }: DialogProps): React.JSX.Element {
   const { wide } = useLayout();
+  useOverlay(rest.visible);
   const box: StyleProp<ViewStyle> = wide ? { width: DIALOG, alignSelf: 'center' } : null;
   return <Dialog {...rest} style={[style, box]} />;
 }

@@ -1,8 +1,14 @@
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
-/** In the browser the Escape key closes what the back key closes on the phone. */
+import { useOverlay } from './overlays';
+
+/**
+ * In the browser the Escape key closes what the back key closes on the phone. Whatever closes by it
+ * stands over the screen while active.
+ */
 export function useEscape(active: boolean, onEscape: () => void): void {
+  useOverlay(active);
   useEffect(() => {
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
     const onKey = (e: KeyboardEvent): void => {

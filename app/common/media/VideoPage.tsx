@@ -30,6 +30,11 @@ export function VideoPage({ route }: Props): React.JSX.Element {
   // answer of a closed screen or an earlier attempt changes nothing.
   useEffect(() => {
     let player: VideoPlayer;
+    // No address (an address of another site given in the browser's address bar) loads nothing, ever.
+    if (url === '') {
+      setS({ player: null, error: VIDEO_FAILED, ready: false });
+      return;
+    }
     try {
       player = createVideoPlayer({ uri: Api.img(url), headers: { 'User-Agent': 'morvex-app' } });
     } catch {

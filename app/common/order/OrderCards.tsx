@@ -22,6 +22,7 @@ import {
   WCard,
   withAlpha,
 } from '../../ui';
+import { useLayout } from '../../ui/layout';
 import { MediaTile } from '../media/MediaTile';
 import { viewImages } from '../media/viewImages';
 
@@ -155,9 +156,12 @@ export function MaterialCard({ o }: { o: OrderRecord }): React.JSX.Element | nul
 
 export function PhotoCard({ o }: { o: OrderRecord }): React.JSX.Element | null {
   useThemeTick();
+  const { desk } = useLayout();
   const images = o.images;
   if (images.length === 0) return null;
   const tags = o.image_tags;
+  // At a desk the pictures are big enough to read a card or a receipt before opening them.
+  const size = desk ? 160 : 96;
   return (
     <WCard>
       <CardTitle text="照片" />
@@ -168,14 +172,14 @@ export function PhotoCard({ o }: { o: OrderRecord }): React.JSX.Element | null {
             accessibilityRole="imagebutton"
             accessibilityLabel={`照片 ${i + 1}`}
             onPress={() => viewImages(images, i)}
-            style={{ width: 96 }}
+            style={{ width: size }}
           >
-            <NetImg path={p} width={96} height={96} fit="cover" style={{ borderRadius: 10 }} />
+            <NetImg path={p} width={size} height={size} fit="cover" style={{ borderRadius: 10 }} />
             {(tags[i] ?? '') !== '' ? (
               <Text
                 numberOfLines={1}
                 ellipsizeMode="tail"
-                style={{ width: 96, marginTop: 3, color: kMuted, fontSize: 10, textAlign: 'center' }}
+                style={{ width: size, marginTop: 3, color: kMuted, fontSize: 10, textAlign: 'center' }}
               >
                 {tags[i]}
               </Text>
