@@ -17,6 +17,7 @@ const tabs: TabDef[] = [
     iconOn: 'receipt-text',
     page: OrdersPage,
     desk: true,
+    count: 'orders_pending',
   },
   {
     name: 'Projects',
@@ -25,7 +26,14 @@ const tabs: TabDef[] = [
     iconOn: 'clipboard-text',
     page: ProjectsPage,
   },
-  { name: 'Messages', label: '消息', icon: 'chat-outline', iconOn: 'chat', page: AdminMsgPage },
+  {
+    name: 'Messages',
+    label: '消息',
+    icon: 'chat-outline',
+    iconOn: 'chat',
+    page: AdminMsgPage,
+    count: 'unread',
+  },
   { name: 'Users', label: '人员', icon: 'account-group-outline', iconOn: 'account-group', page: UsersPage },
   { name: 'Mine', label: '我的', icon: 'account-outline', iconOn: 'account', page: AdminMinePage },
 ];

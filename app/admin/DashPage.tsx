@@ -5,6 +5,9 @@ import React, { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { figures } from '../api/figures';
+import { NoticeCard } from '../common/news/NoticeCard';
+import { news } from '../common/news/newsHub';
+import { useNews } from '../common/news/useNews';
 import { isObj, num, str, type JsonObject } from '../api/json';
 import {
   AppBar,
@@ -61,6 +64,15 @@ export function DashPage(): React.JSX.Element {
     void _fetch();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- load once when the tab is created
   }, []);
+  // Afterwards it follows the app's news poll, which asks for the same figures with their tag.
+  useEffect(
+    () =>
+      news.onFigures((f) => {
+        setS(f);
+        setLoading(false);
+      }),
+    [],
+  );
 
   const refresh = async (): Promise<void> => {
     setRefreshing(true);
@@ -68,6 +80,9 @@ export function DashPage(): React.JSX.Element {
     if (alive()) setRefreshing(false);
   };
 
+  // The unread count follows the conversations list between two figure polls, as the tab's count does.
+  const hub = useNews();
+  const unread = hub.figures ? hub.unread : s.unread;
   const needGroup = s.need_group !== undefined && s.need_group !== null && num(s.need_group) !== 0;
 
   return (
@@ -83,6 +98,7 @@ export function DashPage(): React.JSX.Element {
           <LoadBox />
         ) : (
           <>
+            <NoticeCard />
             <WCard>
               <Text style={{ color: kMuted, fontSize: 12 }}>待审核</Text>
               <View style={{ flexDirection: 'row', alignItems: 'baseline' }}>
@@ -125,7 +141,7 @@ export function DashPage(): React.JSX.Element {
                 <MaterialCommunityIcons name="message-badge-outline" size={18} color={kPri} />
                 <Text
                   style={{ marginLeft: 8, color: kTx, fontSize: 13 }}
-                >{`未读消息 ${count(s.unread)} 条`}</Text>
+                >{`未读消息 ${count(unread)} 条`}</Text>
               </View>
             </WCard>
           </>

@@ -2,9 +2,11 @@ import React, { useEffect } from 'react';
 
 import { AdminShell } from '../admin/AdminShell';
 import { Api } from '../api/Api';
+import { news, type Opener } from '../common/news/newsHub';
 import { useAlive, useThemeTick } from '../ui';
 import { Updater } from '../updater/Updater';
 import { WorkerShell } from '../worker/WorkerShell';
+import { navRef, pushScreen } from './nav';
 
 /** How long after the home screen opens the start-up update check runs. */
 const UPDATE_CHECK_DELAY_MS = 1500;
@@ -19,6 +21,11 @@ export function HomeShell(): React.JSX.Element {
     }, UPDATE_CHECK_DELAY_MS);
     return () => clearTimeout(timer);
   }, [alive]);
+  // News is looked for while someone is logged in: from the home screen's opening to log-out.
+  useEffect(() => {
+    news.start(isOperator(Api.role), opener);
+    return () => news.stop();
+  }, []);
   return isOperator(Api.role) ? <AdminShell /> : <WorkerShell />;
 }
 
@@ -26,3 +33,15 @@ export function HomeShell(): React.JSX.Element {
 export function isOperator(role: string): boolean {
   return role === 'admin' || role === 'channel';
 }
+
+const opener: Opener = {
+  chat: (peer, name) => void pushScreen('Chat', { peer, name }),
+  order: (order) => void pushScreen('Order', { order, admin: false }),
+  orders: () => {
+    if (navRef.isReady()) navRef.navigate('Home', { screen: 'Orders' } as never);
+  },
+  chatShown: (peer) => {
+    const route = navRef.isReady() ? navRef.getCurrentRoute() : undefined;
+    return route?.name === 'Chat' && (route.params as { peer?: unknown } | undefined)?.peer === peer;
+  },
+};

@@ -1,7 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
-import React, { useMemo } from 'react';
+import React, { useEffect, useMemo } from 'react';
 import { Platform, StatusBar } from 'react-native';
 
+import { NewsBanner } from '../common/news/NewsBanner';
+import { titleWithCount } from '../common/news/newsHub';
+import { useNews } from '../common/news/useNews';
 import { buildTheme, isLightTheme, kBg, UiRoot, useThemeTick } from '../ui';
 import { appTitle } from './mode';
 import { linking, needsLogin, phoneLinking } from './addresses';
@@ -27,6 +30,12 @@ export function MyApp(): React.JSX.Element {
   const tick = useThemeTick();
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const theme = useMemo(() => buildTheme(), [tick]);
+  const news = useNews();
+  const unread = news.unread;
+  // The browser tab says how many messages wait, also while another tab is in front.
+  useEffect(() => {
+    if (web) document.title = titleWithCount(appTitle, unread);
+  }, [unread]);
   return (
     <UiRoot theme={theme.paper}>
       <StatusBar barStyle={isLightTheme() ? 'dark-content' : 'light-content'} backgroundColor={kBg} />
@@ -35,10 +44,11 @@ export function MyApp(): React.JSX.Element {
         theme={theme.nav}
         linking={web ? linking : phoneLinking}
         onStateChange={onState}
-        documentTitle={{ formatter: () => appTitle }}
+        documentTitle={{ formatter: () => titleWithCount(appTitle, news.unread) }}
       >
         <RootStack />
       </NavigationContainer>
+      <NewsBanner />
     </UiRoot>
   );
 }

@@ -4,7 +4,9 @@ import React from 'react';
 import { Platform, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { kCard, kLine, kMuted, kPri, useThemeTick } from '../ui';
+import { badgeText, type CountKey } from '../common/news/newsHub';
+import { useNews } from '../common/news/useNews';
+import { kCard, kLine, kMuted, kPri, kRed, useThemeTick } from '../ui';
 import { column, useLayout } from '../ui/layout';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -18,6 +20,8 @@ export type TabDef = {
   page: React.ComponentType;
   /** From the desk width on, the page lays out the whole width itself. */
   desk?: boolean;
+  /** The count its badge shows: orders waiting for review, unread messages. */
+  count?: CountKey;
 };
 
 const Tab = createBottomTabNavigator();
@@ -37,6 +41,7 @@ export function TabShell({ tabs }: { tabs: TabDef[] }): React.JSX.Element {
   useThemeTick();
   const insets = useSafeAreaInsets();
   const { wide, desk } = useLayout();
+  const news = useNews();
   return (
     <Tab.Navigator
       // In a browser every tab the user went to is an entry for its Back key; the phone's back key keeps
@@ -76,6 +81,8 @@ export function TabShell({ tabs }: { tabs: TabDef[] }): React.JSX.Element {
             ],
             title: t.label,
             tabBarLabel: t.label,
+            tabBarBadge: t.count ? badgeText(news.count(t.count)) : undefined,
+            tabBarBadgeStyle: { backgroundColor: kRed, color: '#FFFFFF', fontSize: 10 },
             tabBarIcon: ({ focused, color, size }) => (
               <MaterialCommunityIcons name={focused ? t.iconOn : t.icon} color={color} size={size} />
             ),

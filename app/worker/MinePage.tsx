@@ -5,6 +5,7 @@ import { ScrollView, Text, View } from 'react-native';
 
 import { me } from '../api/accounts';
 import { figures } from '../api/figures';
+import { news } from '../common/news/newsHub';
 import { Api } from '../api/Api';
 import { isObj, msgOf, str, type JsonObject } from '../api/json';
 import {
@@ -53,6 +54,8 @@ export function MinePage(): React.JSX.Element {
     void _fetch();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the figures load once, with the shell
   }, []);
+  // Afterwards they follow the app's news poll, so that a review shows here too.
+  useEffect(() => news.onFigures(setStats), []);
 
   const _qr = async (): Promise<void> => {
     const picked = await pickImageFile().catch(() => null);

@@ -14,8 +14,16 @@ const tabs: TabDef[] = [
     icon: 'receipt-text-outline',
     iconOn: 'receipt-text',
     page: MyOrdersPage,
+    count: 'orders_pending',
   },
-  { name: 'Messages', label: '消息', icon: 'chat-outline', iconOn: 'chat', page: MsgListPage },
+  {
+    name: 'Messages',
+    label: '消息',
+    icon: 'chat-outline',
+    iconOn: 'chat',
+    page: MsgListPage,
+    count: 'unread',
+  },
   { name: 'Mine', label: '我的', icon: 'account-outline', iconOn: 'account', page: MinePage },
 ];
 

@@ -319,7 +319,11 @@ describe('the workbook of one task', () => {
     ]);
     expect(sheet.sheet.getRow(1).getCell(1).font?.bold).toBe(true);
     expect(sheet.sheet.views[0]).toMatchObject({ state: 'frozen', ySplit: 1 });
-    expect(sheet.xml).toMatch(/<autoFilter ref="A1:AL1"\/>/);
+    // The filter spans the rows, not the header alone: LibreOffice filters only the range it is given.
+    const last = sheet.rows.length + 1;
+    expect(sheet.rows.length).toBeGreaterThan(0);
+    expect(sheet.xml).toContain(`<autoFilter ref="A1:AL${last}"/>`);
+    expect(sheet.workbookXml).toContain(`'门店_拍照'!$A$1:$AL$${last}</definedName>`);
     // A "/" has no place in a sheet's or a file's name.
     expect(sheet.sheet.name).toBe('门店_拍照');
     expect(name).toMatch(/^单子_门店_拍照_\d{4}-\d\d-\d\d\.xlsx$/);
@@ -352,6 +356,25 @@ describe('what a workbook cannot hold', () => {
     expect(file.name).toBe(
       `单子_'[总店]_ 门店_拍照_第二批次_杭州西湖区与滨江区合并一二三四五'_2030-01-15.xlsx`,
     );
+  });
+
+  // Excel holds at most 32,767 characters in a cell and asks to repair a file with a longer one; a value
+  // of 5,000 characters as a person counts them (families of emoji) is longer than that.
+  test('a text longer than a cell holds is cut to fit, at a whole character', async () => {
+    const task = await makeTask(s, admin, { items: [{ label: '内容', ftype: 'textarea' }] });
+    const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
+    const value = family.repeat(5000);
+    const values = [{ field_id: task.items['内容'], label: '内容', ftype: 'textarea', value }];
+    const form = handInForm({ project_id: String(task.id), step: '1', values, tags: [] });
+    expect((await handIn(s, worker.token, form)).body.ok).toBe(true);
+    const file = await download(s, `/api/orders/export?format=xlsx&project_id=${task.id}`, admin);
+    const cell = String((await readSheet(file.bytes)).rows[0]!['内容']!.value);
+    expect(cell.length).toBeLessThanOrEqual(32_767);
+    expect(cell.length).toBeGreaterThan(32_000);
+    expect(value.startsWith(cell.slice(0, -1))).toBe(true);
+    expect(cell.endsWith('…')).toBe(true);
+    expect((cell.length - 1) % family.length).toBe(0);
+    expect(cell).not.toMatch(/[\ud800-\udbff](?![\udc00-\udfff])/);
   });
 });
 

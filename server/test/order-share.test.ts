@@ -180,6 +180,11 @@ describe('a share link', () => {
       `/s/${everyByte}`,
       `/%53/${code}/proof`,
       `/s%00/${code}`,
+      `/./s/${code}`,
+      `/x/../s/${code}`,
+      `/x/%2e%2e/s/${code}`,
+      `/s\\${code}`,
+      `/s/${code}/../../x`,
     ];
     for (const p of paths) await rawSend(s, rawRequest('GET', p, { Connection: 'close' }));
     await rawSend(s, rawRequest('GET', `http://127.0.0.1/s/${code}`, { Connection: 'close' }));

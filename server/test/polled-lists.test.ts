@@ -51,6 +51,8 @@ describe('a polled list answers 304 while it is unchanged, and the new list once
       () => act(s, admin.token, orderId, 'settle', { action: 'pay' }),
     ],
     ['the figures', '/api/stats', () => admin, () => simpleOrder(s, worker.token, taskId)],
+    ['the figures after a new account', '/api/stats', () => admin, () => newWorker(s, '13800000003')],
+    ["a worker's figures after a message", '/api/stats', () => worker, () => say(admin, worker, '在吗')],
   ])('%s', async (_name, path, who, change) => {
     const { token } = who();
     const first = await poll(path, token);
@@ -108,4 +110,23 @@ test('a tag from before a restart is not honoured: the revisions it was made fro
 test('an unknown tag on a list without one changes nothing', async () => {
   const res = await call(s, '/api/projects', { token: worker.token, headers: { 'If-None-Match': '*' } });
   expect(res.status).toBe(200);
+});
+
+test("a worker's figures keep their tag while others' orders change, and follow a review of its own", async () => {
+  const mine = await simpleOrder(s, worker.token, taskId);
+  const other = await newWorker(s, '13800000002');
+  const first = await poll('/api/stats', worker.token);
+  expect(first.status).toBe(200);
+  const theirs = await simpleOrder(s, other.token, taskId);
+  expect((await act(s, admin.token, theirs, 'review', { status: 'rejected' })).body.ok).toBe(true);
+  expect((await poll('/api/stats', worker.token, first.tag)).status).toBe(304);
+  expect((await act(s, admin.token, mine, 'review', { status: 'rejected' })).body.ok).toBe(true);
+  const changed = await poll('/api/stats', worker.token, first.tag);
+  expect(changed.status).toBe(200);
+  const before = JSON.parse(first.text) as { orders_pending: number; orders_rejected: number };
+  const after = JSON.parse(changed.text) as { orders_pending: number; orders_rejected: number };
+  expect([after.orders_pending, after.orders_rejected]).toEqual([
+    before.orders_pending - 1,
+    before.orders_rejected + 1,
+  ]);
 });

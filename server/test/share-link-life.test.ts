@@ -48,6 +48,14 @@ describe('one live link per order and maker', () => {
     expect((await listed(id)).links).toHaveLength(2);
   });
 
+  // A double tap, or "资料链接" and "发微信" at once: each ask must not make a link of its own.
+  test('asks arriving together answer one link', async () => {
+    const id = await newOrder();
+    const links = await Promise.all(Array.from({ length: 8 }, () => linkOf(id, admin)));
+    expect(new Set(links).size).toBe(1);
+    expect((await listed(id)).links).toHaveLength(1);
+  });
+
   test('once a link ran out, the next ask makes a new one', async () => {
     const id = await newOrder();
     const first = await linkOf(id, admin);

@@ -37,6 +37,8 @@ export interface ReadSheet {
   rows: Record<string, ReadCell>[];
   /** The sheet's own XML, for what a reader smooths over. */
   xml: string;
+  /** The workbook's XML (the sheet's name and the filter's range). */
+  workbookXml: string;
   /** Every file of the package by name. */
   parts: string[];
 }
@@ -56,7 +58,8 @@ export async function readSheet(bytes: Buffer): Promise<ReadSheet> {
   }
   const files = await unzip(bytes);
   const xml = files.get('xl/worksheets/sheet1.xml')?.toString('utf8') ?? '';
-  return { book, sheet, header, rows, xml, parts: [...files.keys()] };
+  const workbookXml = files.get('xl/workbook.xml')?.toString('utf8') ?? '';
+  return { book, sheet, header, rows, xml, workbookXml, parts: [...files.keys()] };
 }
 
 export const text = (value: string): ReadCell => ({ kind: 'text', value, numFmt: '@' });

@@ -5,6 +5,7 @@ import { messages } from '../../api/chat';
 import { listOf, threadOf } from '../../api/records';
 import { useAlive } from '../../ui';
 import { failureOf } from '../../ui/useServerLoad';
+import { news } from '../news/newsHub';
 import { usePoll } from '../usePoll';
 
 const READ = listOf(threadOf);
@@ -23,7 +24,10 @@ export function useThreads(ms: number) {
   const _fetch = async (): Promise<void> => {
     const a = await messages.threads();
     if (!alive()) return;
-    setThreads(READ(a));
+    const list = READ(a);
+    setThreads(list);
+    // The tab's count and the page title follow what this list shows, without waiting for the next poll.
+    if (Array.isArray(a)) news.sawThreads(list);
     setFailed(failureOf(a));
     setLoading(false);
   };

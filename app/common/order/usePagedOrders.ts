@@ -8,6 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { orders, type OrderQuery } from '../../api/orders';
 import { orderPageOf } from '../../api/records';
 import { pushScreen } from '../../main/nav';
+import { news } from '../news/newsHub';
 import { useAlive } from '../../ui';
 
 export const PAGE_SIZE = 50;
@@ -48,6 +49,8 @@ export function usePagedOrders(query: OrderQuery, admin: boolean) {
   useEffect(() => {
     void _fetch();
   }, [_fetch]);
+  // When the app's news poll sees the order counts move, the list follows by itself (with its tag).
+  useEffect(() => news.onOrdersMoved(() => void _fetch()), [_fetch]);
 
   const refresh = useCallback(async (): Promise<void> => {
     setRefreshing(true);

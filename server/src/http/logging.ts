@@ -1,3 +1,4 @@
+import { posix } from 'node:path';
 import type { Writable } from 'node:stream';
 import { LogController, type FastifyRequest } from 'fastify';
 
@@ -26,9 +27,17 @@ function decodedKey(raw: string): string {
   return key.replace(/(\[[^\]]*\])+$/, '');
 }
 
+// A path as a browser or a proxy in front would read it: after a scheme and host, backslashes as slashes,
+// repeated slashes as one, and with its "." and ".." segments kept (a code before "/../") or resolved.
+const SCHEME_HOST = /^[a-z][a-z0-9+.-]*:\/\/[^/\\]*/i;
+const resolvedPaths = (raw: string): string[] => {
+  const plain = `/${decoded(raw).replace(DROPPED, '').replace(SCHEME_HOST, '').replace(/\\/g, '/')}`;
+  return [plain.replace(/\/+/g, '/'), posix.normalize(plain)];
+};
+
 // The public page of a link and its files, however the path is written: "/s/", "/S/", "/%73/", "//s/",
-// or after a scheme and host.
-const LINK_PATH = /^(?:[a-z][a-z0-9+.-]*:\/\/[^/]*)?\/+s\/+/i;
+// "/x/../s/", "/s\", or after a scheme and host.
+const LINK_PATH = /^\/s\//i;
 
 /**
  * The "t" (and "token") query parameter carries a login token or a download ticket on download links, and
@@ -40,7 +49,7 @@ export function redactUrl(url: string): string {
   const q0 = url.indexOf('?');
   const rawPath = q0 < 0 ? url : url.slice(0, q0);
   // A code could be written across the rest of the path in any encoding: none of it is kept.
-  const linkPath = LINK_PATH.test(decoded(rawPath).replace(DROPPED, ''));
+  const linkPath = resolvedPaths(rawPath).some((p) => LINK_PATH.test(p));
   const path = (linkPath ? '/s/[redacted]' : rawPath) + (q0 < 0 ? '' : url.slice(q0));
   const q = path.indexOf('?');
   if (q < 0) return path;

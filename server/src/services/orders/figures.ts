@@ -77,11 +77,13 @@ export async function stats(db: Db, viewer: AuthUser) {
 }
 
 /**
- * The figures as a kept answer: they change only with the orders, the accounts or the account's own
- * conversation summaries (its unread count), whichever process changed them.
+ * The figures as a kept answer: they change only with the orders the account sees, the accounts or the
+ * account's own conversation summaries (its unread count), whichever process changed them. Every app asks
+ * for them every few seconds, so a change to someone else's orders leaves this account's tag as it was.
  */
 export async function statsAnswer(db: Db, viewer: AuthUser) {
-  const numbers = await peekRevisions(db, ['orders', 'users', threadsOf(viewer.id)]);
+  const [threads] = await peekRevisions(db, [threadsOf(viewer.id)]);
+  const numbers = [viewer.counters.orders, viewer.counters.users, threads ?? 0];
   const build = async (): Promise<Buffer> => Buffer.from(JSON.stringify(ok('', await stats(db, viewer))));
   return { key: `stats|${viewer.id}`, source: { numbers, text: viewer.role }, build };
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { ExpressionBuilder, Transaction } from 'kysely';
 import type { Settings } from '../../config.js';
 import type { Db } from '../../db/open.js';
+import { holdRow } from '../../db/row-lock.js';
 import type { Tables } from '../../db/schema.js';
 import { stamp, type Clock } from '../../time.js';
 import { hashToken } from '../accounts/sessions.js';
@@ -101,23 +102,26 @@ export async function makeShareLink(
 ): Promise<string> {
   const key = linkKey(settings);
   const now = clock();
-  const live = await db
-    .selectFrom('share_links')
-    .select(['id', 'order_id', 'created_by', 'expires_at', 'code_hash'])
-    .where('order_id', '=', orderId)
-    .where('created_by', '=', userId)
-    .where('expires_at', '>', now)
-    .orderBy('expires_at', 'desc')
-    .execute();
-  for (const row of live) {
-    const code = codeOf(key, row);
-    // A key changed since (another machine's, a new setting) makes another code: that link is not handed
-    // out again, though it works until it runs out.
-    const same = Buffer.from(hashToken(code));
-    const kept = Buffer.from(row.code_hash);
-    if (same.length === kept.length && timingSafeEqual(same, kept)) return code;
-  }
   return db.transaction().execute(async (trx) => {
+    // Asks arriving together (a double tap, "资料链接" and "发微信" at once) take turns on the order's row,
+    // so that the later one finds the link the first one made instead of making its own.
+    await holdRow(trx, 'orders', orderId);
+    const live = await trx
+      .selectFrom('share_links')
+      .select(['id', 'order_id', 'created_by', 'expires_at', 'code_hash'])
+      .where('order_id', '=', orderId)
+      .where('created_by', '=', userId)
+      .where('expires_at', '>', now)
+      .orderBy('expires_at', 'desc')
+      .execute();
+    for (const row of live) {
+      const code = codeOf(key, row);
+      // A key changed since (another machine's, a new setting) makes another code: that link is not handed
+      // out again, though it works until it runs out.
+      const same = Buffer.from(hashToken(code));
+      const kept = Buffer.from(row.code_hash);
+      if (same.length === kept.length && timingSafeEqual(same, kept)) return code;
+    }
     await trx.deleteFrom('share_links').where('expires_at', '<=', now).execute();
     // The code needs the row's id: the row holds a random stand-in until it has one.
     const facts = { order_id: orderId, created_by: userId, expires_at: now + settings.shareLinkMs };

@@ -61,8 +61,25 @@ function serialOf(stamp: string): number | null {
 // eslint-disable-next-line no-control-regex -- controls are among what is changed
 const TOUCHED = /[\u0000-\u001f&<>"_\ud800-\udfff\ufffe\uffff]/;
 
+// Excel holds at most this many characters (UTF-16 units) in a cell, and offers to repair a file with a
+// longer one; a typed value may be longer than that when it is made of emoji.
+const MAX_CELL_UNITS = 32_767;
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+/** The text cut to what a cell holds, after a whole character, with "…" to show that it goes on. */
+function fitted(text: string): string {
+  if (text.length <= MAX_CELL_UNITS) return text;
+  let end = 0;
+  for (const { index, segment } of graphemes.segment(text)) {
+    if (index + segment.length > MAX_CELL_UNITS - 1) break;
+    end = index + segment.length;
+  }
+  return `${text.slice(0, end)}…`;
+}
+
 /** A text cell: an inline string, by its type never a number, a date, a formula or a formula's result. */
-function textCell(ref: string, style: number, text: string): string {
+function textCell(ref: string, style: number, whole: string): string {
+  const text = fitted(whole);
   const t = TOUCHED.test(text) ? xml(text.replace(/\r\n?/g, '\n')).replace(ESCAPE_LIKE, '_x005F_') : text;
   return `<c r="${ref}" s="${style}" t="inlineStr"><is><r><t xml:space="preserve">${t}</t></r></is></c>`;
 }
@@ -131,18 +148,25 @@ const STYLES =
   '</cellXfs><cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>' +
   '</styleSheet>';
 
-function workbookXml(name: string, lastColumn: string): string {
+function workbookXml(name: string, lastCell: string): string {
   const quoted = `'${name.replace(/'/g, "''")}'`;
   return (
     `${HEAD}<workbook xmlns="${MAIN}" xmlns:r="${REL}"><bookViews><workbookView/></bookViews>` +
     `<sheets><sheet name="${xml(name)}" sheetId="1" r:id="rId1"/></sheets>` +
     '<definedNames><definedName name="_xlnm._FilterDatabase" localSheetId="0" hidden="1">' +
-    `${xml(quoted)}!$A$1:$${lastColumn}$1</definedName></definedNames></workbook>`
+    `${xml(quoted)}!$A$1:${lastCell.replace(/^([A-Z]+)(\d+)$/, '$$$1$$$2')}</definedName></definedNames></workbook>`
   );
 }
 
-/** The sheet's XML piece by piece: the frozen, bold header, then the rows as they are read. */
-async function* sheetXml(table: Table, refs: string[]): AsyncGenerator<string> {
+/**
+ * The sheet's XML piece by piece: the frozen, bold header, then the rows as they are read; at the end the
+ * filter over all of them, whose last cell it hands to `done`.
+ */
+async function* sheetXml(
+  table: Table,
+  refs: string[],
+  done: (lastCell: string) => void,
+): AsyncGenerator<string> {
   const cols = table.columns
     .map(
       (c, i) =>
@@ -172,7 +196,10 @@ async function* sheetXml(table: Table, refs: string[]): AsyncGenerator<string> {
       inPiece = 0;
     }
   }
-  const filter = refs.length > 0 ? `<autoFilter ref="A1:${refs[refs.length - 1]}1"/>` : '';
+  // Over the rows too, not the header alone: some spreadsheets filter only the range written here.
+  const lastCell = `${refs[refs.length - 1] ?? 'A'}${r}`;
+  const filter = refs.length > 0 ? `<autoFilter ref="A1:${lastCell}"/>` : '';
+  done(lastCell);
   yield `${piece}</sheetData>${filter}</worksheet>`;
 }
 
@@ -187,13 +214,18 @@ export function xlsxStream(table: Table): Readable {
   const zip = new ZipFile();
   zip.addBuffer(Buffer.from(CONTENT_TYPES), '[Content_Types].xml');
   zip.addBuffer(Buffer.from(ROOT_RELS), '_rels/.rels');
-  zip.addBuffer(Buffer.from(workbookXml(name, refs[refs.length - 1] ?? 'A')), 'xl/workbook.xml');
   zip.addBuffer(Buffer.from(WORKBOOK_RELS), 'xl/_rels/workbook.xml.rels');
   zip.addBuffer(Buffer.from(STYLES), 'xl/styles.xml');
-  const rows = Readable.from(sheetXml(table, refs), { objectMode: false });
+  // The workbook names the filter's range, known once the rows are read: it follows the sheet.
+  const rows = Readable.from(
+    sheetXml(table, refs, (lastCell) => {
+      zip.addBuffer(Buffer.from(workbookXml(name, lastCell)), 'xl/workbook.xml');
+      zip.end();
+    }),
+    { objectMode: false },
+  );
   // A light compression: nearly as small as the default's, in far less time.
   zip.addReadStream(rows, 'xl/worksheets/sheet1.xml', { compressionLevel: 3 });
-  zip.end();
   // yazl's output is a PassThrough, typed as the plainer stream it promises.
   const out = zip.outputStream as Readable;
   rows.once('error', (err) => out.destroy(err));
