@@ -40,6 +40,8 @@ export interface OrderRecord {
   total_steps: number;
   step_ok: number;
   price_reviewed: number;
+  /** The step the worker may hand in now, or 0 while there is none. */
+  next_step: number;
   final_price: number;
   price_note: string;
   quote_ok?: number;

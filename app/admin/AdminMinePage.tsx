@@ -5,6 +5,7 @@ import React from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { Api } from '../api/Api';
+import { login } from '../api/login';
 import {
   changePassword,
   LogoutCard,
@@ -25,7 +26,7 @@ export function AdminMinePage(): React.JSX.Element {
     <View style={{ flex: 1, backgroundColor: kBg }}>
       <AppBar title="我的" />
       <ScrollView contentContainerStyle={{ padding: 14 }}>
-        <ProfileCard icon="shield-account" name={Api.name || '管理员'} />
+        <ProfileCard icon="shield-account" name={login.name || '管理员'} />
         <WCard>
           <View style={{ flexDirection: 'row', alignItems: 'center' }}>
             <MaterialCommunityIcons name="server" size={18} color={kGreen} />

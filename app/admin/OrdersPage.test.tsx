@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { Api } from '../api/Api';
+import { login } from '../api/login';
 import type { Answer, JsonObject } from '../api/json';
 import { closeScreen, navRef } from '../main/nav';
 import { renderScreen } from '../test-utils/render';
@@ -64,7 +65,7 @@ describe('the server filters, the screen asks', () => {
   });
 
   test('the filters ask the server and count on their button; clearing them asks again', async () => {
-    Api.role = 'admin';
+    login.role = 'admin';
     const api = await open(orders, {
       '/api/projects': [{ id: 4, title: '拍门头' }],
       '/api/users': [
@@ -89,7 +90,7 @@ describe('the server filters, the screen asks', () => {
     expect(api.last().from).not.toBe('2026-02-30');
     await fireEvent.press(screen.getByText('清空'));
     await waitFor(() => expect(api.last()).toEqual({ status: 'pending', sort: 'old', limit: '50' }));
-    Api.role = '';
+    login.role = '';
   });
 
   test('scrolling to the end loads the next page; a reload asks for as many as are shown', async () => {
@@ -138,7 +139,7 @@ describe('opening and exporting', () => {
 
   test('the export sheet: Excel first, one task for its columns, the list filters and a ticket', async () => {
     const opened = jest.spyOn(require('../platform/fileBridge'), 'saveToDownloads').mockResolvedValue(true);
-    Api.token = 'login-token';
+    login.token = 'login-token';
     const api = await open();
     api.get.mockImplementation(async (path: string) =>
       path === '/api/projects'
@@ -178,7 +179,7 @@ describe('opening and exporting', () => {
         expect.stringMatching(/^单子_\d{4}-\d\d-\d\d\.csv$/),
       ),
     );
-    Api.token = '';
+    login.token = '';
   });
 
   test('closing the sheet downloads nothing', async () => {

@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, RefreshControl, View } from 'react-native'
 import type { OrderRecord } from '@subaoban/wire/records';
 import { FILTER_STATUSES, STATUS_LABELS } from '@subaoban/wire/status';
 
-import { Api } from '../api/Api';
+import { login } from '../api/login';
 import { orders } from '../api/orders';
 import { downloadSheet } from '../common/export/downloadSheet';
 import { chooseOrderExport } from '../common/export/orderExport';
@@ -107,7 +107,7 @@ export function OrdersPage(): React.JSX.Element {
         hint="搜单号/任务/业务员/商家"
         style={{ marginLeft: 14, marginRight: 14, marginTop: 8, borderRadius: 10 }}
       />
-      <OrderFilterPanel value={more} onChange={setMore} partners={Api.role === 'admin'} />
+      <OrderFilterPanel value={more} onChange={setMore} partners={login.role === 'admin'} />
       {loading ? (
         <LoadBox />
       ) : (

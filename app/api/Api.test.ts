@@ -1,12 +1,11 @@
 /// <reference types="node" />
 // The real-server tests need the Node http module (types hoisted from the server workspace).
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
 import http from 'http';
 import type { AddressInfo } from 'net';
 
 import { installNodeXhr } from '../test-utils/nodeXhr';
 import { Api, MSG_BAD, MSG_CONN, MSG_TIMEOUT, MSG_UPLOAD } from './Api';
+import { login } from './login';
 
 // The browser's Blob parts run here against the real server, through an XMLHttpRequest carried by
 // Node's http module (a test process has none of its own).
@@ -50,7 +49,7 @@ const defaultLimits = { ...Api.limits };
 
 beforeEach(() => {
   Api.base = base;
-  Api.token = 'tok-1';
+  login.token = 'tok-1';
   Api.limits = { get: 2000, post: 2000, multi: 2000 };
   seen = [];
 });
@@ -125,7 +124,7 @@ describe('polled lists', () => {
       res.end(JSON.stringify([{ url: q.url, version }]));
     };
   });
-  afterEach(() => Api.clear());
+  afterEach(() => login.clear());
   const sentTags = () => seen.map((q) => q.headers['if-none-match'] ?? null);
 
   test('the last answer stands in for a 304, per address, until the list changes', async () => {
@@ -151,10 +150,10 @@ describe('polled lists', () => {
 
   test('never across logins: another token asks afresh, and log-out forgets every answer', async () => {
     await Api.get('/api/orders');
-    Api.token = 'tok-2';
+    login.token = 'tok-2';
     expect(await Api.get('/api/orders')).toEqual([{ url: '/api/orders', version: 1 }]);
-    await Api.clear();
-    Api.token = 'tok-2';
+    await login.clear();
+    login.token = 'tok-2';
     await Api.get('/api/orders');
     expect(sentTags()).toEqual([null, null, null]);
   });
@@ -188,7 +187,7 @@ describe('requests against a real server', () => {
   });
 
   test('an empty token is still sent as a header', async () => {
-    Api.token = '';
+    login.token = '';
     reply = (_q, res) => res.end('{}');
     await Api.get('/api/me');
     expect(seen[0].headers).toHaveProperty('token', '');
@@ -325,80 +324,5 @@ describe('requests against a real server', () => {
     expect(await Api.postMulti('/api/upload')).toEqual({ ok: true, path: '/uploads/z' });
     // the same slow body is too late for a GET, whose limit covers the whole answer
     expect(await Api.get('/api/x')).toEqual({ ok: false, msg: MSG_TIMEOUT });
-  });
-});
-
-describe('login state in the stores', () => {
-  async function storeLogin(expireAt: number): Promise<void> {
-    await SecureStore.setItemAsync('token', 'stored-token');
-    await AsyncStorage.multiSet([
-      ['uid', '7'],
-      ['role', 'admin'],
-      ['name', '王'],
-      ['expire_at', String(expireAt)],
-    ]);
-  }
-
-  test('load with a token past its expiry answers false and drops the token and expire_at', async () => {
-    await storeLogin(Date.now() - 1000);
-    expect(await Api.load()).toBe(false);
-    expect(Api.token).toBe('');
-    expect(await SecureStore.getItemAsync('token')).toBeNull();
-    expect(await AsyncStorage.getItem('expire_at')).toBeNull();
-    // the rest of the stored state stays readable
-    expect(Api.role).toBe('admin');
-    expect(Api.uid).toBe(7);
-  });
-
-  test.each([
-    ['an expiry in the future', Date.now() + 60000],
-    ['no expiry (0)', 0],
-  ])('load keeps a stored token with %s', async (_what, expireAt) => {
-    await storeLogin(expireAt);
-    expect(await Api.load()).toBe(true);
-    expect(Api.token).toBe('stored-token');
-    expect(Api.name).toBe('王');
-  });
-
-  test('load without a stored token answers false', async () => {
-    expect(await Api.load()).toBe(false);
-    expect(Api.uid).toBe(0);
-  });
-
-  test('save keeps the token in the secure store only and starts a 7-day expiry', async () => {
-    Object.assign(Api, { token: 'T', uid: 5, role: 'worker', name: 'n', phone: '139', work_no: 'W1' });
-    const before = Date.now();
-    await Api.save();
-    expect(await SecureStore.getItemAsync('token')).toBe('T');
-    expect(await AsyncStorage.getItem('token')).toBeNull();
-    expect(await AsyncStorage.getItem('uid')).toBe('5');
-    expect(await AsyncStorage.getItem('work_no')).toBe('W1');
-    const exp = Number(await AsyncStorage.getItem('expire_at'));
-    expect(exp).toBeGreaterThanOrEqual(before + 604800000);
-    expect(Api.expire_at).toBe(exp);
-  });
-
-  test('clear forgets the login but keeps the remembered phone and password', async () => {
-    Object.assign(Api, { token: 'T', uid: 5, role: 'admin', name: 'n', phone: '139', work_no: 'W1' });
-    await Api.save();
-    await Api.remember('139', 'pw');
-    await Api.clear();
-    expect([Api.token, Api.uid, Api.role, Api.name, Api.phone]).toEqual(['', 0, '', '', '']);
-    expect(Api.work_no).toBe('W1');
-    expect(await SecureStore.getItemAsync('token')).toBeNull();
-    expect(await AsyncStorage.getItem('role')).toBeNull();
-    expect(await AsyncStorage.getItem('login_phone')).toBe('139');
-    expect(await SecureStore.getItemAsync('login_pwd')).toBe('pw');
-  });
-
-  test('remember with an empty password deletes the stored password and keeps the stored phone', async () => {
-    await Api.remember('138', 'secret');
-    expect(await AsyncStorage.getItem('login_phone')).toBe('138');
-    expect(await SecureStore.getItemAsync('login_pwd')).toBe('secret');
-    expect(await AsyncStorage.getItem('login_pwd')).toBeNull();
-    await Api.remember('139', '');
-    expect(await SecureStore.getItemAsync('login_pwd')).toBeNull();
-    expect(await AsyncStorage.getItem('login_phone')).toBe('138');
-    expect([Api.login_phone, Api.login_pwd]).toEqual(['139', '']);
   });
 });

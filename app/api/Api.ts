@@ -1,20 +1,16 @@
-// The one gateway to the server and the keeper of the login state. Requests never throw: every
-// failure comes back in the server's own envelope, { ok: false, msg }, so callers have one path.
+// The one gateway to the server: requests, uploads and their time limits, answered in the server's
+// envelope. Requests never throw: every failure comes back as { ok: false, msg }, so callers have one
+// path. Who is logged in is the login store's; each request carries its token.
 import { Platform } from 'react-native';
 
 import { appendFile, dropTemps, type HeadAnswer, type UploadProgress, uploadFetch } from '../platform/upload';
-import { keepsPasswords, secureDelete, secureGet, secureSet } from '../platform/secureStore';
 import type { Answer, JsonObject } from './json';
-import { withLimit } from './limit';
-import { prefs } from './prefs';
+import { login } from './login';
 import { type ResumableAnswer, type ResumableFile, sendResumable } from './resumable';
 
 export type UploadFile = { field: string; name: string; bytes?: Uint8Array; uri?: string; type?: string };
 
 type Kind = 'get' | 'post' | 'multi';
-
-const WEEK_MS = 604800000;
-const STORE_MS = 5000;
 
 export const MSG_CONN = '连不上服务器，请检查网络';
 export const MSG_TIMEOUT = '网络超时，请重试';
@@ -99,6 +95,9 @@ type Kept = { token: string; tag: string; text: string };
 // answers 304 without a body while nothing changed, and the last body stands in for it. One entry per
 // address, never shown to another login, and all gone at log-out.
 const kept = new Map<string, Kept>();
+login.listen(() => {
+  if (login.token === '') kept.clear();
+});
 
 async function getKept(
   url: string,
@@ -126,102 +125,17 @@ async function getKept(
   };
 }
 
-async function loadStored(): Promise<boolean> {
-  const v = await prefs.getMany([
-    'uid',
-    'role',
-    'name',
-    'phone',
-    'work_no',
-    'inviter',
-    'qrcode',
-    'expire_at',
-    'login_phone',
-  ]);
-  const toInt = (s: string | undefined): number => {
-    const n = parseInt(s ?? '', 10);
-    return Number.isFinite(n) ? n : 0;
-  };
-  Api.role = v.role ?? '';
-  Api.name = v.name ?? '';
-  Api.phone = v.phone ?? '';
-  Api.work_no = v.work_no ?? '';
-  Api.inviter = v.inviter ?? '';
-  Api.qrcode = v.qrcode ?? '';
-  Api.login_phone = v.login_phone ?? '';
-  Api.uid = toInt(v.uid);
-  Api.expire_at = toInt(v.expire_at);
-  Api.token = await secureGet('token');
-  if (keepsPasswords) Api.login_pwd = await secureGet('login_pwd');
-  else {
-    // What an older build left there goes.
-    Api.login_pwd = '';
-    await secureDelete('login_pwd');
-  }
-  if (Api.token !== '' && Api.expire_at > 0 && Api.expire_at < Date.now()) {
-    Api.token = '';
-    Api.expire_at = 0;
-    await secureDelete('token');
-    await prefs.remove(['expire_at']);
-  }
-  return Api.token !== '';
-}
-
-async function saveStored(): Promise<void> {
-  if (Api.token) await secureSet('token', Api.token);
-  else await secureDelete('token');
-  await prefs.setMany({
-    uid: Api.uid,
-    role: Api.role,
-    name: Api.name,
-    phone: Api.phone,
-    work_no: Api.work_no,
-    inviter: Api.inviter,
-    qrcode: Api.qrcode,
-  });
-  if (Api.token !== '') {
-    Api.expire_at = Date.now() + WEEK_MS;
-    await prefs.set('expire_at', Api.expire_at);
-  }
-}
-
-async function clearStored(): Promise<void> {
-  await secureDelete('token');
-  await prefs.remove(['expire_at', 'uid', 'role', 'name', 'work_no', 'inviter', 'qrcode']);
-}
-
-async function rememberStored(phone: string, pwd: string): Promise<void> {
-  if (pwd !== '') {
-    await prefs.set('login_phone', phone);
-    if (keepsPasswords) await secureSet('login_pwd', pwd);
-  } else {
-    await secureDelete('login_pwd');
-  }
-}
-
 export const Api = {
   base: defaultBase(),
   /** Time limits in milliseconds; an upload's limit runs until the answer's head arrives. */
   limits: { get: 30000, post: 40000, multi: 180000 } as Record<Kind, number>,
-
-  token: '',
-  uid: 0,
-  role: '',
-  name: '',
-  phone: '',
-  work_no: '',
-  inviter: '',
-  qrcode: '',
-  expire_at: 0,
-  login_phone: '',
-  login_pwd: '',
 
   u(path: string): string {
     return Api.base + path;
   },
 
   _h(): Record<string, string> {
-    return { token: Api.token, Accept: 'application/json' };
+    return { token: login.token, Accept: 'application/json' };
   },
 
   get(path: string): Promise<Answer> {
@@ -274,7 +188,7 @@ export const Api = {
    * the bytes the server already has. Never throws.
    */
   sendFile(file: ResumableFile, url: string, onProgress: UploadProgress): Promise<ResumableAnswer> {
-    return sendResumable(Api.u('/api/tus'), { token: Api.token }, file, url, onProgress).catch(
+    return sendResumable(Api.u('/api/tus'), { token: login.token }, file, url, onProgress).catch(
       (): ResumableAnswer => ({ ok: false, msg: MSG_UPLOAD, url }),
     );
   },
@@ -312,29 +226,5 @@ export const Api = {
     if (path.startsWith('http')) return path;
     if (path.startsWith('/')) return Api.base + path;
     return Api.base + '/uploads/' + path;
-  },
-
-  load(): Promise<boolean> {
-    return withLimit(loadStored(), STORE_MS, false);
-  },
-
-  async save(): Promise<void> {
-    await withLimit(saveStored(), STORE_MS, undefined);
-  },
-
-  async clear(): Promise<void> {
-    kept.clear();
-    await withLimit(clearStored(), STORE_MS, undefined);
-    Api.token = '';
-    Api.uid = 0;
-    Api.role = '';
-    Api.name = '';
-    Api.phone = '';
-  },
-
-  async remember(phone: string, pwd: string): Promise<void> {
-    Api.login_phone = phone;
-    Api.login_pwd = keepsPasswords ? pwd : '';
-    await withLimit(rememberStored(phone, pwd), STORE_MS, undefined);
   },
 };

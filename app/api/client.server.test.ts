@@ -3,6 +3,7 @@
 // and what one call stores, the next reads back.
 import { me, session, users } from './accounts';
 import { Api } from './Api';
+import { login } from './login';
 import { messages } from './chat';
 import { figures } from './figures';
 import { kbItems, tutorials } from './handbook';
@@ -29,7 +30,7 @@ async function ok(p: Promise<Answer>): Promise<JsonObject> {
 beforeAll(async () => {
   server = await startRealServer();
   Api.base = server.base;
-  Api.token = str((await ok(session.login({ phone: ADMIN.phone, pwd: ADMIN.pwd }))).token);
+  login.token = str((await ok(session.login({ phone: ADMIN.phone, pwd: ADMIN.pwd }))).token);
 }, 60000);
 
 afterAll(async () => {
@@ -96,8 +97,8 @@ test('the records the server sends read back whole, for either side', async () =
   await ok(
     users.create({ phone: '13500000033', pwd: 'worker-pass-3', name: '小钱', role: 'worker', wechat: '' }),
   );
-  const adminToken = Api.token;
-  Api.token = str((await ok(session.login({ phone: '13500000022', pwd: 'worker-pass-2' }))).token);
+  const adminToken = login.token;
+  login.token = str((await ok(session.login({ phone: '13500000022', pwd: 'worker-pass-2' }))).token);
   const merchant = {
     merchant_name: '老赵',
     merchant_phone: '',
@@ -109,7 +110,7 @@ test('the records the server sends read back whole, for either side', async () =
   await ok(handIns.order({ project_id: pid, ...merchant, extra: '{}', ...common }, []));
   const seen = objs(await orders.list());
   await ok(messages.send({ peer: 1, body: '在吗', order_id: 0 }));
-  Api.token = adminToken;
+  login.token = adminToken;
   const all = objs(await orders.list());
   await ok(orders.price(str(all[0]?.id), { final_price: '3', price_note: '好' }));
   const priced = objs(await orders.list());

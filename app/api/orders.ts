@@ -1,11 +1,13 @@
 // The orders an operator reviews, prices, pays and passes on, and the links and downloads of their
 // material. (A worker's hand-in goes through its own form.)
 import type { SheetFormat } from '@subaoban/wire/exportName';
+import type { OrderRecord } from '@subaoban/wire/records';
 import type { OrderStatus } from '@subaoban/wire/status';
 
 import { Api } from './Api';
 import { addr, form, part, type Id, type PickedFile } from './address';
 import { str, type Answer } from './json';
+import { changedOrderOf } from './records';
 import { pathOf, replyOf, type Reply } from './reply';
 
 export type ReviewWord = Extract<OrderStatus, 'passed' | 'rejected' | 'paid'>;
@@ -61,8 +63,11 @@ export const orders = {
   settled: (id: Id, f: { note: string }): Promise<Answer> => Api.post(at(id, 'settled'), form(f)),
   assign: (id: Id, f: { channel_id: Id }): Promise<Answer> => Api.post(at(id, 'assign'), form(f)),
   remove: (id: Id): Promise<Answer> => Api.post(at(id, 'del')),
-  payProof: (id: Id, file: PickedFile): Promise<Reply<{ path: string }>> =>
-    replyOf(Api.postMulti(at(id, 'pay_proof'), { files: [part('file', file)] }), pathOf),
+  payProof: (id: Id, file: PickedFile): Promise<Reply<{ path: string; order?: OrderRecord }>> =>
+    replyOf(Api.postMulti(at(id, 'pay_proof'), { files: [part('file', file)] }), (a) => ({
+      ...pathOf(a),
+      order: changedOrderOf(a),
+    })),
   shareLink: (id: Id): Promise<Answer> => Api.post(at(id, 'share_link')),
   /** The order's links that still work (the admin's view), each with who made it and until when. */
   shareLinks: (id: Id): Promise<Answer> => Api.get(at(id, 'share_links')),

@@ -56,6 +56,7 @@ export function orderOf(o: JsonObject): OrderRecord {
     total_steps: int(o.total_steps),
     step_ok: int(o.step_ok),
     price_reviewed: int(o.price_reviewed),
+    next_step: int(o.next_step),
     final_price: num(o.final_price),
     price_note: str(o.price_note),
     // The partner's quote and the partner reach operators only.
@@ -78,6 +79,11 @@ export function orderOf(o: JsonObject): OrderRecord {
     resubmit_of: int(o.resubmit_of),
     resubmitted_as: int(o.resubmitted_as),
   };
+}
+
+/** The order an action's answer carries as the change left it. */
+export function changedOrderOf(a: Answer): OrderRecord | undefined {
+  return isObj(a) && isObj(a.order) ? orderOf(a.order) : undefined;
 }
 
 export function messageOf(o: JsonObject): Message {

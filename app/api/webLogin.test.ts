@@ -1,7 +1,7 @@
 // The login state as the web build keeps it: its "secure" store is the page's localStorage.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { Api } from './Api';
+import { login } from './login';
 
 jest.mock('../platform/secureStore', () => jest.requireActual('../platform/secureStore.web'));
 
@@ -24,7 +24,7 @@ afterAll(() => {
 
 beforeEach(() => {
   items.clear();
-  Object.assign(Api, { token: '', login_phone: '', login_pwd: '' });
+  Object.assign(login, { token: '', login_phone: '', login_pwd: '' });
 });
 
 test('a password an older build stored in the page is wiped at start-up; the login still loads', async () => {
@@ -34,18 +34,18 @@ test('a password an older build stored in the page is wiped at start-up; the log
     ['login_phone', '13900000000'],
     ['role', 'admin'],
   ]);
-  expect(await Api.load()).toBe(true);
-  expect(Api.token).toBe('T');
-  expect(Api.login_phone).toBe('13900000000');
-  expect(Api.login_pwd).toBe('');
+  expect(await login.load()).toBe(true);
+  expect(login.token).toBe('T');
+  expect(login.login_phone).toBe('13900000000');
+  expect(login.login_pwd).toBe('');
   expect(items.has('secure.login_pwd')).toBe(false);
 });
 
 test('remembering a login keeps the phone and the 7-day token, never the password', async () => {
-  Object.assign(Api, { token: 'T2', uid: 3, role: 'worker' });
-  await Api.remember('13800000000', 'pw-typed');
-  await Api.save();
-  expect(Api.login_pwd).toBe('');
+  Object.assign(login, { token: 'T2', uid: 3, role: 'worker' });
+  await login.remember('13800000000', 'pw-typed');
+  await login.save();
+  expect(login.login_pwd).toBe('');
   expect(await AsyncStorage.getItem('login_phone')).toBe('13800000000');
   expect(items.get('secure.token')).toBe('T2');
   expect(Number(await AsyncStorage.getItem('expire_at'))).toBeGreaterThan(Date.now());

@@ -4,6 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import React from 'react';
 
 import { Api } from '../api/Api';
+import { login } from '../api/login';
 import { MyApp } from './MyApp';
 
 const adminTabs = ['看板', '单子', '任务', '消息', '人员', '我的'];
@@ -12,7 +13,7 @@ const workerTabs = ['任务', '我的单', '消息', '我的'];
 let calls: jest.SpyInstance[];
 
 beforeEach(() => {
-  Object.assign(Api, { token: '', role: '' });
+  Object.assign(login, { token: '', role: '' });
   calls = [
     jest.spyOn(Api, 'get').mockResolvedValue({}),
     jest.spyOn(Api, 'post').mockResolvedValue({}),
@@ -38,7 +39,7 @@ function tabLabels(): string[] {
 
 test('the start screen shows while the stored login is read', async () => {
   let done: (v: boolean) => void = () => undefined;
-  jest.spyOn(Api, 'load').mockReturnValue(new Promise<boolean>((r) => (done = r)));
+  jest.spyOn(login, 'load').mockReturnValue(new Promise<boolean>((r) => (done = r)));
   await render(<MyApp />);
   expect(screen.getByText('正在启动…')).toBeTruthy();
   done(false);

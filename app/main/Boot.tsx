@@ -3,7 +3,7 @@ import React, { useEffect, useRef } from 'react';
 import { Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { Api } from '../api/Api';
+import { login } from '../api/login';
 import { withLimit } from '../api/limit';
 import { kBg, kMuted, kPri, useAlive, useThemeTick } from '../ui';
 import { loginRestored, stateFor } from './addresses';
@@ -23,7 +23,7 @@ export function Boot(): React.JSX.Element {
   const _toLogin = (): void => navigation.replace('Login');
 
   const _go = async (): Promise<void> => {
-    const ok = await withLimit(Api.load(), LOAD_MS, false);
+    const ok = await withLimit(login.load(), LOAD_MS, false);
     if (!alive()) return;
     loginRestored();
     // Opened from a browser address: that screen, or the login first when it needs one.

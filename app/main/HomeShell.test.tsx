@@ -2,12 +2,13 @@ import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { Api } from '../api/Api';
+import { login } from '../api/login';
 import { renderScreen } from '../test-utils/render';
 import { Updater } from '../updater/Updater';
 import { HomeShell } from './HomeShell';
 
 beforeEach(() => {
-  Api.role = 'worker';
+  login.role = 'worker';
   jest.spyOn(Api, 'get').mockResolvedValue([]);
   jest.spyOn(Api, 'post').mockResolvedValue({ ok: true });
 });

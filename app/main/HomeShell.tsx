@@ -1,7 +1,7 @@
 import React, { useEffect } from 'react';
 
 import { AdminShell } from '../admin/AdminShell';
-import { Api } from '../api/Api';
+import { login } from '../api/login';
 import { news, type Opener } from '../common/news/newsHub';
 import { useAlive, useThemeTick } from '../ui';
 import { Updater } from '../updater/Updater';
@@ -23,10 +23,10 @@ export function HomeShell(): React.JSX.Element {
   }, [alive]);
   // News is looked for while someone is logged in: from the home screen's opening to log-out.
   useEffect(() => {
-    news.start(isOperator(Api.role), opener);
+    news.start(isOperator(login.role), opener);
     return () => news.stop();
   }, []);
-  return isOperator(Api.role) ? <AdminShell /> : <WorkerShell />;
+  return isOperator(login.role) ? <AdminShell /> : <WorkerShell />;
 }
 
 /** Operators and channel partners get the admin workspace; every other role is a worker. */

@@ -5,12 +5,12 @@ import * as Clipboard from 'expo-clipboard';
 import React from 'react';
 import { Platform, Pressable, Text, View } from 'react-native';
 
-import { Api } from '../api/Api';
+import { login } from '../api/login';
 import { kCard2, kMuted, kPri, kTx, toast, useThemeTick, WCard } from '../ui';
 import { inviteLink } from './addresses';
 
 /** The worker number; an account without one is known by its phone, which sign-up takes as well. */
-export const inviteCode = (): string => Api.work_no || Api.phone;
+export const inviteCode = (): string => login.work_no || login.phone;
 
 async function copy(text: string, done: string): Promise<void> {
   const copied = await Clipboard.setStringAsync(text).catch(() => false);

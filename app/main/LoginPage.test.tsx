@@ -6,6 +6,7 @@ import React from 'react';
 import { StackActions } from '@react-navigation/native';
 
 import { Api } from '../api/Api';
+import { login } from '../api/login';
 import type { Answer } from '../api/json';
 import { renderScreen } from '../test-utils/render';
 import { applyTheme, themeIndex } from '../ui/theme';
@@ -50,7 +51,7 @@ async function tap(text: string): Promise<void> {
 }
 
 beforeEach(() => {
-  Object.assign(Api, { token: '', uid: 0, role: '', name: '', phone: '', login_phone: '', login_pwd: '' });
+  Object.assign(login, { token: '', uid: 0, role: '', name: '', phone: '', login_phone: '', login_pwd: '' });
   applyTheme(0);
 });
 
@@ -95,7 +96,7 @@ describe('login', () => {
     await tap('登 录');
     expect(await screen.findByText('Home')).toBeTruthy();
     expect(posts).toEqual([{ path: '/api/login', fields: { phone: '13800000000', pwd: ' p w ' } }]);
-    expect(Api).toMatchObject({
+    expect(login).toMatchObject({
       token: 'T1',
       uid: 42,
       role: 'worker',
@@ -138,7 +139,7 @@ describe('login', () => {
     await tap('登 录');
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByText('Home')).toBeNull();
-    expect(Api.token).toBe('');
+    expect(login.token).toBe('');
   });
 
   test('an answer without a token still logs in, with an empty token', async () => {
@@ -148,7 +149,7 @@ describe('login', () => {
     await type('密码', '2');
     await tap('登 录');
     await screen.findByText('Home');
-    expect([Api.token, Api.role, Api.work_no]).toEqual(['', 'admin', '']);
+    expect([login.token, login.role, login.work_no]).toEqual(['', 'admin', '']);
   });
 
   test("takes over the account's colour scheme", async () => {
@@ -164,7 +165,7 @@ describe('login', () => {
 
   test('the remembered phone and password are filled in', async () => {
     serve({});
-    Object.assign(Api, { login_phone: '13700000000', login_pwd: 'saved' });
+    Object.assign(login, { login_phone: '13700000000', login_pwd: 'saved' });
     await open();
     expect(screen.getByDisplayValue('13700000000')).toBeTruthy();
     expect(screen.getByDisplayValue('saved')).toBeTruthy();

@@ -6,7 +6,7 @@ import { ActivityIndicator, Button, Checkbox, Dialog, TextInput } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { me, session } from '../api/accounts';
-import { Api } from '../api/Api';
+import { login } from '../api/login';
 import { isObj, msgOf } from '../api/json';
 import {
   Field,
@@ -63,8 +63,8 @@ export function LoginPage(): React.JSX.Element {
   const linkedInvite = signUp ? (params.invite ?? '') : '';
   const alive = useAlive();
   const insets = useSafeAreaInsets();
-  const [phone, setPhone] = useState(Api.login_phone);
-  const [pwd, setPwd] = useState(Api.login_pwd);
+  const [phone, setPhone] = useState(login.login_phone);
+  const [pwd, setPwd] = useState(login.login_pwd);
   const [name, setName] = useState('');
   const [invite, setInvite] = useState(linkedInvite);
   const [reg, setReg] = useState(signUp);
@@ -96,16 +96,18 @@ export function LoginPage(): React.JSX.Element {
       toast(msgOf(a, '登录失败') || '登录失败');
       return 'stay';
     }
-    Api.token = a.token;
-    Api.uid = a.id;
-    Api.role = a.role;
-    Api.name = a.name;
-    Api.work_no = a.work_no;
-    Api.inviter = a.inviter;
-    Api.qrcode = a.qr_code;
-    Api.phone = ph;
-    await Api.remember(ph, remember ? pwd : '');
-    await Api.save();
+    login.set({
+      token: a.token,
+      uid: a.id,
+      role: a.role,
+      name: a.name,
+      work_no: a.work_no,
+      inviter: a.inviter,
+      qrcode: a.qr_code,
+      phone: ph,
+    });
+    await login.remember(ph, remember ? pwd : '');
+    await login.save();
     try {
       const mine = await me.get();
       if (isObj(mine)) await syncThemeFromServer(mine);

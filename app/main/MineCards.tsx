@@ -5,7 +5,7 @@ import React from 'react';
 import { Text, View } from 'react-native';
 
 import { me } from '../api/accounts';
-import { Api } from '../api/Api';
+import { login } from '../api/login';
 import { isOk, msgOf } from '../api/json';
 import {
   kMuted,
@@ -90,7 +90,7 @@ export function ProfileCard({
         <RoundIcon size={52} icon={icon} iconSize={28} color={kPri} />
         <View style={{ marginLeft: 14, flex: 1 }}>
           <Text style={{ color: kTx, fontSize: 17, fontWeight: '700' }}>{name}</Text>
-          <Text style={{ marginTop: 3, color: kMuted, fontSize: 12 }}>{Api.phone}</Text>
+          <Text style={{ marginTop: 3, color: kMuted, fontSize: 12 }}>{login.phone}</Text>
           {children}
         </View>
       </View>

@@ -4,6 +4,7 @@ import React from 'react';
 
 import { AdminMinePage } from '../admin/AdminMinePage';
 import { Api } from '../api/Api';
+import { login } from '../api/login';
 import { prefs } from '../api/prefs';
 import { pickImageFile } from '../platform/pickImageFile';
 import { renderScreen } from '../test-utils/render';
@@ -21,8 +22,8 @@ const pages = [
 
 beforeEach(async () => {
   applyTheme(0);
-  Object.assign(Api, {
-    base: 'http://srv.test',
+  Api.base = 'http://srv.test';
+  Object.assign(login, {
     token: 'T',
     role: 'worker',
     name: '王',
@@ -53,7 +54,7 @@ describe.each(pages)('the %s own page', (_who, page) => {
     await fireEvent.press(await screen.findByText('取消'));
     await waitFor(() => expect(screen.queryByText('确定退出登录？')).toBeNull());
     expect(post).not.toHaveBeenCalled();
-    expect(Api.token).toBe('T');
+    expect(login.token).toBe('T');
   });
 
   test('log-out with the server unreachable still ends on the login screen with the login forgotten', async () => {
@@ -64,10 +65,10 @@ describe.each(pages)('the %s own page', (_who, page) => {
     await fireEvent.press(screen.getByText('确定'));
     expect(await screen.findByText('Login')).toBeTruthy();
     expect(post).toHaveBeenCalledWith('/api/logout');
-    expect([Api.token, Api.role, Api.name]).toEqual(['', '', '']);
+    expect([login.token, login.role, login.name]).toEqual(['', '', '']);
     expect(await SecureStore.getItemAsync('token')).toBeNull();
     // the remembered login stays for the login screen
-    expect([Api.login_phone, Api.login_pwd]).toEqual(['139', 'pw']);
+    expect([login.login_phone, login.login_pwd]).toEqual(['139', 'pw']);
   });
 
   test.each([
@@ -106,7 +107,7 @@ describe('password change', () => {
       expect(post).not.toHaveBeenCalled();
     }
     // the password remembered for the login screen stays
-    expect(Api.login_pwd).toBe('pw');
+    expect(login.login_pwd).toBe('pw');
   });
 
   test("the operator page leaves the length to the server and shows the server's refusal", async () => {
@@ -139,7 +140,7 @@ describe('the worker page', () => {
   });
 
   test('the profile: an empty name shows "业务员", an empty worker number shows no line', async () => {
-    Object.assign(Api, { name: '', work_no: '' });
+    Object.assign(login, { name: '', work_no: '' });
     await renderScreen(<MinePage />);
     expect(screen.getByText('业务员')).toBeTruthy();
     expect(screen.queryByText(/^工号/)).toBeNull();
@@ -157,18 +158,18 @@ describe('the worker page', () => {
       files: [{ field: 'file', name: 'qr.jpg', bytes }],
     });
     expect(screen.getByText('已上传，点一下可以换')).toBeTruthy();
-    expect(Api.qrcode).toBe('/uploads/qr1.png');
+    expect(login.qrcode).toBe('/uploads/qr1.png');
     expect(await prefs.getText('qrcode')).toBe('/uploads/qr1.png');
   });
 
   test('a refused QR upload keeps the old picture', async () => {
-    Api.qrcode = '/uploads/old.png';
+    login.qrcode = '/uploads/old.png';
     jest.mocked(pickImageFile).mockResolvedValue({ name: 'x.png', read: async () => new Uint8Array([1]) });
     jest.spyOn(Api, 'postMulti').mockResolvedValue({ ok: false, msg: '这不是图片' });
     await renderScreen(<MinePage />);
     await fireEvent.press(screen.getByText('我的收款码'));
     expect(await screen.findByText('这不是图片')).toBeTruthy();
-    expect(Api.qrcode).toBe('/uploads/old.png');
+    expect(login.qrcode).toBe('/uploads/old.png');
   });
 
   test('the bills open in worker mode', async () => {
@@ -181,7 +182,7 @@ describe('the worker page', () => {
 
 describe('the operator page', () => {
   test('shows "管理员" for an empty name, the server address, and opens the bills in operator mode', async () => {
-    Api.name = '';
+    login.name = '';
     const push = jest.spyOn(nav, 'pushScreen').mockResolvedValue(undefined);
     await renderScreen(<AdminMinePage />);
     expect(screen.getByText('管理员')).toBeTruthy();

@@ -3,6 +3,7 @@ import type { NavigationState, PartialState } from '@react-navigation/native';
 import { Dimensions } from 'react-native';
 
 import { Api } from '../api/Api';
+import { login } from '../api/login';
 import {
   inviteLink,
   loginRestored,
@@ -22,7 +23,7 @@ const order = { id: 12, status: 'pending', project_title: '门店拍照', fields
 
 beforeEach(() => {
   loginRestored();
-  Object.assign(Api, { token: 'T', role: 'admin' });
+  Object.assign(login, { token: 'T', role: 'admin' });
 });
 
 test.each([
@@ -76,7 +77,7 @@ test('an address opens its screen with a record known by its id, on the tab it b
       expect.objectContaining({ name: 'Order', params: { order: { id: 12 }, admin: true } }),
     ],
   });
-  Api.role = 'worker';
+  login.role = 'worker';
   expect(stateFor('/order/12')?.routes[1]?.params).toEqual({ order: { id: 12 }, admin: false });
   expect(stateFor('/hand-in/9?order=12&step=2')?.routes[1]?.params).toEqual({
     project: { id: 9 },
@@ -91,13 +92,13 @@ test('an address opens its screen with a record known by its id, on the tab it b
 });
 
 test('without a login an address goes to the login, which leads back to it; only own paths count', () => {
-  Api.token = '';
+  login.token = '';
   expect(stateFor('/user/3')).toEqual({ routes: [{ name: 'Login', params: { next: '/user/3' } }] });
   expect(needsLogin(stack({ name: 'Home' }, { name: 'UserDetail', params: { user: { id: 3 } } }))).toBe(
     '/user/3',
   );
   expect(needsLogin(stack({ name: 'Login' }))).toBe('');
-  Api.token = 'T';
+  login.token = 'T';
   expect(stateFor('/login?next=%2Fuser%2F3')?.routes[1]).toMatchObject({ name: 'UserDetail' });
   expect(stateFor('/login?next=%2F%2Fevil.example')?.routes.map((r) => r.name)).toEqual(['Home']);
   expect(needsLogin(stack({ name: 'Home' }))).toBe('');
@@ -151,7 +152,7 @@ test('the player opens from its address only a file of this server', () => {
 });
 
 test('an invite link opens the sign-up with its code for a visitor, the home screen for someone logged in', () => {
-  Api.token = '';
+  login.token = '';
   const base = Api.base;
   Api.base = 'https://sb.example';
   const link = inviteLink('482913', true);
@@ -164,7 +165,7 @@ test('an invite link opens the sign-up with its code for a visitor, the home scr
   expect(fromPhone('register?invite=482913', undefined)).toMatchObject(signUp);
   expect(fromPhone('order/12', undefined)).toBeUndefined();
   expect(pathFor(stack({ name: 'Register', params: { invite: '482913' } }))).toBe('/register?invite=482913');
-  Api.token = 'T';
+  login.token = 'T';
   expect(stateFor('/register?invite=482913')?.routes.map((r) => r.name)).toEqual(['Home']);
   Api.base = base;
 });

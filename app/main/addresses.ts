@@ -11,6 +11,7 @@ import {
 import { Dimensions } from 'react-native';
 
 import { Api } from '../api/Api';
+import { login } from '../api/login';
 import { int, isObj, str, type JsonObject } from '../api/json';
 import { DESK_MIN } from '../ui/layout';
 import { isOperator } from './HomeShell';
@@ -64,8 +65,8 @@ const ADDRESSES: Addresses = {
   Order: {
     path: 'order/:id',
     out: (p) => ({ id: idOf(p.order) }),
-    in: (q) => ({ order: linkedRecord(int(q.id)), admin: isOperator(Api.role) }),
-    tab: () => (isOperator(Api.role) ? 'Orders' : 'MyOrders'),
+    in: (q) => ({ order: linkedRecord(int(q.id)), admin: isOperator(login.role) }),
+    tab: () => (isOperator(login.role) ? 'Orders' : 'MyOrders'),
   },
   Chat: {
     path: 'chat/:peer',
@@ -100,7 +101,7 @@ const ADDRESSES: Addresses = {
   Kb: byId('kb', 'Projects'),
   AskAi: byId('ask', 'Tasks'),
   Tutorial: byId('tutorial', 'Tasks'),
-  Bills: { path: 'bills', out: () => ({}), in: () => ({ admin: isOperator(Api.role) }), tab: () => 'Mine' },
+  Bills: { path: 'bills', out: () => ({}), in: () => ({ admin: isOperator(login.role) }), tab: () => 'Mine' },
   // The player's address carries the video's stored address; one that leads to another site opens
   // nothing, so that a link handed around cannot play someone else's file inside the app.
   Video: {
@@ -171,16 +172,16 @@ export function stateFor(path: string): PartialState<NavigationState> | undefine
   const top = parsed?.routes[parsed.routes.length - 1];
   if (!parsed || !top) return undefined;
   const query = isObj(top.params) ? (top.params as Query) : {};
-  if (!OPEN.has(top.name) && Api.token === '') {
+  if (!OPEN.has(top.name) && login.token === '') {
     return { routes: [{ name: 'Login', params: path === '/' ? undefined : { next: path } }] };
   }
-  if (top.name === 'Login' && Api.token !== '') return stateFor(safeNext(query.next) || '/');
+  if (top.name === 'Login' && login.token !== '') return stateFor(safeNext(query.next) || '/');
   // Someone logged in who follows an invite link has an account already: the home screen.
-  if (top.name === 'Register' && Api.token !== '') return stateFor('/');
+  if (top.name === 'Register' && login.token !== '') return stateFor('/');
   const a = address(top.name);
   const params = a ? a.in(query) : top.params;
   // On a desktop screen the operator's order opens beside the order list.
-  if (top.name === 'Order' && isOperator(Api.role) && Dimensions.get('window').width >= DESK_MIN) {
+  if (top.name === 'Order' && isOperator(login.role) && Dimensions.get('window').width >= DESK_MIN) {
     const desk = { routes: [{ name: 'DeskNone' }, { name: 'DeskOrder', params }] };
     return {
       routes: [{ name: 'Home', state: { routes: [{ name: 'Orders', state: desk }] } }],
@@ -261,7 +262,7 @@ export const phoneLinking: LinkingOptions<RootParams> = {
 
 /** A screen that needs a login and shows without one (Back after log-out) gives way to the login. */
 export function needsLogin(state: AnyState | undefined): string {
-  if (!restored || !state || Api.token !== '') return '';
+  if (!restored || !state || login.token !== '') return '';
   const top = state.routes[state.index ?? state.routes.length - 1];
   return top && !OPEN.has(top.name) ? pathFor(state) : '';
 }

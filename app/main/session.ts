@@ -1,5 +1,5 @@
 import { session } from '../api/accounts';
-import { Api } from '../api/Api';
+import { login } from '../api/login';
 import { draftStore } from '../platform/draftStore';
 import { ask } from '../ui';
 import { resetToLogin } from './nav';
@@ -12,8 +12,8 @@ export async function logout(): Promise<boolean> {
   if ((await ask('确定退出登录？')) !== true) return false;
   await session.logout();
   // What this account left unsent stays on the phone only while it is logged in.
-  await draftStore.removeAll(Api.uid).catch(() => undefined);
-  await Api.clear();
+  await draftStore.removeAll(login.uid).catch(() => undefined);
+  await login.clear();
   resetToLogin();
   return true;
 }

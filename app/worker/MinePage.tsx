@@ -6,7 +6,7 @@ import { ScrollView, Text, View } from 'react-native';
 import { me } from '../api/accounts';
 import { figures } from '../api/figures';
 import { news } from '../common/news/newsHub';
-import { Api } from '../api/Api';
+import { login } from '../api/login';
 import { isObj, msgOf, str, type JsonObject } from '../api/json';
 import {
   changePassword,
@@ -70,8 +70,8 @@ export function MinePage(): React.JSX.Element {
     const a = await me.setQr({ name: picked.name || 'qr.jpg', bytes });
     if (!alive()) return;
     if (a.ok) {
-      Api.qrcode = a.path;
-      await Api.save();
+      login.set({ qrcode: a.path });
+      await login.save();
       redraw((n) => n + 1);
       toast('收款码已换好');
     } else {
@@ -91,15 +91,15 @@ export function MinePage(): React.JSX.Element {
 
   const _div = (): React.JSX.Element => <View style={{ width: 1, height: 26, backgroundColor: kLine }} />;
 
-  const hasQr = Api.qrcode !== '';
+  const hasQr = login.qrcode !== '';
   return (
     <View style={{ flex: 1, backgroundColor: kBg }}>
       <AppBar title="我的" />
       <ScrollView contentContainerStyle={{ padding: 14 }}>
-        <ProfileCard icon="account" name={Api.name || '业务员'}>
-          {Api.work_no !== '' ? (
+        <ProfileCard icon="account" name={login.name || '业务员'}>
+          {login.work_no !== '' ? (
             <Text style={{ marginTop: 3, color: kPri, fontSize: 12, fontWeight: '700' }}>
-              工号 {Api.work_no}
+              工号 {login.work_no}
             </Text>
           ) : null}
         </ProfileCard>
@@ -116,7 +116,7 @@ export function MinePage(): React.JSX.Element {
           iconColor={kPri}
           title="我的收款码"
           sub={hasQr ? '已上传，点一下可以换' : '还没传，传了老板打款更快'}
-          end={hasQr ? <NetImg path={Api.qrcode} width={38} height={38} fit="cover" /> : undefined}
+          end={hasQr ? <NetImg path={login.qrcode} width={38} height={38} fit="cover" /> : undefined}
           onTap={() => void _qr()}
         />
         <WCard>

@@ -71,7 +71,12 @@ async function workerMessages(): Promise<string[]> {
 describe('the road of a three-step order', () => {
   test('from hand-in through pricing each step, payment, revocation and proof, with its history', async () => {
     const id = await simpleOrder(s, worker.token, threeSteps.id);
-    expect(await orderAs(s, admin, id)).toMatchObject({ status: 'pending', step: 1, total_steps: 3 });
+    expect(await orderAs(s, admin, id)).toMatchObject({
+      status: 'pending',
+      step: 1,
+      total_steps: 3,
+      next_step: 0,
+    });
 
     const p1 = await act(s, admin, id, 'price', { final_price: '20', price_note: '先给 20' });
     expect(p1.body).toMatchObject({ ok: true, last: false, step_ok: 1 });
@@ -81,10 +86,16 @@ describe('the road of a three-step order', () => {
       step_ok: 1,
       final_price: 20,
       price_note: '先给 20',
+      next_step: 2,
     });
 
     await nextStep(id, 2, ['shopfront.jpg'], ['合同照']);
-    expect(await orderAs(s, admin, id)).toMatchObject({ status: 'pending', step: 2, price_reviewed: 0 });
+    expect(await orderAs(s, admin, id)).toMatchObject({
+      status: 'pending',
+      step: 2,
+      price_reviewed: 0,
+      next_step: 0,
+    });
     expect((await act(s, admin, id, 'price', { final_price: '22' })).body).toMatchObject({
       last: false,
       step_ok: 2,
@@ -100,6 +111,7 @@ describe('the road of a three-step order', () => {
     expect(last.body).toMatchObject({ ok: true, last: true, step_ok: 3 });
     const passed = await orderAs(s, worker.token, id);
     expect(passed).toMatchObject({
+      next_step: 0,
       status: 'passed',
       settle_state: 'wait',
       settle_amount: 25.5,
@@ -179,6 +191,57 @@ describe('the road of a three-step order', () => {
       `单号 #${id} 的打款已撤销`,
       `单号 #${id} 已打款 25.50 元，备注：银行卡`,
     ]);
+  });
+});
+
+describe('each action answers the order as it now stands', () => {
+  test('the record in the answer is the one the list shows the account that acted', async () => {
+    const partner = await newAccount(s, admin, '13300000031', 'channel');
+    const worker2 = await newWorker(s, '13600000031');
+    const id = await simpleOrder(s, worker2.token, threeSteps.id);
+    const answered = async (token: string, action: string, form: Record<string, string>) => {
+      const res = await act(s, token, id, action, form);
+      expect(res.body.ok).toBe(true);
+      expect(res.body.order).toEqual(await orderAs(s, token, id));
+      return res.body.order as Record<string, unknown>;
+    };
+    expect(await answered(admin, 'assign', { channel_id: String(partner.id) })).toMatchObject({
+      channel_id: partner.id,
+    });
+    // A partner's answers are its own view: its quote, nothing it may not see.
+    expect(await answered(partner.token, 'price', { final_price: '6' })).toMatchObject({
+      quote_ok: 1,
+      quote_price: 6,
+      status: 'pending',
+    });
+    expect(await answered(partner.token, 'review', { status: 'rejected' })).toMatchObject({ quote_ok: 0 });
+    expect(await answered(admin, 'price', { final_price: '20' })).toMatchObject({
+      status: 'doing',
+      step_ok: 1,
+      price: 20,
+    });
+    expect(await answered(admin, 'review', { status: 'passed' })).toMatchObject({ status: 'passed' });
+    expect(await answered(admin, 'settle', { action: 'pay', pay_note: '微信' })).toMatchObject({
+      settle_state: 'paid',
+      pay_note: '微信',
+    });
+    expect(await answered(admin, 'settle', { action: 'unpay' })).toMatchObject({ settle_state: 'wait' });
+    // A payment without a remark keeps the one the order had.
+    expect(await answered(admin, 'settled', { note: '' })).toMatchObject({
+      status: 'paid',
+      pay_note: '微信',
+    });
+    const proof = await call(s, `/api/orders/${id}/pay_proof`, {
+      multipart: uploadForm('qrcode.png'),
+      token: admin,
+    });
+    expect(proof.body.order).toEqual(await orderAs(s, admin, id));
+    expect(proof.body.order).toMatchObject({ pay_proof: proof.body.path });
+    // A refusal carries no record.
+    expect((await act(s, admin, id, 'settled', {})).body).toEqual({
+      ok: false,
+      msg: '这单已经打过款了，不会再打一次',
+    });
   });
 });
 

@@ -2,6 +2,7 @@ import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Api } from '../../api/Api';
+import { login } from '../../api/login';
 import type { Answer, JsonObject } from '../../api/json';
 import { pickChatFile } from '../../platform/chatPick';
 import { renderScreen } from '../../test-utils/render';
@@ -46,7 +47,7 @@ const tick = async () => {
 };
 
 beforeEach(() => {
-  Api.uid = ME;
+  login.uid = ME;
 });
 afterEach(() => {
   jest.useRealTimers();

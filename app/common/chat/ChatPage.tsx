@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { messages } from '../../api/chat';
 import { uploads } from '../../api/files';
-import { Api } from '../../api/Api';
+import { login } from '../../api/login';
 import { int, isOk, msgOf } from '../../api/json';
 import { listOf, messageOf } from '../../api/records';
 import { closeScreen } from '../../main/nav';
@@ -180,7 +180,7 @@ export function ChatPage({ route }: Props): React.JSX.Element {
     }
   };
 
-  const _bubble = (m: Message): React.JSX.Element => <ChatBubble msg={m} own={isOwn(m, Api.uid)} />;
+  const _bubble = (m: Message): React.JSX.Element => <ChatBubble msg={m} own={isOwn(m, login.uid)} />;
 
   const newestFirst = useMemo(() => [...list].reverse(), [list]);
   let area: React.JSX.Element;

@@ -8,6 +8,7 @@ import React, { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { Api } from '../../api/Api';
+import { login } from '../../api/login';
 import { objs, str, type JsonObject } from '../../api/json';
 import { orderOf } from '../../api/records';
 import { closeScreen, pushScreen } from '../../main/nav';
@@ -44,7 +45,7 @@ async function ok(p: Promise<unknown>): Promise<JsonObject> {
 beforeAll(async () => {
   server = await startRealServer();
   Api.base = server.base;
-  Api.token = str((await ok(Api.post('/api/login', { phone: ADMIN.phone, pwd: ADMIN.pwd }))).token);
+  login.token = str((await ok(Api.post('/api/login', { phone: ADMIN.phone, pwd: ADMIN.pwd }))).token);
   const id = str((await ok(Api.post('/api/projects', { title: '门店入驻', price: '12.5' }))).id);
   for (const [label, ftype, required] of [
     ['店铺名称', 'text', '1'],
@@ -56,7 +57,7 @@ beforeAll(async () => {
   }
   const worker = { phone: '13500000009', pwd: 'worker-pass-1' };
   await ok(Api.post('/api/register', { ...worker, name: '小李', role: 'worker', invite: ADMIN.phone }));
-  Api.token = str((await ok(Api.post('/api/login', worker))).token);
+  login.token = str((await ok(Api.post('/api/login', worker))).token);
   task = objs(await Api.get('/api/projects')).find((p) => str(p.id) === id) ?? {};
 }, 60000);
 
@@ -168,7 +169,7 @@ test('an answer lost on the way: tapping again gets the same order, not a second
 }, 60000);
 
 test('a rejected order corrected in the form: kept files are named, not sent again, and the orders link', async () => {
-  const worker = Api.token;
+  const worker = login.token;
   const body = new FormData();
   const itemId = (label: string) => objs(task.fields).find((f) => f.label === label)?.id;
   body.append('project_id', str(task.id));
@@ -184,9 +185,9 @@ test('a rejected order corrected in the form: kept files are named, not sent aga
     await fetch(`${server.base}/api/orders`, { method: 'POST', headers: { token: worker }, body })
   ).json()) as JsonObject;
   const oldId = Number(made.id);
-  Api.token = str((await ok(Api.post('/api/login', { phone: ADMIN.phone, pwd: ADMIN.pwd }))).token);
+  login.token = str((await ok(Api.post('/api/login', { phone: ADMIN.phone, pwd: ADMIN.pwd }))).token);
   await ok(Api.post(`/api/orders/${oldId}/review`, { status: 'rejected', review_note: '门头照拍歪了' }));
-  Api.token = worker;
+  login.token = worker;
   const rejected = orderOf((await ok(Api.get(`/api/orders/${oldId}`))).order as JsonObject);
   const [keep, drop] = rejected.images as [string, string];
 

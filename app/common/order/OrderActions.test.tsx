@@ -3,8 +3,6 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Api } from '../../api/Api';
 import type { Answer, JsonObject } from '../../api/json';
 import { navRef } from '../../main/nav';
-import { dt } from '../../ui';
-import { localStamp } from './orderState';
 import { openOrder } from '../../test-utils/openOrder';
 
 jest.mock('./pickImageFile', () => ({ pickImageFile: jest.fn() }));
@@ -39,8 +37,15 @@ const sent = (api: Awaited<ReturnType<typeof openOrder>>) => api.post.mock.calls
 const press = (t: string) => fireEvent.press(screen.getByText(t));
 
 describe('pricing a step', () => {
-  test('prefills the quote, sends the trimmed texts and releases the next step', async () => {
-    const api = await openOrder(pending, true, {}, () => ({ ok: true, last: false, step_ok: 1 }));
+  // The page shows the order the server answered, even where it differs from what was sent.
+  const released = { ...pending, status: 'doing', price_reviewed: 1, step_ok: 1, price: 26, final_price: 26 };
+  test('prefills the quote, sends the trimmed texts and shows the order as the server answered it', async () => {
+    const api = await openOrder(pending, true, {}, () => ({
+      ok: true,
+      last: false,
+      step_ok: 1,
+      order: released,
+    }));
     await press('批价 / 放开下一步');
     expect(await screen.findByText('给这单定个价')).toBeTruthy();
     expect(screen.getByDisplayValue('渠道能做')).toBeTruthy();
@@ -49,37 +54,19 @@ describe('pricing a step', () => {
     expect(await screen.findByText('已定价，业务员可以做下一步了')).toBeTruthy();
     expect(sent(api)).toEqual([['/api/orders/42/price', { final_price: '25.5', price_note: '渠道能做' }]]);
     expect(screen.getByText('未知')).toBeTruthy();
-    expect(screen.getByText('已经定价 25.50 元，下一步可以放开了')).toBeTruthy();
-    expect(screen.getByText('已定价 25.50 元')).toBeTruthy();
-    // The header's amount is the new price at once, as the lists show it after their reload.
-    expect(screen.getByText(/^25\.50 元 ·/)).toBeTruthy();
+    expect(screen.getByText('已经定价 26 元，下一步可以放开了')).toBeTruthy();
+    expect(screen.getByText('已定价 26 元')).toBeTruthy();
+    expect(screen.getByText(/^26 元 ·/)).toBeTruthy();
     expect(screen.queryByText('批价 / 放开下一步')).toBeNull();
     expect(screen.queryByText('结算信息')).toBeNull();
   });
 
-  test('the last step passes the order and shows the settlement with the new price due', async () => {
-    await openOrder({ ...pending, step: 3, step_ok: 2, settle_amount: 12.5 }, true, {}, () => ({
-      ok: true,
-      last: true,
-      step_ok: 3,
-    }));
-    await press('批价 / 放开下一步');
-    await press('确定');
-    expect(await screen.findByText('全部步骤都做完了，这单通过')).toBeTruthy();
-    expect(screen.getByText('已通过')).toBeTruthy();
-    expect(screen.getByText('结算信息')).toBeTruthy();
-    expect(screen.getByText('立即打款给业务员')).toBeTruthy();
-    // The amount due is the price just set (the quote of 30), not the one the list handed over.
-    expect(screen.getByText('30 元')).toBeTruthy();
-    expect(screen.queryByText('12.50 元')).toBeNull();
-  });
-
-  test('an empty price goes as it is; an accepted one shows as 0', async () => {
+  test('an empty price goes as it is; the last step says the order passed', async () => {
     const api = await openOrder({ id: 42, status: 'pending' }, true, {}, () => ({ ok: true, last: true }));
     await press('批价 / 放开下一步');
     await fireEvent.changeText(await screen.findByDisplayValue('0'), '');
     await press('确定');
-    expect(await screen.findByText('已定价 0 元')).toBeTruthy();
+    expect(await screen.findByText('全部步骤都做完了，这单通过')).toBeTruthy();
     expect(sent(api)).toEqual([['/api/orders/42/price', { final_price: '', price_note: '' }]]);
   });
 
@@ -122,7 +109,7 @@ describe('pricing a step', () => {
 });
 
 describe('paying and revoking', () => {
-  test('paying marks the order paid at the present time with the remark', async () => {
+  test('paying asks, then sends the trimmed remark', async () => {
     const api = await openOrder(passed, true);
     await press('立即打款给业务员');
     expect(await screen.findByText('现在就打款？')).toBeTruthy();
@@ -130,29 +117,12 @@ describe('paying and revoking', () => {
       screen.getByPlaceholderText('给业务员说的话，比如“微信转了”（可不填）'),
       ' 微信转了 ',
     );
-    const before = dt(localStamp());
     await press('确定打款');
     expect(await screen.findByText('钱已标记打款，业务员收到通知了')).toBeTruthy();
-    const after = dt(localStamp());
     expect(sent(api)).toEqual([['/api/orders/42/settle', { action: 'pay', pay_note: '微信转了' }]]);
-    expect(screen.getByText('已打款')).toBeTruthy();
-    // The status chip beside the bar's button of the same name.
-    expect(screen.getAllByText('已结算')).toHaveLength(2);
-    expect(screen.queryByText(before) ?? screen.getByText(after)).toBeTruthy();
-    expect(screen.getByText('打款备注：微信转了')).toBeTruthy();
-    expect(screen.getByText('撤销打款')).toBeTruthy();
-    expect(screen.getByText('上传转账凭证')).toBeTruthy();
   });
 
-  test('paying without a remark keeps the earlier one', async () => {
-    await openOrder({ ...passed, pay_note: '上次的话' }, true);
-    await press('立即打款给业务员');
-    await press('确定打款');
-    expect(await screen.findByText('已打款')).toBeTruthy();
-    expect(screen.getByText('打款备注：上次的话')).toBeTruthy();
-  });
-
-  test('revoking takes the order back to passed and clears the time', async () => {
+  test('revoking asks, then sends the revocation', async () => {
     const api = await openOrder(paidOut, true);
     expect(screen.getByText('12-09 18:05')).toBeTruthy();
     await press('撤销打款');
@@ -160,10 +130,6 @@ describe('paying and revoking', () => {
     await press('确定撤销');
     expect(await screen.findByText('已撤销打款')).toBeTruthy();
     expect(sent(api)).toEqual([['/api/orders/42/settle', { action: 'unpay', pay_note: '' }]]);
-    expect(screen.getByText('还没打')).toBeTruthy();
-    expect(screen.getByText('等打款')).toBeTruthy();
-    expect(screen.getByText('已通过')).toBeTruthy();
-    expect(screen.getByText('立即打款给业务员')).toBeTruthy();
   });
 
   test('a refused payment changes nothing', async () => {
@@ -177,16 +143,13 @@ describe('paying and revoking', () => {
 });
 
 describe('reviews', () => {
-  test('marking settled by review changes only the status', async () => {
+  test('marking settled by review asks, then sends the review', async () => {
     const api = await openOrder(passed, true);
     await press('已结算');
     expect(await screen.findByText('标记已结算？')).toBeTruthy();
     await press('确定');
     expect(await screen.findByText('已处理')).toBeTruthy();
     expect(sent(api)).toEqual([['/api/orders/42/review', { status: 'paid', review_note: '' }]]);
-    expect(screen.getAllByText('已结算')).toHaveLength(2);
-    expect(screen.getByText('等打款')).toBeTruthy();
-    expect(screen.getByText('立即打款给业务员')).toBeTruthy();
   });
 
   test('rejecting sends the trimmed note', async () => {
@@ -194,7 +157,7 @@ describe('reviews', () => {
     await press('驳回');
     await fireEvent.changeText(await screen.findByPlaceholderText('给业务员的说明（可不填）'), '  照片糊了 ');
     await press('确定');
-    expect(await screen.findByText('已驳回')).toBeTruthy();
+    expect(await screen.findByText('已处理')).toBeTruthy();
     expect(sent(api)).toEqual([['/api/orders/42/review', { status: 'rejected', review_note: '照片糊了' }]]);
   });
 });
@@ -258,7 +221,12 @@ describe('passing on, chat and deletion', () => {
 
 describe('the transfer proof', () => {
   test.each<[string, Answer, string, boolean]>([
-    ['kept', { ok: true, path: '/uploads/proof.png' }, '凭证已传好，业务员能看见', true],
+    [
+      'kept',
+      { ok: true, path: '/uploads/proof.png', order: { ...paidOut, pay_proof: '/uploads/proof.png' } },
+      '凭证已传好，业务员能看见',
+      true,
+    ],
     ['refused', { ok: false, msg: '只能传图片' }, '只能传图片', false],
     ['no answer', { ok: false }, '上传失败', false],
   ])('an upload %s', async (_name, answer, text, shown) => {
@@ -282,39 +250,5 @@ describe('the transfer proof', () => {
     await press('上传转账凭证');
     await waitFor(() => expect(picked).toHaveBeenCalled());
     expect(multi).not.toHaveBeenCalled();
-  });
-});
-
-describe('a channel partner on an order passed to it', () => {
-  beforeEach(() => {
-    Api.role = 'channel';
-  });
-  afterEach(() => {
-    Api.role = '';
-  });
-  const handed: JsonObject = { ...pending, quote_ok: 0, quote_price: 0, quote_note: '' };
-
-  test('its price is kept as its quote; the step is not released', async () => {
-    await openOrder(handed, true, {}, () => ({ ok: true, last: false, step_ok: 0 }));
-    await press('批价 / 放开下一步');
-    await fireEvent.changeText(await screen.findByDisplayValue('0'), '28');
-    await fireEvent.changeText(screen.getByPlaceholderText('给业务员说的话（可不填）'), '三天内');
-    await press('确定');
-    expect(await screen.findByText('报价已记下')).toBeTruthy();
-    expect(screen.getByText('渠道说能做，报 28 元')).toBeTruthy();
-    expect(screen.getByText('渠道说明：三天内')).toBeTruthy();
-    expect(screen.getByText('待审核')).toBeTruthy();
-    expect(screen.getByText('这一步交上来了，等老板看过、定了价才能做下一步')).toBeTruthy();
-  });
-
-  test('its rejection says it cannot do the job; the order stays as it was', async () => {
-    await openOrder(handed, true);
-    await press('驳回');
-    await fireEvent.changeText(await screen.findByPlaceholderText('给业务员的说明（可不填）'), '太远了');
-    await press('确定');
-    expect(await screen.findByText('已处理')).toBeTruthy();
-    expect(screen.getByText('渠道说做不了')).toBeTruthy();
-    expect(screen.getByText('渠道说明：太远了')).toBeTruthy();
-    expect(screen.getByText('待审核')).toBeTruthy();
   });
 });

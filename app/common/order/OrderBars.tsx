@@ -9,7 +9,6 @@ import type { OrderRecord } from '@subaoban/wire/records';
 import { BottomBar, Btn, kGreen, kPri, kRed, useThemeTick } from '../../ui';
 import { useShortcuts } from '../../ui/keys';
 import { useLayout } from '../../ui/layout';
-import { nextStepOf } from './orderState';
 
 function Strip({ children }: { children: React.ReactNode }): React.JSX.Element {
   return (
@@ -37,7 +36,7 @@ export function WorkerBar({
   onResubmit: () => void;
 }): React.JSX.Element | null {
   useThemeTick();
-  const next = nextStepOf(o);
+  const next = o.next_step;
   // A rejected order is corrected once, as a new order; this one stays as the operator left it.
   if (o.status === 'rejected' && o.resubmitted_as === 0) {
     return (

@@ -185,18 +185,14 @@ describe("the worker's bar", () => {
     step: 1,
     step_ok: 1,
     price_reviewed: 1,
+    next_step: 2,
   };
+  // Which step is open is the server's word (its record's "next_step"); the bar only shows it.
   test.each<[string, JsonObject, string | null]>([
     ['a released step 2', doing, '继续交第 2 步'],
-    ['after step 2 is in, still priced', { ...doing, step: 2 }, null],
-    ['the last step released', { ...doing, step_ok: 3, step: 3 }, null],
-    ['no further step after the last', { ...doing, step_ok: 3, step: 1 }, null],
-    ['not priced yet', { ...doing, price_reviewed: 0 }, null],
-    ['passed', { ...doing, status: 'passed' }, null],
-    ['paid', { ...doing, status: 'paid' }, null],
-    ['a task without steps', { ...doing, total_steps: 0 }, null],
-    ['no step counts as step 1', { ...doing, step: undefined }, '继续交第 2 步'],
-    ['a later step released', { ...doing, step: 2, step_ok: 2 }, '继续交第 3 步'],
+    ['a later step released', { ...doing, step: 2, step_ok: 2, next_step: 3 }, '继续交第 3 步'],
+    ['no step open', { ...doing, next_step: 0 }, null],
+    ['a record without the word', { ...doing, next_step: undefined }, null],
   ])('%s', async (_name, order, label) => {
     await openOrder(order, false);
     expect(screen.queryByText(/^继续交第/)?.props.children ?? null).toBe(label);
@@ -217,6 +213,7 @@ describe('handing in the next step', () => {
     step: 1,
     step_ok: 1,
     price_reviewed: 1,
+    next_step: 2,
   };
   const task = { id: 7, title: '门店拍照', active: 0 };
 

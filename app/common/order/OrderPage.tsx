@@ -4,7 +4,7 @@ import type { OrderRecord } from '@subaoban/wire/records';
 import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
-import { Api } from '../../api/Api';
+import { login } from '../../api/login';
 import { orders } from '../../api/orders';
 import { isOk, msgOf, num, type JsonObject } from '../../api/json';
 import { pushScreen, useCloseScreen } from '../../main/nav';
@@ -57,7 +57,7 @@ export function OrderPage({ route }: Props): React.JSX.Element {
   }, [admin, _history]);
 
   // Only an admin sees and ends the links that others made; a partner's own links end with its access.
-  const linkAdmin = admin && Api.role === 'admin';
+  const linkAdmin = admin && login.role === 'admin';
   const [links, setLinks] = useState<JsonObject[]>([]);
   const _links = useCallback(async (): Promise<void> => {
     const a = await orders.shareLinks(_oid);

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
 import { Api } from '../../api/Api';
+import { login } from '../../api/login';
 import type { Answer, JsonObject } from '../../api/json';
 import { orderOf } from '../../api/records';
 import { saveToDownloads, shareRemoteImages, shareTextOnly } from '../../platform/fileBridge';
@@ -135,13 +136,13 @@ describe('资料链接', () => {
 describe('打包下载', () => {
   test('asks for a ticket for this order and downloads the archive with it, encoded', async () => {
     const api = await openOrder(order, true, {}, () => ({ ok: true, ticket: 'a+b/c=' }));
-    Api.token = 'login-token';
+    login.token = 'login-token';
     await tap('打包下载');
     expect(await screen.findByText('开始下载，存到手机“下载”里了')).toBeTruthy();
     expect(api.post).toHaveBeenCalledWith('/api/download_ticket', { scope: 'pack', order_id: '42' });
     expect(saved).toHaveBeenCalledWith(`${Api.base}/api/orders/42/pack?t=a%2Bb%2Fc%3D`, '资料_单42.zip');
     expect(saved.mock.calls[0]?.[0]).not.toContain('login-token');
-    Api.token = '';
+    login.token = '';
   });
 
   test.each<[string, Answer, boolean, string]>([

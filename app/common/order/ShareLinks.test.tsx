@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Api } from '../../api/Api';
+import { login } from '../../api/login';
 import type { Answer, JsonObject } from '../../api/json';
 import { openOrder } from '../../test-utils/openOrder';
 
@@ -29,12 +29,12 @@ const current = (list: () => Answer, others: Record<string, Answer> = {}): Recor
 
 afterEach(() => {
   jest.restoreAllMocks();
-  Api.role = '';
+  login.role = '';
 });
 
 describe("the admin's links of an order", () => {
   beforeEach(() => {
-    Api.role = 'admin';
+    login.role = 'admin';
   });
 
   test('lists who made each link and until when; 停用 asks, ends it and reloads the list', async () => {
@@ -96,7 +96,7 @@ describe("the admin's links of an order", () => {
 });
 
 test("after the order is passed on, the list is read again and the old partner's link is gone", async () => {
-  Api.role = 'admin';
+  login.role = 'admin';
   let live = links([7, '渠道王']);
   await openOrder(
     { ...order, channel_id: 5 },
@@ -119,7 +119,7 @@ test("after the order is passed on, the list is read again and the old partner's
 });
 
 test('a channel partner neither loads nor sees the list', async () => {
-  Api.role = 'channel';
+  login.role = 'channel';
   const api = await openOrder(order, true, { [LIST]: links([7, '渠道王']) });
   await waitFor(() => expect(api.get).toHaveBeenCalled());
   expect(api.get).not.toHaveBeenCalledWith(LIST);

@@ -1,18 +1,17 @@
 // The operator's actions on the order page: each asks first where it should, sends one request,
-// and only after the server's "ok" changes the page's copy of the order and says so in a toast.
+// and only after the server's "ok" takes the order it answered as the page's copy and says so in a toast.
 import type { OrderRecord } from '@subaoban/wire/records';
 import { useState } from 'react';
 
 import { users } from '../../api/accounts';
 import { orders, type ReviewWord, type SettleAction } from '../../api/orders';
-import { Api } from '../../api/Api';
+import { login } from '../../api/login';
 import { isObj, isOk, msgOf, type Answer } from '../../api/json';
-import { listOf, userItemOf } from '../../api/records';
+import { changedOrderOf, listOf, userItemOf } from '../../api/records';
 import { pushScreen } from '../../main/nav';
 import { ask, kGreen, kPri, kRed, money, toast } from '../../ui';
 import { pickChannel } from './ChannelSheet';
 import { formDialog } from '../formDialog';
-import { afterDecline, afterPay, afterPrice, afterQuote, afterReview, afterUnpay } from './orderState';
 import { pickImageFile } from './pickImageFile';
 
 const reviewTitles: Record<ReviewWord, string> = {
@@ -23,7 +22,7 @@ const reviewTitles: Record<ReviewWord, string> = {
 
 type Deps = {
   order: () => OrderRecord;
-  setOrder: (f: (o: OrderRecord) => OrderRecord) => void;
+  setOrder: (o: OrderRecord) => void;
   alive: () => boolean;
   /** Called after every change the server accepted, so the history can be read again. */
   changed: () => void;
@@ -34,8 +33,8 @@ type Deps = {
 export function useOrderActions({ order, setOrder, alive, changed, close }: Deps) {
   const [reviewing, setReviewing] = useState(false);
   const oid = (): number => order().id;
-  // A channel partner's price and rejection are its quote: the server leaves the order's state as it is.
-  const partner = (): boolean => Api.role === 'channel';
+  // A channel partner's price is its quote: the server leaves the order's state as it is.
+  const partner = (): boolean => login.role === 'channel';
 
   // Runs one request under the review flag; null when the page closed meanwhile.
   const guarded = async (request: () => Promise<Answer>) => {
@@ -46,8 +45,9 @@ export function useOrderActions({ order, setOrder, alive, changed, close }: Deps
     return a;
   };
 
-  const apply = (change: (o: OrderRecord) => OrderRecord, msg: string): void => {
-    setOrder(change);
+  // The server answers the order as the change left it; an answer without one leaves the copy alone.
+  const apply = (next: OrderRecord | undefined, msg: string): void => {
+    if (next) setOrder(next);
     toast(msg);
     changed();
   };
@@ -64,9 +64,7 @@ export function useOrderActions({ order, setOrder, alive, changed, close }: Deps
     const a = await guarded(() => orders.review(oid(), { status: word, review_note: note }));
     if (a === null) return;
     if (!isOk(a)) toast(msgOf(a, '操作失败'));
-    // The server keeps a partner's rejection as its answer to the job, not as the order's state.
-    else if (partner() && word === 'rejected') apply((o) => afterDecline(o, note), '已处理');
-    else apply((o) => afterReview(o, word), '已处理');
+    else apply(changedOrderOf(a), '已处理');
   };
 
   const price = async (): Promise<void> => {
@@ -90,14 +88,11 @@ export function useOrderActions({ order, setOrder, alive, changed, close }: Deps
       return;
     }
     if (partner()) {
-      apply((x) => afterQuote(x, p, note), '报价已记下');
+      apply(changedOrderOf(a), '报价已记下');
       return;
     }
     const last = isObj(a) && a.last === true;
-    apply(
-      (x) => afterPrice(x, p, note, a),
-      last ? '全部步骤都做完了，这单通过' : '已定价，业务员可以做下一步了',
-    );
+    apply(changedOrderOf(a), last ? '全部步骤都做完了，这单通过' : '已定价，业务员可以做下一步了');
   };
 
   const settle = async (action: SettleAction): Promise<void> => {
@@ -123,8 +118,7 @@ export function useOrderActions({ order, setOrder, alive, changed, close }: Deps
     const a = await guarded(() => orders.settle(oid(), { action, pay_note: note }));
     if (a === null) return;
     if (!isOk(a)) toast(msgOf(a, '操作失败'));
-    else if (pay) apply((o) => afterPay(o, note), '钱已标记打款，业务员收到通知了');
-    else apply(afterUnpay, '已撤销打款');
+    else apply(changedOrderOf(a), pay ? '钱已标记打款，业务员收到通知了' : '已撤销打款');
   };
 
   const assign = async (): Promise<void> => {
@@ -139,8 +133,7 @@ export function useOrderActions({ order, setOrder, alive, changed, close }: Deps
     if (!p || !alive()) return;
     const a = await orders.assign(oid(), { channel_id: p.id });
     if (!alive()) return;
-    const name = p.name;
-    if (isOk(a)) apply((o) => ({ ...o, channel_name: name }), `已转给${name}`);
+    if (isOk(a)) apply(changedOrderOf(a), `已转给${p.name}`);
     else toast(msgOf(a, '操作失败'));
   };
 
@@ -171,10 +164,8 @@ export function useOrderActions({ order, setOrder, alive, changed, close }: Deps
     toast('正在上传凭证…');
     const a = await orders.payProof(oid(), { name: f.name || 'pay.jpg', uri: f.uri, type: f.type });
     if (!alive()) return;
-    if (a.ok) {
-      const p = a.path;
-      apply((o) => ({ ...o, pay_proof: p }), '凭证已传好，业务员能看见');
-    } else toast(msgOf(a, '上传失败'));
+    if (a.ok) apply(a.order, '凭证已传好，业务员能看见');
+    else toast(msgOf(a, '上传失败'));
   };
 
   return { reviewing, review, price, settle, assign, chat, del, payProof };

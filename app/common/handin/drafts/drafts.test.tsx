@@ -5,6 +5,7 @@ import { AppState, Pressable, Text, type AppStateStatus } from 'react-native';
 
 import { standInApi } from '../../../test-utils/standInApi';
 import { Api, MSG_CONN } from '../../../api/Api';
+import { login } from '../../../api/login';
 import type { Answer, JsonObject } from '../../../api/json';
 import { orderOf } from '../../../api/records';
 import { closeScreen, pushScreen } from '../../../main/nav';
@@ -99,7 +100,7 @@ const name = () => screen.getAllByPlaceholderText(/请输入/)[0];
 const stored = () => storedDrafts.get(`${UID}:9-0-1`);
 
 beforeEach(() => {
-  Api.uid = UID;
+  login.uid = UID;
   jest
     .spyOn(pickers, 'images')
     .mockResolvedValue({ picked: [{ uri: 'file:///cache/new.jpg', name: 'new.jpg' }], unreadable: 0 });
@@ -218,12 +219,13 @@ describe("a draft's life", () => {
     step: 1,
     step_ok: 1,
     price_reviewed: 1,
+    next_step: 2,
   };
   test.each([
     { name: 'the open step keeps its draft, a later one goes', over: {}, left: ['4-2'] },
-    { name: 'a step handed in already', over: { step: 2 }, left: [] },
-    { name: 'a step not released yet', over: { price_reviewed: 0 }, left: [] },
-    { name: 'an accepted order', over: { status: 'passed' }, left: [] },
+    { name: 'a step handed in already', over: { step: 2, next_step: 0 }, left: [] },
+    { name: 'a step not released yet', over: { price_reviewed: 0, next_step: 0 }, left: [] },
+    { name: 'an accepted order', over: { status: 'passed', next_step: 0 }, left: [] },
   ])('a draft of a step no longer open is dropped with a word: $name', async ({ over, left }) => {
     storedDrafts.set(`${UID}:9-4-2`, seeded({ orderId: 4, step: 2 }));
     storedDrafts.set(`${UID}:9-4-3`, seeded({ orderId: 4, step: 3 }));

@@ -4,10 +4,9 @@
 import type { OrderRecord } from '@subaoban/wire/records';
 import { useEffect } from 'react';
 
-import { Api } from '../../../api/Api';
+import { login } from '../../../api/login';
 import { draftStore } from '../../../platform/draftStore';
 import { toast, useAlive } from '../../../ui';
-import { nextStepOf } from '../../order/orderState';
 import { draftKey, draftsChanged } from './draft';
 
 export const MSG_STEP_DROPPED = '这一步已经不能再交了，上次没交成功的资料已删除';
@@ -15,11 +14,11 @@ export const MSG_STEP_DROPPED = '这一步已经不能再交了，上次没交�
 export function useClosedStepDrafts(order: OrderRecord, admin: boolean): void {
   const alive = useAlive();
   const orderId = order.id;
-  const open = nextStepOf(order);
+  const open = order.next_step;
   useEffect(() => {
     if (admin || orderId <= 0) return;
     void (async () => {
-      const uid = Api.uid;
+      const uid = login.uid;
       const drafts = await draftStore.list(uid).catch(() => []);
       const closed = drafts.filter((d) => d.orderId === orderId && d.step !== open);
       if (closed.length === 0) return;

@@ -3,7 +3,7 @@
 // send or "清空重填".
 import { useEffect, useRef, useState } from 'react';
 
-import { Api } from '../../../api/Api';
+import { login } from '../../../api/login';
 import type { JsonObject } from '../../../api/json';
 import { draftStore } from '../../../platform/draftStore';
 import { keepsDraftWhileEditing, onPageLeave } from '../../../platform/pageLeave';
@@ -26,7 +26,7 @@ export function useDraft(
   },
 ) {
   const alive = useAlive();
-  const uid = Api.uid;
+  const uid = login.uid;
   const key = draftKey(where);
   const [restored, setRestored] = useState(false);
   const latest = useRef(opts);

@@ -2,7 +2,7 @@
 // dropped, with a word, once the list has loaded.
 import { useCallback, useEffect, useState } from 'react';
 
-import { Api } from '../../../api/Api';
+import { login } from '../../../api/login';
 import { int, type JsonObject } from '../../../api/json';
 import { draftStore } from '../../../platform/draftStore';
 import { toast, useAlive } from '../../../ui';
@@ -15,7 +15,7 @@ export function useDraftChips(onSale: JsonObject[], loaded: boolean) {
   const [withDraft, setWithDraft] = useState<ReadonlySet<number>>(new Set());
 
   const check = useCallback(async (): Promise<void> => {
-    const uid = Api.uid;
+    const uid = login.uid;
     const drafts = (await draftStore.list(uid).catch(() => [])).filter((d) => d.orderId === 0);
     const ids = new Set(onSale.map((t) => int(t.id)));
     const gone = drafts.filter((d) => !ids.has(d.projectId));

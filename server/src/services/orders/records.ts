@@ -6,6 +6,7 @@ import { stamp, type Clock } from '../../time.js';
 import { centsToYuan } from './money.js';
 import type { AuthUser } from '../../http/auth.js';
 import { matchesText, narrowOrders, type OrderFilter } from './order-filter.js';
+import { nextStepRefusal } from './next-step.js';
 import { scopeOrders } from './scope.js';
 import { settleCents, settleDate, settleOverdue } from './settle.js';
 
@@ -68,6 +69,8 @@ export function orderRecord(
     total_steps: o.total_steps,
     step_ok: o.step_ok,
     price_reviewed: o.price_reviewed,
+    // The step the worker may hand in now (0: none), by the very rule the hand-in is checked with.
+    next_step: nextStepRefusal(o, o.step_ok + 1) === null ? o.step_ok + 1 : 0,
     final_price: centsToYuan(o.final_price_cents ?? 0),
     price_note: o.price_note,
     ...(operator
