@@ -74,3 +74,19 @@ beforeEach(async () => {
 // Drafts in memory: the phone's store writes into the app's document folder, which tests do not have.
 jest.mock('./platform/draftStore', () => require('./test-utils/memoryDrafts'));
 afterEach(() => require('./test-utils/memoryDrafts').storedDrafts.clear());
+// Hand-ins queued by one test never go on in the next.
+afterEach(() => require('./common/handin/outbox').outbox.forget());
+
+// The system's network state: tests tell it by `__emit`.
+jest.mock('expo-network', () => {
+  const listeners = new Set<CallableFunction>();
+  return {
+    addNetworkStateListener: (l: CallableFunction) => {
+      listeners.add(l);
+      return { remove: () => listeners.delete(l) };
+    },
+    __emit: (state: object) => {
+      for (const l of [...listeners]) l(state);
+    },
+  };
+});

@@ -19,6 +19,8 @@ const NEEDS: Need[] = [
   { name: 'android.permission.REQUEST_INSTALL_PACKAGES', from: 26 },
   { name: 'android.permission.INTERNET' },
   { name: 'android.permission.WRITE_EXTERNAL_STORAGE', to: 28 },
+  // To hear the connectivity come back, so that a hand-in waiting for it goes on at once.
+  { name: 'android.permission.ACCESS_NETWORK_STATE' },
 ];
 
 interface AutolinkProject {

@@ -120,10 +120,13 @@ describe('the server filters, the screen asks', () => {
     expect(screen.queryByText('不看')).toBeNull();
   });
 
-  test('a failed load shows the empty state', async () => {
-    jest.spyOn(Api, 'get').mockResolvedValue({ ok: false, msg: '连不上服务器，请检查网络' });
+  test('a failed load says so, never as an empty list, and "重试" loads again', async () => {
+    const get = jest.spyOn(Api, 'get').mockResolvedValue({ ok: false, msg: '连不上服务器，请检查网络' });
     await renderScreen(<OrdersPage />, { stubs: ['Order'] });
-    expect(await screen.findByText('这里没有单子')).toBeTruthy();
+    expect(await screen.findByText('连不上服务器，请检查网络')).toBeTruthy();
+    expect(screen.queryByText('这里没有单子')).toBeNull();
+    await fireEvent.press(screen.getByText('重试'));
+    await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
   });
 });
 

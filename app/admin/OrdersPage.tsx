@@ -15,6 +15,7 @@ import {
   AppBar,
   AppBarAction,
   EmptyBox,
+  FailBox,
   kBg,
   kLine,
   kPri,
@@ -52,6 +53,7 @@ export function OrdersPage(): React.JSX.Element {
     loading,
     refreshing,
     more: loadingMore,
+    failed,
     _fetch,
     refresh,
     loadMore,
@@ -118,7 +120,13 @@ export function OrdersPage(): React.JSX.Element {
           keyExtractor={(o, i) => `${o.id}-${i}`}
           contentContainerStyle={{ paddingLeft: 14, paddingTop: 6, paddingRight: 14, paddingBottom: 20 }}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-          ListEmptyComponent={<EmptyBox text="这里没有单子" />}
+          ListEmptyComponent={
+            failed ? (
+              <FailBox text={failed} onRetry={() => void _fetch()} />
+            ) : (
+              <EmptyBox text="这里没有单子" />
+            )
+          }
           keyboardShouldPersistTaps="handled"
           initialNumToRender={12}
           maxToRenderPerBatch={12}

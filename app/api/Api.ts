@@ -6,7 +6,13 @@ import { Platform } from 'react-native';
 import { appendFile, dropTemps, type HeadAnswer, type UploadProgress, uploadFetch } from '../platform/upload';
 import type { Answer, JsonObject } from './json';
 import { login } from './login';
-import { type ResumableAnswer, type ResumableFile, sendResumable } from './resumable';
+import {
+  endResumable,
+  type ResumableAnswer,
+  type ResumableFile,
+  type ResumableHooks,
+  sendResumable,
+} from './resumable';
 
 export type UploadFile = { field: string; name: string; bytes?: Uint8Array; uri?: string; type?: string };
 
@@ -187,10 +193,20 @@ export const Api = {
    * Sends one file resumably; `url` is the address of an earlier try of the same file, to go on from
    * the bytes the server already has. Never throws.
    */
-  sendFile(file: ResumableFile, url: string, onProgress: UploadProgress): Promise<ResumableAnswer> {
-    return sendResumable(Api.u('/api/tus'), { token: login.token }, file, url, onProgress).catch(
+  sendFile(
+    file: ResumableFile,
+    url: string,
+    onProgress: UploadProgress,
+    hooks?: ResumableHooks,
+  ): Promise<ResumableAnswer> {
+    return sendResumable(Api.u('/api/tus'), { token: login.token }, file, url, onProgress, hooks).catch(
       (): ResumableAnswer => ({ ok: false, msg: MSG_UPLOAD, url }),
     );
+  },
+
+  /** Ends an unfinished upload of this login on the server. Never throws. */
+  endUpload(url: string): Promise<void> {
+    return endResumable(url.startsWith('http') ? url : Api.u(url), { token: login.token });
   },
 
   /** Decodes a GET/POST answer body; the status code is not looked at. */

@@ -3,7 +3,7 @@
 import { Api } from './Api';
 import { addr, form, type Id } from './address';
 import type { Answer } from './json';
-import type { ResumableAnswer, ResumableFile } from './resumable';
+import type { ResumableAnswer, ResumableFile, ResumableHooks } from './resumable';
 import type { UploadProgress } from '../platform/upload';
 
 /** What every step sends: `values` is the JSON of the typed values, `client_key` the form's one key. */
@@ -37,8 +37,14 @@ const named = (f: OrderFields | StepFields, uploads: UploadRef[]): Record<string
 
 export const handIns = {
   /** One file, resumably; `url` is an earlier try's address, to go on from what the server has. */
-  upload: (file: ResumableFile, url: string, onProgress: UploadProgress): Promise<ResumableAnswer> =>
-    Api.sendFile(file, url, onProgress),
+  upload: (
+    file: ResumableFile,
+    url: string,
+    onProgress: UploadProgress,
+    hooks?: ResumableHooks,
+  ): Promise<ResumableAnswer> => Api.sendFile(file, url, onProgress, hooks),
+  /** Ends an upload that will not be named after all (its file removed, or the draft cleared). */
+  endUpload: (url: string): Promise<void> => Api.endUpload(url),
   /** Step 1 of a task: a new order. */
   order: (f: OrderFields, uploads: UploadRef[]): Promise<Answer> =>
     Api.postMulti(addr(['orders']), { fields: named(f, uploads) }),

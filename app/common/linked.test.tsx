@@ -1,5 +1,5 @@
 // A screen opened from a browser address gets only its record's id and loads the record first.
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import type { Answer } from '../api/json';
@@ -23,21 +23,32 @@ const order = {
   worker_phone: '1380',
 };
 
-test.each<[string, Record<string, Answer>, string]>([
-  ['an order the server has', { '/api/orders/5': { ok: true, order } }, '业务员：张三 1380'],
-  ['an order it refuses', { '/api/orders/5': { ok: false, msg: '单子不存在' } }, '单子不存在'],
+test.each<[string, Record<string, Answer>, string, boolean]>([
+  [
+    'an order the server has',
+    { '/api/orders/5': { ok: true, order }, '/api/orders/5/history': [] },
+    '业务员：张三 1380',
+    false,
+  ],
+  ['an order it refuses', { '/api/orders/5': { ok: false, msg: '单子不存在' } }, '单子不存在', false],
   [
     'a lost connection',
     { '/api/orders/5': { ok: false, msg: '连不上服务器，请检查网络' } },
     '连不上服务器，请检查网络',
+    true,
   ],
-])('the order page from its address: %s', async (_what, gets, text) => {
+])('the order page from its address: %s', async (_what, gets, text, retry) => {
   const api = standInApi(gets);
   const params = { order: { id: 5 }, admin: true };
   await renderScreen(<LinkedOrder route={{ params }} />, { name: 'Order', params });
   expect(await screen.findByText(text)).toBeTruthy();
   expect(screen.getByText('单号 #5')).toBeTruthy();
   expect(api.get).toHaveBeenCalledWith('/api/orders/5');
+  expect(screen.queryByText('重试') !== null).toBe(retry);
+  if (!retry) return;
+  api.get.mockResolvedValue({ ok: true, order });
+  await fireEvent.press(screen.getByText('重试'));
+  expect(await screen.findByText('业务员：张三 1380')).toBeTruthy();
 });
 
 test('a handed-over record is shown as it is, without a request', async () => {

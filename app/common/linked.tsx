@@ -11,7 +11,8 @@ import { int, isObj, isOk, msgOf, objs, type JsonObject } from '../api/json';
 import { orderOf } from '../api/records';
 import { isLinked, type LinkRef } from '../main/addresses';
 import { useCloseScreen } from '../main/nav';
-import { AppBar, EmptyBox, kBg, LoadBox, useAlive, useThemeTick } from '../ui';
+import { MSG_BAD, MSG_CONN, MSG_TIMEOUT } from '../api/Api';
+import { AppBar, EmptyBox, FailBox, kBg, LoadBox, useAlive, useThemeTick } from '../ui';
 
 /** The record, or the text to show when there is none. */
 export type Loader<R> = (id: number) => Promise<R | string>;
@@ -21,9 +22,14 @@ export const loadOrder: Loader<OrderRecord> = async (id) => {
   return isOk(a) && isObj(a) && isObj(a.order) ? orderOf(a.order) : msgOf(a, '单子不存在') || '单子不存在';
 };
 
+const MSG_NO_TASKS = '任务列表拿不到，检查一下网络';
+
+/** Loads that failed on the way, not records the server said are not there: these offer "重试". */
+const NOT_REACHED = [MSG_CONN, MSG_TIMEOUT, MSG_BAD, MSG_NO_TASKS];
+
 export const loadTask: Loader<JsonObject> = async (id) => {
   const list = await projects.list();
-  if (!Array.isArray(list)) return '任务列表拿不到，检查一下网络';
+  if (!Array.isArray(list)) return MSG_NO_TASKS;
   return objs(list).find((p) => int(p.id) === id) ?? '这个任务已经不在了';
 };
 
@@ -46,6 +52,7 @@ export function linked<K extends string, R extends { id?: unknown }, P extends {
     const handed: R | LinkRef = props.route.params[key];
     const [got, setGot] = useState<R | string | null>(() => (isLinked(handed) ? null : handed));
     const id = int(handed.id);
+    const [tries, setTries] = useState(0);
     useEffect(() => {
       if (!isLinked(handed)) {
         setGot(handed);
@@ -55,7 +62,7 @@ export function linked<K extends string, R extends { id?: unknown }, P extends {
       void load(id).then((r) => {
         if (alive()) setGot(r);
       });
-    }, [handed, id, alive]);
+    }, [handed, id, alive, tries]);
     if (got !== null && typeof got !== 'string') {
       // The parameters as handed, with the record in place of its id.
       const params = { ...props.route.params, [key]: got } as P;
@@ -64,7 +71,13 @@ export function linked<K extends string, R extends { id?: unknown }, P extends {
     return (
       <View style={{ flex: 1, backgroundColor: kBg }}>
         <AppBar title={title(id)} onBack={() => closeScreen()} />
-        {got === null ? <LoadBox /> : <EmptyBox text={got} />}
+        {got === null ? (
+          <LoadBox />
+        ) : NOT_REACHED.includes(got) ? (
+          <FailBox text={got} onRetry={() => setTries((n) => n + 1)} />
+        ) : (
+          <EmptyBox text={got} />
+        )}
       </View>
     );
   }

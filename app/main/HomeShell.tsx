@@ -2,6 +2,7 @@ import React, { useEffect } from 'react';
 
 import { AdminShell } from '../admin/AdminShell';
 import { login } from '../api/login';
+import { outbox } from '../common/handin/outbox';
 import { news, type Opener } from '../common/news/newsHub';
 import { useAlive, useThemeTick } from '../ui';
 import { Updater } from '../updater/Updater';
@@ -25,6 +26,10 @@ export function HomeShell(): React.JSX.Element {
   useEffect(() => {
     news.start(isOperator(login.role), opener);
     return () => news.stop();
+  }, []);
+  // Hand-ins tapped before a reload or a restart go on as soon as the account is in.
+  useEffect(() => {
+    void outbox.start(login.uid);
   }, []);
   return isOperator(login.role) ? <AdminShell /> : <WorkerShell />;
 }

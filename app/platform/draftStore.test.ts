@@ -61,6 +61,27 @@ test('a draft keeps copies of its files, which outlive the picked ones and go wi
     [path.basename(copy!.uri), 'draft.json'].sort(),
   );
 
+  // A queued hand-in's send, with its files at the copies' addresses; the record changes, its files stay.
+  const out = { ...copy!, kind: 'image' as const, tag: '门头照' };
+  await draftStore.save(7, {
+    ...back!,
+    files: [],
+    send: {
+      title: '门店',
+      fields: { step: 1, note: '', values: '[]', client_key: 'k1' },
+      files: [out],
+      percent: 0,
+    },
+  });
+  await draftStore.update(7, '9-0-1', (d) => ({
+    ...d,
+    sent: { ...d.sent, [copy!.uri]: { url: '/api/tus/x', done: false } },
+  }));
+  const queued = await draftStore.load(7, '9-0-1');
+  expect(queued?.send?.files.map((f) => f.uri)).toEqual([copy?.uri]);
+  expect(queued?.sent[copy?.uri ?? '']).toEqual({ url: '/api/tus/x', done: false });
+  expect(read(copy?.uri ?? '')).toBe('door-bytes');
+
   await draftStore.remove(7, '9-0-1');
   expect(await draftStore.load(7, '9-0-1')).toBeNull();
   expect(fs.readdirSync(draftsDir(7))).toEqual([]);

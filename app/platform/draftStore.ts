@@ -89,6 +89,12 @@ export const draftStore = {
   async load(uid: number, key: string): Promise<Draft | null> {
     return readRecord(draftDir(uid, key));
   },
+  /** Changes the record of a kept draft (never its files); nothing when there is none. */
+  async update(uid: number, key: string, change: (d: Draft) => Draft): Promise<void> {
+    const dir = draftDir(uid, key);
+    const d = readRecord(dir);
+    if (d) new File(dir, RECORD).write(JSON.stringify(change(d)));
+  },
   async list(uid: number): Promise<Draft[]> {
     return list(uid);
   },

@@ -82,6 +82,26 @@ export const draftStore = {
       return url;
     });
   },
+  /** Changes the record of a kept draft (never its files); nothing when there is none. */
+  async update(uid: number, key: string, change: (d: Draft) => Draft): Promise<void> {
+    const db = await open();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(STORE, 'readwrite');
+        const store = tx.objectStore(STORE);
+        const req = store.get(idOf(uid, key));
+        req.onsuccess = () => {
+          const row = req.result as Row | undefined;
+          if (row) store.put({ ...row, draft: change(row.draft) });
+        };
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+        tx.onabort = () => reject(tx.error);
+      });
+    } finally {
+      db.close();
+    }
+  },
   async list(uid: number): Promise<Draft[]> {
     return (await rowsOf(uid)).map((r) => r.draft);
   },

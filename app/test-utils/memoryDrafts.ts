@@ -13,6 +13,10 @@ export const draftStore = {
   async load(uid: number, key: string): Promise<Draft | null> {
     return storedDrafts.get(id(uid, key)) ?? null;
   },
+  async update(uid: number, key: string, change: (d: Draft) => Draft): Promise<void> {
+    const d = storedDrafts.get(id(uid, key));
+    if (d) storedDrafts.set(id(uid, key), JSON.parse(JSON.stringify(change(d))) as Draft);
+  },
   async list(uid: number): Promise<Draft[]> {
     return [...storedDrafts].filter(([k]) => k.startsWith(`${uid}:`)).map(([, d]) => d);
   },

@@ -1,10 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { Btn } from './Btn';
 import { Spinner } from './Spinner';
-import { kLine, kMuted, kPri, useThemeTick } from './theme';
+import { kLine, kMuted, kOrange, kPri, useThemeTick, withAlpha } from './theme';
 
 /** The empty state of a list. */
 export function EmptyBox({ text }: { text: string }): React.JSX.Element {
@@ -40,6 +40,43 @@ export function LoadBox(): React.JSX.Element {
   return (
     <View style={{ alignItems: 'center', paddingVertical: 60 }}>
       <Spinner testID="load-box" size={24} color={kPri} />
+    </View>
+  );
+}
+
+/**
+ * A line over content that is still shown but could not be brought up to date: what went wrong and,
+ * when given, "重试". It stays until the next load answers.
+ */
+export function FailLine({ text, onRetry }: { text: string; onRetry?: () => void }): React.JSX.Element {
+  useThemeTick();
+  return (
+    <View
+      testID="fail-line"
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        backgroundColor: withAlpha(kOrange, 0.12),
+        paddingLeft: 12,
+        paddingRight: 4,
+        minHeight: 36,
+      }}
+    >
+      <MaterialCommunityIcons name="wifi-off" size={16} color={kOrange} />
+      <Text
+        style={{ flex: 1, marginLeft: 6, color: kOrange, fontSize: 12, lineHeight: 17, paddingVertical: 6 }}
+      >
+        {text}
+      </Text>
+      {onRetry ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={onRetry}
+          style={({ pressed }) => ({ paddingHorizontal: 10, paddingVertical: 8, opacity: pressed ? 0.6 : 1 })}
+        >
+          <Text style={{ color: kPri, fontSize: 13, fontWeight: '600' }}>重试</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }

@@ -2,7 +2,7 @@
 export { AppBar, AppBarAction } from './AppBar';
 export { ask, AskHost } from './ask';
 export { BottomBar } from './BottomBar';
-export { EmptyBox, FailBox, LoadBox } from './boxes';
+export { EmptyBox, FailBox, FailLine, LoadBox } from './boxes';
 export { Btn } from './Btn';
 export { Chip2 } from './Chip2';
 export { DialogHost, showDialog } from './dialog';

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { Api } from '../api/Api';
 import type { JsonObject } from '../api/json';
 import { pagedOrders } from '../test-utils/pagedOrders';
 import { closeScreen, navRef } from '../main/nav';
@@ -53,4 +54,17 @@ test('a card opens the order in worker mode; the list reloads when it closes', a
   expect(navRef.getCurrentRoute()?.params).toMatchObject({ order: orders[0], admin: false });
   await act(async () => closeScreen(true));
   await waitFor(() => expect(api.get).toHaveBeenCalledTimes(2));
+});
+
+test('a failed load says so with "重试", never "还没有单子"; "重试" brings the orders', async () => {
+  const answers: JsonObject[] = [
+    { ok: false, msg: '连不上服务器，请检查网络' },
+    { ok: true, orders, next: 0 },
+  ];
+  jest.spyOn(Api, 'get').mockImplementation(async () => answers.shift() ?? {});
+  await renderScreen(<MyOrdersPage />, { stubs: ['Order'] });
+  expect(await screen.findByText('连不上服务器，请检查网络')).toBeTruthy();
+  expect(screen.queryByText('还没有单子，去任务里接一单吧')).toBeNull();
+  await fireEvent.press(screen.getByText('重试'));
+  expect(await screen.findByText('三步任务')).toBeTruthy();
 });

@@ -13,6 +13,7 @@ import {
   Chip2,
   dt,
   EmptyBox,
+  FailBox,
   kBg,
   kGreen,
   kMuted,
@@ -60,7 +61,10 @@ export function MyOrdersPage(): React.JSX.Element {
   useThemeTick();
   const [filter, setFilter] = useState('');
   const query = useMemo(() => ({ status: filter, q: '' }), [filter]);
-  const { list, loading, refreshing, more, _fetch, refresh, loadMore, open } = usePagedOrders(query, false);
+  const { list, loading, refreshing, more, failed, _fetch, refresh, loadMore, open } = usePagedOrders(
+    query,
+    false,
+  );
 
   return (
     <View style={{ flex: 1, backgroundColor: kBg }}>
@@ -76,7 +80,13 @@ export function MyOrdersPage(): React.JSX.Element {
           keyExtractor={(o, i) => `${o.id}-${i}`}
           contentContainerStyle={{ paddingHorizontal: 14, paddingTop: 8, paddingBottom: 20 }}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-          ListEmptyComponent={<EmptyBox text="还没有单子，去任务里接一单吧" />}
+          ListEmptyComponent={
+            failed ? (
+              <FailBox text={failed} onRetry={() => void _fetch()} />
+            ) : (
+              <EmptyBox text="还没有单子，去任务里接一单吧" />
+            )
+          }
           initialNumToRender={12}
           windowSize={7}
           onEndReached={() => void loadMore()}

@@ -5,12 +5,28 @@ import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { arr, str, type JsonObject } from '../api/json';
-import { Chip2, kGreen, kMuted, kOrange, kPri, kTx, money, WCard, withAlpha } from '../ui';
+import type { OutboxState } from '../common/handin/outbox';
+import { Chip2, kGreen, kMuted, kOrange, kPri, kRed, kTx, money, WCard, withAlpha } from '../ui';
 
-/** `draft`: an unsent hand-in of this task is kept. */
-type Props = { task: JsonObject; draft?: boolean; onOpen: () => void; onAsk: () => void };
+/** `draft`: an unsent hand-in of this task is kept; `queued`: one was tapped and goes, or was refused. */
+type Props = {
+  task: JsonObject;
+  draft?: boolean;
+  queued?: OutboxState | null;
+  onOpen: () => void;
+  onAsk: () => void;
+};
 
-export function TaskCard({ task, draft = false, onOpen, onAsk }: Props): React.JSX.Element {
+/** The chip of a task whose hand-in is queued: how far it is, or that it needs the worker. */
+function queuedChip(q: OutboxState): React.JSX.Element {
+  return q.phase === 'refused' ? (
+    <Chip2 text="没交上，点开看看" color={kRed} />
+  ) : (
+    <Chip2 text={`正在交 ${q.percent}%`} color={kPri} />
+  );
+}
+
+export function TaskCard({ task, draft = false, queued = null, onOpen, onAsk }: Props): React.JSX.Element {
   const nFields = arr(task.fields).length;
   const nTuts = arr(task.tutorials).length;
   const flow = str(task.flow);
@@ -29,7 +45,9 @@ export function TaskCard({ task, draft = false, onOpen, onAsk }: Props): React.J
             <Chip2 text={`教程 ${nTuts} 步`} color={kOrange} />
           </View>
         ) : null}
-        {draft ? (
+        {queued ? (
+          <View style={{ marginLeft: 6 }}>{queuedChip(queued)}</View>
+        ) : draft ? (
           <View style={{ marginLeft: 6 }}>
             <Chip2 text="有草稿" color={kGreen} />
           </View>

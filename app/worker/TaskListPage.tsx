@@ -5,7 +5,9 @@ import { FlatList, RefreshControl, View } from 'react-native';
 import { projects } from '../api/projects';
 import { int, objs, str, type Answer, type JsonObject } from '../api/json';
 import { useServerLoad } from '../ui/useServerLoad';
+import { login } from '../api/login';
 import { useDraftChips } from '../common/handin/drafts/useDraftChips';
+import { useOutboxList } from '../common/handin/useOutbox';
 import { isActive } from '../common/project';
 import { pushScreen } from '../main/nav';
 import {
@@ -37,6 +39,7 @@ export function TaskListPage(): React.JSX.Element {
   } = useServerLoad<JsonObject[]>(projects.list, READ, NONE);
   const [q, setQ] = useState('');
   const withDraft = useDraftChips(list, !loading && failed === '');
+  const queued = useOutboxList(login.uid).filter((q) => q.orderId === 0);
 
   const _open = async (task: JsonObject): Promise<void> => {
     const done = await pushScreen('Project', { project: task, orderId: 0, step: 1 });
@@ -79,6 +82,7 @@ export function TaskListPage(): React.JSX.Element {
             <TaskCard
               task={item}
               draft={withDraft.has(int(item.id))}
+              queued={queued.find((q) => q.projectId === int(item.id))}
               onOpen={() => void _open(item)}
               onAsk={() => _ask(item)}
             />

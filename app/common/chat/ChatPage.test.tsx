@@ -6,7 +6,7 @@ import { login } from '../../api/login';
 import type { Answer, JsonObject } from '../../api/json';
 import { pickChatFile } from '../../platform/chatPick';
 import { renderScreen } from '../../test-utils/render';
-import { ChatPage, PAGE, POLL_MS } from './ChatPage';
+import { ChatPage, MSG_POLL_FAILED, PAGE, POLL_MS } from './ChatPage';
 
 jest.mock('../../platform/chatPick', () => ({ pickChatFile: jest.fn() }));
 
@@ -98,9 +98,13 @@ describe('bubbles', () => {
     expect(screen.getAllByTestId('bubble-peer')).toHaveLength(2);
   });
 
-  test('no messages, or a failed load, shows the empty state', async () => {
-    standIn(() => ({ ok: false, msg: '连不上服务器，请检查网络' }));
+  test('no messages shows the empty state; a failed load says so, and "重试" loads again', async () => {
+    const answers: Answer[] = [{ ok: false, msg: '连不上服务器，请检查网络' }, []];
+    standIn(() => answers.shift() ?? []);
     await open();
+    expect(await screen.findByText('连不上服务器，请检查网络')).toBeTruthy();
+    expect(screen.queryByText('还没有聊天记录，说句话吧')).toBeNull();
+    await fireEvent.press(screen.getByText('重试'));
     expect(await screen.findByText('还没有聊天记录，说句话吧')).toBeTruthy();
   });
 });
@@ -122,7 +126,12 @@ describe('polling', () => {
     });
     await open();
     await screen.findByText('第2句');
-    for (let i = 0; i < answers.length; i++) await tick();
+    for (let i = 0; i < 3; i++) await tick();
+    // a failed poll is said over the messages, which stay, until a poll answers
+    expect(screen.getByText(MSG_POLL_FAILED)).toBeTruthy();
+    expect(screen.getByText('第3句')).toBeTruthy();
+    await tick();
+    expect(screen.queryByText(MSG_POLL_FAILED)).toBeNull();
     expect(polls).toEqual([
       `/api/messages?peer=${PEER}&after=2`,
       `/api/messages?peer=${PEER}&after=3`,

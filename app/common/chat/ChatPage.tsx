@@ -15,13 +15,28 @@ import { int, isOk, msgOf } from '../../api/json';
 import { listOf, messageOf } from '../../api/records';
 import { closeScreen } from '../../main/nav';
 import { pickChatFile } from '../../platform/chatPick';
-import { AppBar, EmptyBox, Field, kBg, kCard, kPri, LoadBox, toast, useAlive, useThemeTick } from '../../ui';
+import {
+  AppBar,
+  EmptyBox,
+  FailBox,
+  FailLine,
+  Field,
+  kBg,
+  kCard,
+  kPri,
+  LoadBox,
+  toast,
+  useAlive,
+  useThemeTick,
+} from '../../ui';
+import { failureOf } from '../../ui/useServerLoad';
 import { ChatBubble } from './ChatBubble';
 import { chooseRow, type ChoiceRow } from '../choiceSheet';
 import { appendNew, type ChatKind, firstIdOf, isOwn, lastIdOf, prependOld, withNewest } from './chatMessages';
 import { usePoll } from '../usePoll';
 
 export const POLL_MS = 3000;
+export const MSG_POLL_FAILED = '连不上服务器，新消息暂时收不到，连上后会自动刷新';
 /** Messages per load: the newest on opening and after a send, and each older page. */
 export const PAGE = 30;
 const BOTTOM_DELAY_MS = 120;
@@ -51,6 +66,8 @@ export function ChatPage({ route }: Props): React.JSX.Element {
   const [uploading, setUploading] = useState(false);
   const [text, setText] = useState('');
   const [loadingOlder, setLoadingOlder] = useState(false);
+  // What the last load or poll met when it failed; "" once one answers.
+  const [failed, setFailed] = useState('');
   // Read by the timer between renders, so kept beside the state they mirror.
   const lastId = useRef(0);
   const shown = useRef<Message[]>([]);
@@ -76,13 +93,15 @@ export function ChatPage({ route }: Props): React.JSX.Element {
   const _fetch = async (): Promise<void> => {
     const a = await messages.page(peer, { limit: PAGE });
     if (!alive()) return;
+    setFailed(failureOf(a));
+    setLoading(false);
+    if (!Array.isArray(a)) return;
     const got = READ(a);
     lastId.current = Math.max(lastId.current, lastIdOf(got, lastId.current));
     const before = shown.current;
     const { list: next, cut } = withNewest(before, got, PAGE);
     if (before.length === 0 || cut) hasOlder.current = got.length >= PAGE;
     show(next);
-    setLoading(false);
     if (next.length !== before.length) _toBottom();
   };
 
@@ -117,7 +136,9 @@ export function ChatPage({ route }: Props): React.JSX.Element {
   const _poll = async (): Promise<void> => {
     if (!alive() || busy.current.sending || busy.current.uploading) return;
     const a = await messages.page(peer, { after: lastId.current });
-    if (!alive() || !Array.isArray(a) || a.length === 0) return;
+    if (!alive()) return;
+    setFailed(failureOf(a));
+    if (!Array.isArray(a) || a.length === 0) return;
     const got = READ(a);
     lastId.current = Math.max(lastId.current, lastIdOf(got, lastId.current));
     const next = appendNew(shown.current, got);
@@ -185,6 +206,7 @@ export function ChatPage({ route }: Props): React.JSX.Element {
   const newestFirst = useMemo(() => [...list].reverse(), [list]);
   let area: React.JSX.Element;
   if (loading) area = <LoadBox />;
+  else if (list.length === 0 && failed !== '') area = <FailBox text={failed} onRetry={() => void _fetch()} />;
   else if (list.length === 0) area = <EmptyBox text="还没有聊天记录，说句话吧" />;
   else {
     area = (
@@ -216,6 +238,7 @@ export function ChatPage({ route }: Props): React.JSX.Element {
   return (
     <View style={[styles.page, { backgroundColor: kBg }]}>
       <AppBar title={route.params.name} onBack={() => closeScreen()} />
+      {failed !== '' && list.length > 0 ? <FailLine text={MSG_POLL_FAILED} /> : null}
       <View style={styles.area}>{area}</View>
       <View style={[styles.strip, { backgroundColor: kCard, paddingBottom: 8 + insets.bottom }]}>
         <StripButton icon="plus-circle" label="发送文件" busy={uploading} onTap={() => void _attach()} />

@@ -25,6 +25,8 @@ export type FieldBoxProps = {
   onPickPlace: () => void;
   onRemovePic: (index: number) => void;
   onRemoveFile: (index: number) => void;
+  /** While its hand-in goes: shown, not changed. */
+  locked?: boolean;
 };
 
 function LocationInput(p: FieldBoxProps): React.JSX.Element {
@@ -36,6 +38,7 @@ function LocationInput(p: FieldBoxProps): React.JSX.Element {
           value={p.input}
           onChangeText={p.onText}
           placeholder="地址，可手填，也可点右边“选位置”"
+          editable={!p.locked}
           style={{ flex: 1 }}
           contentStyle={{ paddingHorizontal: 10 }}
         />
@@ -73,6 +76,7 @@ function Input(p: FieldBoxProps): React.JSX.Element {
       value={p.input}
       onChangeText={p.onText}
       placeholder="请输入"
+      editable={!p.locked}
       lines={area ? [4, 8] : undefined}
       keyboardType={kind === 'number' ? 'numeric' : 'default'}
     />

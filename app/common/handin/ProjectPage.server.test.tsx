@@ -1,7 +1,7 @@
 /// <reference types="node" />
 // The hand-in form with the real client against the real server: what the form sends is what the
 // server takes, and the order comes back with its values, its picture and its video.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { readFileSync } from 'fs';
 import path from 'path';
 import React, { useState } from 'react';
@@ -142,7 +142,7 @@ test('a new order with a text, a picture, a place and a video is stored as the f
   expect((await stored(fields[2]?.value)).equals(fixture('clip.mp4'))).toBe(true);
 }, 60000);
 
-test('an answer lost on the way: tapping again gets the same order, not a second one', async () => {
+test('an answer lost on the way: the form says so, tries again by itself and gets the same order', async () => {
   const before = objs(await Api.get('/api/orders')).length;
   let calls = 0;
   jest.spyOn(Api, 'postMulti').mockImplementation(async (p, opts) => {
@@ -160,8 +160,6 @@ test('an answer lost on the way: tapping again gets the same order, not a second
   await fireEvent.changeText(await screen.findByPlaceholderText('请输入'), '张记');
   await fireEvent.press(screen.getByText('提交交单'));
   expect(await screen.findByText(MSG_MAYBE_IN)).toBeTruthy();
-  await waitFor(() => expect(screen.queryByTestId('btn-busy')).toBeNull());
-  await fireEvent.press(screen.getByText('提交交单'));
   const done = await screen.findByText(/^提交成功！单号 #\d+$/, {}, { timeout: 15000 });
   const orders = objs(await Api.get('/api/orders'));
   expect(orders).toHaveLength(before + 1);

@@ -370,17 +370,17 @@ describe('picking', () => {
 });
 
 describe('sending', () => {
-  test('a failed send keeps everything for another try with the same key; success closes with true', async () => {
-    const answers: Answer[] = [{ ok: false, msg: '上传失败，请重试' }, null, { ok: true, id: 41 }];
+  test('a refused send keeps everything, says why until the next try, same key; success closes with true', async () => {
+    const answers: Answer[] = [{ ok: false, msg: '这个任务已下架' }, null, { ok: true, id: 41 }];
     const { sent } = standInUpload((n) => answers[n - 1] ?? null);
     standInPickers([pic('door.jpg')]);
     await openForm(shop);
     await fireEvent.changeText(inputs()[0], '老王面馆');
     await addPicture();
     await submit();
-    expect(await screen.findByText('上传失败，请重试')).toBeTruthy();
+    expect(await screen.findByText('没交上：这个任务已下架')).toBeTruthy();
     await submit();
-    expect(await screen.findByText('提交失败')).toBeTruthy();
+    expect(await screen.findByText('没交上：提交失败')).toBeTruthy();
     expect(screen.getByLabelText('删除door.jpg')).toBeTruthy();
     expect(inputs()[0].props.value).toBe('老王面馆');
     await submit();
@@ -403,15 +403,16 @@ describe('sending', () => {
     expect(sent[3].fields.client_key).not.toBe(sent[0].fields.client_key);
   });
 
-  test('a form closed while its request is on the way shows nothing when the answer comes', async () => {
+  test('a form closed while its hand-in is on the way: it goes on, and the app says when it is in', async () => {
     let finish: (a: Answer) => void = () => undefined;
     jest.spyOn(Api, 'postMulti').mockImplementation(() => new Promise<Answer>((r) => (finish = r)));
     await openForm({ id: 2, title: '两步' });
     await submit();
-    await waitFor(() => expect(screen.getByTestId('btn-busy')).toBeTruthy());
+    expect(await screen.findByText('停止交单')).toBeTruthy();
     await act(async () => closeScreen());
     expect(await screen.findByText('closed:undefined')).toBeTruthy();
     await act(async () => finish({ ok: true, id: 8 }));
+    expect(await screen.findByText('单子已交上：两步')).toBeTruthy();
     expect(screen.queryByText('提交成功！单号 #8')).toBeNull();
     expect(navRef.getRootState()?.routes).toHaveLength(1);
   });
@@ -424,7 +425,7 @@ describe('sending', () => {
     expect(await screen.findByText('closed:true')).toBeTruthy();
   });
 
-  test('while files go out the bar shows how much is sent, and the button spins', async () => {
+  test('while files go out the bar shows how much is sent and the form cannot be changed', async () => {
     let finish: (a: ResumableAnswer) => void = () => undefined;
     let report: ((sent: number, total: number) => void) | undefined;
     jest.spyOn(Api, 'sendFile').mockImplementation((_file, _url, onProgress) => {
@@ -436,14 +437,17 @@ describe('sending', () => {
     await addPicture();
     await submit();
     await waitFor(() => expect(report).toBeDefined());
-    expect(screen.getByTestId('btn-busy')).toBeTruthy();
+    expect(screen.getByTestId('form-locked')).toBeTruthy();
+    expect(screen.getByText('停止交单')).toBeTruthy();
     await act(async () => report?.(2999, 10000));
     expect(screen.getByText('已上传 29%')).toBeTruthy();
     await act(async () => report?.(10000, 10000));
-    expect(screen.getByText('已上传 100%')).toBeTruthy();
+    expect(screen.getByText('正在提交…')).toBeTruthy();
     await act(async () => finish({ ok: false, msg: '不行', url: '/api/tus/u1' }));
     expect(screen.queryByTestId('upload-progress')).toBeNull();
-    expect(screen.queryByTestId('btn-busy')).toBeNull();
+    expect(screen.queryByTestId('form-locked')).toBeNull();
+    expect(screen.getByText('没交上：不行')).toBeTruthy();
+    expect(screen.getByText('提交交单')).toBeTruthy();
   });
 });
 

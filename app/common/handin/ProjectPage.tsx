@@ -1,10 +1,12 @@
 // The form on which a worker hands in the material of one step of a task: a new order (step 1) or a
-// further step of an order the operator has released. Chosen pictures and files stay references
-// until the request streams them; after a failed send everything stays for another try.
+// further step of an order the operator has released. A tap queues the hand-in with its draft; it goes
+// on by itself (see outbox) while the form shows where it stands and cannot be changed, until it is in,
+// the worker stops it, or the server refuses it and everything stays for another try.
 import type { OrderRecord } from '@subaoban/wire/records';
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
+import { login } from '../../api/login';
 import { handIns } from '../../api/handIns';
 import { int, str, type JsonObject } from '../../api/json';
 import { isLinked, type LinkRef } from '../../main/addresses';
@@ -13,13 +15,16 @@ import { pickPlace } from '../../map_pick/pickPlace';
 import type { Picked, PickedImages } from '../../platform/picked';
 import { pickers } from '../../platform/pickers';
 import { ask, Field, kBg, kTx, toast, useAlive, useThemeTick, WCard, AppBar } from '../../ui';
+import { draftKey, type Draft } from './drafts/draft';
 import { DraftBanner } from './drafts/DraftBanner';
 import { useDraft } from './drafts/useDraft';
 import { FieldBox } from './FieldBox';
 import { FlowCard, HeaderCard, StepRow, TutCard } from './ProjectIntro';
 import { chooseSource } from './sourceSheet';
+import { outbox } from './outbox';
 import { SubmitBar } from './SubmitBar';
-import { sendHandIn, type SentFiles } from './sendHandIn';
+import type { SentFiles } from './sendHandIn';
+import { useOutboxEntry } from './useOutbox';
 import {
   buildOutFiles,
   buildValues,
@@ -82,26 +87,36 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
   const [pics, setPics] = useState<FileList>(start?.pics ?? []);
   const [files, setFiles] = useState<FileList>(start?.files ?? []);
   const [note, setNote] = useState(start?.note ?? '');
+  // From the tap until the hand-in is queued (the draft is written first).
   const [busy, setBusy] = useState(false);
-  const [percent, setPercent] = useState<number | null>(null);
   // Set at the first tap, before the busy flag has redrawn the button.
   const sending = useRef(false);
-  // How far each chosen file's upload has come, so that another tap goes on from there.
+  // How far each chosen file's upload has come, so that another try goes on from there.
   const sent = useRef<SentFiles>({});
   const where = { projectId: int(project.id), orderId, step, ...(resubmitOf ? { resubmitOf } : {}) };
   const restoredDraft = useRef(false);
+  const uid = login.uid;
+  const key = draftKey(where);
+  const queued = useOutboxEntry(uid, key);
+  // While the hand-in goes, what it sends is what was read at the tap: nothing on the form may change.
+  const locked = queued !== null && queued.phase !== 'refused';
+  const lockedRef = useRef(locked);
+  lockedRef.current = locked;
+  // The form as it stands.
+  const current = (): Draft => ({
+    ...where,
+    texts,
+    inputs,
+    pics,
+    files,
+    note,
+    clientKey,
+    sent: sent.current,
+    savedAt: Date.now(),
+  });
   const draft = useDraft(project, where, {
-    snapshot: () => ({
-      ...where,
-      texts,
-      inputs,
-      pics,
-      files,
-      note,
-      clientKey,
-      sent: sent.current,
-      savedAt: Date.now(),
-    }),
+    // A refused hand-in stays marked as such with what was filled in since.
+    snapshot: () => ({ ...current(), send: outbox.draftOf(uid, key)?.send }),
     restore: (d) => {
       restoredDraft.current = true;
       setTexts(d.texts);
@@ -111,7 +126,10 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
       setNote(d.note);
       setClientKey(d.clientKey);
       sent.current = d.sent;
+      // A hand-in queued before the form was opened again (or the app restarted) goes on; never twice.
+      outbox.add(uid, d);
     },
+    held: () => lockedRef.current,
   });
   const fields = _fields(project, step);
 
@@ -138,7 +156,27 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
   const next = _isNext(orderId);
   const title = str(project.title) || '任务';
 
+  useEffect(
+    () =>
+      outbox.onDone(uid, key, (id) => {
+        if (!alive()) return false;
+        void draft.drop(true);
+        toast(next ? `第${step}步已提交，等老板批价` : `提交成功！单号 #${id}`);
+        closeScreen(true);
+        return true;
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one hearer for the form's draft
+    [uid, key],
+  );
+
+  // The hand-in's files as it left them, once it stopped or was refused: the next try goes on from there.
+  useEffect(() => {
+    const d = outbox.draftOf(uid, key);
+    if (d && !locked) sent.current = { ...sent.current, ...d.sent };
+  }, [uid, key, locked]);
+
   const _type = (id: number, text: string): void => {
+    if (lockedRef.current) return;
     setTexts((t) => ({ ...t, [id]: text }));
     setInputs((t) => ({ ...t, [id]: text }));
   };
@@ -158,6 +196,7 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
   // The gallery gives as many pictures as were ticked; each is added, and one that cannot be read is
   // left out with the toast a single one gets.
   const _pickImg = async (id: number): Promise<void> => {
+    if (lockedRef.current) return;
     const source = await chooseSource();
     if (!source || !alive()) return;
     let got: PickedImages;
@@ -172,13 +211,16 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
     if (got.unreadable) toast(got.picked.length ? `有 ${got.unreadable} 张读不出来，没加上` : UNREADABLE);
   };
 
-  const _pickFile = (id: number, kind: string): Promise<void> =>
-    _take(
+  const _pickFile = async (id: number, kind: string): Promise<void> => {
+    if (lockedRef.current) return;
+    await _take(
       () => pickers.file(kind),
       (p) => setFiles((l) => appendTo(l, id, p)),
     );
+  };
 
   const _pickPlace = async (id: number): Promise<void> => {
+    if (lockedRef.current) return;
     const place = await pickPlace((texts[id] ?? '').trim());
     if (!place) return;
     const got = placeValue(place);
@@ -187,8 +229,27 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
     setInputs((t) => ({ ...t, [id]: got.shown }));
   };
 
+  // An upload begun for a file that will not be handed in is ended on the server, giving back its volume.
+  const _endUploads = (uris: string[]): void => {
+    const left = { ...sent.current };
+    for (const uri of uris) {
+      const had = left[uri];
+      if (had && !had.done && had.url) void handIns.endUpload(had.url);
+      delete left[uri];
+    }
+    sent.current = left;
+  };
+
+  const _remove = (list: FileList, id: number, i: number): void => {
+    const uri = listOf(list, id)[i]?.uri;
+    if (uri) _endUploads([uri]);
+  };
+
   const _clear = async (): Promise<void> => {
     if (!(await ask('清空重填？', '上次没交成功的资料和文件都会删掉')) || !alive()) return;
+    const d = await outbox.stop(uid, key);
+    if (d) sent.current = { ...sent.current, ...d.sent };
+    _endUploads(Object.keys(sent.current));
     await draft.drop(false);
     setTexts({});
     setInputs({});
@@ -196,7 +257,12 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
     setFiles([]);
     setNote('');
     setClientKey(newClientKey());
-    sent.current = {};
+  };
+
+  const _stop = async (): Promise<void> => {
+    const d = await outbox.stop(uid, key);
+    if (d) sent.current = d.sent;
+    if (alive()) toast('已停止交单，资料都还在');
   };
 
   const _openTutorial = (): void => {
@@ -228,7 +294,7 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
   };
 
   const _submit = async (): Promise<void> => {
-    if (sending.current) return;
+    if (sending.current || lockedRef.current) return;
     sending.current = true;
     const go = await _check();
     if (!go || !alive()) {
@@ -236,49 +302,37 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
       return;
     }
     setBusy(true);
-    setPercent(null);
-    const out = buildOutFiles(fields, pics, files);
     const common = {
       step,
       note: note.trim(),
       values: JSON.stringify(buildValues(fields, texts)),
       client_key: clientKey,
     };
-    const a = await sendHandIn({
-      name: (uploads) =>
-        next
-          ? handIns.step(orderId, common, uploads)
-          : handIns.order(
-              {
-                project_id: int(project.id),
-                ...merchantOr(merchantFields(fields, texts), rejected ?? undefined),
-                extra: '{}',
-                ...common,
-                ...(resubmitOf
-                  ? { resubmit_of: resubmitOf, reuse: JSON.stringify(reuseOf(fields, pics, files)) }
-                  : {}),
-              },
-              uploads,
-            ),
-      files: out,
-      sent: sent.current,
-      onSent: (uri, state) => (sent.current = { ...sent.current, [uri]: state }),
-      onPercent: (p) => {
-        if (alive() && out.length > 0) setPercent(p);
+    const d: Draft = {
+      ...current(),
+      send: {
+        title,
+        fields: next
+          ? common
+          : {
+              project_id: int(project.id),
+              ...merchantOr(merchantFields(fields, texts), rejected ?? undefined),
+              extra: '{}',
+              ...common,
+              // Files kept from the rejected order are named, never sent again.
+              ...(resubmitOf
+                ? { resubmit_of: resubmitOf, reuse: JSON.stringify(reuseOf(fields, pics, files)) }
+                : {}),
+            },
+        files: buildOutFiles(fields, pics, files),
+        percent: 0,
       },
-    });
-    if (!alive()) return;
+    };
+    // Kept first, so that back, a reload or a restart leaves it queued with its files.
+    const kept = await draft.keep(d);
+    outbox.add(uid, kept);
     sending.current = false;
-    setBusy(false);
-    setPercent(null);
-    if (a.ok) {
-      void draft.drop(true);
-      toast(next ? `第${step}步已提交，等老板批价` : `提交成功！单号 #${a.id}`);
-      closeScreen(true);
-      return;
-    }
-    toast(a.msg);
-    await draft.keep();
+    if (alive()) setBusy(false);
   };
 
   return (
@@ -286,50 +340,73 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
       <AppBar title={title} onBack={() => closeScreen()} />
       <ScrollView
         style={{ flex: 1 }}
-        contentContainerStyle={{ paddingLeft: 14, paddingTop: 6, paddingRight: 14, paddingBottom: 100 }}
+        contentContainerStyle={{ paddingLeft: 14, paddingTop: 6, paddingRight: 14, paddingBottom: 130 }}
         keyboardShouldPersistTaps="handled"
       >
-        {draft.restored ? <DraftBanner onClear={() => void _clear()} /> : null}
+        {draft.restored && !locked ? <DraftBanner onClear={() => void _clear()} /> : null}
         {resubmitOf ? <ResubmitBanner id={resubmitOf} order={rejected} /> : null}
         <HeaderCard project={project} />
         <TutCard project={project} onOpen={_openTutorial} />
         <FlowCard project={project} />
         <StepRow project={project} step={step} />
-        {fields.length > 0 ? (
-          <Text style={{ color: kTx, fontSize: 15, fontWeight: '700', marginTop: 4, marginBottom: 10 }}>
-            {next ? '这一步要交的资料' : '要交的资料'}
-          </Text>
-        ) : null}
-        {fields.map((f) => {
-          const id = int(f.id);
-          return (
-            <FieldBox
-              key={id}
-              item={f}
-              input={inputs[id] ?? ''}
-              value={texts[id] ?? ''}
-              onText={(t) => _type(id, t)}
-              pics={listOf(pics, id)}
-              files={listOf(files, id)}
-              onPickImg={() => void _pickImg(id)}
-              onPickFile={() => void _pickFile(id, formKind(f))}
-              onPickPlace={() => void _pickPlace(id)}
-              onRemovePic={(i) => setPics((l) => removeFrom(l, id, i))}
-              onRemoveFile={(i) => setFiles((l) => removeFrom(l, id, i))}
+        <View
+          testID={locked ? 'form-locked' : undefined}
+          style={locked ? { pointerEvents: 'none', opacity: 0.6 } : undefined}
+        >
+          {fields.length > 0 ? (
+            <Text style={{ color: kTx, fontSize: 15, fontWeight: '700', marginTop: 4, marginBottom: 10 }}>
+              {next ? '这一步要交的资料' : '要交的资料'}
+            </Text>
+          ) : null}
+          {fields.map((f) => {
+            const id = int(f.id);
+            return (
+              <FieldBox
+                key={id}
+                item={f}
+                input={inputs[id] ?? ''}
+                value={texts[id] ?? ''}
+                onText={(t) => _type(id, t)}
+                pics={listOf(pics, id)}
+                files={listOf(files, id)}
+                onPickImg={() => void _pickImg(id)}
+                onPickFile={() => void _pickFile(id, formKind(f))}
+                onPickPlace={() => void _pickPlace(id)}
+                onRemovePic={(i) => {
+                  if (lockedRef.current) return;
+                  _remove(pics, id, i);
+                  setPics((l) => removeFrom(l, id, i));
+                }}
+                onRemoveFile={(i) => {
+                  if (lockedRef.current) return;
+                  _remove(files, id, i);
+                  setFiles((l) => removeFrom(l, id, i));
+                }}
+                locked={locked}
+              />
+            );
+          })}
+          <WCard>
+            <Text style={{ color: kTx, fontSize: 15, fontWeight: '700', marginBottom: 8 }}>备注</Text>
+            <Field
+              value={note}
+              onChangeText={(t) => {
+                if (!lockedRef.current) setNote(t);
+              }}
+              editable={!locked}
+              placeholder="有需要说明的写在这里（可不填）"
+              lines={[3, 6]}
             />
-          );
-        })}
-        <WCard>
-          <Text style={{ color: kTx, fontSize: 15, fontWeight: '700', marginBottom: 8 }}>备注</Text>
-          <Field
-            value={note}
-            onChangeText={setNote}
-            placeholder="有需要说明的写在这里（可不填）"
-            lines={[3, 6]}
-          />
-        </WCard>
+          </WCard>
+        </View>
       </ScrollView>
-      <SubmitBar busy={busy} percent={percent} onSubmit={() => void _submit()} />
+      <SubmitBar
+        busy={busy}
+        queued={queued}
+        withFiles={[...pics, ...files].some((e) => e.files.length > 0)}
+        onSubmit={() => void _submit()}
+        onStop={() => void _stop()}
+      />
     </View>
   );
 }

@@ -314,6 +314,17 @@ describe('the history', () => {
     );
   });
 
+  test('a failed load says so over the order, and "重试" brings the card', async () => {
+    const api = await openOrder(full, true, {
+      '/api/orders/42/history': { ok: false, msg: '连不上服务器，请检查网络' },
+    });
+    expect(await screen.findByText('处理记录没拿到：连不上服务器，请检查网络')).toBeTruthy();
+    api.get.mockResolvedValue(events);
+    await fireEvent.press(screen.getByText('重试'));
+    expect(await screen.findByText('处理记录')).toBeTruthy();
+    expect(screen.queryByTestId('fail-line')).toBeNull();
+  });
+
   test('workers neither ask for it nor see it', async () => {
     const api = await openOrder(full, false, { '/api/orders/42/history': events });
     expect(screen.queryByText('处理记录')).toBeNull();

@@ -8,7 +8,8 @@ import { login } from '../../api/login';
 import { orders } from '../../api/orders';
 import { isOk, msgOf, num, type JsonObject } from '../../api/json';
 import { pushScreen, useCloseScreen } from '../../main/nav';
-import { AppBar, ask, kBg, toast, useAlive, useThemeTick } from '../../ui';
+import { AppBar, ask, FailLine, kBg, toast, useAlive, useThemeTick } from '../../ui';
+import { failureOf } from '../../ui/useServerLoad';
 import { useClosedStepDrafts } from '../handin/drafts/useClosedSteps';
 import { loadTask } from '../linked';
 import { HistoryCard } from './HistoryCard';
@@ -45,11 +46,16 @@ export function OrderPage({ route }: Props): React.JSX.Element {
   useEffect(() => watch?.(o), [watch, o]);
   useClosedStepDrafts(o, admin);
   const [history, setHistory] = useState<JsonObject[]>([]);
+  const [historyFailed, setHistoryFailed] = useState('');
   const _oid = o.id;
 
+  // A failed load keeps what was shown and says so until a load answers.
   const _history = useCallback(async (): Promise<void> => {
     const a = await orders.history(_oid);
-    if (alive()) setHistory(historyList(a));
+    if (!alive()) return;
+    const failed = failureOf(a);
+    setHistoryFailed(failed);
+    if (failed === '') setHistory(historyList(a));
   }, [_oid, alive]);
 
   useEffect(() => {
@@ -125,6 +131,9 @@ export function OrderPage({ route }: Props): React.JSX.Element {
   return (
     <View style={{ flex: 1, backgroundColor: kBg }}>
       <AppBar title={`单号 #${_oid}`} onBack={() => closeScreen()} />
+      {admin && historyFailed !== '' ? (
+        <FailLine text={`处理记录没拿到：${historyFailed}`} onRetry={() => void _history()} />
+      ) : null}
       <ScrollView contentContainerStyle={{ paddingHorizontal: 14, paddingTop: 6, paddingBottom: 100 }}>
         <HeaderCard o={o} admin={admin} />
         <ProgressCard o={o} admin={admin} />

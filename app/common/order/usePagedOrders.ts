@@ -10,6 +10,7 @@ import { orderPageOf } from '../../api/records';
 import { pushScreen } from '../../main/nav';
 import { news } from '../news/newsHub';
 import { useAlive } from '../../ui';
+import { failureOf } from '../../ui/useServerLoad';
 
 export const PAGE_SIZE = 50;
 /** The most one request may ask for. */
@@ -24,6 +25,8 @@ export function usePagedOrders(query: OrderQuery, admin: boolean) {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [more, setMore] = useState(false);
+  // What the last load met when it failed, "" after an answer: a failure never reads as an empty list.
+  const [failed, setFailed] = useState('');
   const key = JSON.stringify(query);
   // Answers to an earlier filter, or overtaken by a newer load, are dropped.
   const turn = useRef(0);
@@ -37,8 +40,10 @@ export function usePagedOrders(query: OrderQuery, admin: boolean) {
     const limit = same
       ? Math.min(MOST, Math.max(PAGE_SIZE, Math.ceil(shown / PAGE_SIZE) * PAGE_SIZE))
       : PAGE_SIZE;
-    const page = orderPageOf(await orders.page(q, limit));
+    const a = await orders.page(q, limit);
+    const page = orderPageOf(a);
     if (!alive() || mine !== turn.current) return;
+    setFailed(page ? '' : failureOf(a) || '服务器返回异常');
     const got = page?.orders ?? NONE;
     now.current = { ...now.current, shown: got.length, next: page?.next ?? 0, key };
     setList(got);
@@ -89,5 +94,5 @@ export function usePagedOrders(query: OrderQuery, admin: boolean) {
     [admin, alive, _fetch],
   );
 
-  return { list, next, loading, refreshing, more, _fetch, refresh, loadMore, open };
+  return { list, next, loading, refreshing, more, failed, _fetch, refresh, loadMore, open };
 }

@@ -1,7 +1,20 @@
 // A hand-in that did not go through, kept per account, task, order and step: what was typed, the
 // chosen files (copied into the app's own storage), the note, the form's key and each file's upload.
+import type { OrderFields, StepFields } from '../../../api/handIns';
 import type { SentFiles } from '../sendHandIn';
-import type { FileList } from '../handIn';
+import type { FileList, OutFile } from '../handIn';
+
+/**
+ * A hand-in the worker tapped: the request as it was read at the tap and the files it sends. It goes on
+ * by itself until it is in, the worker stops it, or the server refuses it (`refused` holds why).
+ */
+export type QueuedSend = {
+  title: string;
+  fields: OrderFields | StepFields;
+  files: OutFile[];
+  percent: number;
+  refused?: string;
+};
 
 export type Draft = {
   projectId: number;
@@ -18,6 +31,7 @@ export type Draft = {
   clientKey: string;
   sent: SentFiles;
   savedAt: number;
+  send?: QueuedSend;
 };
 
 /** The files of a draft keep at most this many bytes per account (EXPO_PUBLIC_DRAFT_MAX_MB, default 1 GB). */
@@ -46,11 +60,12 @@ export function remapFiles(d: Draft, to: (uri: string) => string): Draft {
     l.map((e) => ({ id: e.id, files: e.files.map((p) => ({ ...p, uri: to(p.uri) })) }));
   const sent: SentFiles = {};
   for (const [uri, state] of Object.entries(d.sent)) sent[to(uri)] = state;
-  return { ...d, pics: list(d.pics), files: list(d.files), sent };
+  const send = d.send && { ...d.send, files: d.send.files.map((f) => ({ ...f, uri: to(f.uri) })) };
+  return { ...d, pics: list(d.pics), files: list(d.files), sent, send };
 }
 
-/** The same draft without its files (and their uploads). */
-export const withoutFiles = (d: Draft): Draft => ({ ...d, pics: [], files: [], sent: {} });
+/** The same draft without its files (and their uploads, and a queued send that would need them). */
+export const withoutFiles = (d: Draft): Draft => ({ ...d, pics: [], files: [], sent: {}, send: undefined });
 
 const listeners = new Set<() => void>();
 

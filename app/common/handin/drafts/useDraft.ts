@@ -1,6 +1,6 @@
-// The draft of the form that is open: restored when the form opens, written when a send fails, when the
-// form closes unsent with something in it and when the app or page is left, removed after a successful
-// send or "清空重填".
+// The draft of the form that is open: restored when the form opens, written when the worker taps to
+// hand in (the queued hand-in then keeps it), when the form closes unsent with something in it and when
+// the app or page is left, removed after a successful send or "清空重填".
 import { useEffect, useRef, useState } from 'react';
 
 import { login } from '../../../api/login';
@@ -23,6 +23,8 @@ export function useDraft(
     /** The form as it stands now. */
     snapshot: () => Draft;
     restore: (d: Draft) => void;
+    /** True while the draft belongs to a hand-in under way, which keeps it itself. */
+    held: () => boolean;
   },
 ) {
   const alive = useAlive();
@@ -40,7 +42,7 @@ export function useDraft(
 
   const write = (): void => {
     clearTimeout(settle.current);
-    if (done.current) return;
+    if (done.current || latest.current.held()) return;
     const d = latest.current.snapshot();
     // Emptied by hand after a write: the draft written before goes too.
     if (!hasContent(d) && !wrote.current) return;
@@ -80,13 +82,20 @@ export function useDraft(
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, for the form's task and step
   }, []);
 
-  /** After a failed send: keeps the form as it stands. */
-  const keep = async (): Promise<void> => {
-    const d = latest.current.snapshot();
-    if (!hasContent(d)) return;
+  /**
+   * Keeps `d` (the form as it stands, with its send when tapped) and answers it as stored, its files
+   * at the store's own addresses; the form's own when the files did not fit.
+   */
+  const keep = async (d: Draft): Promise<Draft> => {
+    await writing.current;
     const { fit } = await draftStore.save(uid, d).catch(() => ({ fit: true }));
+    wrote.current = true;
     draftsChanged();
-    if (!fit && alive()) toast(MSG_DRAFT_FULL);
+    if (!fit) {
+      if (alive()) toast(MSG_DRAFT_FULL);
+      return d;
+    }
+    return (await draftStore.load(uid, key).catch(() => null)) ?? d;
   };
 
   /** After a successful send, or when the worker empties the form. */

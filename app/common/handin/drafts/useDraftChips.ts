@@ -18,7 +18,8 @@ export function useDraftChips(onSale: JsonObject[], loaded: boolean) {
     const uid = login.uid;
     const drafts = (await draftStore.list(uid).catch(() => [])).filter((d) => d.orderId === 0);
     const ids = new Set(onSale.map((t) => int(t.id)));
-    const gone = drafts.filter((d) => !ids.has(d.projectId));
+    // A hand-in tapped while its task was on sale goes on: the server has the last word on it.
+    const gone = drafts.filter((d) => !ids.has(d.projectId) && (!d.send || d.send.refused));
     for (const d of gone) await draftStore.remove(uid, draftKey(d)).catch(() => undefined);
     if (!alive()) return;
     if (gone.length > 0) toast(MSG_DRAFTS_DROPPED);
