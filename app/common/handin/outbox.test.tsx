@@ -74,9 +74,9 @@ async function reopen(): Promise<void> {
 }
 
 async function fillAndSubmit(pictures: string[]): Promise<void> {
-  const image = jest.spyOn(pickers, 'image');
+  const images = jest.spyOn(pickers, 'images');
   for (const n of pictures) {
-    image.mockResolvedValueOnce(picked(n));
+    images.mockResolvedValueOnce({ picked: [picked(n)], unreadable: 0 });
     await fireEvent.press(screen.getByText('拍照/相册'));
     await fireEvent.press(await screen.findByText('拍照'));
     await screen.findByLabelText(`删除${n}`);
