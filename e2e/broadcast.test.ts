@@ -64,3 +64,29 @@ test.each([
     expect(await shown(page, '要发给大家的内容').count()).toBe(0);
   },
 );
+
+test('a broadcast the server refuses keeps the dialog and its text, and says why', async () => {
+  const base = e2e.server.base;
+  const admin = String((await apiLogin(base, ADMIN_PHONE, ADMIN_PASSWORD)).token);
+  await api(base, '/api/users/new', {
+    token: admin,
+    form: { phone: '13600009999', pwd: 'worker-pass', name: '收件长文', role: 'worker' },
+  });
+  const before = (await api(base, '/api/messages/broadcasts', { token: admin })) as unknown as unknown[];
+  const page = await e2e.open();
+  await uiLogin(page, ADMIN_PHONE, ADMIN_PASSWORD);
+  await expectTab(page, '看板');
+  await tapTab(page, '消息');
+  await page.getByLabel('群发', { exact: true }).filter({ visible: true }).first().click();
+  const box = page.getByPlaceholder('要发给大家的内容').filter({ visible: true });
+  // One character over what the server takes.
+  const text = '长'.repeat(5001);
+  await box.fill(text);
+  await tap(page, '发送');
+  await shown(page, '确定').last().waitFor();
+  await tap(page, '确定');
+  await expectShown(page, '群发内容最多 5000 个字');
+  await expect.poll(() => box.inputValue()).toBe(text);
+  const after = (await api(base, '/api/messages/broadcasts', { token: admin })) as unknown as unknown[];
+  expect(after.length).toBe(before.length);
+});

@@ -19,6 +19,7 @@ import {
   useE2E,
 } from './harness';
 import { handIn, type HandedFile, mediaTask, pictureInView } from './media-fixture';
+import { workerOrders } from './orders-fixture';
 
 const e2e = useE2E();
 const WORKER = { phone: '13700000093', pwd: 'desk-day-1', name: '桌面小李' };
@@ -315,3 +316,29 @@ function contrastOf(a: string, b: string): number {
   const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x) as [number, number];
   return (hi + 0.05) / (lo + 0.05);
 }
+
+test('a shortcut waits while its button spins: a second review is not asked while the first is sent', async () => {
+  const { ids: mine } = await workerOrders(e2e.server.base, 1, {
+    phone: '13700000097',
+    pwd: 'desk-day-3',
+    name: '桌面小赵',
+  });
+  const [id] = mine as [number];
+  const page = await deskOn(id);
+  // The review is held on its way until the second key press has been tried.
+  let release = (): void => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(`**/api/orders/${id}/review`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.keyboard.press('t');
+  await expectShown(page, '确认通过？');
+  await tap(page, '确定');
+  await shown(page, '确认通过？').waitFor({ state: 'hidden' });
+  await page.keyboard.press('t');
+  await page.waitForTimeout(400);
+  expect(await shown(page, '确认通过？').count()).toBe(0);
+  release();
+  await expect.poll(() => statusOf(id)).toBe('passed');
+});

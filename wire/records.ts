@@ -62,6 +62,9 @@ export interface OrderRecord {
   group_qr: string;
 }
 
+/** How many of an operator's own broadcasts the server lists, newest first. */
+export const BROADCASTS_SHOWN = 50;
+
 export type MessageKind = 'text' | 'image' | 'video' | 'audio' | 'file';
 
 /** One chat message. */

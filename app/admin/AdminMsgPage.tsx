@@ -33,7 +33,7 @@ export function AdminMsgPage(): React.JSX.Element {
   };
 
   // The sender first learns how many people it reaches and confirms that number; a declined or failed
-  // count leaves the dialog open with the text.
+  // count, or a sending the server refused, leaves the dialog open with the text.
   const _broadcast = async ({ to, body: typed }: Outgoing): Promise<void> => {
     const body = typed.trim();
     if (body === '') return setCasting(false);
@@ -42,10 +42,11 @@ export function AdminMsgPage(): React.JSX.Element {
     if (!reach.ok) return toast(reach.msg || '拿不到人数，请稍后再试');
     if (reach.count === 0) return toast('没有能收到的人');
     if (!(await ask(`确定发给这 ${reach.count} 个人吗？`)) || !alive()) return;
-    setCasting(false);
     const a = await messages.broadcast({ body, to });
     if (!alive()) return;
-    toast(a.ok ? `已发给 ${a.count} 个人` : '发送失败');
+    if (!a.ok) return toast(a.msg || '发送失败');
+    setCasting(false);
+    toast(`已发给 ${a.count} 个人`);
     void reload();
   };
 

@@ -3,6 +3,8 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { Text, View } from 'react-native';
 
+import { BROADCASTS_SHOWN } from '@subaoban/wire/records';
+
 import { int, str, type JsonObject } from '../api/json';
 import { dt, kMuted, kPri, kTx, useThemeTick, WCard } from '../ui';
 
@@ -27,13 +29,13 @@ export function SentBroadcasts({ list }: { list: JsonObject[] }): React.JSX.Elem
   if (list.length === 0) return null;
   const shown = all ? list : list.slice(0, 1);
   const more = list.length > 1;
+  // The server lists only the newest ones: a full list says so instead of a total it does not know.
+  const title = list.length < BROADCASTS_SHOWN ? `已群发 ${list.length} 条` : `最近群发的 ${list.length} 条`;
   return (
     <WCard onTap={more ? () => setAll(!all) : undefined}>
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
         <MaterialCommunityIcons name="bullhorn-outline" size={16} color={kPri} />
-        <Text style={{ flex: 1, marginLeft: 6, color: kTx, fontSize: 14, fontWeight: '600' }}>
-          {`已群发 ${list.length} 条`}
-        </Text>
+        <Text style={{ flex: 1, marginLeft: 6, color: kTx, fontSize: 14, fontWeight: '600' }}>{title}</Text>
         {more ? <Text style={{ color: kPri, fontSize: 12 }}>{all ? '收起' : '看全部'}</Text> : null}
       </View>
       {shown.map((b) => (

@@ -34,6 +34,9 @@ export function useBillPages(days: { from: string; to: string }) {
   const [bills, setBills] = useState<Bills>(emptyBills);
   const [loading, setLoading] = useState(true);
   const turn = useRef(0);
+  // Bumped whenever a load replaces the lists: a next page asked for before that follows lists no longer
+  // shown (a payment moved them meanwhile), and would leave a bill out or show it twice.
+  const shownAs = useRef(0);
   const now = useRef({ bills, days });
   now.current = { bills, days };
   const key = `${days.from}|${days.to}`;
@@ -47,8 +50,14 @@ export function useBillPages(days: { from: string; to: string }) {
     const a = await figures.bills({ ...d, limit });
     if (!alive() || mine !== turn.current) return;
     shownKey.current = key;
+    shownAs.current++;
     // An error answer is an object too: it empties both lists. Anything else keeps what is shown.
-    if (isObj(a)) setBills({ todo: tabOf(a, 'todo'), done: tabOf(a, 'done') });
+    if (isObj(a)) {
+      const shown = { todo: tabOf(a, 'todo'), done: tabOf(a, 'done') };
+      // A next page asked for from here on follows these lists, even before they are drawn.
+      now.current = { ...now.current, bills: shown };
+      setBills(shown);
+    }
     setLoading(false);
   }, [alive, key]);
 
@@ -59,14 +68,23 @@ export function useBillPages(days: { from: string; to: string }) {
   const busy = useRef(false);
   const loadMore = useCallback(
     async (tab: Tab): Promise<void> => {
-      const { bills: b, days: d } = now.current;
-      const cursor = b[tab].next;
-      if (!cursor || busy.current) return;
+      if (!now.current.bills[tab].next || busy.current) return;
       busy.current = true;
-      const mine = turn.current;
-      const a = await figures.bills({ ...d, limit: BILL_PAGE, tab, cursor });
+      let a: Json = null;
+      // Lists replaced while the page was on its way are followed from their own end instead.
+      for (;;) {
+        const { bills: b, days: d } = now.current;
+        const cursor = b[tab].next;
+        if (!cursor) break;
+        const mine = turn.current;
+        const following = shownAs.current;
+        a = await figures.bills({ ...d, limit: BILL_PAGE, tab, cursor });
+        if (!alive()) return;
+        if (mine !== turn.current || !isObj(a) || a.ok !== true) a = null;
+        if (a === null || following === shownAs.current) break;
+      }
       busy.current = false;
-      if (!alive() || mine !== turn.current || !isObj(a) || a.ok !== true) return;
+      if (!isObj(a)) return;
       const page = tabOf(a, tab);
       setBills((was) => ({ ...was, [tab]: { ...page, list: [...was[tab].list, ...page.list] } }));
     },

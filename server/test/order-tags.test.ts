@@ -81,7 +81,7 @@ test("a list's tag changes with its own scope's orders only, whoever changed the
   }
 });
 
-test("the bills' tag follows a payment in the worker's scope, and the day turns every tag", async () => {
+test("the bills' tag follows a payment in the worker's scope and a payee's new name, and the day turns every tag", async () => {
   const cat = await newWorker(s, '13710000011');
   const dan = await newWorker(s, '13710000012');
   const task = await makeTask(s, admin, { items: [{ label: '门头照', ftype: 'image' }] });
@@ -92,6 +92,12 @@ test("the bills' tag follows a payment in the worker's scope, and the day turns 
   await act(s, admin, id, 'settle', { action: 'pay' });
   expect((await tagOf('/api/bills?limit=20', cat.token, cats.tag)).status).toBe(200);
   expect((await tagOf('/api/bills?limit=20', dan.token, dans.tag)).status).toBe(304);
+  // A bill shows its payee as the account now stands: a new name moves the tag with no order changed.
+  for (const path of ['/api/bills?limit=20', '/api/bills']) {
+    const before = await tagOf(path, admin);
+    await post(s, '/api/me', { name: `收款人${path.length}` }, cat.token);
+    expect((await tagOf(path, admin, before.tag)).status, path).toBe(200);
+  }
   // An order's overdue mark depends on the date: a new day is a new list.
   const page = await tagOf('/api/orders?limit=20', cat.token);
   s.clock.now += 86_400_000;

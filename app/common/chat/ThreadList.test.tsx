@@ -133,9 +133,10 @@ describe('broadcast', () => {
     await fireEvent.changeText(field, '通知');
     await fireEvent.press(screen.getByText('发送'));
     await fireEvent.press(await screen.findByText('确定'));
-    // The server's reason is not shown here.
-    expect(await screen.findByText('发送失败')).toBeTruthy();
+    // The server's reason is shown, and the text stays to be mended and sent again.
+    expect(await screen.findByText('没有权限')).toBeTruthy();
     expect(api.post).toHaveBeenCalledWith('/api/messages/broadcast', { body: '通知', to: 'worker' });
+    expect(screen.getByDisplayValue('通知')).toBeTruthy();
   });
 
   test('the list shows the latest broadcast sent, and all of them on a tap', async () => {
@@ -155,6 +156,20 @@ describe('broadcast', () => {
     expect(screen.getByText('还没有业务员')).toBeTruthy();
     await fireEvent.press(screen.getByText('看全部'));
     expect(screen.getByText('发给 37 个业务员 · 01-03 18:00')).toBeTruthy();
+  });
+
+  test('a full page of broadcasts is not taken for the total', async () => {
+    const sent = Array.from({ length: 50 }, (_, i) => ({
+      id: 50 - i,
+      to: 'worker',
+      body: `通知 ${50 - i}`,
+      count: 3,
+      created_at: '2027-01-04 09:30:00',
+    }));
+    standInApi({ '/api/threads': [], '/api/messages/broadcasts': sent });
+    await renderScreen(<AdminMsgPage />);
+    expect(await screen.findByText('最近群发的 50 条')).toBeTruthy();
+    expect(screen.queryByText('已群发 50 条')).toBeNull();
   });
 });
 

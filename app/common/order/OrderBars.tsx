@@ -108,15 +108,23 @@ export function AdminBar({
   const { desk } = useLayout();
   const inFront = useInFront();
   const pricing = o.price_reviewed !== 1;
+  // A key does nothing while the request it would repeat is under way, as its spinning button does.
+  const deciding: Record<string, () => void> = busy
+    ? {}
+    : {
+        [ADMIN_KEYS.passed]: () => act.review('passed'),
+        [ADMIN_KEYS.rejected]: () => act.review('rejected'),
+        [ADMIN_KEYS.paid]: () => act.review('paid'),
+        ...(pricing ? { [ADMIN_KEYS.price]: act.price } : {}),
+      };
   const keys: Record<string, () => void> = {
-    [ADMIN_KEYS.passed]: () => act.review('passed'),
-    [ADMIN_KEYS.rejected]: () => act.review('rejected'),
-    [ADMIN_KEYS.paid]: () => act.review('paid'),
+    ...deciding,
     [ADMIN_KEYS.assign]: act.assign,
     [ADMIN_KEYS.chat]: act.chat,
     [ADMIN_KEYS.del]: act.del,
-    ...Object.fromEntries(SHARE_BUTTONS.map((b) => [ADMIN_KEYS[b.act], act[b.act]])),
-    ...(pricing ? { [ADMIN_KEYS.price]: act.price } : {}),
+    ...Object.fromEntries(
+      SHARE_BUTTONS.filter((b) => !share[b.busy]).map((b) => [ADMIN_KEYS[b.act], act[b.act]]),
+    ),
   };
   useShortcuts(desk, keys, inFront);
 

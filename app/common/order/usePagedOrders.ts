@@ -30,6 +30,9 @@ export function usePagedOrders(query: OrderQuery, admin: boolean) {
   const key = JSON.stringify(query);
   // Answers to an earlier filter, or overtaken by a newer load, are dropped.
   const turn = useRef(0);
+  // Bumped whenever a load replaces the list: a next page asked for before that follows a list that is no
+  // longer shown (orders came in meanwhile), and would leave out the ones between.
+  const shownAs = useRef(0);
   const now = useRef({ query, shown: 0, next: 0, key });
   now.current = { ...now.current, query };
 
@@ -45,6 +48,7 @@ export function usePagedOrders(query: OrderQuery, admin: boolean) {
     if (!alive() || mine !== turn.current) return;
     setFailed(page ? '' : failureOf(a) || '服务器返回异常');
     const got = page?.orders ?? NONE;
+    shownAs.current++;
     now.current = { ...now.current, shown: got.length, next: page?.next ?? 0, key };
     setList(got);
     setNext(page?.next ?? 0);
@@ -66,23 +70,32 @@ export function usePagedOrders(query: OrderQuery, admin: boolean) {
   const loadingMore = useRef(false);
   /** The page after the last one shown; a failed one leaves the list as it is, to be tried again. */
   const loadMore = useCallback(async (): Promise<void> => {
-    const { query: q, next: cursor } = now.current;
-    if (cursor === 0 || loadingMore.current) return;
+    if (now.current.next === 0 || loadingMore.current) return;
     loadingMore.current = true;
     setMore(true);
-    const mine = turn.current;
-    const page = orderPageOf(await orders.page(q, PAGE_SIZE, cursor));
+    let page: ReturnType<typeof orderPageOf>;
+    // A list replaced while the page was on its way is followed from its own end instead.
+    for (;;) {
+      const { query: q, next: cursor } = now.current;
+      if (cursor === 0) break;
+      const mine = turn.current;
+      const following = shownAs.current;
+      page = orderPageOf(await orders.page(q, PAGE_SIZE, cursor));
+      if (!alive()) return;
+      if (!page || mine !== turn.current) page = undefined;
+      if (!page || following === shownAs.current) break;
+    }
     loadingMore.current = false;
-    if (!alive()) return;
     setMore(false);
-    if (!page || mine !== turn.current) return;
+    if (!page) return;
+    const got = page;
     setList((shown) => {
       const have = new Set(shown.map((o) => o.id));
-      const joined = [...shown, ...page.orders.filter((o) => !have.has(o.id))];
-      now.current = { ...now.current, shown: joined.length, next: page.next };
+      const joined = [...shown, ...got.orders.filter((o) => !have.has(o.id))];
+      now.current = { ...now.current, shown: joined.length, next: got.next };
       return joined;
     });
-    setNext(page.next);
+    setNext(got.next);
   }, [alive]);
 
   // Whatever the order page did, the list reloads once it closes.

@@ -1,3 +1,4 @@
+import { BROADCASTS_SHOWN } from '@subaoban/wire/records';
 import type { Kysely, Transaction } from 'kysely';
 import type { MessageKind, Tables } from '../../db/schema.js';
 import type { Deps } from '../../deps.js';
@@ -109,8 +110,6 @@ export async function broadcast(deps: Deps, me: AuthUser, body: string, to: Audi
   });
 }
 
-const SENT_SHOWN = 50;
-
 /** The sender's latest mass messages, newest first. */
 export async function sentBroadcasts(deps: Deps, me: AuthUser) {
   const rows = await deps.db
@@ -118,7 +117,7 @@ export async function sentBroadcasts(deps: Deps, me: AuthUser) {
     .select(['id', 'audience', 'body', 'count', 'created_at'])
     .where('from_id', '=', me.id)
     .orderBy('id', 'desc')
-    .limit(SENT_SHOWN)
+    .limit(BROADCASTS_SHOWN)
     .execute();
   return rows.map((r) => ({
     id: r.id,

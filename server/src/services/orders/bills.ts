@@ -5,6 +5,7 @@ import type { OrdersTable } from '../../db/schema.js';
 import { badInput } from '../../http/envelope.js';
 import type { AuthUser } from '../../http/auth.js';
 import { centsToYuan } from './money.js';
+import { nextDay } from './order-filter.js';
 import { scopeOrders } from './scope.js';
 import { settleCents, settleDate } from './settle.js';
 
@@ -37,12 +38,6 @@ export interface BillPageAt {
   tab?: BillTab;
   cursor: string;
 }
-
-const nextDay = (day: string): string => {
-  const d = new Date(`${day}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + 1);
-  return d.toISOString().slice(0, 10);
-};
 
 /** The accepted orders of one tab in scope, within the days asked for. */
 function tabQuery(db: Db, viewer: Viewer, tab: BillTab, q: BillQuery) {
