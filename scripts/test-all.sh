@@ -113,6 +113,15 @@ prebuild_android() {
   node --import tsx scripts/android-permissions.ts "$dir/app"
 }
 
+# TEST_NODE24=1 (CI sets it): the server suite and the browser tests run once more on Node 24. Its copy of
+# the repository is made now, in the background, so that building better-sqlite3 for it overlaps the
+# checks below instead of adding to them.
+NODE24_PREP=""
+if [ "${TEST_NODE24:-}" = 1 ]; then
+  bash scripts/node24.sh prepare "$WORK/node24" >"$WORK/node24-prepare.log" 2>&1 &
+  NODE24_PREP=$!
+fi
+
 step typecheck typecheck
 step eslint limit "$LIMIT_BUILD" npx eslint .
 step prettier limit "$LIMIT_BUILD" npx prettier --check .
@@ -144,6 +153,23 @@ runner 'production start' "$REPORTS/production-start.json" \
   --outputFile.json="$REPORTS/production-start.json"
 step 'android bundle' android_bundle
 step 'android prebuild' prebuild_android
+if [ -n "$NODE24_PREP" ]; then
+  NODE24_OK=0
+  node24_ready() {
+    wait "$NODE24_PREP" && NODE24_OK=1
+    cat "$WORK/node24-prepare.log"
+    [ "$NODE24_OK" -eq 1 ]
+  }
+  step 'Node 24 copy' node24_ready
+  if [ "$NODE24_OK" -eq 1 ]; then
+    runner 'server vitest (Node 24)' "$REPORTS/server-vitest-node24.json" \
+      limit "$LIMIT_RUNNER" bash scripts/node24.sh run "$WORK/node24" npm test -w server -- --reporter=default \
+      --reporter=json --outputFile.json="$REPORTS/server-vitest-node24.json"
+    runner 'e2e vitest (Node 24)' "$REPORTS/e2e-vitest-node24.json" \
+      limit "$LIMIT_RUNNER" bash scripts/node24.sh run "$WORK/node24" npm test -w e2e -- --reporter=default \
+      --reporter=json --outputFile.json="$REPORTS/e2e-vitest-node24.json"
+  fi
+fi
 
 echo
 echo "=== summary"

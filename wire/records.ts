@@ -60,6 +60,10 @@ export interface OrderRecord {
   need_group: number;
   group_status: string;
   group_qr: string;
+  /** The rejected order this one hands in again, 0 when none. */
+  resubmit_of: number;
+  /** The order that hands this rejected one in again, 0 when none. */
+  resubmitted_as: number;
 }
 
 /** How many of an operator's own broadcasts the server lists, newest first. */

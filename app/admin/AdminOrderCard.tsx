@@ -84,6 +84,9 @@ export const AdminOrderCard = React.memo(function AdminOrderCard({
         <Text style={{ flex: 1, color: desk ? deskDate(chosen) : kLine, fontSize: 11 }}>
           {dt(o.created_at)}
         </Text>
+        {o.resubmit_of > 0 ? (
+          <Text style={{ marginRight: 8, color: kPri, fontSize: 11 }}>{`重交自 #${o.resubmit_of}`}</Text>
+        ) : null}
         {priced ? (
           <Text style={{ color: kPri, fontSize: 11 }}>{`已定价 ${money(o.final_price)} 元`}</Text>
         ) : null}

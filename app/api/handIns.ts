@@ -18,8 +18,12 @@ export type MerchantFields = {
   city: string;
 };
 
-/** A new order also names its task and its merchant. */
-export type OrderFields = StepFields & MerchantFields & { project_id: Id; extra: string };
+/**
+ * A new order also names its task and its merchant; one that corrects a rejected order names it
+ * (`resubmit_of`) and the files of it that it keeps (`reuse`, JSON of {"path", "tag"}).
+ */
+export type OrderFields = StepFields &
+  MerchantFields & { project_id: Id; extra: string; resubmit_of?: Id; reuse?: string };
 
 /** An upload the request names: the upload's id and the item it belongs to. */
 export type UploadRef = { id: string; tag: string };

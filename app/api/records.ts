@@ -76,6 +76,8 @@ export function orderOf(o: JsonObject): OrderRecord {
     need_group: int(o.need_group),
     group_status: str(o.group_status),
     group_qr: str(o.group_qr),
+    resubmit_of: int(o.resubmit_of),
+    resubmitted_as: int(o.resubmitted_as),
   };
 }
 

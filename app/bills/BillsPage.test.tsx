@@ -142,6 +142,28 @@ describe('the export', () => {
     );
   });
 
+  test("starts from the page's days, and sends them as they stand on the sheet", async () => {
+    const opened = jest.spyOn(require('../platform/fileBridge'), 'saveToDownloads').mockResolvedValue(true);
+    await open(true, bills, (path) =>
+      path === '/api/download_ticket' ? { ok: true, ticket: 'tk' } : { ok: false },
+    );
+    await fireEvent.press(screen.getByText('今天'));
+    await fireEvent.press(screen.getByLabelText('导出'));
+    const from = screen.getByLabelText('开始日期');
+    const today = String(from.props.value);
+    expect(today).toMatch(/^\d{4}-\d\d-\d\d$/);
+    expect(screen.getByLabelText('结束日期').props.value).toBe(today);
+    await fireEvent.press(screen.getByText('导出'));
+    await waitFor(() =>
+      expect(opened).toHaveBeenCalledWith(
+        expect.stringMatching(
+          new RegExp(`/api/bills/export\\?format=xlsx&status=&from=${today}&to=${today}&t=tk$`),
+        ),
+        expect.any(String),
+      ),
+    );
+  });
+
   test.each([
     ['2027-02-30', '', '开始日期要写成'],
     ['', '1月5日', '结束日期要写成'],

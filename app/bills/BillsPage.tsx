@@ -70,7 +70,7 @@ export function BillsPage({ route }: Props): React.JSX.Element {
   const onSettle = useCallback((b: JsonObject) => void _settle(b), [_settle]);
 
   const _export = async (): Promise<void> => {
-    const filter = await chooseBillExport();
+    const filter = await chooseBillExport(days);
     if (!filter || !alive()) return;
     const url = (t: string): string => figures.billsExportUrl(filter, t);
     await downloadSheet({ what: '账单', task: '', format: filter.format, url }, alive);

@@ -5,6 +5,7 @@ import React from 'react';
 import { AdminMinePage } from '../admin/AdminMinePage';
 import { Api } from '../api/Api';
 import { login } from '../api/login';
+import { outbox } from '../common/handin/outbox';
 import { prefs } from '../api/prefs';
 import { pickImageFile } from '../platform/pickImageFile';
 import { renderScreen } from '../test-utils/render';
@@ -55,6 +56,17 @@ describe.each(pages)('the %s own page', (_who, page) => {
     await waitFor(() => expect(screen.queryByText('确定退出登录？')).toBeNull());
     expect(post).not.toHaveBeenCalled();
     expect(login.token).toBe('T');
+  });
+
+  test('a hand-in still on its way is named in the log-out question, since log-out drops it', async () => {
+    const going = { key: 'k', projectId: 1, orderId: 0, step: 1, title: '门店', percent: 40, msg: '' };
+    jest.spyOn(outbox, 'list').mockReturnValue([
+      { ...going, phase: 'waiting' },
+      { ...going, key: 'r', phase: 'refused', msg: '请上传「门头照」' },
+    ]);
+    await renderScreen(page(), { stubs: ['Login'] });
+    await fireEvent.press(screen.getByText('退出登录'));
+    expect(await screen.findByText('还有 1 单没交完，退出后这些资料会丢掉')).toBeTruthy();
   });
 
   test('log-out with the server unreachable still ends on the login screen with the login forgotten', async () => {

@@ -83,8 +83,19 @@ const ADDRESSES: Addresses = {
   ProjectAdmin: byId('task', 'Projects'),
   Project: {
     path: 'hand-in/:id',
-    out: (p) => some({ id: idOf(p.project), order: int(p.orderId ?? 0), step: int(p.step ?? 1) }),
-    in: (q) => ({ project: linkedRecord(int(q.id)), orderId: int(q.order), step: int(q.step) || 1 }),
+    out: (p) =>
+      some({
+        id: idOf(p.project),
+        order: int(p.orderId ?? 0),
+        step: int(p.step ?? 1),
+        resubmit: p.resubmit ? idOf(p.resubmit) : 0,
+      }),
+    in: (q) => ({
+      project: linkedRecord(int(q.id)),
+      orderId: int(q.order),
+      step: int(q.step) || 1,
+      ...(int(q.resubmit) > 0 ? { resubmit: linkedRecord(int(q.resubmit)) } : {}),
+    }),
     tab: () => 'Tasks',
   },
   Kb: byId('kb', 'Projects'),

@@ -20,7 +20,8 @@ export type RootParams = {
   /** Only the order's id when opened from an address: the screen loads it first. */
   Order: { order: OrderRecord | LinkRef; admin: boolean };
   Bills: { admin: boolean };
-  Project: { project: JsonObject; orderId?: number; step?: number };
+  /** `resubmit`: a rejected order handed in again as a new one, filled from it (its id from an address). */
+  Project: { project: JsonObject; orderId?: number; step?: number; resubmit?: OrderRecord | LinkRef };
   MapPick: { initial?: string } | undefined;
   Kb: { project: JsonObject };
   AskAi: { project: JsonObject };

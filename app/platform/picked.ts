@@ -1,6 +1,15 @@
 // What the pickers hand to a form: a reference to one chosen file, read only when it is sent.
 
-export type Picked = { uri: string; name: string; size?: number };
+export type Picked = {
+  uri: string;
+  name: string;
+  size?: number;
+  /** A file already on the server (its "/uploads/…" path), kept from a rejected order: never sent again. */
+  stored?: string;
+};
+
+/** The pictures of one pick, and how many of those chosen could not be read. */
+export type PickedImages = { picked: Picked[]; unreadable: number };
 
 /** Where a picture comes from: the camera or the gallery. */
 export type ImageSource = 'cam' | 'gal';

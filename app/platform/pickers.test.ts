@@ -107,3 +107,29 @@ test('a chosen file that is not there is refused as unreadable', async () => {
   doc.getDocumentAsync.mockResolvedValue(chosen('file:///cache/gone.mp4', { name: 'v.mp4' }) as never);
   await expect(pickers.file('video')).rejects.toBeInstanceOf(UnreadableFile);
 });
+
+test('the gallery hands back every ticked picture, each fitted on its own; the camera takes one', async () => {
+  resized.length = 0;
+  img.launchImageLibraryAsync.mockResolvedValue({
+    canceled: false,
+    assets: [
+      { uri: 'file:///cache/ImagePicker/1.jpg', width: 800, height: 600 },
+      { uri: 'file:///cache/ImagePicker/2.jpg', width: 4000, height: 3000 },
+      { uri: 'file:///cache/ImagePicker/3.jpg', width: 1200, height: 900 },
+    ],
+  } as never);
+  const got = await pickers.images('gal');
+  expect(got.picked.map((p) => p.uri)).toEqual([
+    'file:///cache/ImagePicker/1.jpg',
+    'file:///cache/ImageManipulator/n.jpg',
+    'file:///cache/ImagePicker/3.jpg',
+  ]);
+  expect(resized).toEqual([1600]);
+  expect(img.launchImageLibraryAsync).toHaveBeenCalledWith(
+    expect.objectContaining({ allowsMultipleSelection: true, selectionLimit: 0, quality: 0.6 }),
+  );
+
+  img.launchCameraAsync.mockResolvedValue(chosen('file:///cache/ImagePicker/c.jpg') as never);
+  expect((await pickers.images('cam')).picked).toHaveLength(1);
+  expect(img.launchCameraAsync).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 0.6 });
+});

@@ -12,6 +12,7 @@ import {
   type ImageSource,
   lastSegment,
   type Picked,
+  type PickedImages,
   UnreadableFile,
 } from './picked';
 
@@ -29,19 +30,36 @@ async function narrowed(a: ImagePicker.ImagePickerAsset): Promise<Picked> {
   }
 }
 
-async function image(source: ImageSource): Promise<Picked | null> {
-  const opts: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: IMAGE_QUALITY };
+// The camera takes one picture; the gallery hands back as many as the worker ticks.
+async function launch(source: ImageSource, many: boolean): Promise<ImagePicker.ImagePickerAsset[]> {
+  const opts: ImagePicker.ImagePickerOptions = {
+    mediaTypes: ['images'],
+    quality: IMAGE_QUALITY,
+    ...(many && source === 'gal'
+      ? { allowsMultipleSelection: true, selectionLimit: 0, orderedSelection: true }
+      : {}),
+  };
   let r: ImagePicker.ImagePickerResult;
   if (source === 'cam') {
     const perm = await ImagePicker.requestCameraPermissionsAsync();
-    if (!perm.granted) return null;
+    if (!perm.granted) return [];
     r = await ImagePicker.launchCameraAsync(opts);
   } else {
     r = await ImagePicker.launchImageLibraryAsync(opts);
   }
-  const a = r.canceled ? undefined : r.assets[0];
-  if (!a) return null;
-  return narrowed(a);
+  return r.canceled ? [] : r.assets;
+}
+
+async function image(source: ImageSource): Promise<Picked | null> {
+  const a = (await launch(source, false))[0];
+  return a ? narrowed(a) : null;
+}
+
+async function images(source: ImageSource): Promise<PickedImages> {
+  const assets = await launch(source, true);
+  const picked: Picked[] = [];
+  for (const a of assets) picked.push(await narrowed(a));
+  return { picked, unreadable: 0 };
 }
 
 async function file(kind: string): Promise<Picked | null> {
@@ -63,4 +81,4 @@ async function file(kind: string): Promise<Picked | null> {
 }
 
 /** The pickers as one object, so that a test can stand in for them. */
-export const pickers = { image, file };
+export const pickers = { image, images, file };

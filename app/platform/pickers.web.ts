@@ -9,6 +9,7 @@ import {
   IMAGE_QUALITY,
   type ImageSource,
   type Picked,
+  type PickedImages,
   UnreadableFile,
 } from './picked';
 
@@ -40,19 +41,44 @@ function jpgName(name: string): string {
   return name.replace(/\.[^.]*$/, '') + '.jpg';
 }
 
-async function image(source: ImageSource): Promise<Picked | null> {
-  const opts: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: IMAGE_QUALITY };
+// The browser's file input takes several pictures at once from the gallery (its `multiple`).
+async function launch(source: ImageSource, many: boolean): Promise<ImagePicker.ImagePickerAsset[]> {
+  const opts: ImagePicker.ImagePickerOptions = {
+    mediaTypes: ['images'],
+    quality: IMAGE_QUALITY,
+    ...(many && source === 'gal' ? { allowsMultipleSelection: true } : {}),
+  };
   const r =
     source === 'cam'
       ? await ImagePicker.launchCameraAsync(opts)
       : await ImagePicker.launchImageLibraryAsync(opts);
-  const a = r.canceled ? undefined : r.assets[0];
-  if (!a) return null;
+  return r.canceled ? [] : r.assets;
+}
+
+async function fitted(a: ImagePicker.ImagePickerAsset): Promise<Picked> {
   // An object URL's last segment is a random id: the browser's file name says more.
   const name = a.fileName || '图片.jpg';
   const smaller = await fitWidth(a.uri, a.width);
   if (smaller) return { uri: smaller.uri, name: jpgName(name), size: smaller.size };
   return { uri: a.uri, name, size: a.fileSize };
+}
+
+async function image(source: ImageSource): Promise<Picked | null> {
+  const a = (await launch(source, false))[0];
+  return a ? fitted(a) : null;
+}
+
+// Each picture is fitted on its own: one that cannot be drawn is left out and counted, the rest stay.
+async function images(source: ImageSource): Promise<PickedImages> {
+  const out: PickedImages = { picked: [], unreadable: 0 };
+  for (const a of await launch(source, true)) {
+    try {
+      out.picked.push(await fitted(a));
+    } catch {
+      out.unreadable++;
+    }
+  }
+  return out;
 }
 
 async function file(kind: string): Promise<Picked | null> {
@@ -68,4 +94,4 @@ async function file(kind: string): Promise<Picked | null> {
 }
 
 /** The pickers as one object, so that a test can stand in for them. */
-export const pickers = { image, file };
+export const pickers = { image, images, file };

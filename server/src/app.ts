@@ -25,7 +25,7 @@ import { buildRoutes } from './routes/builds.js';
 import { fieldRoutes } from './routes/fields.js';
 import { geoRoutes } from './routes/geo.js';
 import { figureRoutes } from './routes/figures.js';
-import { healthRoutes } from './routes/health.js';
+import { healthRoutes, readyRoutes } from './routes/health.js';
 import { kbItemRoutes } from './routes/kb-items.js';
 import { messageRoutes } from './routes/messages.js';
 import { orderActionRoutes } from './routes/order-actions.js';
@@ -148,6 +148,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   installAuth(app, (token) => findSession(deps.db, token, deps.clock));
 
   await app.register(healthRoutes);
+  await app.register(readyRoutes, deps);
   await app.register(accountRoutes, deps);
   await app.register(userRoutes, deps);
   await app.register(uploadRoutes, deps);

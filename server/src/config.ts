@@ -94,6 +94,8 @@ export interface Settings {
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
   trustProxy: boolean;
   logLevel: string;
+  /** What /api/ready names as the running build; empty: the commit of the checkout it runs from, if any. */
+  buildId: string;
   /** Where place look-ups come from: the local gazetteer, or the AMap web service. */
   geoProvider: GeoProviderName;
   /** The AMap web service key (only with geoProvider "amap"). */
@@ -230,6 +232,7 @@ export function loadSettings(env: Env = process.env): Settings {
     resumableUploadAgeMs: num(env, 'RESUMABLE_UPLOAD_HOURS', 24, 0.001) * 3_600_000,
     trustProxy: flag(env, 'TRUST_PROXY'),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    buildId: env.BUILD_ID?.trim() ?? '',
     askProvider: askProvider(env),
     askModelDir: askModelDir(env),
     askModel: {

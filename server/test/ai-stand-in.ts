@@ -22,12 +22,15 @@ export interface StandIn {
   baseUrl: string;
   seen: Seen[];
   behave(b: Behaviour): void;
+  /** The next request's body stops being read once `bytes` of it are in, until `whilePaused` is done. */
+  pauseOnce(bytes: number, whilePaused: () => Promise<void>): void;
   close(): Promise<void>;
 }
 
 export async function startStandIn(): Promise<StandIn> {
   const seen: Seen[] = [];
   let behaviour: Behaviour = { reply: '' };
+  let pause: { bytes: number; whilePaused: () => Promise<void> } | undefined;
   const hanging = new Set<http.ServerResponse>();
   const server = http.createServer((req, res) => {
     // A large body is only counted, so that the stand-in holds no more of it than a real server would.
@@ -37,6 +40,12 @@ export async function startStandIn(): Promise<StandIn> {
     req.on('data', (c: Buffer) => {
       bytes += c.length;
       if (keep) raw += c.toString();
+      if (pause && bytes >= pause.bytes) {
+        const { whilePaused } = pause;
+        pause = undefined;
+        req.pause();
+        void whilePaused().finally(() => req.resume());
+      }
     });
     req.on('end', () => {
       seen.push({
@@ -75,6 +84,9 @@ export async function startStandIn(): Promise<StandIn> {
     seen,
     behave(b) {
       behaviour = b;
+    },
+    pauseOnce(bytes, whilePaused) {
+      pause = { bytes, whilePaused };
     },
     async close() {
       for (const res of hanging) res.destroy();

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startStandIn, type StandIn } from './ai-stand-in.js';
 import {
@@ -73,8 +75,16 @@ describe('questions per account', () => {
   });
 });
 
-/** A multipart body sent as it is made: a JPEG head and then zeros, never held whole by this side. */
-function streamedAsk(task: number, pictureBytes: number): { body: ReadableStream<Uint8Array>; type: string } {
+/**
+ * A multipart body sent as it is made: a JPEG head and then zeros, never held whole by this side. Once
+ * pauseAt bytes of the picture are out, it waits for whilePaused before it sends the rest.
+ */
+function streamedAsk(
+  task: number,
+  pictureBytes: number,
+  pauseAt: number,
+  whilePaused: () => Promise<void>,
+): { body: ReadableStream<Uint8Array>; type: string } {
   const boundary = 'sbbdboundary7MA4YWxkTrZu0gW';
   const head = Buffer.from(
     [
@@ -87,8 +97,13 @@ function streamedAsk(task: number, pictureBytes: number): { body: ReadableStream
   const zeros = Buffer.alloc(MB);
   let left = pictureBytes - jpeg.length;
   let step = 0;
+  let paused = false;
   const body = new ReadableStream<Uint8Array>({
-    pull(out) {
+    async pull(out) {
+      if (!paused && pictureBytes - left >= pauseAt) {
+        paused = true;
+        await whilePaused();
+      }
       if (step === 0) out.enqueue(Buffer.concat([head, jpeg]));
       else if (left > 0) {
         const n = Math.min(left, zeros.length);
@@ -104,26 +119,49 @@ function streamedAsk(task: number, pictureBytes: number): { body: ReadableStream
   return { body, type: `multipart/form-data; boundary=${boundary}` };
 }
 
-/** Asks with a large picture while watching this process's buffer memory; answers the answer and the peak growth. */
-async function askWatched(s: TestServer, token: string, task: number, pictureBytes: number) {
-  const base = process.memoryUsage().arrayBuffers;
-  let peak = base;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().arrayBuffers);
-  }, 20);
-  try {
-    const { body, type } = streamedAsk(task, pictureBytes);
-    const init: RequestInit & { duplex: 'half' } = {
-      method: 'POST',
-      headers: { token, 'Content-Type': type },
-      body,
-      duplex: 'half',
-    };
-    const res = await fetch(`${s.url}/api/ask_ai`, init);
-    return { status: res.status, body: (await res.json()) as Record<string, unknown>, grew: peak - base };
-  } finally {
-    clearInterval(timer);
+v8.setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * The memory this process still holds, counted after collections. Every socket read is a buffer of its
+ * own, garbage once parsed: Node 20 sweeps its young objects whenever such buffers pile up (its GC trace
+ * shows a scavenge for "external memory pressure" every few megabytes), Node 24 does not and leaves them
+ * to the collections that other allocations bring on, some 50 MB later. A count without collecting
+ * measures that lag, not what the server holds. Freed buffers are released behind the collection, hence
+ * the pauses between them.
+ */
+async function held(): Promise<number> {
+  for (let i = 0; i < 3; i++) {
+    collect();
+    await sleep(20);
   }
+  const { heapUsed, external } = process.memoryUsage();
+  return heapUsed + external;
+}
+
+/**
+ * Asks with a large picture and counts what this process holds at each pause: once 100 MB of the picture
+ * are in, and (with a model) once the model has 100 MB of it. Answers the answer and the largest growth.
+ */
+async function askWatched(s: TestServer, token: string, task: number, pictureBytes: number, model?: StandIn) {
+  const base = await held();
+  let grew = 0;
+  const probe = async () => {
+    // What was sent before the pause has reached the server and been taken care of.
+    await sleep(200);
+    grew = Math.max(grew, (await held()) - base);
+  };
+  model?.pauseOnce(100 * MB, probe);
+  const { body, type } = streamedAsk(task, pictureBytes, 100 * MB, probe);
+  const init: RequestInit & { duplex: 'half' } = {
+    method: 'POST',
+    headers: { token, 'Content-Type': type },
+    body,
+    duplex: 'half',
+  };
+  const res = await fetch(`${s.url}/api/ask_ai`, init);
+  return { status: res.status, body: (await res.json()) as Record<string, unknown>, grew };
 }
 
 // A picture far larger than any buffer: were it held whole, the growth would pass its size.
@@ -155,7 +193,7 @@ describe('a large picture is never held in memory', () => {
       model.behave({ reply: '这样拍可以。' });
       const { task } = await taskOn(s);
       const worker = (await newWorker(s, '13800000022')).token;
-      const got = await askWatched(s, worker, task, BIG);
+      const got = await askWatched(s, worker, task, BIG, model);
       expect(got.body).toMatchObject({ ok: true, answer: '这样拍可以。' });
       expect(got.grew).toBeLessThan(BOUND);
       const [seen] = model.seen;

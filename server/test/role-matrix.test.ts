@@ -69,6 +69,7 @@ const ROWS: Record<string, Row> = {
     request: () => ({ path: `/app/builds/${people.buildFile}` }),
   },
   'GET /api/health': { expect: ALL, request: at('/api/health') },
+  'GET /api/ready': { expect: ALL, request: at('/api/ready') },
   'POST /api/login': {
     expect: ALL,
     request: () => ({ path: '/api/login', form: { phone: people.loginPhone, pwd: PASSWORD } }),

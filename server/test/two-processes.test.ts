@@ -8,7 +8,7 @@ import { loadSettings } from '../src/config.js';
 import { openDatabase } from '../src/db/open.js';
 import { prepareDatabase } from '../src/serve.js';
 import { verifyPassword } from '../src/services/accounts/passwords.js';
-import { ADMIN, adminToken, get, newWorker, post, rows } from './helpers.js';
+import { ADMIN, adminToken, call, get, login, newWorker, post, rows } from './helpers.js';
 import { act, makeTask, simpleOrder } from './order-helpers.js';
 import { databaseEnv, startProcess, type ServerProcess } from './server-process.js';
 import { onPostgres, testDatabase, type TestDatabase } from './test-database.js';
@@ -17,6 +17,13 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sbbd-two-'));
 let database: TestDatabase | undefined;
 let one: ServerProcess;
 let other: ServerProcess;
+let phoneNo = 0;
+
+interface Login {
+  token: string;
+  id: number;
+  phone: string;
+}
 
 beforeAll(async () => {
   // The first prepares the database; the second finds it ready.
@@ -136,6 +143,50 @@ describe('two server processes on one database', () => {
     await get(one, `/api/messages?peer=${adminOf}`, worker.token);
     expect(await threadOn(other, worker.token, adminOf)).toMatchObject({ unread: 0 });
     expect((await get(other, '/api/stats', worker.token)).body.unread).toBe(0);
+  });
+
+  // The other process is kept busy polling the worker's unchanged order list with its tag meanwhile, so
+  // that its look-ups run many to a query: a login ended on one is refused by the other's next request.
+  test.each([
+    ['a log-out', (w: Login) => post(one, '/api/logout', {}, w.token)],
+    [
+      'disabling the account',
+      (w: Login, admin: string) => post(one, `/api/users/${w.id}`, { active: '0' }, admin),
+    ],
+    [
+      'an operator setting a password',
+      (w: Login, admin: string) => post(one, `/api/users/${w.id}`, { pwd: 'set-by-op' }, admin),
+    ],
+    [
+      'a password changed on another login',
+      async (w: Login) => {
+        const second = await login(one, w.phone, 'worker-pass');
+        return post(one, '/api/pwd', { old: 'worker-pass', pwd: 'new-pass-1' }, second);
+      },
+    ],
+  ])('%s on one is refused by the next poll on the other', async (_name, end) => {
+    const admin = await adminToken(one);
+    const phone = String(13700000500 + phoneNo++);
+    const w: Login = { ...(await newWorker(one, phone)), phone };
+    const first = await call(other, '/api/orders?limit=20', { token: w.token });
+    const tag = String(first.headers.get('etag'));
+    const poll = () =>
+      call(other, '/api/orders?limit=20', { token: w.token, headers: { 'If-None-Match': tag } });
+    expect((await poll()).status).toBe(304);
+    let polling = true;
+    const busy = Promise.all(
+      Array.from({ length: 8 }, async () => {
+        while (polling) await poll();
+      }),
+    );
+    try {
+      expect((await end(w, admin)).body.ok).toBe(true);
+      const next = await Promise.all(Array.from({ length: 8 }, poll));
+      expect(next.map((r) => r.status)).toEqual(Array(8).fill(401));
+    } finally {
+      polling = false;
+      await busy;
+    }
   });
 });
 

@@ -33,11 +33,23 @@ function rangeFault(from: string | null, to: string | null): string {
   return '';
 }
 
-function BillExportSheet({ onClose }: { onClose: (c: BillExportFilter | null) => void }): React.JSX.Element {
+/** The days the sheet starts from: those the bills page shows, "" for no bound. */
+export interface BillDays {
+  from: string;
+  to: string;
+}
+
+function BillExportSheet({
+  days,
+  onClose,
+}: {
+  days: BillDays;
+  onClose: (c: BillExportFilter | null) => void;
+}): React.JSX.Element {
   const [format, setFormat] = useState<SheetFormat>('xlsx');
   const [status, setStatus] = useState<BillState>('');
-  const [from, setFrom] = useState('');
-  const [to, setTo] = useState('');
+  const [from, setFrom] = useState(days.from);
+  const [to, setTo] = useState(days.to);
   const [fault, setFault] = useState('');
   const range = [
     { label: '开始日期', hint: '开始 2027-01-01', value: from, set: setFrom },
@@ -78,7 +90,12 @@ function BillExportSheet({ onClose }: { onClose: (c: BillExportFilter | null) =>
   );
 }
 
-/** Resolves with the filter, or null when the sheet is closed without "导出". */
-export function chooseBillExport(): Promise<BillExportFilter | null> {
-  return answerDialog<BillExportFilter | null>(null, (answer) => <BillExportSheet onClose={answer} />);
+/**
+ * Resolves with the filter, or null when the sheet is closed without "导出". Its range starts from the
+ * days the page shows, so that the file holds the bills on screen unless they are changed here.
+ */
+export function chooseBillExport(days: BillDays): Promise<BillExportFilter | null> {
+  return answerDialog<BillExportFilter | null>(null, (answer) => (
+    <BillExportSheet days={days} onClose={answer} />
+  ));
 }

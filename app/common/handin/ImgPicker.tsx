@@ -4,7 +4,7 @@ import React from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
 import type { Picked } from '../../platform/picked';
-import { kCard2, kLine, kMuted, kPri } from '../../ui';
+import { kCard2, kLine, kMuted, kPri, NetImg } from '../../ui';
 
 const TILE = 84;
 
@@ -15,12 +15,17 @@ export function ImgPicker({ pics, onAdd, onRemove }: Props): React.JSX.Element {
     <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
       {pics.map((p, i) => (
         <View key={`${p.uri}-${i}`} style={{ width: TILE, height: TILE }}>
-          <Image
-            source={{ uri: p.uri }}
-            resizeMode="cover"
-            accessibilityLabel={p.name}
-            style={{ width: TILE, height: TILE, borderRadius: 10 }}
-          />
+          {p.stored ? (
+            // Kept from the rejected order: shown from the server, where it already is.
+            <NetImg path={p.stored} width={TILE} height={TILE} style={{ borderRadius: 10 }} />
+          ) : (
+            <Image
+              source={{ uri: p.uri }}
+              resizeMode="cover"
+              accessibilityLabel={p.name}
+              style={{ width: TILE, height: TILE, borderRadius: 10 }}
+            />
+          )}
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`删除${p.name}`}

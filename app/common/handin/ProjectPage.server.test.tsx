@@ -10,6 +10,7 @@ import { Pressable, Text } from 'react-native';
 import { Api } from '../../api/Api';
 import { login } from '../../api/login';
 import { objs, str, type JsonObject } from '../../api/json';
+import { orderOf } from '../../api/records';
 import { closeScreen, pushScreen } from '../../main/nav';
 import type { RootParams } from '../../main/routes';
 import { pickers } from '../../platform/pickers';
@@ -83,9 +84,10 @@ function Opener({ route }: { route?: { params?: RootParams['Project'] } }): Reac
 }
 
 test('a new order with a text, a picture, a place and a video is stored as the form sent it', async () => {
-  jest
-    .spyOn(pickers, 'image')
-    .mockResolvedValue({ uri: dataUri('photo.jpg', 'image/jpeg'), name: 'photo.jpg' });
+  jest.spyOn(pickers, 'images').mockResolvedValue({
+    picked: [{ uri: dataUri('photo.jpg', 'image/jpeg'), name: 'photo.jpg' }],
+    unreadable: 0,
+  });
   jest.spyOn(pickers, 'file').mockResolvedValue({ uri: dataUri('clip.mp4', 'video/mp4'), name: 'clip.mp4' });
   const heard: number[] = [];
   jest.spyOn(Api, 'sendFile').mockImplementation(async (file, url, onProgress) => {
@@ -162,4 +164,70 @@ test('an answer lost on the way: the form says so, tries again by itself and get
   const orders = objs(await Api.get('/api/orders'));
   expect(orders).toHaveLength(before + 1);
   expect(str(done.props.children)).toBe(`提交成功！单号 #${str(orders[0]?.id)}`);
+}, 60000);
+
+test('a rejected order corrected in the form: kept files are named, not sent again, and the orders link', async () => {
+  const worker = login.token;
+  const body = new FormData();
+  const itemId = (label: string) => objs(task.fields).find((f) => f.label === label)?.id;
+  body.append('project_id', str(task.id));
+  body.append(
+    'values',
+    JSON.stringify([{ field_id: itemId('店铺名称'), label: '店铺名称', ftype: 'text', value: '老店' }]),
+  );
+  body.append('tags', JSON.stringify(['门头照', '门头照']));
+  for (const name of ['photo.jpg', 'shopfront.jpg']) {
+    body.append('files', new Blob([new Uint8Array(fixture(name))]), name);
+  }
+  const made = (await (
+    await fetch(`${server.base}/api/orders`, { method: 'POST', headers: { token: worker }, body })
+  ).json()) as JsonObject;
+  const oldId = Number(made.id);
+  login.token = str((await ok(Api.post('/api/login', { phone: ADMIN.phone, pwd: ADMIN.pwd }))).token);
+  await ok(Api.post(`/api/orders/${oldId}/review`, { status: 'rejected', review_note: '门头照拍歪了' }));
+  login.token = worker;
+  const rejected = orderOf((await ok(Api.get(`/api/orders/${oldId}`))).order as JsonObject);
+  const [keep, drop] = rejected.images as [string, string];
+
+  // Two new pictures in one pick from the gallery.
+  jest.spyOn(pickers, 'images').mockResolvedValue({
+    picked: [
+      { uri: dataUri('shopfront.jpg', 'image/jpeg'), name: 'new-1.jpg' },
+      { uri: dataUri('photo.jpg', 'image/jpeg'), name: 'new-2.jpg' },
+    ],
+    unreadable: 0,
+  });
+  const sentFiles: string[] = [];
+  jest.spyOn(Api, 'sendFile').mockImplementation(async (file, url, onProgress) => {
+    sentFiles.push(file.name);
+    return realSendFile(file, url, onProgress);
+  });
+  await renderScreen(<Opener />, {
+    params: { project: task, resubmit: rejected },
+    screens: { Project: ProjectPage },
+    stubs: ['MapPick'],
+  });
+  await fireEvent.press(await screen.findByText('open-form'));
+  expect(await screen.findByText('说明：门头照拍歪了')).toBeTruthy();
+  expect(screen.getByDisplayValue('老店')).toBeTruthy();
+  await fireEvent.changeText(screen.getByDisplayValue('老店'), '新店');
+  await fireEvent.press(screen.getByLabelText(`删除${drop.split('/').pop()}`));
+  await fireEvent.press(screen.getByText('拍照/相册'));
+  await fireEvent.press(await screen.findByText('从相册选'));
+  await screen.findByLabelText('删除new-2.jpg');
+  await fireEvent.press(screen.getByText('提交交单'));
+  await screen.findByText(/^提交成功！单号 #\d+$/, {}, { timeout: 15000 });
+
+  expect(sentFiles).toEqual(['new-1.jpg', 'new-2.jpg']);
+  const [fresh] = objs(await Api.get('/api/orders'));
+  expect(fresh).toMatchObject({
+    resubmit_of: oldId,
+    merchant_name: '新店',
+    image_tags: ['门头照', '门头照', '门头照'],
+  });
+  const images = fresh?.images as string[];
+  expect(images[0]).toBe(keep);
+  expect(images).not.toContain(drop);
+  const old = (await ok(Api.get(`/api/orders/${oldId}`))).order as JsonObject;
+  expect(old).toMatchObject({ status: 'rejected', resubmitted_as: fresh?.id, images: rejected.images });
 }, 60000);

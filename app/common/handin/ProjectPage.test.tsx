@@ -37,7 +37,11 @@ function standInUpload(answer: (n: number) => Answer | Promise<Answer> = () => (
 
 function standInPickers(images: Picked[] = [], files: Picked[] = []) {
   return {
-    image: jest.spyOn(pickers, 'image').mockImplementation(async () => images.shift() ?? null),
+    // One picture per pick, as most picks are; several in one pick are tested on their own.
+    image: jest.spyOn(pickers, 'images').mockImplementation(async () => {
+      const p = images.shift();
+      return { picked: p ? [p] : [], unreadable: 0 };
+    }),
     file: jest.spyOn(pickers, 'file').mockImplementation(async () => files.shift() ?? null),
   };
 }
@@ -337,6 +341,22 @@ describe('picking', () => {
     await waitFor(() => expect(sent).toHaveLength(1));
     expect(sent[0].files.map((f) => f.name)).toEqual(['two.jpg']);
     expect(JSON.parse(sent[0].fields.tags)).toEqual(['门头照']);
+  });
+
+  test('several pictures from one pick are added in their order; one that cannot be read is left out and told', async () => {
+    const { sent } = standInUpload();
+    jest.spyOn(pickers, 'images').mockResolvedValue({ picked: [pic('a.jpg'), pic('b.jpg')], unreadable: 1 });
+    await openForm({ id: 1, fields: [{ id: 3, label: '门头照', ftype: 'image' }] });
+    await addPicture(0, '从相册选');
+    expect(await screen.findByText('有 1 张读不出来，没加上')).toBeTruthy();
+    expect(screen.getAllByLabelText(/^删除/).map((e) => e.props.accessibilityLabel)).toEqual([
+      '删除a.jpg',
+      '删除b.jpg',
+    ]);
+    await submit();
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0].files.map((f) => f.name)).toEqual(['a.jpg', 'b.jpg']);
+    expect(JSON.parse(sent[0].fields.tags)).toEqual(['门头照', '门头照']);
   });
 
   test('a file that cannot be read is refused with a toast and nothing is added', async () => {

@@ -2,15 +2,17 @@
 // further step of an order the operator has released. A tap queues the hand-in with its draft; it goes
 // on by itself (see outbox) while the form shows where it stands and cannot be changed, until it is in,
 // the worker stops it, or the server refuses it and everything stays for another try.
+import type { OrderRecord } from '@subaoban/wire/records';
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { login } from '../../api/login';
 import { handIns } from '../../api/handIns';
 import { int, str, type JsonObject } from '../../api/json';
+import { isLinked, type LinkRef } from '../../main/addresses';
 import { closeScreen, pushScreen } from '../../main/nav';
 import { pickPlace } from '../../map_pick/pickPlace';
-import type { Picked } from '../../platform/picked';
+import type { Picked, PickedImages } from '../../platform/picked';
 import { pickers } from '../../platform/pickers';
 import { ask, Field, kBg, kTx, toast, useAlive, useThemeTick, WCard, AppBar } from '../../ui';
 import { draftKey, type Draft } from './drafts/draft';
@@ -33,10 +35,23 @@ import {
   placeValue,
 } from './handIn';
 import { _fields, _isNext, formKind, isRequired } from '../project';
+import { loadOrder } from '../linked';
+import { merchantOr, prefill, reuseOf } from './resubmit';
+import { ResubmitBanner } from './ResubmitBanner';
 
 const UNREADABLE = '这个文件读不出来，换一个试试';
 
-type Props = { route: { params: { project: JsonObject; orderId?: number; step?: number } } };
+type Props = {
+  route: {
+    params: {
+      project: JsonObject;
+      orderId?: number;
+      step?: number;
+      /** A rejected order of the worker's own, to be handed in again as a new order filled from it. */
+      resubmit?: OrderRecord | LinkRef;
+    };
+  };
+};
 
 function listOf(list: FileList, id: number): Picked[] {
   return list.find((e) => e.id === id)?.files ?? [];
@@ -57,20 +72,29 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
   const [project] = useState<JsonObject>(() => ({ ...route.params.project }));
   const orderId = route.params.orderId ?? 0;
   const step = route.params.step ?? 1;
+  // A rejected order handed in again: the form starts from what it holds (loaded first when the form
+  // was opened from an address).
+  const handed = route.params.resubmit;
+  const resubmitOf = handed ? int(handed.id) : 0;
+  const [rejected, setRejected] = useState<OrderRecord | null>(() =>
+    handed && !isLinked(handed) ? handed : null,
+  );
+  const [start] = useState(() => (rejected ? prefill(rejected, _fields(project, step)) : null));
   // One key for this hand-in, sent with every attempt, so the server stores it once.
   const [clientKey, setClientKey] = useState(newClientKey);
-  const [texts, setTexts] = useState<Record<number, string>>({});
-  const [inputs, setInputs] = useState<Record<number, string>>({});
-  const [pics, setPics] = useState<FileList>([]);
-  const [files, setFiles] = useState<FileList>([]);
-  const [note, setNote] = useState('');
+  const [texts, setTexts] = useState<Record<number, string>>(start?.texts ?? {});
+  const [inputs, setInputs] = useState<Record<number, string>>(start?.inputs ?? {});
+  const [pics, setPics] = useState<FileList>(start?.pics ?? []);
+  const [files, setFiles] = useState<FileList>(start?.files ?? []);
+  const [note, setNote] = useState(start?.note ?? '');
   // From the tap until the hand-in is queued (the draft is written first).
   const [busy, setBusy] = useState(false);
   // Set at the first tap, before the busy flag has redrawn the button.
   const sending = useRef(false);
   // How far each chosen file's upload has come, so that another try goes on from there.
   const sent = useRef<SentFiles>({});
-  const where = { projectId: int(project.id), orderId, step };
+  const where = { projectId: int(project.id), orderId, step, ...(resubmitOf ? { resubmitOf } : {}) };
+  const restoredDraft = useRef(false);
   const uid = login.uid;
   const key = draftKey(where);
   const queued = useOutboxEntry(uid, key);
@@ -94,6 +118,7 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
     // A refused hand-in stays marked as such with what was filled in since.
     snapshot: () => ({ ...current(), send: outbox.draftOf(uid, key)?.send }),
     restore: (d) => {
+      restoredDraft.current = true;
       setTexts(d.texts);
       setInputs(d.inputs);
       setPics(d.pics);
@@ -107,6 +132,27 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
     held: () => lockedRef.current,
   });
   const fields = _fields(project, step);
+
+  useEffect(() => {
+    if (!handed || !isLinked(handed)) return;
+    void loadOrder(resubmitOf).then((got) => {
+      if (!alive()) return;
+      if (typeof got === 'string') {
+        toast(got);
+        return;
+      }
+      setRejected(got);
+      // A draft of this correction holds what the worker changed since: it stays.
+      if (restoredDraft.current) return;
+      const p = prefill(got, _fields(project, step));
+      setTexts(p.texts);
+      setInputs(p.inputs);
+      setPics(p.pics);
+      setFiles(p.files);
+      setNote(p.note);
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, for the order the address names
+  }, []);
   const next = _isNext(orderId);
   const title = str(project.title) || '任务';
 
@@ -147,14 +193,22 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
     if (picked && alive()) add(picked);
   };
 
+  // The gallery gives as many pictures as were ticked; each is added, and one that cannot be read is
+  // left out with the toast a single one gets.
   const _pickImg = async (id: number): Promise<void> => {
     if (lockedRef.current) return;
     const source = await chooseSource();
     if (!source || !alive()) return;
-    await _take(
-      () => pickers.image(source),
-      (p) => setPics((l) => appendTo(l, id, p)),
-    );
+    let got: PickedImages;
+    try {
+      got = await pickers.images(source);
+    } catch {
+      if (alive()) toast(UNREADABLE);
+      return;
+    }
+    if (!alive()) return;
+    if (got.picked.length) setPics((l) => got.picked.reduce((acc, p) => appendTo(acc, id, p), l));
+    if (got.unreadable) toast(got.picked.length ? `有 ${got.unreadable} 张读不出来，没加上` : UNREADABLE);
   };
 
   const _pickFile = async (id: number, kind: string): Promise<void> => {
@@ -260,7 +314,16 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
         title,
         fields: next
           ? common
-          : { project_id: int(project.id), ...merchantFields(fields, texts), extra: '{}', ...common },
+          : {
+              project_id: int(project.id),
+              ...merchantOr(merchantFields(fields, texts), rejected ?? undefined),
+              extra: '{}',
+              ...common,
+              // Files kept from the rejected order are named, never sent again.
+              ...(resubmitOf
+                ? { resubmit_of: resubmitOf, reuse: JSON.stringify(reuseOf(fields, pics, files)) }
+                : {}),
+            },
         files: buildOutFiles(fields, pics, files),
         percent: 0,
       },
@@ -281,6 +344,7 @@ export function ProjectPage({ route }: Props): React.JSX.Element {
         keyboardShouldPersistTaps="handled"
       >
         {draft.restored && !locked ? <DraftBanner onClear={() => void _clear()} /> : null}
+        {resubmitOf ? <ResubmitBanner id={resubmitOf} order={rejected} /> : null}
         <HeaderCard project={project} />
         <TutCard project={project} onOpen={_openTutorial} />
         <FlowCard project={project} />

@@ -46,7 +46,8 @@ export function buildOutFiles(fields: JsonObject[], pics: FileList, files: FileL
     const item = fields.find((f) => int(f.id) === entry.id);
     const kind = item ? formKind(item) : 'file';
     const as = kind === 'image' || kind === 'video' ? kind : 'file';
-    for (const p of entry.files) {
+    // A file kept from a rejected order is already on the server: it is named, not sent.
+    for (const p of entry.files.filter((f) => !f.stored)) {
       out.push({ uri: p.uri, name: p.name, size: p.size, kind: as, tag: item ? str(item.label) : '' });
     }
   }

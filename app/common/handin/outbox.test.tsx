@@ -74,9 +74,9 @@ async function reopen(): Promise<void> {
 }
 
 async function fillAndSubmit(pictures: string[]): Promise<void> {
-  const image = jest.spyOn(pickers, 'image');
+  const images = jest.spyOn(pickers, 'images');
   for (const n of pictures) {
-    image.mockResolvedValueOnce(picked(n));
+    images.mockResolvedValueOnce({ picked: [picked(n)], unreadable: 0 });
     await fireEvent.press(screen.getByText('拍照/相册'));
     await fireEvent.press(await screen.findByText('拍照'));
     await screen.findByLabelText(`删除${n}`);
@@ -141,6 +141,33 @@ describe('a broken link never ends a hand-in', () => {
     expect(calls.map((c) => c.url)).toEqual(['', '/api/tus/u1']);
     expect(JSON.parse(named[0]?.uploads ?? '')).toEqual([{ id: 'u1', tag: '门头照' }]);
     expect(stored()).toBeUndefined();
+  });
+
+  test('a try through a link still down keeps saying so; the form says sending once bytes move again', async () => {
+    OUTBOX_WAITS.firstMs = 20;
+    let tries = 0;
+    let resume: () => void = () => undefined;
+    standIn(({ url, hooks }, progress) => {
+      tries += 1;
+      if (url === '') {
+        hooks?.onUrl?.('/api/tus/u1');
+        progress(400, 1000);
+        return { ok: false, msg: MSG_CONN, url: '/api/tus/u1', retry: true };
+      }
+      return new Promise<ResumableAnswer>((r) => {
+        resume = () => {
+          progress(600, 1000);
+          setTimeout(() => r({ ok: true, url, id: 'u1' }), 50);
+        };
+      });
+    });
+    await openForm();
+    await fillAndSubmit(['door.jpg']);
+    await waitFor(() => expect(tries).toBe(2));
+    expect(screen.getByText('网络断了，已传 40%，连上后会自动接着传')).toBeTruthy();
+    await act(async () => resume());
+    expect(await screen.findByText('已上传 60%')).toBeTruthy();
+    expect(await screen.findByText('提交成功！单号 #41')).toBeTruthy();
   });
 
   test('a lost answer stays on the form until the next try, which names the same uploads with the same key', async () => {

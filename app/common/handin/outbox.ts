@@ -116,8 +116,8 @@ async function finish(e: Entry, orderId: string): Promise<void> {
 async function run(e: Entry): Promise<void> {
   const { signal } = e.ctl;
   let wait = OUTBOX_WAITS.firstMs;
+  set(e, { phase: 'sending', msg: '' });
   while (!signal.aborted) {
-    set(e, { phase: 'sending', msg: '' });
     const send = e.draft.send;
     const before = e.state.percent;
     const orderId = e.draft.orderId;
@@ -134,8 +134,14 @@ async function run(e: Entry): Promise<void> {
       },
       // A try begins by counting the files already sent; what it has of the rest comes once the server
       // tells the offset. Meanwhile the share reached before stands.
+      // A try after a broken link keeps saying the link is down until bytes move again: a try that
+      // the dead link stops at once must not read as sending.
       onPercent: (percent) => {
-        set(e, { percent: Math.max(e.state.percent, percent) });
+        const moved = percent > e.state.percent && e.state.phase !== 'sending';
+        set(e, {
+          percent: Math.max(e.state.percent, percent),
+          ...(moved ? { phase: 'sending', msg: '' } : {}),
+        });
         keepPercent(e);
       },
       signal,

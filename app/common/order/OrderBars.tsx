@@ -29,12 +29,22 @@ const deskBtn = { flexGrow: 1, flexBasis: 118, paddingHorizontal: 8 };
 export function WorkerBar({
   o,
   onNext,
+  onResubmit,
 }: {
   o: OrderRecord;
   onNext: (step: number) => void;
+  onResubmit: () => void;
 }): React.JSX.Element | null {
   useThemeTick();
   const next = o.next_step;
+  // A rejected order is corrected once, as a new order; this one stays as the operator left it.
+  if (o.status === 'rejected' && o.resubmitted_as === 0) {
+    return (
+      <Strip>
+        <Btn text="改一改重新交" icon="file-edit-outline" color={kPri} onTap={onResubmit} />
+      </Strip>
+    );
+  }
   if (next === 0) return null;
   return (
     <Strip>

@@ -252,6 +252,45 @@ describe('handing in the next step', () => {
   });
 });
 
+describe('a rejected order corrected as a new one', () => {
+  const rejected: JsonObject = {
+    id: 12,
+    project_id: 7,
+    status: 'rejected',
+    review_note: '身份证号看不清，请重拍',
+  };
+  const task = { id: 7, title: '门店拍照', active: 1 };
+
+  test.each<[string, JsonObject, boolean, boolean]>([
+    ['the worker’s rejected order', rejected, false, true],
+    ['one already corrected', { ...rejected, resubmitted_as: 15 }, false, false],
+    ['an order in review', { ...rejected, status: 'pending' }, false, false],
+    ['the operator’s view', rejected, true, false],
+  ])('%s offers "改一改重新交": %s', async (_name, order, admin, offered) => {
+    await openOrder(order, admin);
+    expect(shows('改一改重新交')).toBe(offered);
+  });
+
+  test('opens the form with this order and closes once the new one is in', async () => {
+    await openOrder(rejected, false, { '/api/projects': [task] });
+    await fireEvent.press(screen.getByText('改一改重新交'));
+    expect(await screen.findByText('Project')).toBeTruthy();
+    expect(navRef.getCurrentRoute()?.params).toMatchObject({ project: task, resubmit: { id: 12 } });
+    expect(navRef.getCurrentRoute()?.params).not.toHaveProperty('orderId');
+    await act(async () => closeScreen(true));
+    await waitFor(() => expect(navRef.getCurrentRoute()?.name).toBe('List'));
+  });
+
+  test.each<[string, JsonObject, string, number]>([
+    ['the old order names the new one', { ...rejected, resubmitted_as: 15 }, '已重交为 #15', 15],
+    ['the new order names the old one', { id: 15, status: 'pending', resubmit_of: 12 }, '重交自 #12', 12],
+  ])('%s and opens it', async (_name, order, text, other) => {
+    await openOrder(order, false);
+    await fireEvent.press(screen.getByText(text));
+    await waitFor(() => expect(navRef.getCurrentRoute()?.params).toMatchObject({ order: { id: other } }));
+  });
+});
+
 describe('the history', () => {
   const events = [
     { action: 'submit', text: '交了第 1 步', user_name: '张三', created_at: '2026-12-01 09:30:00' },

@@ -6,12 +6,12 @@ import { ScrollView, View } from 'react-native';
 
 import { login } from '../../api/login';
 import { orders } from '../../api/orders';
-import { projects } from '../../api/projects';
-import { isObj, isOk, msgOf, num, type JsonObject } from '../../api/json';
+import { isOk, msgOf, num, type JsonObject } from '../../api/json';
 import { pushScreen, useCloseScreen } from '../../main/nav';
 import { AppBar, ask, FailLine, kBg, toast, useAlive, useThemeTick } from '../../ui';
 import { failureOf } from '../../ui/useServerLoad';
 import { useClosedStepDrafts } from '../handin/drafts/useClosedSteps';
+import { loadTask } from '../linked';
 import { HistoryCard } from './HistoryCard';
 import { AdminBar, WorkerBar } from './OrderBars';
 import {
@@ -26,6 +26,7 @@ import {
 import { historyList } from './orderHistory';
 import { GroupCard, ProofCard, ProofUploadCard } from './OrderProofCards';
 import { OrderWatch } from './orderWatch';
+import { ResubmitLinks } from './ResubmitLinks';
 import { SettleCard } from './SettleCard';
 import { linkList, ShareLinksCard } from './ShareLinksCard';
 import { useOrderActions } from './useOrderActions';
@@ -93,23 +94,32 @@ export function OrderPage({ route }: Props): React.JSX.Element {
     close: closeScreen,
   });
 
+  // The task as the form needs it, read afresh: it may have changed or gone since the order.
+  const _task = async (): Promise<JsonObject | null> => {
+    const got = await loadTask(latest.current.project_id);
+    if (!alive()) return null;
+    if (typeof got === 'string') {
+      toast(got);
+      return null;
+    }
+    return got;
+  };
+
   const _nextStep = async (n: number): Promise<void> => {
-    const list = await projects.list();
-    if (!alive()) return;
-    if (!Array.isArray(list)) {
-      toast('任务列表拿不到，检查一下网络');
-      return;
-    }
-    const pid = latest.current.project_id;
-    const project = list.find((p) => isObj(p) && num(p.id) === pid);
-    if (!isObj(project)) {
-      toast('这个任务已经不在了');
-      return;
-    }
+    const project = await _task();
+    if (!project) return;
     const done = await pushScreen('Project', { project, orderId: _oid, step: n });
     if (done !== true) return;
     toast(`第 ${n} 步交好了，等老板定价`);
     if (alive()) closeScreen(true);
+  };
+
+  // The form opens filled from this order; what it sends is a new order, and this one stays.
+  const _resubmit = async (): Promise<void> => {
+    const project = await _task();
+    if (!project) return;
+    const done = await pushScreen('Project', { project, resubmit: latest.current });
+    if (done === true && alive()) closeScreen(true);
   };
 
   const share = useOrderSharing({
@@ -129,6 +139,7 @@ export function OrderPage({ route }: Props): React.JSX.Element {
         <ProgressCard o={o} admin={admin} />
         <QuoteCard o={o} admin={admin} />
         <ReviewNoteCard o={o} />
+        <ResubmitLinks o={o} admin={admin} />
         <MaterialCard o={o} />
         <PhotoCard o={o} />
         <NoteCard o={o} />
@@ -161,7 +172,7 @@ export function OrderPage({ route }: Props): React.JSX.Element {
           }}
         />
       ) : (
-        <WorkerBar o={o} onNext={(n) => void _nextStep(n)} />
+        <WorkerBar o={o} onNext={(n) => void _nextStep(n)} onResubmit={() => void _resubmit()} />
       )}
     </View>
   );

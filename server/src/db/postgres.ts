@@ -71,6 +71,9 @@ export function openPostgres(
   // A connection that breaks while idle in the pool is dropped by pg; without a listener the error
   // would end the process.
   pool.on('error', () => undefined);
+  // So would one that breaks while a request holds it between two queries (the server shutting down, a
+  // restart): pg listens only on idle ones. The request's next query fails, and the pool drops it.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const lookups = new LookupConnection(config, pool);
   const end = async (): Promise<void> => {
     await lookups.close();

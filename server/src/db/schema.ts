@@ -138,6 +138,8 @@ export interface OrdersTable {
   /** The channel partner the order was passed to, and its name then. */
   channel_id: Defaulted<number | null>;
   channel_name: Defaulted<string>;
+  /** The rejected order this one hands in again, while it exists. */
+  resubmit_of: Defaulted<number | null>;
   /** Goes up with every change of the order or its material; cached answers are checked by it. */
   rev: Defaulted<number>;
 }

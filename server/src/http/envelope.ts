@@ -3,10 +3,14 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     msg: string,
+    options?: ErrorOptions,
   ) {
-    super(msg);
+    super(msg, options);
   }
 }
+
+/** The refusal of a moment's overload or outage: the app may try again shortly. */
+export const BUSY = '服务器忙，请稍后再试';
 
 export const badInput = (msg: string): HttpError => new HttpError(400, msg);
 export const notLoggedIn = (): HttpError => new HttpError(401, '请先登录');

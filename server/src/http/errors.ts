@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { dropRestOfBody } from './drain.js';
 import { fail, HttpError } from './envelope.js';
 import { isBrokenMultipart } from './multipart.js';
+import { outageOf } from './outages.js';
 import { isApiPath, NO_FILE } from './static.js';
 
 const MESSAGES: Record<string, string> = {
@@ -34,7 +35,15 @@ function refuse(req: FastifyRequest, reply: FastifyReply, status: number, msg: s
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof HttpError) return refuse(req, reply, err.status, err.message);
+    if (err instanceof HttpError) {
+      // A refusal for a failing service names it in the log, not in the answer.
+      if (err.cause !== undefined)
+        req.log.warn(
+          { err: err.cause, status: err.status },
+          'request refused: a service it needs is failing',
+        );
+      return refuse(req, reply, err.status, err.message);
+    }
     // The file server refuses a path that climbs out with ".."; it names no file that can be had.
     if (err.statusCode === 403 && !isApiPath(req.url)) return refuse(req, reply, 404, NO_FILE);
     // The multipart parser reports a malformed or cut-off body as a plain error.
@@ -49,6 +58,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       // them) on some of its errors, and a client's mistake needs no stack.
       req.log.info({ code: err.code, status, reason: err.message }, 'request refused');
       return refuse(req, reply, status, clientMessage(err, status));
+    }
+    const outage = outageOf(err);
+    if (outage) {
+      req.log.warn({ err, status: outage.status }, 'request refused: a service it needs is failing');
+      return refuse(req, reply, outage.status, outage.msg);
     }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send(fail('服务器出错了'));

@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badInput, HttpError } from './envelope.js';
+import { brokeElsewhere } from './outages.js';
 import { JSON_DEPTH, jsonWeight, TOO_DEEP } from './text-rules.js';
 
 export const NO_BOUNDARY = '请求格式不对：multipart 表单缺少 boundary';
@@ -27,7 +28,7 @@ export function isBrokenMultipart(err: unknown): boolean {
   const e = err as { code?: string; message?: string; statusCode?: number };
   if (e.statusCode !== undefined) return false;
   return (
-    e.code === 'ECONNRESET' ||
+    (e.code === 'ECONNRESET' && !brokeElsewhere(err)) ||
     e.code === 'ERR_STREAM_PREMATURE_CLOSE' ||
     /^Multipart:|terminated early|Unexpected end|aborted|needle cannot/i.test(e.message ?? '')
   );

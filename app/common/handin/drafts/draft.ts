@@ -21,6 +21,8 @@ export type Draft = {
   /** 0 for a new order. */
   orderId: number;
   step: number;
+  /** The rejected order a new order corrects; none for a fresh one. */
+  resubmitOf?: number;
   texts: Record<number, string>;
   inputs: Record<number, string>;
   pics: FileList;
@@ -38,8 +40,9 @@ export const DRAFT_MAX_BYTES = Number(process.env.EXPO_PUBLIC_DRAFT_MAX_MB || 10
 export const MSG_DRAFT_BACK = '上次没交成功的资料还在，可以接着交';
 export const MSG_DRAFT_FULL = `草稿里的文件已超过 ${Math.round(DRAFT_MAX_BYTES / 1048576)} MB，这次选的文件没有存下，填的内容还在`;
 
-export const draftKey = (d: Pick<Draft, 'projectId' | 'orderId' | 'step'>): string =>
-  `${d.projectId}-${d.orderId}-${d.step}`;
+// A correction's draft is its own: it names files of the rejected order that only it may send.
+export const draftKey = (d: Pick<Draft, 'projectId' | 'orderId' | 'step' | 'resubmitOf'>): string =>
+  `${d.projectId}-${d.orderId}-${d.step}${d.resubmitOf ? `-r${d.resubmitOf}` : ''}`;
 
 /** Whether there is anything worth keeping: a text, a file or a note. */
 export function hasContent(d: Pick<Draft, 'texts' | 'pics' | 'files' | 'note'>): boolean {
@@ -47,9 +50,9 @@ export function hasContent(d: Pick<Draft, 'texts' | 'pics' | 'files' | 'note'>):
   return anyFile || d.note.trim() !== '' || Object.values(d.texts).some((t) => t.trim() !== '');
 }
 
-/** Every chosen file of a draft. */
+/** Every chosen file of a draft that lives on the phone (those kept on the server stay named). */
 export const draftFiles = (d: Pick<Draft, 'pics' | 'files'>) =>
-  [...d.pics, ...d.files].flatMap((e) => e.files);
+  [...d.pics, ...d.files].flatMap((e) => e.files).filter((p) => !p.stored);
 
 /** The same draft with each file's address changed, and its upload's state under the new address. */
 export function remapFiles(d: Draft, to: (uri: string) => string): Draft {

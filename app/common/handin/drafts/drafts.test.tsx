@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { OrderRecord } from '@subaoban/wire/records';
 import React from 'react';
 import { AppState, Pressable, Text, type AppStateStatus } from 'react-native';
 
@@ -6,6 +7,7 @@ import { standInApi } from '../../../test-utils/standInApi';
 import { Api, MSG_CONN } from '../../../api/Api';
 import { login } from '../../../api/login';
 import type { Answer, JsonObject } from '../../../api/json';
+import { orderOf } from '../../../api/records';
 import { closeScreen, pushScreen } from '../../../main/nav';
 import { logout } from '../../../main/session';
 import type { Picked } from '../../../platform/picked';
@@ -99,7 +101,9 @@ const stored = () => storedDrafts.get(`${UID}:9-0-1`);
 
 beforeEach(() => {
   login.uid = UID;
-  jest.spyOn(pickers, 'image').mockResolvedValue({ uri: 'file:///cache/new.jpg', name: 'new.jpg' });
+  jest
+    .spyOn(pickers, 'images')
+    .mockResolvedValue({ picked: [{ uri: 'file:///cache/new.jpg', name: 'new.jpg' }], unreadable: 0 });
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -245,6 +249,38 @@ test('a restored draft comes back whole and sends its own key, naming the upload
   expect(sent[0]?.fields.client_key).toBe('kept-key-0001');
   expect(JSON.parse(sent[0]?.fields.uploads ?? '')).toEqual([{ id: 'abc123', tag: '门头照' }]);
   expect(upload).not.toHaveBeenCalled();
+});
+
+test("a correction's draft, with files kept on the server, stays out of a fresh form of the same task", async () => {
+  const rejected = orderOf({
+    id: 12,
+    status: 'rejected',
+    images: ['/uploads/a.jpg'],
+    image_tags: ['门头照'],
+  });
+  const open = (resubmit?: OrderRecord) => () =>
+    void pushScreen('Project', { project: task, ...(resubmit ? { resubmit } : {}) });
+  await renderScreen(
+    <>
+      <Pressable onPress={open(rejected)}>
+        <Text>open-correction</Text>
+      </Pressable>
+      <Pressable onPress={open()}>
+        <Text>open-fresh</Text>
+      </Pressable>
+    </>,
+    { screens: { Project: ProjectPage } },
+  );
+  await fireEvent.press(await screen.findByText('open-correction'));
+  expect(await screen.findByLabelText('删除a.jpg')).toBeTruthy();
+  await fireEvent.changeText(name(), '老王面馆');
+  await act(async () => closeScreen());
+  await waitFor(() => expect(storedDrafts.size).toBe(1));
+
+  await fireEvent.press(await screen.findByText('open-fresh'));
+  await screen.findByText('提交交单');
+  expect(screen.queryByText(MSG_DRAFT_BACK)).toBeNull();
+  expect(screen.queryByLabelText('删除a.jpg')).toBeNull();
 });
 
 test('on the phone, the app sent to the background keeps what was filled in', async () => {

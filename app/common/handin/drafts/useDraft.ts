@@ -18,7 +18,7 @@ export const MSG_DRAFT_DROPPED = '这个任务已下架，上次没交成功的�
 
 export function useDraft(
   project: JsonObject,
-  where: Pick<Draft, 'projectId' | 'orderId' | 'step'>,
+  where: Pick<Draft, 'projectId' | 'orderId' | 'step' | 'resubmitOf'>,
   opts: {
     /** The form as it stands now. */
     snapshot: () => Draft;

@@ -17,6 +17,7 @@ import { uniquePositions } from './018-unique-positions.js';
 import { uploadLocks } from './019-upload-locks.js';
 import { orderPages } from './020-order-pages.js';
 import { broadcasts } from './022-broadcasts.js';
+import { resubmissions } from './023-resubmissions.js';
 
 /** Every schema change in the order it was made; names sort in that order and must never change. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '019-upload-locks': uploadLocks,
   '020-order-pages': orderPages,
   '022-broadcasts': broadcasts,
+  '023-resubmissions': resubmissions,
 };

@@ -1,5 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { HttpError } from '../../http/envelope.js';
+import { BUSY, HttpError } from '../../http/envelope.js';
+
+export { BUSY };
 
 const KEY_LEN = 64;
 const PARAMS = { N: 16384, r: 8, p: 1 };
@@ -11,8 +13,6 @@ const RUNNING_MAX = 2;
 const WAITING_MAX = 32;
 let running = 0;
 const waiting: (() => void)[] = [];
-
-export const BUSY = '服务器忙，请稍后再试';
 
 async function withHashSlot<T>(work: () => Promise<T>): Promise<T> {
   if (running >= RUNNING_MAX) {

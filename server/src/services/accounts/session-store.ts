@@ -27,7 +27,7 @@ const TUPLE_COLUMNS =
 // The counter of the orders the account sees (see ordersCounter), named in SQL from its role and id.
 const SCOPE_COUNTER = sql<string>`case users.role when 'admin' then 'orders' when 'channel' then 'orders:channel:' || cast(users.id as text) else 'orders:worker:' || cast(users.id as text) end`;
 
-export function sessionQuery(db: Db, tokenHash: string) {
+function sessionColumns(db: Db) {
   return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -58,9 +58,17 @@ export function sessionQuery(db: Db, tokenHash: string) {
           .select('revisions.value')
           .where('revisions.name', '=', sql.lit('users'))
           .as('users_rev'),
-    ])
-    .where('sessions.token_hash', '=', tokenHash);
+    ]);
 }
+
+export const sessionQuery = (db: Db, tokenHash: string) =>
+  sessionColumns(db).where('sessions.token_hash', '=', tokenHash);
+
+/** The look-up of several tokens at once (PostgreSQL), each row followed by its token's hash. */
+const sessionBatchQuery = (db: Db, tokenHashes: string[]) =>
+  sessionColumns(db)
+    .select('sessions.token_hash')
+    .where('sessions.token_hash', '=', (eb) => eb.fn<string>('any', [eb.val(tokenHashes)]));
 
 /** A value now, or later: the SQLite look-up answers at once, PostgreSQL's over the network. */
 export type Soon<T> = T | Promise<T>;
@@ -102,23 +110,61 @@ function sqliteSessions(db: Db, sqlite: Database.Database): SessionStore {
   };
 }
 
-// One named statement, prepared once on the look-up connection and then only run.
+/**
+ * One named statement, prepared once on the look-up connection and then only run, for all the requests
+ * that came in the same turn of the event loop: each query costs the client far more than a row, and a
+ * busy server gets many requests at once. A request joins only a query not yet sent, so the look-up
+ * always reads the database as it stood after the request came (a log-out answered before is seen).
+ */
+interface Waiter {
+  resolve(row: SessionTuple | undefined): void;
+  reject(err: unknown): void;
+}
+
 function postgresSessions(db: Db, lookups: LookupConnection): SessionStore {
-  const text = sessionQuery(db, '').compile().sql;
+  const text = sessionBatchQuery(db, []).compile().sql;
   let checked = false;
-  return {
-    async find(tokenHash) {
-      const result = await lookups.query<SessionTuple>({
+  let waiting: Map<string, Waiter[]> | undefined;
+
+  const send = async (batch: Map<string, Waiter[]>) => {
+    try {
+      const result = await lookups.query<[...SessionTuple, string]>({
         name: 'session-look-up',
         text,
-        values: [tokenHash],
+        values: [[...batch.keys()]],
         rowMode: 'array',
       });
       if (!checked) {
-        checkColumns(result.fields.map((f) => f.name));
+        checkColumns(result.fields.slice(0, -1).map((f) => f.name));
         checked = true;
       }
-      return result.rows[0];
+      const found = new Map(
+        result.rows.map((row) => [row.at(-1) as string, row.slice(0, -1) as SessionTuple]),
+      );
+      for (const [hash, waiters] of batch) for (const w of waiters) w.resolve(found.get(hash));
+    } catch (err) {
+      for (const waiters of batch.values()) for (const w of waiters) w.reject(err);
+    }
+  };
+
+  return {
+    find(tokenHash) {
+      if (!waiting) {
+        const batch = new Map<string, Waiter[]>();
+        waiting = batch;
+        // After the requests read in this turn of the loop have each asked.
+        setImmediate(() => {
+          waiting = undefined;
+          void send(batch);
+        });
+      }
+      const batch = waiting;
+      return new Promise<SessionTuple | undefined>((resolve, reject) => {
+        const waiter = { resolve, reject };
+        const same = batch.get(tokenHash);
+        if (same) same.push(waiter);
+        else batch.set(tokenHash, [waiter]);
+      });
     },
   };
 }

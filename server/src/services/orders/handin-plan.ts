@@ -115,13 +115,18 @@ export function clientKeyOf(form: Form): string | null {
  * What new orders and further steps share of a plan: the form's values, tags, note and key, checked
  * against the items of the step handed in (they are checked again when the order is written).
  */
-export function materialPlan(form: Form, items: readonly StepItem[]): HandInPlan {
+export function materialPlan(
+  form: Form,
+  items: readonly StepItem[],
+  keptTags: readonly string[] = [],
+): HandInPlan {
   const values = parseValues(form.values);
   const tags = parseTags(form.tags);
   const uploads = parseUploadRefs(form.uploads);
-  // The app sends its files as uploads and no parts: both count for a required item. Only a many-line
-  // item's value may hold line breaks; what the item is, not what the form says, decides.
-  for (const v of stepValues(items, values, [...tags, ...uploads.map((u) => u.tag)])) {
+  // The app sends its files as uploads and no parts, and a corrected order may keep files it already
+  // has: all of them count for a required item. Only a many-line item's value may hold line breaks; what
+  // the item is, not what the form says, decides.
+  for (const v of stepValues(items, values, [...tags, ...uploads.map((u) => u.tag), ...keptTags])) {
     checkCharacters(v.value, `「${v.label}」`, v.ftype !== 'textarea');
   }
   return {

@@ -3,6 +3,7 @@ import type { Settings, UploadKind } from '../../config.js';
 import type { AttachmentKind, FieldKind, Tables } from '../../db/schema.js';
 import type { Deps } from '../../deps.js';
 import { badInput, HttpError } from '../../http/envelope.js';
+import { outageOf } from '../../http/outages.js';
 import type { Form } from '../../http/form.js';
 import type { Detected } from '../uploads/magic.js';
 import { claimUploads } from '../uploads/claims.js';
@@ -166,6 +167,9 @@ async function keepLocked<P extends HandInPlan>(
       await removeResumed(deps.settings, taken);
       return id;
     } catch (err) {
+      // A transaction cut off by the database's going away may have committed all the same, its answer
+      // lost on the way: its files stay, for the orphan sweep to remove only if no row holds them.
+      if (outageOf(err)) stored.length = 0;
       // The same hand-in, sent twice at once: the other one won (this one met its key, or the change it
       // made to the order); answer it and keep nothing of this one.
       const again = await steps.earlier(plan.clientKey);

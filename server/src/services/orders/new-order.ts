@@ -8,7 +8,9 @@ import { recordEvent } from './events.js';
 import { raiseOrderScopes } from './scope-counters.js';
 import type { HandInSteps } from './handin.js';
 import { materialPlan, type HandInPlan } from './handin-plan.js';
-import { stepItems } from './step-items.js';
+import { updateOrder } from './order-update.js';
+import { correctedOrder, resubmissionOf, type Resubmission } from './resubmit.js';
+import { stepItems, type StepItem } from './step-items.js';
 
 const MERCHANT_KEYS = ['merchant_name', 'merchant_phone', 'merchant_wechat', 'shop_name', 'city'] as const;
 type Merchant = Record<(typeof MERCHANT_KEYS)[number], string>;
@@ -17,6 +19,8 @@ interface NewOrderPlan extends HandInPlan {
   projectId: number;
   merchant: Merchant;
   extra: string;
+  /** The rejected order this one corrects, with the files of it that stay. */
+  resubmission: Resubmission | null;
 }
 
 /**
@@ -56,6 +60,18 @@ function extraOf(form: Form): string {
   return text;
 }
 
+/** Files grouped by the item they are for, in the items' order, each group as it came. */
+function byItem<F extends { tag: string }>(items: readonly StepItem[], files: F[]): F[] {
+  const rank = (f: F) => {
+    const i = items.findIndex((item) => item.label === f.tag);
+    return i < 0 ? items.length : i;
+  };
+  return files
+    .map((f, i) => ({ f, i, r: rank(f) }))
+    .sort((a, b) => a.r - b.r || a.i - b.i)
+    .map((x) => x.f);
+}
+
 /** A worker's new order: step 1 of a task on sale, with the task's price and step count of this moment. */
 export function newOrder(db: Db, clock: Clock, worker: AuthUser): HandInSteps<NewOrderPlan> {
   return {
@@ -75,15 +91,26 @@ export function newOrder(db: Db, clock: Clock, worker: AuthUser): HandInSteps<Ne
       const projectId = optInt(form, 'project_id', '任务编号', 1, Number.MAX_SAFE_INTEGER) ?? 0;
       if ((optInt(form, 'step', '步骤', 1, 99) ?? 1) !== 1) throw badInput('新单要从第 1 步交起');
       const { items } = await taskForHandIn(db, projectId);
-      const plan = materialPlan(form, items);
+      const resubmission = resubmissionOf(form);
+      const plan = materialPlan(
+        form,
+        items,
+        resubmission?.reuse.map((f) => f.tag),
+      );
+      // Refused before any file is stored; checked again, with the order held, when it is written.
+      if (resubmission) await correctedOrder(db, worker, projectId, resubmission, plan.itemKind);
       const merchant = Object.fromEntries(
         MERCHANT_KEYS.map((k) => [k, optLine(form, k, '商家信息', 100) ?? '']),
       ) as Merchant;
-      return { ...plan, projectId, merchant, extra: extraOf(form) };
+      return { ...plan, projectId, merchant, extra: extraOf(form), resubmission };
     },
 
-    async commit(trx, plan, files) {
+    async commit(trx, plan, received) {
       const { task, items } = await taskForHandIn(trx, plan.projectId);
+      const corrected = plan.resubmission
+        ? await correctedOrder(trx, worker, task.id, plan.resubmission, plan.itemKind)
+        : undefined;
+      const files = corrected ? byItem(items, [...corrected.files, ...received]) : received;
       const row = await trx
         .insertInto('orders')
         .values({
@@ -104,17 +131,21 @@ export function newOrder(db: Db, clock: Clock, worker: AuthUser): HandInSteps<Ne
           settle_cycle: task.settle_cycle,
           need_group: task.need_group,
           client_key: plan.clientKey,
+          resubmit_of: corrected?.order.id ?? null,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
       await raiseOrderScopes(trx, [{ user_id: worker.id, channel_id: null }]);
       await attachHandIn(trx, row.id, 1, items, plan, files);
+      // The rejected order stays as it was; only its page changes, to link to the new one.
+      if (corrected) await updateOrder(trx, corrected.order, {});
       await recordEvent(trx, clock, worker, {
         orderId: row.id,
         action: 'submit',
         before: '',
         after: 'pending',
         step: 1,
+        note: corrected ? `重交自 #${corrected.order.id}` : '',
       });
       return row.id;
     },

@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type Selectable, type Transaction, type Updateable } from 'kysely';
 import type { OrdersTable, Tables } from '../../db/schema.js';
+import { holdRow } from '../../db/row-lock.js';
 import { HttpError } from '../../http/envelope.js';
 import { raiseOrderScopes } from './scope-counters.js';
 
@@ -50,11 +51,34 @@ export async function updateOrder(
 
 /** Removes the order, on the same condition: what was decided on it (its history, its files) still holds. */
 export async function deleteOrder(trx: Transaction<Tables>, expected: ExpectedState): Promise<void> {
-  const gone = await trx
-    .deleteFrom('orders')
-    .where(stillAs(expected))
-    .returning(['user_id', 'channel_id'])
+  // The order's row first, as a correction being written holds it: a write to another order before it
+  // would take the orders' counter out of turn and the two transactions would wait for each other.
+  await holdRow(trx, 'orders', expected.id);
+  // The order it corrected, or that corrects it, loses its link: done here rather than left to the
+  // foreign key, so that their revisions and their lists' counters rise with the change.
+  const linked = await trx
+    .selectFrom('orders')
+    .select('resubmit_of')
+    .where('id', '=', expected.id)
     .executeTakeFirst();
+  const owners = ['user_id', 'channel_id'] as const;
+  const touched = await trx
+    .updateTable('orders')
+    .set({ resubmit_of: null, rev: sql<number>`rev + 1` })
+    .where('resubmit_of', '=', expected.id)
+    .returning(owners)
+    .execute();
+  if (linked?.resubmit_of) {
+    touched.push(
+      ...(await trx
+        .updateTable('orders')
+        .set({ rev: sql<number>`rev + 1` })
+        .where('id', '=', linked.resubmit_of)
+        .returning(owners)
+        .execute()),
+    );
+  }
+  const gone = await trx.deleteFrom('orders').where(stillAs(expected)).returning(owners).executeTakeFirst();
   if (!gone) throw changedMeanwhile();
-  await raiseOrderScopes(trx, [gone]);
+  await raiseOrderScopes(trx, [gone, ...touched]);
 }

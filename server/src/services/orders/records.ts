@@ -21,6 +21,7 @@ export function orderRecord(
   files: readonly FileRow[],
   today: string,
   operator: boolean,
+  resubmittedAs = 0,
 ): OrderRecord {
   const fields: OrderEntry[] = [];
   const images: string[] = [];
@@ -92,6 +93,8 @@ export function orderRecord(
     need_group: o.need_group,
     group_status: o.group_status,
     group_qr: o.group_qr,
+    resubmit_of: o.resubmit_of ?? 0,
+    resubmitted_as: resubmittedAs,
   };
 }
 
@@ -159,7 +162,7 @@ async function pickRows(db: Db, viewer: Viewer, filter: OrderFilter, cursor: num
 async function recordsOf(db: Db, rows: OrderRow[], clock: Clock, operator: boolean): Promise<OrderRecord[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((o) => o.id);
-  const [values, files] = await Promise.all([
+  const [values, files, successors] = await Promise.all([
     db
       .selectFrom('order_values')
       .select(['order_id', 'step', 'label', 'value'])
@@ -176,11 +179,15 @@ async function recordsOf(db: Db, rows: OrderRow[], clock: Clock, operator: boole
       .orderBy('step')
       .orderBy('position')
       .execute(),
+    db.selectFrom('orders').select(['id', 'resubmit_of']).where('resubmit_of', 'in', ids).execute(),
   ]);
   const valuesOf = byOrder(values);
   const filesOf = byOrder(files);
+  const successorOf = new Map(successors.map((r) => [r.resubmit_of, r.id]));
   const today = stamp(clock()).slice(0, 10);
-  return rows.map((o) => orderRecord(o, valuesOf.get(o.id) ?? [], filesOf.get(o.id) ?? [], today, operator));
+  return rows.map((o) =>
+    orderRecord(o, valuesOf.get(o.id) ?? [], filesOf.get(o.id) ?? [], today, operator, successorOf.get(o.id)),
+  );
 }
 
 /** One page of the orders the account sees under the filter, and the cursor of the next (0: none). */

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
-import { link, opendir, rename, stat, unlink } from 'node:fs/promises';
+import { link, opendir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -83,6 +83,16 @@ export class DiskStore implements FileStore {
       if (!entry.isFile() || entry.name.startsWith('.')) continue;
       const info = await this.stat(entry.name).catch(() => null);
       if (info && info.modifiedMs < cutoffMs) yield entry.name;
+    }
+  }
+
+  // A byte written, not only the folder's mode: a full disk still lets a file be made empty.
+  async probe(_signal: AbortSignal): Promise<void> {
+    const probe = path.join(this.tempDir, `${randomBytes(16).toString('hex')}.probe`);
+    try {
+      await writeFile(probe, 'x', { flag: 'wx' });
+    } finally {
+      await unlink(probe).catch(() => undefined);
     }
   }
 

@@ -42,6 +42,8 @@ export interface FileStore {
   listOlderThan(cutoffMs: number): AsyncIterable<string>;
   /** A short-lived address the file can be fetched at without us, where the store has one. */
   signedUrl?(key: string, options: SignedOptions): Promise<string>;
+  /** Throws unless files can be stored now: the folder takes a write, or the bucket answers before signal. */
+  probe(signal: AbortSignal): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -6,6 +6,7 @@ import { Transform, Writable, type Readable, type TransformCallback } from 'node
 import { pipeline } from 'node:stream/promises';
 import type { Settings, UploadKind } from '../../config.js';
 import { badInput, HttpError } from '../../http/envelope.js';
+import { brokeElsewhere } from '../../http/outages.js';
 import { keyOf } from './file-store.js';
 import { detect, HEAD_BYTES, type Detected } from './magic.js';
 import { STORED_PATH } from './references.js';
@@ -44,7 +45,7 @@ export const tooLarge = (kind: UploadKind, limit: number): HttpError =>
 export function isBrokenBody(err: unknown): boolean {
   const e = err as { code?: string; message?: string };
   return (
-    e.code === 'ECONNRESET' ||
+    (e.code === 'ECONNRESET' && !brokeElsewhere(err)) ||
     e.code === 'ERR_STREAM_PREMATURE_CLOSE' ||
     /terminated early|Unexpected end|aborted/i.test(e.message ?? '')
   );

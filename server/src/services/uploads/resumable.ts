@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
 import { open, readdir, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { FileStore } from '@tus/file-store';
 import { ERRORS, Metadata, Server } from '@tus/server';
 import type { Kysely } from 'kysely';
@@ -10,6 +13,7 @@ import type { Settings } from '../../config.js';
 import type { Tables } from '../../db/schema.js';
 import type { Deps } from '../../deps.js';
 import { badInput, fail, HttpError, notFound } from '../../http/envelope.js';
+import { outageOf } from '../../http/outages.js';
 import { returnVolume } from './claims.js';
 import { cleanFileName } from './file-name.js';
 import { detect, HEAD_BYTES } from './magic.js';
@@ -51,6 +55,30 @@ function refusalOf(err: { status_code?: number; body?: string }): HttpError {
   }
 }
 
+/**
+ * The tus file store, but a write that fails for want of room says so: the store it extends reports every
+ * failed write alike, and the phone must be told to ask the operator rather than to try again.
+ */
+class ResumableFileStore extends FileStore {
+  override async write(readable: Readable, id: string, offset: number): Promise<number> {
+    let received = 0;
+    const count = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        received += chunk.length;
+        done(null, chunk);
+      },
+    });
+    const file = createWriteStream(path.join(this.directory, id), { flags: 'r+', start: offset });
+    try {
+      await pipeline(readable, count, file);
+    } catch (err) {
+      if (outageOf(err)?.status === 507) throw err;
+      throw ERRORS.FILE_WRITE_ERROR;
+    }
+    return offset + received;
+  }
+}
+
 const stores = new Map<string, FileStore>();
 
 /** The files of uploads under way, one store per data folder. */
@@ -58,7 +86,7 @@ export function resumableStore(settings: Settings): FileStore {
   const dir = resumableDir(settings);
   let store = stores.get(dir);
   if (!store) {
-    store = new FileStore({ directory: dir });
+    store = new ResumableFileStore({ directory: dir });
     stores.set(dir, store);
   }
   return store;
@@ -89,6 +117,9 @@ export class ResumableUploads {
       relativeLocation: true,
       maxSize: Math.max(...Object.values(settings.uploadLimits)),
       onResponseError: (_req, err) => {
+        // What the upload needs failing (a full disk, the database away) is said as such, not as our fault.
+        const outage = outageOf(err);
+        if (outage) return { status_code: outage.status, body: JSON.stringify(fail(outage.msg)) };
         const refusal = refusalOf(err as { status_code?: number });
         if (refusal.status === 500) onServerError(err);
         return { status_code: refusal.status, body: JSON.stringify(fail(refusal.message)) };

@@ -4,6 +4,7 @@ import { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
   S3Client,
@@ -155,6 +156,11 @@ export class S3Store implements FileStore {
       ResponseContentDisposition: options.disposition,
     });
     return getSignedUrl(this.client, command, { expiresIn: options.seconds });
+  }
+
+  // Given up at the signal: a bucket that takes the connection and never answers would hold it for good.
+  async probe(signal: AbortSignal): Promise<void> {
+    await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }), { abortSignal: signal });
   }
 
   async close(): Promise<void> {

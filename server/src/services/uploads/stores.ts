@@ -1,8 +1,33 @@
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { S3Settings, Settings } from '../../config.js';
+import { HttpError } from '../../http/envelope.js';
+import { UNREACHABLE_CODES } from '../../http/outages.js';
 import { DiskStore } from './disk-store.js';
 import type { ByteRange, FileStore, SignedOptions, StoredInfo } from './file-store.js';
+
+export const STORE_DOWN = '文件存储暂时连不上，请稍后再试';
+
+/**
+ * A bucket that did not answer (refused, reset or timed out before any answer) or answered with a fault
+ * of its own (5xx): the request can be tried again later, and it is no fault of ours.
+ */
+function bucketDown(err: unknown): boolean {
+  const e = err as { $metadata?: { httpStatusCode?: number }; $fault?: string; code?: string; name?: string };
+  const status = e.$metadata?.httpStatusCode;
+  if (status !== undefined) return status >= 500;
+  return e.$fault === 'server' || e.name === 'TimeoutError' || UNREACHABLE_CODES.has(e.code ?? '');
+}
+
+/** Runs a call of the bucket, its outage turned into a 503 refusal the app shows. */
+async function reaching<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (err) {
+    if (bucketDown(err)) throw new HttpError(503, STORE_DOWN, { cause: err });
+    throw err;
+  }
+}
 
 /**
  * The bucket store, with the AWS SDK loaded at its first use: a server on disk never loads it, and one on
@@ -19,22 +44,22 @@ class BucketStore implements FileStore {
   }
 
   async put(key: string, body: Readable): Promise<void> {
-    return (await this.store()).put(key, body);
+    return reaching(this.store().then((s) => s.put(key, body)));
   }
   async putFile(key: string, local: string): Promise<void> {
-    return (await this.store()).putFile(key, local);
+    return reaching(this.store().then((s) => s.putFile(key, local)));
   }
   async moveFile(key: string, local: string): Promise<void> {
-    return (await this.store()).moveFile(key, local);
+    return reaching(this.store().then((s) => s.moveFile(key, local)));
   }
   async open(key: string, range?: ByteRange): Promise<Readable | null> {
-    return (await this.store()).open(key, range);
+    return reaching(this.store().then((s) => s.open(key, range)));
   }
   async stat(key: string): Promise<StoredInfo | null> {
-    return (await this.store()).stat(key);
+    return reaching(this.store().then((s) => s.stat(key)));
   }
   async remove(keys: readonly string[]): Promise<void> {
-    return (await this.store()).remove(keys);
+    return reaching(this.store().then((s) => s.remove(keys)));
   }
   async *listOlderThan(cutoffMs: number): AsyncIterable<string> {
     yield* (await this.store()).listOlderThan(cutoffMs);
@@ -43,6 +68,9 @@ class BucketStore implements FileStore {
     const store = await this.store();
     if (!store.signedUrl) throw new Error('the bucket store signs no addresses');
     return store.signedUrl(key, options);
+  }
+  async probe(signal: AbortSignal): Promise<void> {
+    return (await this.store()).probe(signal);
   }
   async close(): Promise<void> {
     if (this.loaded) await (await this.loaded).close();
