@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React from 'react';
-import { Platform, type ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { badgeText, type CountKey } from '../common/news/newsHub';
@@ -32,6 +32,9 @@ const BAR_HEIGHT = 56;
 const LABEL_LINE = 14;
 const RAIL_WIDTH = 80;
 const HIDDEN: ViewStyle = { opacity: 0 };
+// The badge is one line sized to its text, but on the web a one-line text may be no wider than its parent:
+// the rail's icon box (24 px) is narrower than "99+" and cut it to "9…". The cap here fits "99+" at this size.
+const BADGE: TextStyle = { color: '#FFFFFF', fontSize: 10, maxWidth: 40 };
 
 /**
  * A workspace of tabs behind a bottom bar. All pages are created when the shell opens and stay
@@ -82,7 +85,7 @@ export function TabShell({ tabs }: { tabs: TabDef[] }): React.JSX.Element {
             title: t.label,
             tabBarLabel: t.label,
             tabBarBadge: t.count ? badgeText(news.count(t.count)) : undefined,
-            tabBarBadgeStyle: { backgroundColor: kRed, color: '#FFFFFF', fontSize: 10 },
+            tabBarBadgeStyle: [BADGE, { backgroundColor: kRed }],
             tabBarIcon: ({ focused, color, size }) => (
               <MaterialCommunityIcons name={focused ? t.iconOn : t.icon} color={color} size={size} />
             ),
