@@ -104,6 +104,12 @@ export async function correctedOrder(
         .execute()
     : [];
   const byPath = new Map(own.map((f) => [f.path, f]));
+  // Outside a transaction (the check before any file is stored) the order is not held: files gone since
+  // its row was read went with the order, which is then what to say.
+  if (r.reuse.some((f) => !byPath.has(f.path))) {
+    const still = await db.selectFrom('orders').select('id').where('id', '=', order.id).executeTakeFirst();
+    if (!still) throw notFound('原来那单不存在');
+  }
   const files = r.reuse.map(({ path, tag }): StoredFile => {
     const found = byPath.get(path);
     if (!found) throw badInput('要沿用的文件不是原来那单的');
